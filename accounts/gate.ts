@@ -1,0 +1,81 @@
+import { act } from '../core/actions';
+import { closeOv, el, toast, type ToastType } from '../core/helpers';
+import { IS_NATIVE } from '../core/settings';
+import { S } from '../core/state';
+
+export const PANES = ['lgp-login', 'lgp-register', 'lgp-otp', 'lgp-forgot-email', 'lgp-forgot-newpass'] as const;
+export type PaneId = (typeof PANES)[number];
+
+let focusTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function _showLoginGate(): void {
+  const gate = el('login-gate');
+  if (gate) gate.hidden = false;
+  const panel = el('user-panel');
+  if (panel) {
+    panel.hidden = true;
+    panel.classList.remove('active');
+  }
+}
+
+export function lgGo(id: PaneId | string): void {
+  for (const pane of PANES) {
+    const node = el(pane);
+    if (node) node.hidden = pane !== id;
+  }
+  const wrap = el('lg-sheet-wrap');
+  if (wrap) wrap.hidden = false;
+  clearTimeout(focusTimer);
+  focusTimer = setTimeout(() => {
+    el(id)?.querySelector<HTMLInputElement>('input')?.focus();
+  }, 120);
+}
+
+export function lgShowForm(type: string): void {
+  lgGo(`lgp-${type}`);
+}
+
+export function lgHideForm(): void {
+  const wrap = el('lg-sheet-wrap');
+  if (wrap) wrap.hidden = true;
+}
+
+/** The one way any feature asks the visitor to sign in. */
+export function openAuthModal(): void {
+  closeOv('ov-media');
+  _showLoginGate();
+  lgGo('lgp-login');
+}
+
+export function lgAfterLogin(): void {
+  lgHideForm();
+  const gate = el('login-gate');
+  if (gate) gate.hidden = true;
+  const panel = el('user-panel');
+  if (panel) {
+    panel.hidden = false;
+    panel.classList.add('active');
+  }
+  Promise.resolve()
+    .then(() => act('loadHomeMedia'))
+    .catch(() => {});
+  if (!IS_NATIVE) setTimeout(() => act('showApkPopup'), 1800);
+  setTimeout(() => act('showCreatorCta'), 1500);
+}
+
+/**
+ * Where every successful user sign-in ends, once the session is set:
+ * reveal the app, then the album that was waiting, or the Home tab.
+ */
+export function afterSignIn(welcome: string, type: ToastType = 'success'): void {
+  lgAfterLogin();
+  act('setAuthUI');
+  toast(welcome, type);
+  const albumId = S.pendingAlbumId;
+  if (albumId) {
+    S.pendingAlbumId = null;
+    setTimeout(() => act('openAlbum', albumId), 350);
+  } else {
+    act('userNav', 'home');
+  }
+}

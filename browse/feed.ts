@@ -1,0 +1,260 @@
+import { html, render, nothing } from 'lit-html';
+import {
+  collection,
+  doc,
+  getDocs,
+  increment,
+  limit,
+  query,
+  startAfter,
+  updateDoc,
+  where,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+import { act, actQuiet } from '../core/actions';
+import { db } from '../core/backend';
+import { COL, type Album, type MediaItem } from '../core/collections';
+import { el, fmt, openOv } from '../core/helpers';
+import { HOME_PAGE_FETCH } from '../core/settings';
+import { S } from '../core/state';
+import { categoryOf, modeChipLabel } from '../shell/modes';
+
+export interface AlbumEntry {
+  id: string;
+  title: string;
+  creatorId: string;
+  creatorName: string;
+}
+
+let _mediaAll: MediaItem[] | null = null;
+let _mediaLastDoc: QueryDocumentSnapshot | null = null;
+let _mediaHasMore = true;
+let _mediaLoading = false;
+let _albumsMap: Map<string, AlbumEntry> | null = null;
+let _mediaLockedIds: Set<string> | null = null;
+let _homeObserver: IntersectionObserver | null = null;
+let listMode = '';
+// Bumped at every start-over, so a read that belongs to an older feed is dropped.
+let generation = 0;
+
+/** Whether an item belongs in the feed of a mode. */
+export function isFeedVisible(
+  item: MediaItem,
+  albums: Map<string, unknown>,
+  locked: Set<string>,
+  mode: string,
+): boolean {
+  const albumId = item.albumId;
+  if (!albumId) return false;
+  if (!albums.has(albumId) || locked.has(albumId)) return false;
+  return categoryOf(item) === mode;
+}
+
+export function buildAlbumIndex(albums: Album[]): { map: Map<string, AlbumEntry>; locked: Set<string> } {
+  const map = new Map<string, AlbumEntry>();
+  const locked = new Set<string>();
+  for (const a of albums) {
+    map.set(a.id, { id: a.id, title: a.title ?? '', creatorId: a.creatorId ?? '', creatorName: a.creatorName ?? '' });
+    if (a.isLocked === true) locked.add(a.id);
+  }
+  return { map, locked };
+}
+
+function readApprovedAlbums(): Promise<Album[]> {
+  return getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'))).then((s) =>
+    s.docs.map((d) => ({ id: d.id, ...d.data() }) as Album),
+  );
+}
+
+function readMediaPage(after: QueryDocumentSnapshot | null) {
+  const q = after
+    ? query(collection(db, COL.media), startAfter(after), limit(HOME_PAGE_FETCH))
+    : query(collection(db, COL.media), limit(HOME_PAGE_FETCH));
+  return getDocs(q);
+}
+
+function dropWatcher(): void {
+  _homeObserver?.disconnect();
+  _homeObserver = null;
+}
+
+function removeSentinel(wrap: HTMLElement): void {
+  wrap.querySelector(':scope > .sentinel')?.remove();
+}
+
+function showState(wrap: HTMLElement, icon: string, title: string, line?: string, retry = false): void {
+  render(
+    html`<div class="state" role="status">
+      <span class="state-icon" aria-hidden="true">${icon}</span>
+      <h3>${title}</h3>
+      ${line ? html`<p>${line}</p>` : nothing}
+      ${retry ? html`<button class="btn btn-primary" @click=${() => loadHomeMedia(true)}>Retry</button>` : nothing}
+    </div>`,
+    wrap,
+  );
+}
+
+function startOver(wrap: HTMLElement, forceRefresh: boolean): void {
+  generation++;
+  _mediaAll = null;
+  _mediaLastDoc = null;
+  _mediaHasMore = true;
+  _mediaLoading = false;
+  if (forceRefresh) {
+    _albumsMap = null;
+    _mediaLockedIds = null;
+  }
+  dropWatcher();
+  removeSentinel(wrap);
+  // lit keeps its own marker in a container it rendered; clear both.
+  render(nothing, wrap);
+  wrap.replaceChildren();
+  wrap.insertAdjacentHTML('beforeend', '<div class="loading-text">Loading…</div>');
+  listMode = S.mode;
+}
+
+export async function loadHomeMedia(forceRefresh = false): Promise<void> {
+  const wrap = el('home-grid');
+  if (!wrap) return;
+  if (forceRefresh === true || _mediaAll === null || listMode !== S.mode) startOver(wrap, forceRefresh === true);
+  if (_mediaLoading || !_mediaHasMore) return;
+  _mediaLoading = true;
+  const gen = generation;
+  try {
+    let page;
+    if (_albumsMap === null) {
+      // Both reads at once: the page does not depend on the albums.
+      const [albums, mediaPage] = await Promise.all([readApprovedAlbums(), readMediaPage(_mediaLastDoc)]);
+      if (gen !== generation) return;
+      const idx = buildAlbumIndex(albums);
+      _albumsMap = idx.map;
+      _mediaLockedIds = idx.locked;
+      page = mediaPage;
+    } else {
+      page = await readMediaPage(_mediaLastDoc);
+      if (gen !== generation) return;
+    }
+    const albums = _albumsMap;
+    const locked = _mediaLockedIds ?? new Set<string>();
+    if (page.empty) {
+      _mediaHasMore = false;
+    } else {
+      _mediaLastDoc = page.docs[page.docs.length - 1];
+      if (page.docs.length < HOME_PAGE_FETCH) _mediaHasMore = false;
+      const items = page.docs
+        .map((d) => ({ id: d.id, ...d.data() }) as MediaItem)
+        .filter((it) => isFeedVisible(it, albums, locked, S.mode));
+      _mediaAll = [...(_mediaAll ?? []), ...items];
+      wrap.querySelector(':scope > .loading-text')?.remove();
+      if (items.length) _appendHomeCards(wrap, items);
+    }
+    if (_mediaAll === null) _mediaAll = [];
+    if (_mediaAll.length === 0 && !_mediaHasMore) {
+      dropWatcher();
+      wrap.replaceChildren();
+      showState(wrap, '📷', `No media in ${modeChipLabel(S.mode)}`, 'Check back soon!');
+      return;
+    }
+    removeSentinel(wrap);
+    if (_mediaHasMore) {
+      const sentinel = document.createElement('div');
+      sentinel.className = 'sentinel';
+      sentinel.setAttribute('aria-hidden', 'true');
+      wrap.appendChild(sentinel);
+      _homeObserver ??= new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting) && !_mediaLoading) void loadHomeMedia();
+        },
+        { rootMargin: '400px 0px' },
+      );
+      _homeObserver.observe(sentinel);
+    } else {
+      dropWatcher();
+    }
+  } catch (e) {
+    if (gen !== generation) return;
+    console.error('loadHomeMedia:', e);
+    removeSentinel(wrap);
+    if (!_mediaAll || _mediaAll.length === 0) {
+      wrap.replaceChildren();
+      showState(wrap, '⚠️', 'Could not load', undefined, true);
+    }
+  } finally {
+    if (gen === generation) _mediaLoading = false;
+  }
+}
+
+function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
+  const open = () => openHomeMedia(item.id);
+  const picture =
+    item.type === 'video'
+      ? html`<video class="feed-video" src=${item.url ?? ''} muted autoplay playsinline loop preload="auto" aria-label=${item.title || 'Video'}></video>
+          <span class="badge badge-video">▶ Video</span>`
+      : html`<img src=${item.url ?? ''} alt=${item.title || 'Untitled'} loading="lazy" draggable="false" />`;
+  return html`<button class="feed-pic" @click=${open} aria-label=${`Open ${item.title || 'Untitled'}`}>
+      ${picture} ${item.likes ? html`<span class="badge badge-likes">❤ ${fmt(item.likes)}</span>` : nothing}
+    </button>
+    <div class="feed-links">
+      <button class="feed-link album" @click=${() => act('openAlbum', item.albumId)}>📚 ${alb.title || 'Album'}</button>
+      <button class="feed-link creator" @click=${() => act('openCreatorProfile', alb.creatorId ?? '')}>🎨 ${alb.creatorName ?? ''}</button>
+    </div>`;
+}
+
+const handledVideos = new WeakSet<HTMLVideoElement>();
+let videoObserver: IntersectionObserver | null = null;
+
+function handleVideos(wrap: HTMLElement): void {
+  videoObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const v = e.target as HTMLVideoElement;
+        if (e.intersectionRatio >= 0.4) v.play().catch(() => {});
+        else v.pause();
+      }
+    },
+    { threshold: [0, 0.4] },
+  );
+  wrap.querySelectorAll<HTMLVideoElement>('video').forEach((v) => {
+    if (handledVideos.has(v)) return;
+    handledVideos.add(v);
+    // Cards loop the first five seconds.
+    v.addEventListener('timeupdate', () => {
+      if (v.currentTime >= 5) v.currentTime = 0;
+    });
+    videoObserver!.observe(v);
+  });
+}
+
+export function _appendHomeCards(wrap: HTMLElement, items: MediaItem[]): void {
+  const sentinel = wrap.querySelector(':scope > .sentinel');
+  for (const item of items) {
+    const card = document.createElement('article');
+    card.className = 'feed-card';
+    render(cardTemplate(item, _albumsMap?.get(item.albumId ?? '') ?? {}), card);
+    wrap.insertBefore(card, sentinel);
+  }
+  handleVideos(wrap);
+}
+
+export function openHomeMedia(mediaId: string): void {
+  const item = _mediaAll?.find((m) => m.id === mediaId);
+  if (!item) return;
+  S.mediaList = [item];
+  S.mediaIndex = 0;
+  const alb = _albumsMap?.get(item.albumId ?? '');
+  S.mediaContext = {
+    albumId: item.albumId ?? '',
+    albumTitle: alb?.title || 'Album',
+    creatorId: alb?.creatorId ?? '',
+    creatorName: alb?.creatorName ?? '',
+  };
+  updateDoc(doc(db, COL.media, item.id), { clicks: increment(1) }).catch(() => {});
+  act('renderMediaViewer');
+  openOv('ov-media');
+  void actQuiet('loadComments', item.id);
+}
+
+/** The approved albums as the feed last read them (for other screens' links). */
+export function feedAlbum(id: string): AlbumEntry | undefined {
+  return _albumsMap?.get(id);
+}

@@ -1,0 +1,102 @@
+import { getStorageHandle } from './backend';
+
+/** Upload folders of the file store. */
+export type UploadFolder = 'avatars' | 'covers' | 'media' | 'ads';
+
+/** Every character but ASCII letters, digits, _ . - becomes one _ per UTF-16 unit. */
+export function safeFileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_.-]/g, '_');
+}
+
+export function uploadPath(folder: string, fileName: string, now: number = Date.now()): string {
+  return `${folder}/${now}_${safeFileName(fileName)}`;
+}
+
+export function percentOf(transferred: number, total: number): number {
+  if (!total) return 100; // an empty file is complete as soon as it starts
+  return Math.round((transferred / total) * 100);
+}
+
+/** Uploads a chosen file and resolves to its download address. */
+export async function uploadFile(file: File, folder: UploadFolder | string, onProgress?: (pct: number) => void): Promise<string> {
+  const path = uploadPath(folder, file.name);
+  console.log(`[uploadFile] ${file.name} ${(file.size / 1024).toFixed(1)} KB → ${path}`);
+  const storage = await getStorageHandle();
+  const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
+  const target = ref(storage, path);
+  const task = uploadBytesResumable(target, file, { contentType: file.type || undefined });
+  await new Promise<void>((resolve, reject) => {
+    task.on(
+      'state_changed',
+      (snap) => onProgress?.(percentOf(snap.bytesTransferred, snap.totalBytes)),
+      (err) => {
+        console.error('[uploadFile] failed', err.code, err.message);
+        reject(err);
+      },
+      () => resolve(),
+    );
+  });
+  try {
+    const url = await getDownloadURL(target);
+    console.log(`[uploadFile] done ${url.slice(0, 80)}…`);
+    return url;
+  } catch (err) {
+    console.error('[uploadFile] no download address', err);
+    throw err;
+  }
+}
+
+export interface UploadOverlay {
+  update(percent: number): void;
+  label(text: string): void;
+  done(): void;
+  remove(): void;
+}
+
+/** The progress overlay of a picture box, created on first use. */
+export function _overlay(box: HTMLElement): UploadOverlay {
+  let ov = box.querySelector<HTMLElement>(':scope > .up-overlay');
+  if (!ov) {
+    ov = document.createElement('div');
+    ov.className = 'up-overlay';
+    ov.setAttribute('role', 'progressbar');
+    ov.setAttribute('aria-valuemin', '0');
+    ov.setAttribute('aria-valuemax', '100');
+    ov.innerHTML = '<div class="up-label">Uploading…</div><div class="up-track"><div class="up-bar"></div></div><div class="up-pct">0%</div>';
+    if (getComputedStyle(box).position === 'static') box.style.position = 'relative';
+    box.appendChild(ov);
+  }
+  const node = ov;
+  const q = (sel: string) => node.querySelector<HTMLElement>(sel)!;
+  const set = (pct: number) => {
+    q('.up-bar').style.width = `${pct}%`;
+    q('.up-pct').textContent = `${pct}%`;
+    node.setAttribute('aria-valuenow', String(pct));
+  };
+  return {
+    update: set,
+    label: (text) => {
+      q('.up-label').textContent = text;
+    },
+    done: () => {
+      q('.up-label').textContent = '✓ Done';
+      set(100);
+    },
+    remove: () => node.remove(),
+  };
+}
+
+/** Message text for a failed upload or save. */
+export function _storeErr(error: unknown): string {
+  const e = (error ?? {}) as { code?: string; message?: string };
+  switch (e.code) {
+    case 'storage/unauthorized':
+      return 'Storage access denied — set Firebase Storage rules to allow writes';
+    case 'storage/canceled':
+      return 'Upload cancelled';
+    case 'storage/quota-exceeded':
+      return 'Storage quota exceeded';
+    default:
+      return 'Upload failed: ' + (e.message || e.code || 'unknown error');
+  }
+}

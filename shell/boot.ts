@@ -1,0 +1,131 @@
+import { onAuthStateChanged } from 'firebase/auth';
+import { act } from '../core/actions';
+import { auth } from '../core/backend';
+import { el } from '../core/helpers';
+import { IS_NATIVE } from '../core/settings';
+import { S, setSessionCreator, setSessionUser } from '../core/state';
+import { _initBackNavigation } from './nav';
+import { _applyMode } from './modes';
+
+/** Whether a stored session was restored at start; fixed once by _boot. */
+let authenticated = false;
+
+export function setAuthUI(): void {
+  const btn = el<HTMLButtonElement>('auth-btn');
+  if (!btn) return;
+  const who = S.user?.username ?? (S.user ? '' : S.creator?.username);
+  if (S.user || S.creator) {
+    btn.textContent = String(who || 'Profile');
+    btn.dataset.action = 'userNav';
+    btn.dataset.arg = 'profile';
+    btn.setAttribute('aria-label', `Profile of ${btn.textContent}`);
+  } else {
+    btn.textContent = 'Login';
+    btn.dataset.action = 'openAuthModal';
+    delete btn.dataset.arg;
+    btn.removeAttribute('aria-label');
+  }
+}
+
+// A grey picture icon, drawn inline so it cannot fail to load itself.
+const PLACEHOLDER =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#666" stroke-width="1.5"><rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="10" r="2"/><path d="M21 17l-5-5-9 8"/></svg>',
+  );
+
+function handleBrokenPicture(img: HTMLImageElement): void {
+  if (img.dataset.broken) return;
+  img.dataset.broken = '1';
+  // A failed logo shows the brand name in its place.
+  const brand = img.closest('.brand-pic');
+  if (brand) {
+    brand.classList.add('no-logo');
+    return;
+  }
+  console.warn('[img] failed to load', (img.currentSrc || img.src).slice(0, 80));
+  img.classList.add('img-broken');
+  img.src = PLACEHOLDER;
+}
+
+function installBrokenPicturePlaceholder(): void {
+  window.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) handleBrokenPicture(e.target);
+    },
+    true,
+  );
+  // Pictures that failed before the watcher existed (the logo, say).
+  document.querySelectorAll('img').forEach((img) => {
+    if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) handleBrokenPicture(img);
+  });
+}
+
+function blockContextMenu(): void {
+  document.addEventListener('contextmenu', (e) => {
+    if (e.target instanceof HTMLImageElement || e.target instanceof HTMLVideoElement) e.preventDefault();
+  });
+}
+
+function watchAuthState(): void {
+  onAuthStateChanged(
+    auth,
+    (account) => {
+      if (account) return;
+      let cleared = false;
+      if (S.user) {
+        setSessionUser(null);
+        cleared = true;
+      }
+      if (S.creator) {
+        setSessionCreator(null);
+        cleared = true;
+      }
+      if (cleared && authenticated) {
+        setAuthUI();
+        act('_showLoginGate');
+      }
+    },
+    (err) => console.warn('[auth] observer error', (err as { code?: string }).code ?? err),
+  );
+}
+
+function scheduleLoadingExit(): void {
+  setTimeout(() => {
+    const ls = el('loading-screen');
+    if (!ls) return;
+    ls.classList.add('fade');
+    setTimeout(() => ls.remove(), 400);
+  }, 700);
+}
+
+/** Runs once after the page actions are published. */
+export async function _boot(): Promise<void> {
+  scheduleLoadingExit();
+  _applyMode(S.mode);
+  _initBackNavigation();
+  act('_initMediaSwipe');
+  authenticated = !!(S.user || S.creator);
+  if (!authenticated) {
+    act('_showLoginGate');
+  } else {
+    setAuthUI();
+    try {
+      await act('loadHomeMedia');
+    } catch (e) {
+      console.error('loadHomeMedia:', e);
+    }
+    if (S.creator) {
+      Promise.resolve()
+        .then(() => act('initCreatorPanel'))
+        .catch((e) => console.error('initCreatorPanel:', e));
+    }
+    if (!IS_NATIVE) setTimeout(() => act('showApkPopup'), 2000);
+    if (S.user && (!S.creator || S.creator.status !== 'approved')) setTimeout(() => act('showCreatorCta'), 2000);
+  }
+  installBrokenPicturePlaceholder();
+  watchAuthState();
+  blockContextMenu();
+}
+

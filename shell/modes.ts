@@ -1,0 +1,101 @@
+import { act } from '../core/actions';
+import { el } from '../core/helpers';
+import { storeMode } from '../core/state';
+import { currentUserTab } from './nav';
+
+export const MODES = {
+  home: { label: '🏠', menu: '🏠 Home', chip: '🏠 Home', theme: '' },
+  gay: { label: '🌈', menu: '🌈 Gay', chip: '🌈 Gay', theme: 'theme-gay' },
+  adult: { label: '🔞', menu: '🔞 18+', chip: '🔞 18+', theme: 'theme-adult' },
+} as const;
+
+export type Mode = keyof typeof MODES;
+
+export function isMode(key: unknown): key is Mode {
+  return typeof key === 'string' && Object.hasOwn(MODES, key);
+}
+
+/** The category a stored album or item belongs to (missing means home). */
+export function categoryOf(record: { category?: unknown }): string {
+  return typeof record.category === 'string' && record.category ? record.category : 'home';
+}
+
+/** Label of a mode for texts like "No media in 🏠 Home"; unknown keys show as themselves. */
+export function modeChipLabel(mode: string): string {
+  return isMode(mode) ? MODES[mode].chip : mode;
+}
+
+export function _applyMode(mode: string): void {
+  document.body.classList.remove('theme-gay', 'theme-adult');
+  if (isMode(mode) && MODES[mode].theme) document.body.classList.add(MODES[mode].theme);
+  const label = el('mode-label');
+  if (label) label.textContent = isMode(mode) ? MODES[mode].label : '🏠';
+}
+
+let outsideWatcher: ((e: Event) => void) | null = null;
+let watchTimer: ReturnType<typeof setTimeout> | undefined;
+
+function menuOpen(): boolean {
+  const m = el('mode-menu');
+  return !!m && !m.hidden;
+}
+
+export function closeModeDropdown(): void {
+  const m = el('mode-menu');
+  if (m) m.hidden = true;
+  el('mode-btn')?.setAttribute('aria-expanded', 'false');
+  clearTimeout(watchTimer);
+  if (outsideWatcher) document.removeEventListener('click', outsideWatcher, true);
+  outsideWatcher = null;
+}
+
+export function openModeDropdown(): void {
+  if (menuOpen()) {
+    closeModeDropdown();
+    return;
+  }
+  const m = el('mode-menu');
+  if (!m) return;
+  m.hidden = false;
+  el('mode-btn')?.setAttribute('aria-expanded', 'true');
+  watchTimer = setTimeout(() => {
+    outsideWatcher = (e: Event) => {
+      const sel = el('mode-selector');
+      if (sel && e.target instanceof Node && sel.contains(e.target)) return;
+      closeModeDropdown();
+    };
+    document.addEventListener('click', outsideWatcher, true);
+  }, 10);
+}
+
+export function switchMode(mode: string): void {
+  storeMode(mode);
+  _applyMode(mode);
+  closeModeDropdown();
+  const tab = currentUserTab();
+  if (tab === 'home') act('loadHomeMedia', true);
+  else if (tab === 'albums') act('loadAlbums');
+}
+
+export function pickCatChip(chip: HTMLElement, rowId: string, fieldId?: string): void {
+  const row = el(rowId);
+  if (!row) return;
+  row.querySelectorAll<HTMLElement>('.cat-chip').forEach((c) => {
+    const on = c === chip;
+    c.classList.toggle('active', on);
+    c.setAttribute('aria-pressed', String(on));
+  });
+  const field = fieldId ? el<HTMLInputElement>(fieldId) : null;
+  if (field && chip.dataset.cat) field.value = chip.dataset.cat;
+}
+
+export function _preselectCatChip(rowId: string, fieldId: string, key: string): void {
+  const row = el(rowId);
+  row?.querySelectorAll<HTMLElement>('.cat-chip').forEach((c) => {
+    const on = c.dataset.cat === key;
+    c.classList.toggle('active', on);
+    c.setAttribute('aria-pressed', String(on));
+  });
+  const field = el<HTMLInputElement>(fieldId);
+  if (field) field.value = key;
+}

@@ -1,0 +1,75 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, 'public');
+const outDir = resolve(import.meta.dirname, 'dist');
+const pages = ['index', 'admin', 'create-admin'];
+// Files fetched at run time by relative path, so they keep their names.
+const verbatim = ['Regulations', 'console.html', 'Velmora.apk'];
+
+/**
+ * .env.example holds the local defaults; a .env file or the environment overrides them.
+ * Vite gives process.env precedence, so only keys set nowhere else are filled in.
+ */
+function applyExampleDefaults() {
+  const local = loadEnv('production', import.meta.dirname, 'VITE_');
+  const example = resolve(import.meta.dirname, '.env.example');
+  if (!existsSync(example)) return;
+  for (const line of readFileSync(example, 'utf8').split('\n')) {
+    const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+    if (m && process.env[m[1]] === undefined && local[m[1]] === undefined) process.env[m[1]] = m[2];
+  }
+}
+
+/** Prints each page's initial JavaScript (entry plus static imports), gzipped. */
+function pageSizes(): Plugin {
+  return {
+    name: 'velmora-page-sizes',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const rows: string[] = [];
+      for (const c of chunks) {
+        if (!c.isEntry || !c.facadeModuleId) continue;
+        const seen = new Set<string>();
+        const walk = (f: string) => {
+          if (seen.has(f)) return;
+          seen.add(f);
+          byName.get(f)?.imports.forEach(walk);
+        };
+        walk(c.fileName);
+        const gz = [...seen].reduce((n, f) => n + gzipSync(byName.get(f)!.code).length, 0);
+        const page = c.facadeModuleId.split('/').pop();
+        rows.push(`  ${page?.padEnd(22)} ${(gz / 1024).toFixed(1)} KB gzipped initial JS (${seen.size} files)`);
+      }
+      console.log('\nInitial JavaScript per page:\n' + rows.join('\n') + '\n');
+    },
+    closeBundle() {
+      for (const f of verbatim) {
+        const from = resolve(root, f);
+        if (existsSync(from)) cpSync(from, resolve(outDir, f), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig(() => {
+  applyExampleDefaults();
+  return {
+    root,
+    envDir: import.meta.dirname,
+    publicDir: false as const,
+    server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])) },
+    },
+    plugins: [pageSizes()],
+  };
+});
