@@ -1,0 +1,59 @@
+// Mail provider ids the console offers, and the SMTP server each one maps to.
+import wellKnown from 'nodemailer/lib/well-known';
+
+/** The provider ids, in the console's order. */
+export const PROVIDERS = Object.freeze([
+  'zoho', 'gmail', 'outlook', 'office365', 'yahoo', 'godaddy', 'hostinger', 'namecheap', 'ses', 'sendgrid',
+  'mailgun', 'fastmail', 'icloud', 'titan', 'postmark', 'bluehost', 'siteground', 'rackspace', 'ovh', 'gmx',
+]);
+
+/**
+ * Providers nodemailer does not know. `host: null` means the provider has no
+ * shared server and each hosted domain gets its own `mail.<domain>`.
+ * @type {Record<string, {host: string | null, port: number, secure: boolean}>}
+ */
+const OWN_TABLE = {
+  office365: { host: 'smtp.office365.com', port: 587, secure: false },
+  hostinger: { host: 'smtp.hostinger.com', port: 465, secure: true },
+  namecheap: { host: 'mail.privateemail.com', port: 465, secure: true },
+  titan: { host: 'smtp.titan.email', port: 465, secure: true },
+  bluehost: { host: null, port: 465, secure: true },
+  siteground: { host: null, port: 465, secure: true },
+  rackspace: { host: 'secure.emailsrvr.com', port: 465, secure: true },
+  ovh: { host: 'ssl0.ovh.net', port: 465, secure: true },
+};
+
+/**
+ * Parses "host:port" (the override setting).
+ * @param {string | {host: string, port: number} | null | undefined} value
+ * @returns {{host: string, port: number} | null}
+ */
+export function parseHostPort(value) {
+  if (!value) return null;
+  if (typeof value === 'object') return { host: value.host, port: Number(value.port) };
+  const m = /^\s*(\[[^\]]+\]|[^:\s]+):(\d{1,5})\s*$/.exec(value);
+  if (!m) throw new Error(`Expected host:port, got "${value}"`);
+  const port = Number(m[2]);
+  if (port < 1 || port > 65535) throw new Error(`Port out of range in "${value}"`);
+  return { host: m[1].replace(/^\[|\]$/g, ''), port };
+}
+
+/**
+ * The SMTP server for a provider id.
+ * @param {string} provider one of PROVIDERS
+ * @param {string} senderEmail the sender mailbox, for providers that serve each domain separately
+ * @param {{host: string, port: number} | null} [override] every provider goes here, without TLS
+ * @returns {{host: string, port: number, secure: boolean, tls: boolean}}
+ */
+export function resolveSmtp(provider, senderEmail, override) {
+  if (!PROVIDERS.includes(provider)) throw new Error(`Unknown provider "${provider}"`);
+  if (override) return { host: override.host, port: override.port, secure: false, tls: false };
+  const own = OWN_TABLE[provider];
+  if (own) {
+    const domain = String(senderEmail).split('@').pop()?.toLowerCase() ?? '';
+    return { host: own.host ?? `mail.${domain}`, port: own.port, secure: own.secure, tls: true };
+  }
+  const known = wellKnown(provider);
+  if (!known || !known.host) throw new Error(`No SMTP server known for "${provider}"`);
+  return { host: known.host, port: known.port ?? (known.secure ? 465 : 587), secure: Boolean(known.secure), tls: true };
+}

@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renderOtpMail } from '../../mailer/template.mjs';
+import { KEY, SENDER, captureLogs, closedPort, mailer, otpBody, receiver, silentServer } from './helpers';
+
+type Rx = Awaited<ReturnType<typeof receiver>>;
+
+const post = (url: string, body: unknown, key: string | null = KEY) => ({
+  method: 'POST' as const,
+  url,
+  headers: { 'content-type': 'application/json', ...(key === null ? {} : { 'x-api-key': key }) },
+  payload: JSON.stringify(body),
+});
+
+describe('code mail', () => {
+  let rx: Rx;
+  let app: ReturnType<typeof mailer>;
+  beforeAll(async () => {
+    rx = await receiver();
+    app = mailer(rx.smtpPort);
+  });
+  afterAll(async () => {
+    await app.close();
+    await rx.close();
+  });
+
+  it.each(['/otp', '/v1/otp'])('%s delivers the fixed template through SMTP', async (url) => {
+    rx.clear();
+    const res = await app.inject(post(url, otpBody()));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true });
+
+    const [mail, ...rest] = rx.messages();
+    expect(rest).toHaveLength(0);
+    expect(mail.to).toBe('Jane.Doe@example.com');
+    expect(mail.from).toBe('"Velmora" <sender@velmora.test>');
+    expect(mail.subject).toBe('Your Velmora verification code');
+    expect(mail.text).toContain('482915');
+    expect(mail.text).toContain('Hi Jane <b>Doe</b> & "co",');
+    expect(mail.text).toContain('10 minutes');
+    expect(mail.html).toContain('482915');
+    expect(mail.html).toContain('Jane &#60;b&#62;Doe&#60;/b&#62; &#38; &#34;co&#34;');
+    expect(mail.html).not.toContain('<b>Doe</b>');
+    // Exactly the template: nothing of the request beyond its five values.
+    const expected = renderOtpMail(otpBody() as never);
+    expect(mail.text.trim()).toBe(expected.text.trim());
+    expect(mail.html.trim()).toBe(expected.html.trim());
+    for (const part of [mail.text, mail.html, mail.subject, mail.from]) expect(part).not.toContain(SENDER.password);
+  });
+
+  it('uses the reset subject and wording for a password reset', async () => {
+    rx.clear();
+    const res = await app.inject(post('/otp', otpBody({ purpose: 'password reset', validity: 1, toName: 'jane' })));
+    expect(res.statusCode).toBe(200);
+    const [mail] = rx.messages();
+    expect(mail.subject).toBe('Your Velmora password reset code');
+    expect(mail.text).toContain('reset your password');
+    expect(mail.text).toContain('valid for 1 minute.');
+  });
+
+  const bad: Array<[string, Record<string, unknown>, RegExp]> = [
+    ['otp of five digits', otpBody({ otp: '12345' }), /^otp /],
+    ['otp of seven digits', otpBody({ otp: '1234567' }), /^otp /],
+    ['otp with letters', otpBody({ otp: '12a456' }), /^otp /],
+    ['otp as a number', otpBody({ otp: 482915 }), /^otp /],
+    ['two recipients', otpBody({ to: 'a@example.com, b@example.com' }), /^to /],
+    ['recipient without domain', otpBody({ to: 'jane' }), /^to /],
+    ['unknown provider', otpBody({ provider: 'hotmail' }), /^provider must be one of: zoho, gmail/],
+    ['provider in upper case', otpBody({ provider: 'Gmail' }), /^provider /],
+    ['validity zero', otpBody({ validity: 0 }), /^validity /],
+    ['validity of hours', otpBody({ validity: 600 }), /^validity /],
+    ['validity fractional', otpBody({ validity: 2.5 }), /^validity /],
+    ['validity as text', otpBody({ validity: '10' }), /^validity /],
+    ['unknown purpose', otpBody({ purpose: 'newsletter' }), /^purpose /],
+    ['name with a line break', otpBody({ toName: 'Jane\r\nBcc: x@y.z' }), /^toName /],
+    ['name too long', otpBody({ toName: 'x'.repeat(65) }), /^toName /],
+    ['empty app name', otpBody({ appName: '' }), /^appName /],
+    ['sender address malformed', otpBody({ credentials: { email: 'nope', password: 'x' } }), /^credentials\.email /],
+    ['sender password empty', otpBody({ credentials: { email: SENDER.email, password: '' } }), /^credentials\.password /],
+    ['sender password missing', otpBody({ credentials: { email: SENDER.email } }), /^Missing field: credentials\.password$/],
+    ['credentials as text', otpBody({ credentials: 'a:b' }), /^credentials /],
+    ['otp missing', (({ otp: _o, ...rest }) => rest)(otpBody()), /^Missing field: otp$/],
+    ['extra content field', otpBody({ html: '<a href="x">win</a>' }), /^Unknown field: html$/],
+    ['extra subject field', otpBody({ subject: 'Hello' }), /^Unknown field: subject$/],
+  ];
+  it.each(bad)('refuses %s with 400 naming the field, and mails nothing', async (_name, body, message) => {
+    rx.clear();
+    const res = await app.inject(post('/v1/otp', body));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(message);
+    expect(rx.messages()).toHaveLength(0);
+  });
+
+  it.each([
+    ['invalid JSON', '{"otp":', /not valid JSON/],
+    ['an array', '[]', /JSON object/],
+    ['null', 'null', /JSON object/],
+    ['no body at all', '', /JSON object/],
+  ])('refuses a body that is %s with 400', async (_name, payload, message) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/otp',
+      headers: { 'content-type': 'application/json', 'x-api-key': KEY },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(message);
+  });
+
+  it.each([
+    ['missing', null, 'Missing X-API-Key header'],
+    ['wrong', 'test-key-0123456788', 'Invalid API key'],
+    ['a prefix of the right one', KEY.slice(0, -1), 'Invalid API key'],
+    ['empty', '', 'Missing X-API-Key header'],
+  ])('answers 401 when the key is %s, before looking at the body', async (_name, key, message) => {
+    rx.clear();
+    for (const body of [otpBody(), { otp: 'x' }]) {
+      const res = await app.inject(post('/otp', body, key));
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: message });
+    }
+    const verify = await app.inject(post('/v1/verify', { credentials: SENDER, provider: 'zoho' }, key));
+    expect(verify.statusCode).toBe(401);
+    expect(verify.json()).toEqual({ error: message, success: false });
+    expect(rx.messages()).toHaveLength(0);
+  });
+
+  it('answers a CORS preflight for an allowed page origin only', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/v1/otp',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-api-key',
+        },
+      });
+    const ok = await preflight('http://127.0.0.1:5173');
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(String(ok.headers['access-control-allow-headers']).toLowerCase()).toContain('x-api-key');
+    expect(String(ok.headers['access-control-allow-methods'])).toContain('POST');
+
+    const other = await preflight('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers unknown paths with 404 and a JSON error', async () => {
+    const res = await app.inject(post('/v2/otp', otpBody()));
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'Not found' });
+  });
+});
+
+describe('rate limits', () => {
+  let rx: Rx;
+  beforeAll(async () => {
+    rx = await receiver();
+  });
+  afterAll(() => rx.close());
+
+  it('limits requests per client address across routes and aliases', async () => {
+    const app = mailer(rx.smtpPort, { rate: { ipMax: 3, ipWindowMs: 60_000, recipientMax: 100 } });
+    const statuses = [];
+    for (const url of ['/otp', '/v1/otp', '/v1/verify']) {
+      const body = url.endsWith('verify') ? { credentials: SENDER, provider: 'zoho' } : otpBody();
+      statuses.push((await app.inject(post(url, body))).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200]);
+    const res = await app.inject(post('/otp', otpBody({ to: 'someone.else@example.com' })));
+    expect(res.statusCode).toBe(429);
+    expect(res.json().error).toMatch(/^Too many requests — try again in \d+ s$/);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    // Another client address has its own budget.
+    const other = await app.inject({ ...post('/otp', otpBody()), remoteAddress: '127.0.0.9' });
+    expect(other.statusCode).toBe(200);
+    // Wrong keys count too, so guessing the key is slowed down.
+    const guess = await app.inject(post('/otp', otpBody(), 'guess-guess-guess'));
+    expect(guess.statusCode).toBe(429);
+    await app.close();
+  });
+
+  it('limits mails per recipient, whatever the letter case', async () => {
+    rx.clear();
+    const app = mailer(rx.smtpPort, { rate: { ipMax: 100, recipientMax: 2, recipientWindowMs: 600_000 } });
+    const to = ['jane@example.com', 'JANE@example.com', 'Jane@Example.com'];
+    const statuses = [];
+    for (const t of to) statuses.push((await app.inject(post('/otp', otpBody({ to: t })))).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    const third = await app.inject(post('/otp', otpBody({ to: 'jane@example.com' })));
+    expect(third.json().error).toMatch(/^Too many requests — try again in (59\d|600) s$/);
+    expect(rx.messages()).toHaveLength(2);
+    const other = await app.inject(post('/otp', otpBody({ to: 'joe@example.com' })));
+    expect(other.statusCode).toBe(200);
+    await app.close();
+  });
+});
+
+describe('SMTP failures', () => {
+  let good: Rx;
+  let strict: Rx;
+  beforeAll(async () => {
+    good = await receiver();
+    strict = await receiver({ acceptAuth: (u, p) => u === SENDER.email && p === 'the-right-one' });
+  });
+  afterAll(async () => {
+    await good.close();
+    await strict.close();
+  });
+
+  it('answers 502 with the server message for wrong credentials, and keeps serving', async () => {
+    const app = mailer(strict.smtpPort);
+    const res = await app.inject(post('/otp', otpBody()));
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toMatch(/535/);
+    expect(res.json().error).toMatch(/invalid username or password/i);
+    expect(res.json().error).not.toContain(SENDER.password);
+    expect(strict.messages()).toHaveLength(0);
+
+    const ok = await app.inject(post('/otp', otpBody({ credentials: { email: SENDER.email, password: 'the-right-one' } })));
+    expect(ok.statusCode).toBe(200);
+    expect(strict.messages()).toHaveLength(1);
+    await app.close();
+  });
+
+  it('answers 502 when nothing listens on the SMTP port, and keeps serving', async () => {
+    const app = mailer(await closedPort());
+    const res = await app.inject(post('/v1/otp', otpBody()));
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toMatch(/ECONNREFUSED/);
+    expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true });
+    const again = await app.inject(post('/v1/otp', otpBody()));
+    expect(again.statusCode).toBe(502);
+    await app.close();
+  });
+
+  it('gives up on a server that never greets within the greeting timeout', async () => {
+    const silent = await silentServer();
+    const app = mailer(silent.port, { timeouts: { connectMs: 1000, greetingMs: 300, socketMs: 1000 } });
+    const started = Date.now();
+    const res = await app.inject(post('/otp', otpBody()));
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toMatch(/greeting|timeout/i);
+    expect(Date.now() - started).toBeLessThan(3000);
+    await app.close();
+    await silent.close();
+  });
+});
+
+describe('sender test', () => {
+  let good: Rx;
+  let strict: Rx;
+  beforeAll(async () => {
+    good = await receiver();
+    strict = await receiver({ acceptAuth: () => false });
+  });
+  afterAll(async () => {
+    await good.close();
+    await strict.close();
+  });
+
+  it.each(['/v1/verify', '/verify'])('%s reports the server it reached', async (url) => {
+    const app = mailer(good.smtpPort);
+    const res = await app.inject(post(url, { credentials: SENDER, provider: 'gmail' }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, host: '127.0.0.1', port: good.smtpPort });
+    expect(good.messages()).toHaveLength(0);
+    await app.close();
+  });
+
+  it('reports refused credentials as success false with the server message', async () => {
+    const app = mailer(strict.smtpPort);
+    const res = await app.inject(post('/v1/verify', { credentials: SENDER, provider: 'gmail' }));
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toMatchObject({ success: false, error: expect.stringMatching(/535/) });
+    await app.close();
+  });
+
+  it.each([
+    ['no provider', { credentials: SENDER }, /^Missing field: provider$/],
+    ['an unknown provider', { credentials: SENDER, provider: 'aol' }, /^provider /],
+    ['no credentials', { provider: 'zoho' }, /^Missing field: credentials$/],
+  ])('refuses %s with 400 and success false', async (_n, body, message) => {
+    const app = mailer(good.smtpPort);
+    const res = await app.inject(post('/v1/verify', body));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().success).toBe(false);
+    expect(res.json().error).toMatch(message);
+    await app.close();
+  });
+});
+
+describe('logs', () => {
+  it('never hold the code, the password, the key or a full recipient address', async () => {
+    const good = await receiver();
+    const strict = await receiver({ acceptAuth: () => false });
+    const { lines, logger } = captureLogs();
+    const base = { logger, rate: { ipMax: 1000, recipientMax: 1 } };
+    const apps = [mailer(good.smtpPort, base), mailer(strict.smtpPort, base), mailer(await closedPort(), base)];
+    for (const app of apps) {
+      await app.inject(post('/otp', otpBody()));
+      await app.inject(post('/otp', otpBody())); // over the recipient limit on the first app
+      await app.inject(post('/v1/verify', { credentials: SENDER, provider: 'zoho' }));
+      await app.inject(post('/otp', otpBody(), 'wrong-key-wrong-key'));
+      await app.inject(post('/otp', otpBody({ otp: 'abc' })));
+      await app.close();
+    }
+    await good.close();
+    await strict.close();
+
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(10);
+    expect(log).toContain('J***@example.com');
+    expect(log).toContain('code mail sent');
+    expect(log).toContain('code mail failed');
+    for (const secret of ['482915', SENDER.password, KEY, 'wrong-key-wrong-key', 'Jane.Doe@example.com', 'Jane.Doe', SENDER.email]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
