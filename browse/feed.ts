@@ -17,14 +17,9 @@ import { COL, type Album, type MediaItem } from '../core/collections';
 import { el, fmt, openOv } from '../core/helpers';
 import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
-import { categoryOf, modeChipLabel } from '../shell/modes';
+import { modeChipLabel } from '../shell/mode-keys';
+import { buildAlbumIndex, isFeedVisible, type AlbumEntry } from './feed-filter';
 
-export interface AlbumEntry {
-  id: string;
-  title: string;
-  creatorId: string;
-  creatorName: string;
-}
 
 let _mediaAll: MediaItem[] | null = null;
 let _mediaLastDoc: QueryDocumentSnapshot | null = null;
@@ -36,29 +31,6 @@ let _homeObserver: IntersectionObserver | null = null;
 let listMode = '';
 // Bumped at every start-over, so a read that belongs to an older feed is dropped.
 let generation = 0;
-
-/** Whether an item belongs in the feed of a mode. */
-export function isFeedVisible(
-  item: MediaItem,
-  albums: Map<string, unknown>,
-  locked: Set<string>,
-  mode: string,
-): boolean {
-  const albumId = item.albumId;
-  if (!albumId) return false;
-  if (!albums.has(albumId) || locked.has(albumId)) return false;
-  return categoryOf(item) === mode;
-}
-
-export function buildAlbumIndex(albums: Album[]): { map: Map<string, AlbumEntry>; locked: Set<string> } {
-  const map = new Map<string, AlbumEntry>();
-  const locked = new Set<string>();
-  for (const a of albums) {
-    map.set(a.id, { id: a.id, title: a.title ?? '', creatorId: a.creatorId ?? '', creatorName: a.creatorName ?? '' });
-    if (a.isLocked === true) locked.add(a.id);
-  }
-  return { map, locked };
-}
 
 function readApprovedAlbums(): Promise<Album[]> {
   return getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'))).then((s) =>

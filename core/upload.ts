@@ -1,5 +1,3 @@
-import { getStorageHandle } from './backend';
-
 /** Upload folders of the file store. */
 export type UploadFolder = 'avatars' | 'covers' | 'media' | 'ads';
 
@@ -21,6 +19,8 @@ export function percentOf(transferred: number, total: number): number {
 export async function uploadFile(file: File, folder: UploadFolder | string, onProgress?: (pct: number) => void): Promise<string> {
   const path = uploadPath(folder, file.name);
   console.log(`[uploadFile] ${file.name} ${(file.size / 1024).toFixed(1)} KB → ${path}`);
+  // Imported here so the pure helpers of this module load without the back end.
+  const { getStorageHandle } = await import('./backend');
   const storage = await getStorageHandle();
   const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
   const target = ref(storage, path);

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { buildAlbumIndex, isFeedVisible } from '../../browse/feed-filter';
+import type { Album, MediaItem } from '../../core/collections';
+
+const albums: Album[] = [
+  { id: 'open', title: 'Open', creatorId: 'c1', creatorName: 'Ann', status: 'approved', category: 'gay' },
+  { id: 'locked', title: 'Locked', status: 'approved', isLocked: true },
+  { id: 'nocat', title: 'No category', status: 'approved' },
+];
+const { map, locked } = buildAlbumIndex(albums);
+
+describe('feed rule', () => {
+  it.each<[string, MediaItem, string, boolean]>([
+    ['own category decides, not the album', { id: '1', albumId: 'open', category: 'home' }, 'home', true],
+    ['same item is not in gay', { id: '1', albumId: 'open', category: 'home' }, 'gay', false],
+    ['missing category counts as home', { id: '2', albumId: 'nocat' }, 'home', true],
+    ['missing category is not adult', { id: '2', albumId: 'nocat' }, 'adult', false],
+    ['locked album stays out', { id: '3', albumId: 'locked', category: 'home' }, 'home', false],
+    ['album not approved or gone', { id: '4', albumId: 'elsewhere', category: 'home' }, 'home', false],
+    ['no album id', { id: '5', albumId: '', category: 'home' }, 'home', false],
+    ['unknown mode matches nothing', { id: '6', albumId: 'nocat' }, 'weird', false],
+  ])('%s', (_name, item, mode, shown) => {
+    expect(isFeedVisible(item, map, locked, mode)).toBe(shown);
+  });
+
+  it('keeps what the cards show of each album', () => {
+    expect(map.get('open')).toEqual({ id: 'open', title: 'Open', creatorId: 'c1', creatorName: 'Ann' });
+    expect(map.get('nocat')).toEqual({ id: 'nocat', title: 'No category', creatorId: '', creatorName: '' });
+    expect([...locked]).toEqual(['locked']);
+  });
+});
