@@ -1,0 +1,8 @@
+// Rules tests clear the shared emulator database: take turns with other runs.
+import { acquireLock } from '../../scripts/lock.mjs';
+
+export default async function globalSetup(): Promise<() => void> {
+  if (process.env.VELMORA_LOCK_HELD) return () => {};
+  const release = await acquireLock();
+  return release;
+}
