@@ -95,6 +95,7 @@ describe('code mail', () => {
     ['an array', '[]', /JSON object/],
     ['null', 'null', /JSON object/],
     ['no body at all', '', /JSON object/],
+    ['a prototype-poisoning object', '{"__proto__":{"admin":true}}', /not valid JSON/],
   ])('refuses a body that is %s with 400', async (_name, payload, message) => {
     const res = await app.inject({
       method: 'POST',
