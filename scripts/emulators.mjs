@@ -191,22 +191,27 @@ function findFirestoreJar() {
   return FIRESTORE_JAR_CANDIDATES.find((f) => fs.existsSync(f)) ?? null;
 }
 
+/** A jar holding only a manifest: `java -jar` runs mainClass from targetJar. */
+export function buildLauncherJar(targetJar, mainClass, outFile) {
+  // Class-Path takes URLs: an absolute path, percent-encoded (spaces and the like).
+  const classPath = pathToFileURL(path.resolve(targetJar)).pathname;
+  const jar = zipStored([
+    {
+      name: 'META-INF/MANIFEST.MF',
+      data: manifestText({ 'Main-Class': mainClass, 'Class-Path': classPath, 'Created-By': 'scripts/emulators.mjs' }),
+    },
+  ]);
+  writeIfChanged(outFile, jar);
+  return outFile;
+}
+
 /**
  * The Cloud CLI's jar has no Main-Class and firebase-tools starts emulators with
  * `java -jar FILE`, so a launcher jar names the main class and puts the real jar
  * on its class path. firebase-tools chmods the file it is given: keep it ours.
  */
 export function buildFirestoreLauncher(targetJar, outDir = CACHE_DIR) {
-  const classPath = pathToFileURL(path.resolve(targetJar)).pathname;
-  const jar = zipStored([
-    {
-      name: 'META-INF/MANIFEST.MF',
-      data: manifestText({ 'Main-Class': FIRESTORE_MAIN, 'Class-Path': classPath, 'Created-By': 'velmora scripts/emulators.mjs' }),
-    },
-  ]);
-  const file = path.join(outDir, 'cloud-firestore-launcher.jar');
-  writeIfChanged(file, jar);
-  return file;
+  return buildLauncherJar(targetJar, FIRESTORE_MAIN, path.join(outDir, 'cloud-firestore-launcher.jar'));
 }
 
 /** Compiles the Storage rules runtime stand-in, again only when its source changed. */

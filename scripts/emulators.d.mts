@@ -1,0 +1,16 @@
+export declare const PROJECT_ID: 'demo-velmora';
+export declare const HOST: '127.0.0.1';
+export declare const PORTS: Readonly<{ auth: 9099; firestore: 8080; storage: 9199; hub: 4400; logging: 4500 }>;
+export declare const ONLY: string;
+export declare const ROOT: string;
+export declare const firebaseBin: string;
+export declare const CACHE_DIR: string;
+export declare const STORAGE_RULES_NOTICE: string;
+export declare function manifestText(attributes: Record<string, string>): Buffer;
+export declare function zipStored(entries: { name: string; data: Buffer }[]): Buffer;
+export declare function buildLauncherJar(targetJar: string, mainClass: string, outFile: string): string;
+export declare function buildFirestoreLauncher(targetJar: string, outDir?: string): string;
+export declare function buildStorageStandIn(outDir?: string): string;
+export declare function prepareEmulators(opts?: { log?: (line: string) => void }): Promise<Record<string, string>>;
+export declare function waitForEmulators(timeoutMs?: number): Promise<void>;
+export declare function runFirebase(args: string[], opts?: { extraEnv?: Record<string, string> }): Promise<number>;

@@ -1,0 +1,372 @@
+#!/usr/bin/env node
+// `npm test`: everything, from a fresh clone, inside one emulator start.
+//
+//   1. dependencies (npm ci when node_modules is missing or stale)
+//   2. Chromium (CHROMIUM_PATH, else `chromium` on PATH; installed with apt as root)
+//   3. the build, always with the local settings of .env.example
+//   4. inside one `emulators:exec`: the extra services, then the Vitest unit and
+//      rules projects and Playwright, each run even when an earlier one failed
+//   5. a summary; its last line is exactly `N passed, N failed`
+//
+// Exit code 0 only when every step and every suite passed.
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.mjs';
+import { countSuite, summaryLines } from './test-summary.mjs';
+
+const RESULTS = path.join(ROOT, '.cache', 'test-results');
+const SUITES_FILE = path.join(RESULTS, 'suites.json');
+const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+
+// ---------------------------------------------------------------------------
+// HOOK: services the tests need besides the emulators. Each is started before
+// the suites and stopped after them, only when its entry file exists. Add the
+// mailer's and the mail receiver's settings here when they change.
+const localSettings = readEnvFile(path.join(ROOT, '.env.example'));
+export const SERVICES = [
+  {
+    name: 'local SMTP receiver',
+    entry: 'mailer/local-smtp.mjs',
+    env: { LOCAL_SMTP_HOST: '127.0.0.1', LOCAL_SMTP_PORT: '2525', LOCAL_SMTP_HTTP_PORT: '8025' },
+    ports: [2525, 8025],
+  },
+  {
+    name: 'mailer',
+    entry: 'mailer/server.mjs',
+    env: {
+      MAILER_HOST: '127.0.0.1',
+      MAILER_PORT: '8787',
+      MAILER_KEY: localSettings.VITE_MAILER_KEY ?? '',
+      MAILER_SMTP_OVERRIDE: '127.0.0.1:2525',
+      // Many browser tests mail codes from one address; the limits have their own tests.
+      MAILER_RATE_IP_MAX: '10000',
+      MAILER_RATE_RECIPIENT_MAX: '10000',
+    },
+    ports: [8787],
+  },
+];
+// ---------------------------------------------------------------------------
+
+function readEnvFile(file) {
+  const out = {};
+  if (!fs.existsSync(file)) return out;
+  for (const line of fs.readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2];
+  }
+  return out;
+}
+
+function heading(text) {
+  console.log(`\n=== ${text}`);
+}
+
+/** Runs a command with inherited output; resolves with its exit code (null: could not start). */
+function run(cmd, args, { env = {}, cwd = ROOT } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`);
+      resolve(null);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Outside the emulators.
+
+async function takeLock() {
+  const lockModule = path.join(ROOT, 'scripts', 'lock.mjs');
+  if (process.env.VELMORA_LOCK_HELD || !fs.existsSync(lockModule)) return () => {};
+  const { acquireLock } = await import(pathToFileURL(lockModule).href);
+  const release = await acquireLock();
+  process.env.VELMORA_LOCK_HELD = '1';
+  return release;
+}
+
+function portOpen(port) {
+  return new Promise((resolve) => {
+    const sock = net.connect({ host: '127.0.0.1', port });
+    sock.setTimeout(1000);
+    sock.once('connect', () => {
+      sock.destroy();
+      resolve(true);
+    });
+    sock.once('error', () => resolve(false));
+    sock.once('timeout', () => {
+      sock.destroy();
+      resolve(false);
+    });
+  });
+}
+
+/** node_modules is stale when npm's record of it disagrees with package-lock.json. */
+function dependenciesStale() {
+  const lockFile = path.join(ROOT, 'package-lock.json');
+  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(installed)) return 'node_modules is missing';
+  if (!fs.existsSync(lockFile)) return null;
+  if (fs.statSync(lockFile).mtimeMs <= fs.statSync(installed).mtimeMs) return null;
+  // Newer by date (a checkout touches it): reinstall only when the versions differ.
+  const want = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages ?? {};
+  const have = JSON.parse(fs.readFileSync(installed, 'utf8')).packages ?? {};
+  for (const [key, entry] of Object.entries(want)) {
+    if (!key.startsWith('node_modules/') || entry.optional || entry.link || !entry.version) continue;
+    if (have[key]?.version !== entry.version) return `${key.slice(13)} ${entry.version} is not installed`;
+  }
+  return null;
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // keep looking
+    }
+  }
+  return null;
+}
+
+async function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (!fs.existsSync(process.env.CHROMIUM_PATH)) {
+      throw new Error(`CHROMIUM_PATH points at a missing file: ${process.env.CHROMIUM_PATH}`);
+    }
+    return process.env.CHROMIUM_PATH;
+  }
+  const found = onPath('chromium');
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    throw new Error(
+      'Chromium not found. Install it (apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable.',
+    );
+  }
+  heading('Installing chromium (apt-get)');
+  const aptEnv = { DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env: aptEnv })) !== 0) throw new Error('apt-get update failed');
+  if ((await run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env: aptEnv })) !== 0) {
+    throw new Error('apt-get install chromium failed');
+  }
+  const installed = onPath('chromium');
+  if (!installed) throw new Error('chromium was installed but is not on PATH; set CHROMIUM_PATH');
+  return installed;
+}
+
+async function outside() {
+  const started = Date.now();
+  const steps = [];
+  // Runs side by side on one machine share the emulator ports, the database and
+  // dist/: hold the machine-wide lock for the whole run (children inherit it).
+  const release = await takeLock();
+  const finish = (suites) => {
+    release();
+    const lines = summaryLines(suites, steps);
+    lines.splice(lines.length - 1, 0, `  total time ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(lines.join('\n'));
+    const failed = steps.some((s) => !s.ok) || suites.some((s) => s.failed > 0);
+    process.exit(failed ? 1 : 0);
+  };
+
+  heading('Dependencies');
+  const stale = dependenciesStale();
+  if (stale) {
+    console.log(`${stale}: npm ci`);
+    const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
+    steps.push({ name: 'npm ci', ok: code === 0 });
+    if (code !== 0) return finish([]);
+  } else {
+    console.log('node_modules is up to date');
+  }
+
+  heading('Chromium');
+  let chromium;
+  try {
+    chromium = await findChromium();
+    console.log(chromium);
+  } catch (err) {
+    console.error(err.message);
+    steps.push({ name: 'chromium', ok: false, note: 'not found' });
+    return finish([]);
+  }
+
+  heading('Build');
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  let built = false;
+  if (pkg.scripts?.build) {
+    // The local settings win over any .env: tests always target the emulators.
+    const code = await run('npm', ['run', 'build'], { env: localSettings });
+    built = code === 0;
+    steps.push({ name: 'build', ok: built });
+  } else {
+    console.warn('WARNING: package.json has no "build" script; the browser tests run without a fresh build.');
+  }
+
+  fs.rmSync(RESULTS, { recursive: true, force: true });
+  fs.mkdirSync(RESULTS, { recursive: true });
+
+  heading('Emulators and suites');
+  const emuStart = Date.now();
+  const insideEnv = {
+    CHROMIUM_PATH: chromium,
+    VELMORA_TEST_SKIP_E2E: pkg.scripts?.build && !built ? 'the build failed' : '',
+  };
+  let execCode;
+  const listening = await Promise.all([PORTS.auth, PORTS.firestore, PORTS.storage].map((p) => portOpen(p)));
+  if (listening.every(Boolean)) {
+    // A developer's `npm run emulators` is up: use it rather than fail on busy ports.
+    console.log(`Emulators already listen on ${HOST} (started elsewhere): running the suites against them.`);
+    execCode = await run(process.execPath, [path.join(ROOT, 'scripts', 'test.mjs'), '--inside'], {
+      env: {
+        ...insideEnv,
+        GCLOUD_PROJECT: PROJECT_ID,
+        FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
+        FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${PORTS.auth}`,
+        FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${PORTS.storage}`,
+      },
+    });
+  } else if (listening.some(Boolean)) {
+    console.error(`Some emulator ports (${PORTS.auth}, ${PORTS.firestore}, ${PORTS.storage}) are busy, others free: stop whatever holds them.`);
+    execCode = null;
+  } else {
+    try {
+      execCode = await runFirebase(['emulators:exec', 'node scripts/test.mjs --inside'], { extraEnv: insideEnv });
+    } catch (err) {
+      console.error(err.message);
+      execCode = null;
+    }
+  }
+
+  let runs = [];
+  if (fs.existsSync(SUITES_FILE)) runs = JSON.parse(fs.readFileSync(SUITES_FILE, 'utf8'));
+  const suites = runs.map((r) => countSuite(r, r.kind));
+  // The emulators failing to start or stop is a failure of its own.
+  const suitesFailed = suites.some((s) => s.failed > 0);
+  if (execCode !== 0 && !suitesFailed) {
+    steps.push({ name: 'emulators', ok: false, note: execCode === null ? 'could not start' : `exited with code ${execCode}` });
+  } else {
+    steps.push({ name: 'emulators', ok: true, note: `${((Date.now() - emuStart) / 1000).toFixed(1)} s with the suites` });
+  }
+  finish(suites);
+}
+
+// ---------------------------------------------------------------------------
+// Inside `emulators:exec`.
+
+function waitForPort(port, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const attempt = () => {
+      const sock = net.connect({ host: '127.0.0.1', port });
+      sock.once('connect', () => {
+        sock.destroy();
+        resolve();
+      });
+      sock.once('error', () => {
+        sock.destroy();
+        if (Date.now() > deadline) reject(new Error(`nothing listens on 127.0.0.1:${port}`));
+        else setTimeout(attempt, 200);
+      });
+    };
+    attempt();
+  });
+}
+
+async function startServices() {
+  const started = [];
+  for (const svc of SERVICES) {
+    const entry = path.join(ROOT, svc.entry);
+    if (!fs.existsSync(entry)) continue;
+    console.log(`Starting ${svc.name} (${svc.entry})`);
+    const child = spawn(process.execPath, [entry], {
+      cwd: ROOT,
+      env: { ...process.env, ...svc.env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    started.push({ svc, child });
+    await Promise.race([
+      Promise.all(svc.ports.map((p) => waitForPort(p, 20000))),
+      new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`${svc.name} exited with code ${code}`)))),
+    ]);
+  }
+  return started;
+}
+
+async function stopServices(started) {
+  for (const { svc, child } of started.reverse()) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+    console.log(`Stopped ${svc.name}`);
+  }
+}
+
+async function inside() {
+  const runs = [];
+  const save = () => fs.writeFileSync(SUITES_FILE, JSON.stringify(runs, null, 2));
+  const readReport = (file) => {
+    try {
+      return JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch {
+      return null;
+    }
+  };
+
+  let services = [];
+  let servicesError = null;
+  try {
+    services = await startServices();
+  } catch (err) {
+    servicesError = err.message;
+    console.error(`Extra services did not start: ${servicesError}`);
+  }
+
+  for (const project of ['unit', 'rules']) {
+    heading(`Vitest ${project}`);
+    const report = path.join(RESULTS, `${project}.json`);
+    const t = Date.now();
+    const code = await run(bin('vitest'), [
+      'run',
+      '--project',
+      project,
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ]);
+    runs.push({ name: project, kind: 'vitest', exitCode: code, report: readReport(report), seconds: (Date.now() - t) / 1000 });
+    save();
+  }
+
+  heading('Playwright e2e');
+  const skip = process.env.VELMORA_TEST_SKIP_E2E || (servicesError ? `services: ${servicesError}` : '');
+  if (skip) {
+    console.error(`Browser tests not run: ${skip}`);
+    runs.push({ name: 'e2e', kind: 'playwright', exitCode: null, report: null, note: `not run: ${skip}` });
+  } else {
+    const report = path.join(RESULTS, 'e2e.json');
+    const t = Date.now();
+    const code = await run(bin('playwright'), ['test'], { env: { E2E_JSON_REPORT: report } });
+    runs.push({ name: 'e2e', kind: 'playwright', exitCode: code, report: readReport(report), seconds: (Date.now() - t) / 1000 });
+  }
+  save();
+
+  await stopServices(services);
+  process.exit(runs.every((r) => r.exitCode === 0) ? 0 : 1);
+}
+
+if (process.argv.includes('--inside')) {
+  await inside();
+} else {
+  await outside();
+}

@@ -1,0 +1,363 @@
+// Browser test fixtures: data builders over the emulators (admin SDK, which
+// bypasses the access rules) and a reset before every test.
+//
+//   import { test, expect, createUser, createAlbum } from './fixtures';
+//
+// Every test starts from empty Firestore, Auth and Storage emulators.
+
+import { test as base, expect, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/firestore';
+
+export const PROJECT_ID = 'demo-velmora';
+const HOST = '127.0.0.1';
+const FIRESTORE = `http://${HOST}:8080`;
+const AUTH = `http://${HOST}:9099`;
+const STORAGE = `http://${HOST}:9199`;
+
+// The admin SDK finds the emulators through these (set by emulators:exec; here
+// too, so `npm run test:e2e` against `npm run emulators` works).
+process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
+process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
+
+function app(): App {
+  return getApps().find((a) => a.name === 'fixtures') ?? initializeApp({ projectId: PROJECT_ID }, 'fixtures');
+}
+export const db = () => getFirestore(app());
+export const adminAuth = () => getAuth(app());
+
+export const DEFAULT_PASSWORD = 'Passw0rd!';
+
+// ---------------------------------------------------------------------------
+// Reset
+
+async function mustDelete(url: string, method = 'DELETE'): Promise<void> {
+  const res = await fetch(url, { method, headers: { Authorization: 'Bearer owner' } });
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+}
+
+/** Empties Firestore, Auth and Storage of the emulators (never restarts them). */
+export async function resetEmulators(): Promise<void> {
+  await Promise.all([
+    mustDelete(`${FIRESTORE}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`),
+    mustDelete(`${AUTH}/emulator/v1/projects/${PROJECT_ID}/accounts`),
+    mustDelete(`${STORAGE}/internal/reset`, 'POST'),
+  ]);
+}
+
+// ---------------------------------------------------------------------------
+// Builders. Each returns the stored fields plus `id`; time stamps are server time.
+
+export const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+let seq = 0;
+const next = () => ++seq;
+
+/** An Auth account with e-mail and password; returns its uid. */
+export async function createAuthUser({ email, password = DEFAULT_PASSWORD }: { email: string; password?: string }) {
+  const user = await adminAuth().createUser({ email, password });
+  return user.uid;
+}
+
+async function insert(collection: string, data: DocumentData): Promise<string> {
+  const ref = await db().collection(collection).add({ createdAt: FieldValue.serverTimestamp(), ...data });
+  return ref.id;
+}
+
+export interface UserOptions {
+  username?: string;
+  email?: string;
+  password?: string;
+  /** A record from before hosted sign-in: no uid, `password` holds the SHA-256 hex digest. */
+  legacy?: boolean;
+  following?: string[];
+  photoUrl?: string;
+}
+
+export interface TestUser {
+  id: string;
+  uid?: string;
+  username: string;
+  email: string;
+  password: string;
+  following: string[];
+  photoUrl?: string;
+}
+
+/** A user: an Auth account and its `zandrel_users` record (or a legacy record only). */
+export async function createUser(opts: UserOptions = {}): Promise<TestUser> {
+  const n = next();
+  const username = opts.username ?? `user${n}`;
+  const email = opts.email ?? `${username.toLowerCase()}@example.test`;
+  const password = opts.password ?? DEFAULT_PASSWORD;
+  const following = opts.following ?? [];
+  const record: DocumentData = { username, email, following };
+  if (opts.photoUrl !== undefined) record.photoUrl = opts.photoUrl;
+  let uid: string | undefined;
+  if (opts.legacy) {
+    record.password = sha256Hex(password);
+  } else {
+    uid = await createAuthUser({ email, password });
+    record.uid = uid;
+  }
+  const id = await insert('zandrel_users', record);
+  return { id, uid, username, email, password, following, photoUrl: opts.photoUrl };
+}
+
+export interface CreatorOptions {
+  name?: string;
+  username?: string;
+  email?: string;
+  phone?: string;
+  tagline?: string;
+  bio?: string;
+  photoUrl?: string;
+  status?: 'pending' | 'approved' | 'rejected' | 'blocked';
+  followers?: string[];
+  password?: string;
+  /** The uid of an existing account (a user who applied from the creator panel). */
+  uid?: string;
+  /** A record from before hosted sign-in: no uid, `password` holds the SHA-256 hex digest. */
+  legacy?: boolean;
+}
+
+export interface TestCreator {
+  id: string;
+  uid?: string;
+  name: string;
+  username: string;
+  email: string;
+  password: string;
+  status: string;
+}
+
+/** A creator record; with its own Auth account unless `uid` or `legacy` is given. */
+export async function createCreator(opts: CreatorOptions = {}): Promise<TestCreator> {
+  const n = next();
+  const username = opts.username ?? `creator${n}`;
+  const name = opts.name ?? `Creator ${n}`;
+  const email = opts.email ?? `${username.toLowerCase()}@example.test`;
+  const password = opts.password ?? DEFAULT_PASSWORD;
+  const status = opts.status ?? 'approved';
+  const record: DocumentData = {
+    name,
+    username,
+    email,
+    phone: opts.phone ?? '',
+    tagline: opts.tagline ?? '',
+    bio: opts.bio ?? '',
+    photoUrl: opts.photoUrl ?? '',
+    status,
+    followers: opts.followers ?? [],
+  };
+  let uid = opts.uid;
+  if (opts.legacy) {
+    record.password = sha256Hex(password);
+  } else {
+    uid ??= await createAuthUser({ email, password });
+    record.uid = uid;
+  }
+  const id = await insert('zandrel_creators', record);
+  return { id, uid, name, username, email, password, status };
+}
+
+export interface AlbumOptions {
+  creator?: { id: string; name: string };
+  creatorId?: string;
+  creatorName?: string;
+  title?: string;
+  tags?: string[];
+  styles?: string[];
+  category?: 'home' | 'gay' | 'adult' | null;
+  status?: 'approved' | 'pending';
+  isLocked?: boolean;
+  password?: string;
+  blurCover?: boolean;
+  coverUrl?: string;
+  featured?: boolean;
+  grantedUsers?: string[];
+  clicks?: number;
+}
+
+/** An album; `category: null` leaves the field out (albums added by the console). */
+export async function createAlbum(opts: AlbumOptions = {}): Promise<{ id: string } & DocumentData> {
+  const n = next();
+  const creatorId = opts.creatorId ?? opts.creator?.id;
+  if (!creatorId) throw new Error('createAlbum needs creator or creatorId');
+  const record: DocumentData = {
+    title: opts.title ?? `Album ${n}`,
+    creatorId,
+    creatorName: opts.creatorName ?? opts.creator?.name ?? '',
+    tags: opts.tags ?? [],
+    styles: opts.styles ?? [],
+    category: opts.category === undefined ? 'home' : opts.category,
+    status: opts.status ?? 'approved',
+    isLocked: opts.isLocked ?? false,
+    password: opts.password ?? '',
+    blurCover: opts.blurCover ?? false,
+    grantedUsers: opts.grantedUsers ?? [],
+    clicks: opts.clicks ?? 0,
+  };
+  if (record.category === null) delete record.category;
+  if (opts.coverUrl !== undefined) record.coverUrl = opts.coverUrl;
+  if (opts.featured !== undefined) record.featured = opts.featured;
+  const id = await insert('zandrel_albums', record);
+  return { id, ...record };
+}
+
+export interface MediaOptions {
+  album?: { id: string; creatorId: string; category?: string };
+  albumId?: string;
+  creatorId?: string;
+  url?: string;
+  type?: 'image' | 'video';
+  title?: string;
+  category?: 'home' | 'gay' | 'adult' | null;
+  order?: number;
+  likes?: number;
+  dislikes?: number;
+  likedBy?: string[];
+  dislikedBy?: string[];
+  clicks?: number;
+}
+
+/** A media item; category defaults to the album's, order to increasing numbers. */
+export async function createMedia(opts: MediaOptions = {}): Promise<{ id: string } & DocumentData> {
+  const n = next();
+  const albumId = opts.albumId ?? opts.album?.id;
+  const creatorId = opts.creatorId ?? opts.album?.creatorId;
+  if (!albumId || !creatorId) throw new Error('createMedia needs album or albumId and creatorId');
+  const category = opts.category === undefined ? (opts.album?.category ?? 'home') : opts.category;
+  const record: DocumentData = {
+    albumId,
+    creatorId,
+    url: opts.url ?? testImageUrl(n),
+    type: opts.type ?? 'image',
+    title: opts.title ?? `Item ${n}`,
+    category,
+    order: opts.order ?? 1_700_000_000_000 + n,
+    likes: opts.likes ?? 0,
+    dislikes: opts.dislikes ?? 0,
+    likedBy: opts.likedBy ?? [],
+    dislikedBy: opts.dislikedBy ?? [],
+    clicks: opts.clicks ?? 0,
+  };
+  if (category === null) delete record.category;
+  const id = await insert('zandrel_media', record);
+  return { id, ...record };
+}
+
+/** Any other document, by chosen id (`set`) or auto id. */
+export async function createDoc(collection: string, data: DocumentData, id?: string): Promise<string> {
+  if (id === undefined) return insert(collection, data);
+  await db().collection(collection).doc(id).set(data);
+  return id;
+}
+
+export async function getDoc(collection: string, id: string): Promise<({ id: string } & DocumentData) | null> {
+  const snap = await db().collection(collection).doc(id).get();
+  return snap.exists ? { id: snap.id, ...snap.data() } : null;
+}
+
+export async function listDocs(collection: string): Promise<({ id: string } & DocumentData)[]> {
+  const snap = await db().collection(collection).get();
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+}
+
+// ---------------------------------------------------------------------------
+// Pictures: tiny PNGs made in code, each a different colour.
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A solid 8×8 PNG whose colour depends on i. */
+export function testPng(i = 0, size = 8): Buffer {
+  const rgb = [(i * 67 + 40) % 256, (i * 131 + 90) % 256, (i * 199 + 150) % 256];
+  const row = Buffer.from([0, ...Array.from({ length: size }, () => rgb).flat()]);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A data: URL of testPng(i), for `url`, `coverUrl`, `photoUrl` fields. */
+export function testImageUrl(i = 0): string {
+  return `data:image/png;base64,${testPng(i).toString('base64')}`;
+}
+
+// ---------------------------------------------------------------------------
+// Session
+
+/**
+ * Seeds the page's stored session (`zdl_user`, and `zdl_creator` when given)
+ * before the first page script runs; once per tab, so a sign-out survives a
+ * reload. It does not sign the Auth SDK in: tests of writes that need a
+ * signed-in account sign in through the page.
+ */
+export async function signedInPage(
+  page: Page,
+  user: TestUser,
+  creator?: TestCreator,
+): Promise<Page> {
+  const session = { id: user.id, uid: user.uid, username: user.username, email: user.email, following: user.following, photoUrl: user.photoUrl };
+  const creatorSession = creator
+    ? { id: creator.id, uid: creator.uid, name: creator.name, username: creator.username, email: creator.email, status: creator.status }
+    : null;
+  await page.addInitScript(
+    ([u, c]) => {
+      try {
+        if (sessionStorage.getItem('fixtures_seeded')) return;
+        sessionStorage.setItem('fixtures_seeded', '1');
+        localStorage.setItem('zdl_user', u);
+        if (c) localStorage.setItem('zdl_creator', c);
+      } catch {
+        // about:blank and other opaque origins have no storage
+      }
+    },
+    [JSON.stringify(session), creatorSession ? JSON.stringify(creatorSession) : null] as const,
+  );
+  return page;
+}
+
+// ---------------------------------------------------------------------------
+
+/** The project's `test`: every test starts from empty emulators. */
+export const test = base.extend<{ resetData: void }>({
+  resetData: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters
+    async ({}, use) => {
+      await resetEmulators();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { countSuite, summaryLines } from '../../scripts/test-summary.mjs';
+
+const vitestReport = (passed: number, failed: number, pending = 0) => ({
+  numPassedTests: passed,
+  numFailedTests: failed,
+  numPendingTests: pending,
+  numTodoTests: 0,
+});
+const playwrightReport = (expected: number, unexpected: number, skipped = 0, flaky = 0) => ({
+  stats: { expected, unexpected, skipped, flaky },
+});
+
+describe('countSuite', () => {
+  it.each([
+    ['vitest, all passed', 'vitest', 0, vitestReport(5, 0, 2), { passed: 5, failed: 0, skipped: 2 }],
+    ['vitest, failures', 'vitest', 1, vitestReport(3, 2), { passed: 3, failed: 2, skipped: 0 }],
+    ['vitest, file did not load', 'vitest', 1, vitestReport(4, 0), { passed: 4, failed: 1, skipped: 0 }],
+    ['vitest, no report', 'vitest', 1, null, { passed: 0, failed: 1, skipped: 0 }],
+    ['playwright, passed and skipped', 'playwright', 0, playwrightReport(7, 0, 1), { passed: 7, failed: 0, skipped: 1 }],
+    ['playwright, failures', 'playwright', 1, playwrightReport(6, 1), { passed: 6, failed: 1, skipped: 0 }],
+    ['playwright, web server did not start', 'playwright', 1, playwrightReport(0, 0), { passed: 0, failed: 1, skipped: 0 }],
+    ['not run at all', 'playwright', null, null, { passed: 0, failed: 1, skipped: 0 }],
+  ] as const)('%s', (_label, kind, exitCode, report, want) => {
+    const got = countSuite({ name: 's', exitCode, report }, kind);
+    expect({ passed: got.passed, failed: got.failed, skipped: got.skipped }).toEqual(want);
+  });
+
+  it('keeps a given reason and explains a silent failure', () => {
+    expect(countSuite({ name: 'e2e', exitCode: null, report: null, note: 'not run: build' }, 'playwright').note).toBe(
+      'not run: build',
+    );
+    expect(countSuite({ name: 'unit', exitCode: 1, report: null }, 'vitest').note).toBe('no report');
+  });
+});
+
+describe('summaryLines', () => {
+  it('ends with the totals line CI reads, counting failed steps', () => {
+    const lines = summaryLines(
+      [
+        { name: 'unit', passed: 10, failed: 1, skipped: 0 },
+        { name: 'e2e', passed: 4, failed: 0, skipped: 2 },
+      ],
+      [
+        { name: 'build', ok: false },
+        { name: 'emulators', ok: true },
+      ],
+    );
+    expect(lines.at(-1)).toBe('14 passed, 2 failed');
+    expect(lines.some((l) => /unit\s+10 passed, 1 failed/.test(l))).toBe(true);
+    expect(lines.some((l) => /build\s+FAILED/.test(l))).toBe(true);
+  });
+
+  it('reads 0 passed, 0 failed when nothing ran and nothing failed', () => {
+    expect(summaryLines([]).at(-1)).toBe('0 passed, 0 failed');
+  });
+});
