@@ -183,8 +183,11 @@ export interface AlbumOptions {
   clicks?: number;
 }
 
+export type TestAlbum = { id: string; creatorId: string; title: string; category?: string } & DocumentData;
+export type TestMedia = { id: string; albumId: string; creatorId: string; url: string } & DocumentData;
+
 /** An album; `category: null` leaves the field out (albums added by the console). */
-export async function createAlbum(opts: AlbumOptions = {}): Promise<{ id: string } & DocumentData> {
+export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   const n = next();
   const creatorId = opts.creatorId ?? opts.creator?.id;
   if (!creatorId) throw new Error('createAlbum needs creator or creatorId');
@@ -206,7 +209,7 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<{ id: string
   if (opts.coverUrl !== undefined) record.coverUrl = opts.coverUrl;
   if (opts.featured !== undefined) record.featured = opts.featured;
   const id = await insert('zandrel_albums', record);
-  return { id, ...record };
+  return { id, ...record } as TestAlbum;
 }
 
 export interface MediaOptions {
@@ -226,7 +229,7 @@ export interface MediaOptions {
 }
 
 /** A media item; category defaults to the album's, order to increasing numbers. */
-export async function createMedia(opts: MediaOptions = {}): Promise<{ id: string } & DocumentData> {
+export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   const n = next();
   const albumId = opts.albumId ?? opts.album?.id;
   const creatorId = opts.creatorId ?? opts.album?.creatorId;
@@ -248,7 +251,7 @@ export async function createMedia(opts: MediaOptions = {}): Promise<{ id: string
   };
   if (category === null) delete record.category;
   const id = await insert('zandrel_media', record);
-  return { id, ...record };
+  return { id, ...record } as TestMedia;
 }
 
 /** Any other document, by chosen id (`set`) or auto id. */
