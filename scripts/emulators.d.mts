@@ -14,3 +14,4 @@ export declare function buildStorageStandIn(outDir?: string): string;
 export declare function prepareEmulators(opts?: { log?: (line: string) => void }): Promise<Record<string, string>>;
 export declare function waitForEmulators(timeoutMs?: number): Promise<void>;
 export declare function runFirebase(args: string[], opts?: { extraEnv?: Record<string, string> }): Promise<number>;
+export declare function busyPorts(): Promise<number[]>;

@@ -12,6 +12,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -336,8 +337,33 @@ export async function runFirebase(args, { extraEnv = {} } = {}) {
   });
 }
 
+/** Ports of ours that something already listens on. */
+export async function busyPorts() {
+  const probe = (port) =>
+    new Promise((resolve) => {
+      const sock = net.connect({ host: HOST, port });
+      sock.setTimeout(1000);
+      sock.once('connect', () => (sock.destroy(), resolve(true)));
+      sock.once('error', () => resolve(false));
+      sock.once('timeout', () => (sock.destroy(), resolve(false)));
+    });
+  const ports = [PORTS.auth, PORTS.firestore, PORTS.storage, PORTS.hub, PORTS.logging];
+  const open = await Promise.all(ports.map(probe));
+  return ports.filter((_, i) => open[i]);
+}
+
 async function main(argv) {
   const [cmd, ...rest] = argv;
+  if (cmd === 'start' || cmd === 'exec') {
+    const busy = await busyPorts();
+    if (busy.length) {
+      console.error(
+        `Ports ${busy.join(', ')} on ${HOST} are already in use (another \`npm run emulators\`?). ` +
+          'Stop it first, or use the emulators that are running.',
+      );
+      return 1;
+    }
+  }
   if (cmd === 'start') {
     const started = Date.now();
     const run = runFirebase(['emulators:start']);
