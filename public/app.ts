@@ -6,6 +6,7 @@ import { closeFullImg, creatorNav, hideSheet, openFullImg, showSheet, switchPane
 import { closeModeDropdown, openModeDropdown, pickCatChip, switchMode, _preselectCatChip } from '../shell/modes';
 import { lgGo, lgHideForm, lgShowForm, openAuthModal, _showLoginGate, lgAfterLogin } from '../accounts/gate';
 import { userLogin, userLogout } from '../accounts/signin';
+import { accountActions, accountInternals } from '../accounts/actions';
 import { loadHomeMedia, openHomeMedia } from '../browse/feed';
 
 defineActions({
@@ -34,6 +35,9 @@ defineActions({
 });
 
 defineInternal({ setAuthUI, openOv, _showLoginGate, lgAfterLogin, _preselectCatChip });
+
+defineActions(accountActions);
+defineInternal(accountInternals);
 
 installDelegation();
 publishActions();

@@ -1,0 +1,241 @@
+// The Profile tab's account area, and the feedback form of the header's 💬.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { addDoc, collection, getDocs, query, serverTimestamp, where } from 'firebase/firestore/lite';
+import { act } from '../core/actions';
+import { db } from '../core/backend';
+import { COL, type StoredTime } from '../core/collections';
+import { busy, byDateDesc, el, toast } from '../core/helpers';
+import { S } from '../core/state';
+import { codeOf } from './errors';
+import './profile.css';
+
+export interface AlbumRequestView {
+  id: string;
+  albumId?: string;
+  albumTitle?: string;
+  status?: string;
+  sentPassword?: string;
+  createdAt?: StoredTime;
+}
+
+export const FEEDBACK_MAX = 1000;
+
+/** The badge text of a request status: underscores read as blanks. */
+export function statusLabel(status: string | undefined): string {
+  return (status || 'pending').replace(/_/g, ' ');
+}
+
+/** Newest first; a request without a time counts as the earliest. */
+export function sortRequests<T extends { createdAt?: StoredTime }>(list: T[]): T[] {
+  return [...list].sort(byDateDesc);
+}
+
+const initial = (s: unknown) => (String(s ?? '').trim()[0] ?? '?').toUpperCase();
+
+function openAlbumButton(albumId: string | undefined, label: string, primary: boolean): TemplateResult | typeof nothing {
+  if (!albumId) return nothing;
+  return html`<button class="btn btn-sm ${primary ? 'btn-primary' : 'btn-secondary'}" @click=${() => act('openAlbum', albumId)}>${label}</button>`;
+}
+
+function requestItem(r: AlbumRequestView): TemplateResult {
+  const status = r.status || 'pending';
+  const granted = status === 'access_granted';
+  const sent = status === 'password_sent' && typeof r.sentPassword === 'string' && r.sentPassword !== '';
+  return html`<li class="pf-req">
+    <div class="pf-req-top">
+      <span class="pf-req-title">📚 ${r.albumTitle || 'Album'}</span>
+      <span class="pf-status ${granted ? 'granted' : 'waiting'}">${statusLabel(status)}</span>
+    </div>
+    ${sent
+      ? html`<div class="pf-req-pass">🔒 Password: <strong>${r.sentPassword}</strong></div>
+          <div class="pf-req-act">${openAlbumButton(r.albumId, 'Open Album', false)}</div>`
+      : nothing}
+    ${granted ? html`<div class="pf-req-act">${openAlbumButton(r.albumId, '🔓 Open Album', true)}</div>` : nothing}
+  </li>`;
+}
+
+type RequestsState = 'loading' | AlbumRequestView[];
+
+function requestsArea(state: RequestsState): TemplateResult | typeof nothing {
+  if (state === 'loading') return html`<p class="loading-text pf-loading">Loading requests…</p>`;
+  if (!state.length) return nothing;
+  return html`<section class="pf-section" aria-labelledby="pf-req-title">
+    <h3 id="pf-req-title">My Album Requests (${state.length})</h3>
+    <ul class="pf-reqs">
+      ${state.map(requestItem)}
+    </ul>
+  </section>`;
+}
+
+function userView(requests: RequestsState): TemplateResult {
+  const u = S.user!;
+  const following = Array.isArray(u.following) ? u.following.length : 0;
+  return html`<div class="pf">
+    <div class="pf-head">
+      <span class="pf-avatar" aria-hidden="true">${initial(u.username)}</span>
+      <div class="pf-who">
+        <h2 class="pf-name">${u.username ?? ''}</h2>
+        <p class="pf-email">${u.email ?? ''}</p>
+      </div>
+      <div class="pf-stat"><strong>${following}</strong><span>Following</span></div>
+    </div>
+    <div class="pf-requests" aria-live="polite">${requestsArea(requests)}</div>
+    <section class="pf-section" aria-labelledby="pf-account-title">
+      <h3 id="pf-account-title">Account</h3>
+      <button class="btn btn-secondary btn-block pf-logout" @click=${() => act('userLogout')}>Logout</button>
+    </section>
+  </div>`;
+}
+
+function creatorView(): TemplateResult {
+  const c = S.creator!;
+  return html`<div class="pf">
+    <div class="pf-head">
+      <span class="pf-avatar" aria-hidden="true">${initial(c.name)}</span>
+      <div class="pf-who">
+        <h2 class="pf-name">${c.name ?? ''}</h2>
+        <p class="pf-email">Viewing as Creator @${c.username ?? ''}</p>
+      </div>
+    </div>
+    <section class="pf-section" aria-labelledby="pf-panel-title">
+      <h3 id="pf-panel-title">Panel</h3>
+      <div class="pf-buttons">
+        <button class="btn btn-primary btn-block" @click=${() => act('switchPanel', 'creator')}>Go to Creator Panel</button>
+        <button class="btn btn-secondary btn-block pf-logout" @click=${() => act('creatorLogout')}>Logout</button>
+      </div>
+    </section>
+  </div>`;
+}
+
+function signedOutView(): TemplateResult {
+  return html`<div class="state pf-out">
+    <span class="state-icon" aria-hidden="true">👤</span>
+    <h3>Not logged in</h3>
+    <p>Login or create an account to continue</p>
+    <button class="btn btn-primary" @click=${() => act('openAuthModal')}>Login / Register</button>
+  </div>`;
+}
+
+// Bumped at every draw, so requests read for an earlier draw are dropped.
+let generation = 0;
+
+export async function renderUserProfile(): Promise<void> {
+  const box = el('profile-view');
+  if (!box) return;
+  const gen = ++generation;
+  if (!S.user) {
+    render(S.creator ? creatorView() : signedOutView(), box);
+    return;
+  }
+  render(userView('loading'), box);
+  const userId = S.user.id;
+  let requests: AlbumRequestView[];
+  try {
+    const snap = await getDocs(query(collection(db, COL.albumRequests), where('userId', '==', userId)));
+    requests = sortRequests(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as AlbumRequestView));
+  } catch (e) {
+    console.warn('renderUserProfile: requests not read', codeOf(e));
+    requests = [];
+  }
+  if (gen !== generation || !S.user || S.user.id !== userId) return;
+  render(userView(requests), box);
+}
+
+// ---------------------------------------------------------------------------
+// Feedback form
+
+function feedbackField(): HTMLTextAreaElement | null {
+  return el<HTMLTextAreaElement>('fb-text');
+}
+
+function updateCount(): void {
+  const count = el('fb-count');
+  if (count) count.textContent = `${feedbackField()?.value.length ?? 0} / ${FEEDBACK_MAX}`;
+}
+
+let feedbackReturnFocus: HTMLElement | null = null;
+
+function onFeedbackKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    closeFeedback();
+  }
+}
+
+function drawFeedback(layer: HTMLElement): void {
+  render(
+    html`<div class="fb-backdrop" @click=${closeFeedback}></div>
+      <div class="fb-sheet" role="dialog" aria-modal="true" aria-labelledby="fb-title" aria-describedby="fb-line" @keydown=${onFeedbackKey}>
+        <div class="sheet-handle" aria-hidden="true"></div>
+        <div class="fb-head">
+          <h2 id="fb-title">Send Feedback</h2>
+          <button class="icon-btn" aria-label="Close" title="Close" @click=${closeFeedback}>✕</button>
+        </div>
+        <p id="fb-line" class="fb-line">Share suggestions to improve Velmora</p>
+        <label class="field fb-field">
+          <span class="sr-only">Your feedback</span>
+          <textarea
+            id="fb-text"
+            rows="6"
+            maxlength=${FEEDBACK_MAX}
+            placeholder="What would you like to see improved?"
+            aria-describedby="fb-count"
+            @input=${updateCount}
+          ></textarea>
+        </label>
+        <p id="fb-count" class="fb-count">0 / ${FEEDBACK_MAX}</p>
+        <button id="fb-submit" class="btn btn-primary btn-block" @click=${submitFeedback}>Submit Feedback</button>
+      </div>`,
+    layer,
+  );
+}
+
+export function openFeedback(): void {
+  const layer = el('feedback-layer');
+  if (!layer) return;
+  drawFeedback(layer);
+  const field = feedbackField();
+  if (field) field.value = '';
+  updateCount();
+  feedbackReturnFocus = document.activeElement as HTMLElement | null;
+  layer.hidden = false;
+  field?.focus();
+}
+
+export function closeFeedback(): void {
+  const layer = el('feedback-layer');
+  if (!layer || layer.hidden) return;
+  layer.hidden = true;
+  feedbackReturnFocus?.focus?.();
+  feedbackReturnFocus = null;
+}
+
+export async function submitFeedback(): Promise<void> {
+  const user = S.user;
+  if (!user) {
+    toast('Please log in to send feedback', 'info');
+    return;
+  }
+  const text = (feedbackField()?.value ?? '').trim();
+  if (!text) {
+    toast('Please enter your feedback', 'info');
+    return;
+  }
+  const restore = busy(el<HTMLButtonElement>('fb-submit'), 'Sending…');
+  try {
+    await addDoc(collection(db, COL.feedback), {
+      text,
+      uid: user.uid || user.id || '',
+      email: user.email || '',
+      username: user.username || '',
+      createdAt: serverTimestamp(),
+    });
+    closeFeedback();
+    toast('Feedback sent — thank you!', 'success');
+  } catch (e) {
+    console.error('submitFeedback:', codeOf(e));
+    toast('Failed to send feedback', 'error');
+  } finally {
+    restore();
+  }
+}

@@ -1,0 +1,96 @@
+// Password reset: a code first, then the authentication service's own reset
+// mail, or, for accounts that predate hosted sign-in, a new password here.
+import { sendPasswordResetEmail } from 'firebase/auth';
+import { doc, updateDoc } from 'firebase/firestore/lite';
+import { auth, db } from '../core/backend';
+import { COL } from '../core/collections';
+import { busy, el, fieldValue, sha256, toast } from '../core/helpers';
+import { codeOf, messageOf } from './errors';
+import { lgGo } from './gate';
+import { _sendOtp, onCodeVerified, otpFlow, showCodePane } from './otp';
+import { findUserBy } from './signin';
+
+/** The first problem with a new password pair, or null. Passwords are taken as typed. */
+export function newPasswordProblem(first: string, second: string): string | null {
+  if (first.length < 6) return 'Password must be at least 6 characters';
+  if (first !== second) return 'Passwords do not match';
+  return null;
+}
+
+class NoAccount extends Error {}
+
+export async function sendForgotOtp(): Promise<void> {
+  const email = fieldValue('lg-forgot-email').trim();
+  if (!email || !email.includes('@')) {
+    toast('Enter a valid email', 'error');
+    return;
+  }
+  const restore = busy(el<HTMLButtonElement>('lg-forgot-btn'), 'Sending…');
+  try {
+    const record = await findUserBy('email', email);
+    if (!record) throw new NoAccount('No account found with that email.');
+    otpFlow.pendingReset = { email, userDocId: record.id, legacy: !record.uid };
+    otpFlow.purpose = 'reset';
+    const name = typeof record.username === 'string' && record.username ? record.username : email.split('@')[0];
+    await _sendOtp(email, name, 'reset');
+    showCodePane(email);
+  } catch (e) {
+    if (!(e instanceof NoAccount)) console.warn('sendForgotOtp:', codeOf(e));
+    toast(messageOf(e, 'Failed to send code'), 'error');
+  } finally {
+    restore();
+  }
+}
+
+function clearNewPasswordFields(): void {
+  for (const id of ['lg-newpass-1', 'lg-newpass-2']) {
+    const f = el<HTMLInputElement>(id);
+    if (f) f.value = '';
+  }
+}
+
+/** After a verified reset code. Failures reach the person through the verification's message. */
+export async function _finishForgot(): Promise<void> {
+  const pending = otpFlow.pendingReset;
+  if (!pending) throw new Error('Reset expired — start again');
+  if (pending.legacy) {
+    pending.verified = true;
+    const sub = el('lg-newpass-sub');
+    if (sub) sub.textContent = `Set a new password for ${pending.email}.`;
+    clearNewPasswordFields();
+    lgGo('lgp-forgot-newpass');
+    return;
+  }
+  await sendPasswordResetEmail(auth, pending.email);
+  toast('Password reset link sent! Check your email.', 'success');
+  lgGo('lgp-login');
+  otpFlow.pendingReset = null;
+}
+
+export async function doResetPassword(): Promise<void> {
+  const first = fieldValue('lg-newpass-1');
+  const second = fieldValue('lg-newpass-2');
+  const problem = newPasswordProblem(first, second);
+  if (problem) {
+    toast(problem, 'error');
+    return;
+  }
+  const restore = busy(el<HTMLButtonElement>('lg-newpass-btn'), 'Updating…');
+  try {
+    const pending = otpFlow.pendingReset;
+    // Only a verified legacy reset may set a password here.
+    if (!pending?.legacy || !pending.verified) throw new Error('Reset expired — request a new code');
+    await updateDoc(doc(db, COL.users, pending.userDocId), { password: await sha256(first) });
+    clearNewPasswordFields();
+    otpFlow.pendingReset = null;
+    toast('Password updated! You can now log in.', 'success');
+    lgGo('lgp-login');
+  } catch (e) {
+    console.warn('doResetPassword:', codeOf(e));
+    toast(messageOf(e, 'Failed to update password'), 'error');
+  } finally {
+    restore();
+  }
+}
+
+onCodeVerified('reset', _finishForgot);
