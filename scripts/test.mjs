@@ -83,10 +83,15 @@ function run(cmd, args, { env = {}, cwd = ROOT } = {}) {
 async function takeLock() {
   const lockModule = path.join(ROOT, 'scripts', 'lock.mjs');
   if (process.env.VELMORA_LOCK_HELD || !fs.existsSync(lockModule)) return () => {};
-  const { acquireLock } = await import(pathToFileURL(lockModule).href);
-  const release = await acquireLock();
-  process.env.VELMORA_LOCK_HELD = '1';
-  return release;
+  try {
+    const { acquireLock } = await import(pathToFileURL(lockModule).href);
+    const release = await acquireLock();
+    process.env.VELMORA_LOCK_HELD = '1';
+    return release;
+  } catch (err) {
+    console.warn(`WARNING: running without the machine-wide lock: ${err.message}`);
+    return () => {};
+  }
 }
 
 function portOpen(port) {
