@@ -1,0 +1,150 @@
+// The page's mailer client: against a recording fetch, and against the real
+// mailer service and SMTP receiver (so the request keeps matching what the
+// service accepts).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { MailerUnreachable, sendCodeMail, testSender, type CodeMail } from '../../accounts/mailer-client';
+import { KEY, SENDER, closedPort, mailer, receiver } from '../mailer/helpers';
+
+const MAIL: CodeMail = {
+  credentials: { email: 'noreply@velmora.test', password: ' app pw ' },
+  provider: 'gmail',
+  to: 'Jane.Doe@Example.com',
+  toName: 'jane_doe',
+  otp: '123456',
+  appName: 'Velmora',
+  validity: 10,
+  purpose: 'email verification',
+};
+
+interface Call {
+  url: string;
+  init: RequestInit;
+}
+function fakeFetch(status: number, body: string | (() => never)) {
+  const calls: Call[] = [];
+  const fn = (async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    if (typeof body === 'function') body();
+    return new Response(body === '' ? null : (body as string), { status });
+  }) as unknown as typeof fetch;
+  return { fn, calls };
+}
+
+describe('code mail request', () => {
+  it('posts the fields in order to <base>/otp with the key', async () => {
+    const f = fakeFetch(200, '{"success":true}');
+    await sendCodeMail(MAIL, { url: 'https://mail.example.test/v1/', key: 'k-123', fetch: f.fn });
+    expect(f.calls).toHaveLength(1);
+    const { url, init } = f.calls[0];
+    expect(url).toBe('https://mail.example.test/v1/otp');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ 'X-API-Key': 'k-123', 'Content-Type': 'application/json' });
+    const sent = JSON.parse(String(init.body));
+    expect(Object.keys(sent)).toEqual(['credentials', 'provider', 'to', 'toName', 'otp', 'appName', 'validity', 'purpose']);
+    expect(sent).toEqual(MAIL);
+  });
+
+  it.each([
+    ['2xx with any body is success', 204, '', null],
+    ['2xx with a failure-looking body is still success', 200, '{"success":false,"error":"x"}', null],
+    ['refusal carries the mailer\'s error', 502, '{"error":"535 Authentication failed"}', '535 Authentication failed'],
+    ['refusal without error', 400, '{"message":"nope"}', 'Failed to send OTP email'],
+    ['refusal with a body that is not JSON', 500, '<html>Bad gateway</html>', 'Failed to send OTP email'],
+    ['refusal with a JSON array', 500, '["x"]', 'Failed to send OTP email'],
+  ])('%s', async (_name, status, body, message) => {
+    const f = fakeFetch(status, body);
+    const p = sendCodeMail(MAIL, { url: 'http://m', key: 'k', fetch: f.fn });
+    if (message === null) await expect(p).resolves.toBeUndefined();
+    else await expect(p).rejects.toThrow(new Error(message));
+  });
+
+  it('a request that never reaches the mailer says so plainly', async () => {
+    const f = fakeFetch(0, () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(sendCodeMail(MAIL, { url: 'http://m', key: 'k', fetch: f.fn })).rejects.toBeInstanceOf(MailerUnreachable);
+  });
+});
+
+describe('sender test request', () => {
+  it.each([
+    ['base without stage', 'http://m', 'http://m/v1/verify'],
+    ['base with the stage', 'http://m/v1', 'http://m/v1/verify'],
+    ['base with a slash', 'http://m/', 'http://m/v1/verify'],
+  ])('%s', async (_n, base, expected) => {
+    const f = fakeFetch(200, '{"success":true}');
+    await testSender({ email: 'a@b.test', password: 'p' }, 'zoho', { url: base, key: 'k', fetch: f.fn });
+    expect(f.calls[0].url).toBe(expected);
+    expect(JSON.parse(String(f.calls[0].init.body))).toEqual({ credentials: { email: 'a@b.test', password: 'p' }, provider: 'zoho' });
+  });
+
+  it.each([
+    ['success with host and port', 200, '{"success":true,"host":"smtp.zoho.com","port":465}', { ok: true, host: 'smtp.zoho.com', port: 465 }],
+    ['missing success counts as success', 200, '{}', { ok: true, host: undefined, port: undefined }],
+    ['200 with success false fails', 200, '{"success":false,"error":"bad login"}', { ok: false, message: 'bad login', unreachable: false }],
+    ['error preferred to message', 502, '{"error":"E1","message":"M1"}', { ok: false, message: 'E1', unreachable: false }],
+    ['message when no error', 502, '{"message":"M1"}', { ok: false, message: 'M1', unreachable: false }],
+    ['neither', 500, 'oops', { ok: false, message: 'Connection failed', unreachable: false }],
+  ])('%s', async (_n, status, body, result) => {
+    const f = fakeFetch(status, body);
+    expect(await testSender(SENDER, 'zoho', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual(result);
+  });
+
+  it.each([
+    ['the failure\'s text', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['"Network error" when it has none', new TypeError(''), 'Network error'],
+  ])('no connection: %s', async (_n, err, message) => {
+    const f = fakeFetch(0, () => {
+      throw err;
+    });
+    expect(await testSender(SENDER, 'zoho', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual({ ok: false, message, unreachable: true });
+  });
+});
+
+describe('against the mailer service and the SMTP receiver', () => {
+  let rx: Awaited<ReturnType<typeof receiver>>;
+  let app: ReturnType<typeof mailer>;
+  let base = '';
+  beforeAll(async () => {
+    rx = await receiver();
+    app = mailer(rx.smtpPort);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await rx?.close();
+  });
+
+  it('a code mail is delivered to the address as typed, with the code', async () => {
+    rx.clear();
+    await sendCodeMail({ ...MAIL, credentials: SENDER }, { url: base, key: KEY });
+    const [mail] = rx.messages();
+    // The local part keeps its letter case (domains are case-blind and get normalised on the way).
+    expect(mail.to).toMatch(/Jane\.Doe@example\.com/i);
+    expect(mail.to).toContain('Jane.Doe@');
+    expect(mail.text).toContain('123456');
+    expect(mail.text).toContain('jane_doe');
+  });
+
+  it('a refusal shows the service\'s own error', async () => {
+    await expect(sendCodeMail({ ...MAIL, credentials: SENDER }, { url: base, key: 'wrong-key-000' })).rejects.toThrow('Invalid API key');
+    await expect(sendCodeMail({ ...MAIL, credentials: { email: 'not an address', password: 'x' } }, { url: base, key: KEY })).rejects.toThrow(
+      'credentials.email must be one e-mail address',
+    );
+  });
+
+  it('the reset purpose is accepted too', async () => {
+    await expect(sendCodeMail({ ...MAIL, credentials: SENDER, purpose: 'password reset' }, { url: base, key: KEY })).resolves.toBeUndefined();
+  });
+
+  it('the sender test names the server', async () => {
+    expect(await testSender(SENDER, 'zoho', { url: base, key: KEY })).toEqual({ ok: true, host: '127.0.0.1', port: rx.smtpPort });
+  });
+
+  it('nothing listening is "unreachable"', async () => {
+    const port = await closedPort();
+    await expect(sendCodeMail(MAIL, { url: `http://127.0.0.1:${port}`, key: KEY })).rejects.toBeInstanceOf(MailerUnreachable);
+  });
+});
