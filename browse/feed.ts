@@ -54,7 +54,11 @@ function removeSentinel(wrap: HTMLElement): void {
   wrap.querySelector(':scope > .sentinel')?.remove();
 }
 
+/** Replaces the grid's content by a state box (its own lit container, since the grid is built by hand). */
 function showState(wrap: HTMLElement, icon: string, title: string, line?: string, retry = false): void {
+  const box = document.createElement('div');
+  box.className = 'state-box';
+  wrap.replaceChildren(box);
   render(
     html`<div class="state" role="status">
       <span class="state-icon" aria-hidden="true">${icon}</span>
@@ -62,7 +66,7 @@ function showState(wrap: HTMLElement, icon: string, title: string, line?: string
       ${line ? html`<p>${line}</p>` : nothing}
       ${retry ? html`<button class="btn btn-primary" @click=${() => loadHomeMedia(true)}>Retry</button>` : nothing}
     </div>`,
-    wrap,
+    box,
   );
 }
 
@@ -77,18 +81,21 @@ function startOver(wrap: HTMLElement, forceRefresh: boolean): void {
     _mediaLockedIds = null;
   }
   dropWatcher();
-  removeSentinel(wrap);
-  // lit keeps its own marker in a container it rendered; clear both.
-  render(nothing, wrap);
-  wrap.replaceChildren();
-  wrap.insertAdjacentHTML('beforeend', '<div class="loading-text">Loading…</div>');
+  const loading = document.createElement('div');
+  loading.className = 'loading-text';
+  loading.textContent = 'Loading…';
+  wrap.replaceChildren(loading);
   listMode = S.mode;
 }
 
 export async function loadHomeMedia(forceRefresh = false): Promise<void> {
   const wrap = el('home-grid');
   if (!wrap) return;
-  if (forceRefresh === true || _mediaAll === null || listMode !== S.mode) startOver(wrap, forceRefresh === true);
+  // A first page already on its way for this mode is not started again.
+  const firstPageUnderway = _mediaAll === null && _mediaLoading && listMode === S.mode;
+  if (forceRefresh === true || (_mediaAll === null && !firstPageUnderway) || listMode !== S.mode) {
+    startOver(wrap, forceRefresh === true);
+  }
   if (_mediaLoading || !_mediaHasMore) return;
   _mediaLoading = true;
   const gen = generation;
@@ -123,7 +130,6 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
     if (_mediaAll === null) _mediaAll = [];
     if (_mediaAll.length === 0 && !_mediaHasMore) {
       dropWatcher();
-      wrap.replaceChildren();
       showState(wrap, '📷', `No media in ${modeChipLabel(S.mode)}`, 'Check back soon!');
       return;
     }
@@ -148,7 +154,6 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
     console.error('loadHomeMedia:', e);
     removeSentinel(wrap);
     if (!_mediaAll || _mediaAll.length === 0) {
-      wrap.replaceChildren();
       showState(wrap, '⚠️', 'Could not load', undefined, true);
     }
   } finally {

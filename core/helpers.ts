@@ -81,8 +81,8 @@ export function byMediaOrder(a: { order?: unknown }, b: { order?: unknown }): nu
 }
 
 /** A copy of the record without its password. */
-export function _safeUser<T extends { password?: unknown }>(record: T): Omit<T, 'password'> {
-  const copy = { ...record };
+export function _safeUser<T extends object>(record: T): Omit<T, 'password'> {
+  const copy: T & { password?: unknown } = { ...record };
   delete copy.password;
   return copy;
 }

@@ -1,0 +1,40 @@
+// Driving the main page as a person does: open it, get past the loading
+// screen, sign in through the gate.
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the main page with Playwright's clock and skips the loading screen's 700 + 400 ms. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.clock.install();
+  await page.goto(path);
+  await page.clock.runFor(1200);
+  await expect(page.locator('#loading-screen')).toHaveCount(0);
+}
+
+/** Signs in on the gate's login pane (the gate must be showing). */
+export async function signInThroughGate(page: Page, identity: string, password: string): Promise<void> {
+  const gate = page.locator('#login-gate');
+  await expect(gate).toBeVisible();
+  const pane = page.locator('#lgp-login');
+  if (!(await pane.isVisible())) {
+    await gate.getByRole('button', { name: 'I already have an account' }).click();
+    // The pane moves focus to its first field 120 ms after opening; typing before that would land there.
+    await page.clock.runFor(150);
+    await expect(pane.getByLabel('Username or Email')).toBeFocused();
+  }
+  await pane.getByLabel('Username or Email').fill(identity);
+  await pane.getByLabel('Password').fill(password);
+  await pane.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** Opens the page and signs in; resolves once the app shows. */
+export async function openSignedIn(page: Page, user: { username: string; password: string }): Promise<void> {
+  await openApp(page);
+  await signInThroughGate(page, user.username, user.password);
+  await expect(page.locator('#login-gate')).toBeHidden();
+  await expect(page.locator('#user-panel')).toBeVisible();
+}
+
+/** The text of the toast once it shows. */
+export function toastText(page: Page) {
+  return page.locator('#toast.show');
+}

@@ -1,0 +1,150 @@
+import { createUser, expect, test } from './fixtures';
+import { openApp, openSignedIn } from './page-helpers';
+
+test.describe('start-up', () => {
+  test('without a stored session: loading screen, then the gate, and no feed read', async ({ page }) => {
+    const feedReads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(':runQuery') && (r.postData() ?? '').includes('zandrel_media')) feedReads.push(r.url());
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('#loading-screen')).toContainText('Your Visual World');
+    await page.clock.runFor(700);
+    await expect(page.locator('#loading-screen')).toHaveClass(/fade/);
+    await page.clock.runFor(400);
+    await expect(page.locator('#loading-screen')).toHaveCount(0);
+    await expect(page.locator('#login-gate')).toBeVisible();
+    await expect(page.locator('#user-panel')).toBeHidden();
+    await expect(page.getByRole('heading', { name: /Discover the world's/ })).toBeVisible();
+    expect(feedReads).toEqual([]);
+  });
+});
+
+test.describe('login gate', () => {
+  test('sheet panes: focus on the first field, backdrop closes, typed text stays, buttons pick their pane', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Continue with email' }).click();
+    await expect(page.locator('#lgp-register')).toBeVisible();
+    await page.clock.runFor(150);
+    await expect(page.locator('#lg-reg-username')).toBeFocused();
+    await page.locator('#lgp-register').getByRole('link', { name: 'Already have an account? Log in' }).click();
+    await page.clock.runFor(150);
+    await expect(page.locator('#lgp-login')).toBeVisible();
+    await expect(page.locator('#lgp-register')).toBeHidden();
+    await expect(page.locator('#lg-login-id')).toBeFocused();
+    await page.locator('#lg-login-id').fill('typed-name');
+
+    await page.locator('#lg-sheet-wrap .sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('#lg-sheet-wrap')).toBeHidden();
+    await expect(page.locator('#login-gate')).toBeVisible();
+
+    await page.locator('#login-gate').getByRole('button', { name: 'Log in' }).click();
+    await expect(page.locator('#lgp-login')).toBeVisible();
+    await expect(page.locator('#lg-login-id')).toHaveValue('typed-name');
+    await page.locator('#lgp-login').getByRole('link', { name: 'Forgot password?' }).click();
+    await expect(page.locator('#lgp-forgot-email')).toBeVisible();
+    await page.getByRole('link', { name: '← Back to login' }).click();
+    await expect(page.locator('#lgp-login')).toBeVisible();
+  });
+
+  test('the header Login button and a panel switch without a session ask for a sign-in', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#lg-sheet-wrap').evaluate((n) => n.setAttribute('hidden', ''));
+    await page.evaluate(() => (window as unknown as { switchPanel(p: string): void }).switchPanel('creator'));
+    await expect(page.locator('#lgp-login')).toBeVisible();
+    await expect(page.locator('#creator-panel')).toBeHidden();
+  });
+});
+
+test.describe('panels and navigation', () => {
+  test('tabs, the panel-switcher sheet and back', async ({ page }) => {
+    const u = await createUser({ username: 'navi' });
+    await openSignedIn(page, u);
+    const nav = page.locator('#user-nav');
+    await nav.getByRole('button', { name: 'Albums' }).click();
+    // Tab contents are filled by their own features; here only which tab shows matters.
+    await expect(page.locator('#tab-albums')).not.toHaveAttribute('hidden');
+    await expect(page.locator('#tab-home')).toBeHidden();
+    await expect(nav.getByRole('button', { name: 'Albums' })).toHaveAttribute('aria-current', 'page');
+
+    // Back on a tab other than Home returns to Home.
+    await page.goBack();
+    await expect(page.locator('#tab-home')).toBeVisible();
+    await expect(nav.getByRole('button', { name: 'Home' })).toHaveClass(/active/);
+
+    await page.getByRole('button', { name: 'Switch panel' }).first().click();
+    const sheet = page.locator('#panel-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Switch Panel');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+
+    await page.getByRole('button', { name: 'Switch panel' }).first().click();
+    await sheet.locator('.sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(sheet).toBeHidden();
+
+    // The account button leads to the Profile tab.
+    await page.locator('#auth-btn').click();
+    await expect(page.locator('#tab-profile')).not.toHaveAttribute('hidden');
+
+    // Signed in as a user, the creator panel opens (its entry is filled elsewhere).
+    await page.getByRole('button', { name: 'Switch panel' }).first().click();
+    await sheet.getByRole('button', { name: /Creator/ }).click();
+    await expect(page.locator('#creator-panel')).toBeVisible();
+    await expect(page.locator('#user-panel')).toBeHidden();
+    await page.locator('#creator-entry').getByRole('button', { name: 'Switch panel' }).click();
+    await sheet.getByRole('button', { name: /User/ }).click();
+    await expect(page.locator('#user-panel')).toBeVisible();
+    await expect(page.locator('#tab-profile')).not.toHaveAttribute('hidden'); // the tab that was showing stays
+  });
+
+  test('on Home with nothing open, the first back stays and the second leaves the page', async ({ page }) => {
+    const u = await createUser();
+    await page.goto('about:blank');
+    await openSignedIn(page, u);
+    await page.goBack();
+    await expect(page).toHaveURL(/127\.0\.0\.1:4173/);
+    await expect(page.locator('#tab-home')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('open overlays close one per back press, topmost first', async ({ page }) => {
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await page.evaluate(() => ['ov-creator', 'ov-album', 'ov-media'].forEach((id) => document.getElementById(id)!.removeAttribute('hidden')));
+    for (const id of ['ov-media', 'ov-album', 'ov-creator']) {
+      await page.goBack();
+      await expect(page.locator(`#${id}`)).toBeHidden();
+    }
+    await expect(page).toHaveURL(/127\.0\.0\.1:4173/);
+  });
+
+  test('the full-screen picture closes on the dark area or ✕, not on the picture', async ({ page }) => {
+    const u = await createUser();
+    await openSignedIn(page, u);
+    const pic = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="teal"/></svg>');
+    await page.evaluate((src) => (window as unknown as { openFullImg(s: string): void }).openFullImg(src), pic);
+    const viewer = page.locator('#full-img');
+    await expect(viewer).toBeVisible();
+    await viewer.locator('img').click();
+    await expect(viewer).toBeVisible();
+    await viewer.click({ position: { x: 5, y: 300 } });
+    await expect(viewer).toBeHidden();
+    await page.evaluate((src) => (window as unknown as { openFullImg(s: string): void }).openFullImg(src), pic);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toBeHidden();
+  });
+
+  test('the mode menu closes on a tap outside it and keeps the mode', async ({ page }) => {
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await page.getByRole('button', { name: 'Switch mode' }).click();
+    await page.clock.runFor(20);
+    await expect(page.locator('#mode-menu')).toBeVisible();
+    await page.locator('.tab-title').click();
+    await expect(page.locator('#mode-menu')).toBeHidden();
+    await expect(page.locator('#mode-label')).toHaveText('🏠');
+  });
+});
