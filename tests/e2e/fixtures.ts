@@ -7,6 +7,8 @@
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -318,33 +320,70 @@ export function testImageUrl(i = 0): string {
 // ---------------------------------------------------------------------------
 // Session
 
+/** The web API key the pages are built with (the local settings). */
+function webApiKey(): string {
+  const file = resolve(import.meta.dirname, '..', '..', '.env.example');
+  const m = /^\s*VITE_FB_API_KEY\s*=\s*(.*?)\s*$/m.exec(existsSync(file) ? readFileSync(file, 'utf8') : '');
+  return process.env.VITE_FB_API_KEY ?? m?.[1] ?? 'demo-api-key';
+}
+
+/** The Auth SDK's stored form of a signed-in e-mail account, with fresh emulator tokens. */
+async function storedAuthUser(email: string, password: string) {
+  const apiKey = webApiKey();
+  const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId: string; idToken: string; refreshToken: string; expiresIn: string };
+  if (!res.ok) throw new Error(`signInWithPassword ${email}: ${JSON.stringify(body)}`);
+  const now = Date.now();
+  const user = {
+    uid: body.localId,
+    email,
+    emailVerified: false,
+    isAnonymous: false,
+    providerData: [{ providerId: 'password', uid: email, email, displayName: null, phoneNumber: null, photoURL: null }],
+    stsTokenManager: {
+      refreshToken: body.refreshToken,
+      accessToken: body.idToken,
+      expirationTime: now + Number(body.expiresIn) * 1000,
+    },
+    createdAt: String(now),
+    lastLoginAt: String(now),
+    apiKey,
+    appName: '[DEFAULT]',
+  };
+  return { key: `firebase:authUser:${apiKey}:[DEFAULT]`, value: JSON.stringify(user) };
+}
+
 /**
- * Seeds the page's stored session (`zdl_user`, and `zdl_creator` when given)
- * before the first page script runs; once per tab, so a sign-out survives a
- * reload. It does not sign the Auth SDK in: tests of writes that need a
- * signed-in account sign in through the page.
+ * Opens the page signed in: seeds the stored session (`zdl_user`, and
+ * `zdl_creator` when given) and, for an account with a uid, the Auth SDK's own
+ * stored sign-in, before the first page script runs. Both are seeded once per
+ * tab, so a sign-out survives a reload.
  */
-export async function signedInPage(
-  page: Page,
-  user: TestUser,
-  creator?: TestCreator,
-): Promise<Page> {
+export async function signedInPage(page: Page, user: TestUser, creator?: TestCreator): Promise<Page> {
   const session = { id: user.id, uid: user.uid, username: user.username, email: user.email, following: user.following, photoUrl: user.photoUrl };
   const creatorSession = creator
     ? { id: creator.id, uid: creator.uid, name: creator.name, username: creator.username, email: creator.email, status: creator.status }
     : null;
+  // The SDK reads a user stored in localStorage and moves it to its own database.
+  const account = user.uid ? user : creator?.uid ? creator : null;
+  const authUser = account ? await storedAuthUser(account.email, account.password) : null;
   await page.addInitScript(
-    ([u, c]) => {
+    ([u, c, a]) => {
       try {
         if (sessionStorage.getItem('fixtures_seeded')) return;
         sessionStorage.setItem('fixtures_seeded', '1');
         localStorage.setItem('zdl_user', u);
         if (c) localStorage.setItem('zdl_creator', c);
+        if (a) localStorage.setItem(a.key, a.value);
       } catch {
         // about:blank and other opaque origins have no storage
       }
     },
-    [JSON.stringify(session), creatorSession ? JSON.stringify(creatorSession) : null] as const,
+    [JSON.stringify(session), creatorSession ? JSON.stringify(creatorSession) : null, authUser] as const,
   );
   return page;
 }

@@ -1,6 +1,17 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createAlbum, createCreator, createMedia, createUser, expect, getDoc, listDocs, sha256Hex, test } from './fixtures';
+import {
+  createAlbum,
+  createCreator,
+  createMedia,
+  createUser,
+  expect,
+  getDoc,
+  listDocs,
+  sha256Hex,
+  signedInPage,
+  test,
+} from './fixtures';
 
 const built = existsSync(resolve(import.meta.dirname, '..', '..', 'dist', 'index.html'));
 
@@ -33,4 +44,40 @@ test('builders write the documented records and each test starts empty', async (
     clicks: 0,
   });
   expect(await getDoc('zandrel_media', media.id)).toMatchObject({ albumId: album.id, creatorId: creator.id, type: 'image' });
+});
+
+test('signedInPage opens the page signed in, once per tab', async ({ page }) => {
+  test.skip(!built, 'dist/index.html is missing: run npm run build');
+  const user = await createUser({ username: 'cara' });
+  await signedInPage(page, user);
+  await page.goto('/');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
+  expect(stored).toMatchObject({ id: user.id, uid: user.uid, username: 'cara' });
+  expect(stored).not.toHaveProperty('password');
+
+  // The Auth SDK accepted the seeded sign-in: it moves it into its own database.
+  const sdkUid = () =>
+    page.evaluate(
+      () =>
+        new Promise<string | null>((done) => {
+          const open = indexedDB.open('firebaseLocalStorageDb');
+          open.onerror = () => done(null);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('firebaseLocalStorage')) return done(null);
+            const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+            all.onsuccess = () => {
+              const row = all.result.find((r: { fbase_key: string }) => r.fbase_key.startsWith('firebase:authUser:'));
+              done(row ? row.value.uid : null);
+            };
+            all.onerror = () => done(null);
+          };
+        }),
+    );
+  await expect.poll(sdkUid).toBe(user.uid);
+
+  // A sign-out that removes the record stays signed out across a reload.
+  await page.evaluate(() => localStorage.removeItem('zdl_user'));
+  await page.reload();
+  expect(await page.evaluate(() => localStorage.getItem('zdl_user'))).toBeNull();
 });
