@@ -26,10 +26,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   forbidOnly: !!process.env.CI,
-  reporter: [
-    ['list'],
-    ['json', { outputFile: process.env.E2E_JSON_REPORT ?? '.cache/test-results/e2e.json' }],
-  ],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT ?? '.cache/test-results/e2e.json' }]],
   use: {
     baseURL: BASE_URL,
     browserName: 'chromium',

@@ -176,7 +176,9 @@ function requireJava() {
     );
   }
   if (major < 11) {
-    throw new Error(`Java ${major} is too old for the emulators. Install Java 17+ (apt-get install openjdk-17-jre-headless).`);
+    throw new Error(
+      `Java ${major} is too old for the emulators. Install Java 17+ (apt-get install openjdk-17-jre-headless).`,
+    );
   }
 }
 
@@ -233,7 +235,9 @@ export function buildStorageStandIn(outDir = CACHE_DIR) {
   fs.mkdirSync(outDir, { recursive: true });
   const classes = fs.mkdtempSync(path.join(outDir, 'standin-'));
   try {
-    const r = spawnSync('javac', ['--release', '11', '-encoding', 'UTF-8', '-d', classes, STANDIN_SOURCE], { encoding: 'utf8' });
+    const r = spawnSync('javac', ['--release', '11', '-encoding', 'UTF-8', '-d', classes, STANDIN_SOURCE], {
+      encoding: 'utf8',
+    });
     if (r.status !== 0) {
       throw new Error(`Compiling ${path.relative(ROOT, STANDIN_SOURCE)} failed:\n${r.stderr || r.stdout || r.error}`);
     }
@@ -368,8 +372,11 @@ async function main(argv) {
     const started = Date.now();
     const run = runFirebase(['emulators:start']);
     waitForEmulators(180000).then(
-      () => console.log(`\nEmulators ready in ${((Date.now() - started) / 1000).toFixed(1)} s ` +
-        `(auth ${PORTS.auth}, firestore ${PORTS.firestore}, storage ${PORTS.storage} on ${HOST}). Ctrl-C stops them.\n`),
+      () =>
+        console.log(
+          `\nEmulators ready in ${((Date.now() - started) / 1000).toFixed(1)} s ` +
+            `(auth ${PORTS.auth}, firestore ${PORTS.firestore}, storage ${PORTS.storage} on ${HOST}). Ctrl-C stops them.\n`,
+        ),
       () => {},
     );
     return run;

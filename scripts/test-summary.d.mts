@@ -15,8 +15,8 @@ export interface SuiteCount extends Counts {
   seconds?: number;
   note?: string;
 }
-export declare function countVitest(report: any): Counts;
-export declare function countPlaywright(report: any): Counts;
+export declare function countVitest(report: unknown): Counts;
+export declare function countPlaywright(report: unknown): Counts;
 export declare function countSuite(run: SuiteRun, kind: 'vitest' | 'playwright'): SuiteCount;
 export declare function summaryLines(
   suites: SuiteCount[],

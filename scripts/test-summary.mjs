@@ -67,7 +67,9 @@ export function summaryLines(suites, steps = []) {
     failed += s.failed;
     const time = s.seconds === undefined ? '' : `  ${s.seconds.toFixed(1)} s`;
     const skipped = s.skipped ? `, ${s.skipped} skipped` : '';
-    lines.push(`  ${s.name.padEnd(width)}  ${s.passed} passed, ${s.failed} failed${skipped}${time}${s.note ? `  (${s.note})` : ''}`);
+    lines.push(
+      `  ${s.name.padEnd(width)}  ${s.passed} passed, ${s.failed} failed${skipped}${time}${s.note ? `  (${s.note})` : ''}`,
+    );
   }
   lines.push(`${passed} passed, ${failed} failed`);
   return lines;

@@ -238,7 +238,9 @@ async function outside() {
       },
     });
   } else if (listening.some(Boolean)) {
-    console.error(`Some emulator ports (${PORTS.auth}, ${PORTS.firestore}, ${PORTS.storage}) are busy, others free: stop whatever holds them.`);
+    console.error(
+      `Some emulator ports (${PORTS.auth}, ${PORTS.firestore}, ${PORTS.storage}) are busy, others free: stop whatever holds them.`,
+    );
     execCode = null;
   } else {
     try {
@@ -255,9 +257,17 @@ async function outside() {
   // The emulators failing to start or stop is a failure of its own.
   const suitesFailed = suites.some((s) => s.failed > 0);
   if (execCode !== 0 && !suitesFailed) {
-    steps.push({ name: 'emulators', ok: false, note: execCode === null ? 'could not start' : `exited with code ${execCode}` });
+    steps.push({
+      name: 'emulators',
+      ok: false,
+      note: execCode === null ? 'could not start' : `exited with code ${execCode}`,
+    });
   } else {
-    steps.push({ name: 'emulators', ok: true, note: `${((Date.now() - emuStart) / 1000).toFixed(1)} s with the suites` });
+    steps.push({
+      name: 'emulators',
+      ok: true,
+      note: `${((Date.now() - emuStart) / 1000).toFixed(1)} s with the suites`,
+    });
   }
   finish(suites);
 }
@@ -298,7 +308,9 @@ async function startServices() {
     started.push({ svc, child });
     await Promise.race([
       Promise.all(svc.ports.map((p) => waitForPort(p, 20000))),
-      new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`${svc.name} exited with code ${code}`)))),
+      new Promise((_, reject) =>
+        child.once('exit', (code) => reject(new Error(`${svc.name} exited with code ${code}`))),
+      ),
     ]);
   }
   return started;
@@ -349,7 +361,13 @@ async function inside() {
       '--reporter=json',
       `--outputFile.json=${report}`,
     ]);
-    runs.push({ name: project, kind: 'vitest', exitCode: code, report: readReport(report), seconds: (Date.now() - t) / 1000 });
+    runs.push({
+      name: project,
+      kind: 'vitest',
+      exitCode: code,
+      report: readReport(report),
+      seconds: (Date.now() - t) / 1000,
+    });
     save();
   }
 
@@ -362,7 +380,13 @@ async function inside() {
     const report = path.join(RESULTS, 'e2e.json');
     const t = Date.now();
     const code = await run(bin('playwright'), ['test'], { env: { E2E_JSON_REPORT: report } });
-    runs.push({ name: 'e2e', kind: 'playwright', exitCode: code, report: readReport(report), seconds: (Date.now() - t) / 1000 });
+    runs.push({
+      name: 'e2e',
+      kind: 'playwright',
+      exitCode: code,
+      report: readReport(report),
+      seconds: (Date.now() - t) / 1000,
+    });
   }
   save();
 

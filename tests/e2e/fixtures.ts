@@ -66,7 +66,9 @@ export async function createAuthUser({ email, password = DEFAULT_PASSWORD }: { e
 }
 
 async function insert(collection: string, data: DocumentData): Promise<string> {
-  const ref = await db().collection(collection).add({ createdAt: FieldValue.serverTimestamp(), ...data });
+  const ref = await db()
+    .collection(collection)
+    .add({ createdAt: FieldValue.serverTimestamp(), ...data });
   return ref.id;
 }
 
@@ -364,9 +366,23 @@ async function storedAuthUser(email: string, password: string) {
  * tab, so a sign-out survives a reload.
  */
 export async function signedInPage(page: Page, user: TestUser, creator?: TestCreator): Promise<Page> {
-  const session = { id: user.id, uid: user.uid, username: user.username, email: user.email, following: user.following, photoUrl: user.photoUrl };
+  const session = {
+    id: user.id,
+    uid: user.uid,
+    username: user.username,
+    email: user.email,
+    following: user.following,
+    photoUrl: user.photoUrl,
+  };
   const creatorSession = creator
-    ? { id: creator.id, uid: creator.uid, name: creator.name, username: creator.username, email: creator.email, status: creator.status }
+    ? {
+        id: creator.id,
+        uid: creator.uid,
+        name: creator.name,
+        username: creator.username,
+        email: creator.email,
+        status: creator.status,
+      }
     : null;
   // The SDK reads a user stored in localStorage and moves it to its own database.
   const account = user.uid ? user : creator?.uid ? creator : null;

@@ -43,7 +43,11 @@ test('builders write the documented records and each test starts empty', async (
     category: 'home',
     clicks: 0,
   });
-  expect(await getDoc('zandrel_media', media.id)).toMatchObject({ albumId: album.id, creatorId: creator.id, type: 'image' });
+  expect(await getDoc('zandrel_media', media.id)).toMatchObject({
+    albumId: album.id,
+    creatorId: creator.id,
+    type: 'image',
+  });
 });
 
 test('signedInPage opens the page signed in, once per tab', async ({ page }) => {

@@ -38,9 +38,11 @@ describe('unknown collection is denied', () => {
 
   it('the seeded document is really there (the denials are not about a missing document)', async () => {
     await seed(env, async (db) => {
-      await assertSucceeds(getDoc(doc(db, PATH)).then((s) => {
-        if (!s.exists()) throw new Error('seed missing');
-      }));
+      await assertSucceeds(
+        getDoc(doc(db, PATH)).then((s) => {
+          if (!s.exists()) throw new Error('seed missing');
+        }),
+      );
     });
   });
 });

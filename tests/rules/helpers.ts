@@ -7,11 +7,7 @@
 //   await seed(env, async (db) => { await setDoc(doc(db, 'zandrel_users/u1'), {...}); });
 //   await assertFails(getDoc(doc(authed(env, 'uid1'), 'zandrel_users/u1')));
 
-import {
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-  type TokenOptions,
-} from '@firebase/rules-unit-testing';
+import { initializeTestEnvironment, type RulesTestEnvironment, type TokenOptions } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Firestore } from 'firebase/firestore';

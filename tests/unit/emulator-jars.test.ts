@@ -26,14 +26,20 @@ describe('manifestText', () => {
 describe('launcher jar', () => {
   it('runs the main class of a jar whose path has spaces and is longer than a manifest line', () => {
     const src = path.join(tmp, 'Hello.java');
-    fs.writeFileSync(src, 'public class Hello { public static void main(String[] a) { System.out.println("hello " + a.length); } }');
+    fs.writeFileSync(
+      src,
+      'public class Hello { public static void main(String[] a) { System.out.println("hello " + a.length); } }',
+    );
     const classes = path.join(tmp, 'classes');
     const c = spawnSync('javac', ['-d', classes, src], { encoding: 'utf8' });
     expect(c.status, c.stderr).toBe(0);
     const deep = path.join(tmp, 'a folder with spaces', 'and-a-long-name-'.repeat(5));
     fs.mkdirSync(deep, { recursive: true });
     const target = path.join(deep, 'target.jar');
-    fs.writeFileSync(target, zipStored([{ name: 'Hello.class', data: fs.readFileSync(path.join(classes, 'Hello.class')) }]));
+    fs.writeFileSync(
+      target,
+      zipStored([{ name: 'Hello.class', data: fs.readFileSync(path.join(classes, 'Hello.class')) }]),
+    );
 
     const launcher = buildLauncherJar(target, 'Hello', path.join(tmp, 'launcher.jar'));
     const r = spawnSync('java', ['-jar', launcher, 'x', 'y'], { encoding: 'utf8' });

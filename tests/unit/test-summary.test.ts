@@ -17,9 +17,21 @@ describe('countSuite', () => {
     ['vitest, failures', 'vitest', 1, vitestReport(3, 2), { passed: 3, failed: 2, skipped: 0 }],
     ['vitest, file did not load', 'vitest', 1, vitestReport(4, 0), { passed: 4, failed: 1, skipped: 0 }],
     ['vitest, no report', 'vitest', 1, null, { passed: 0, failed: 1, skipped: 0 }],
-    ['playwright, passed and skipped', 'playwright', 0, playwrightReport(7, 0, 1), { passed: 7, failed: 0, skipped: 1 }],
+    [
+      'playwright, passed and skipped',
+      'playwright',
+      0,
+      playwrightReport(7, 0, 1),
+      { passed: 7, failed: 0, skipped: 1 },
+    ],
     ['playwright, failures', 'playwright', 1, playwrightReport(6, 1), { passed: 6, failed: 1, skipped: 0 }],
-    ['playwright, web server did not start', 'playwright', 1, playwrightReport(0, 0), { passed: 0, failed: 1, skipped: 0 }],
+    [
+      'playwright, web server did not start',
+      'playwright',
+      1,
+      playwrightReport(0, 0),
+      { passed: 0, failed: 1, skipped: 0 },
+    ],
     ['not run at all', 'playwright', null, null, { passed: 0, failed: 1, skipped: 0 }],
   ] as const)('%s', (_label, kind, exitCode, report, want) => {
     const got = countSuite({ name: 's', exitCode, report }, kind);
