@@ -273,7 +273,8 @@ test.describe('registration', () => {
       else await route.continue();
     });
     await enterCode(page, code);
-    await expect(page.locator('#toast.show.toast-error')).toBeVisible();
+    await expectToast(page, 'Network error — check your connection and try again');
+    await expect(page.locator('#toast')).toHaveClass(/toast-error/);
     await expect(page.locator('#login-gate')).toBeVisible();
     await expect(page.locator('#lg-otp-verify')).toBeEnabled();
     await expect(adminAuth().getUserByEmail('nova@example.test')).rejects.toThrow();

@@ -1,0 +1,162 @@
+// Password reset: a code by mail, then either the authentication service's own
+// reset mail or, for accounts that predate hosted sign-in, a new password here.
+import { adminAuth, createUser, getDoc, sha256Hex } from './fixtures';
+import {
+  authMails,
+  codeIn,
+  completeAuthReset,
+  configureSender,
+  enterCode,
+  expect,
+  expectToast,
+  inbox,
+  openPane,
+  otpDoc,
+  test,
+} from './accounts-fixtures';
+import { openApp, signInThroughGate } from './page-helpers';
+import type { Page } from '@playwright/test';
+
+async function requestCode(page: Page, address: string): Promise<void> {
+  await page.locator('#lg-forgot-email').fill(address);
+  await page.locator('#lgp-forgot-email').getByRole('button', { name: 'Send Code' }).click();
+}
+
+async function setNewPassword(page: Page, first: string, second: string): Promise<void> {
+  await page.getByLabel('New password').fill(first);
+  await page.getByLabel('Confirm password').fill(second);
+  await page.getByRole('button', { name: 'Update Password' }).click();
+}
+
+test.describe('password reset', () => {
+  test('an account that predates hosted sign-in sets a new password after the code', async ({ page }) => {
+    await configureSender();
+    const old = await createUser({ username: 'veteran', email: 'vet@example.test', password: 'old secret', legacy: true });
+    await openApp(page);
+    await openPane(page, 'Forgot password?');
+    await expect(page.locator('#lg-forgot-email')).toBeFocused();
+    await requestCode(page, ' vet@example.test ');
+    await expect(page.locator('#lgp-otp')).toBeVisible();
+    await expect(page.locator('#lg-otp-sub')).toHaveText('We sent a 6-digit code to vet@example.test. Check spam folder if not received.');
+    await expect(page.locator('#lg-forgot-btn')).toBeEnabled();
+    await expect(page.locator('#lg-forgot-btn')).toHaveText('Send Code');
+    const mail = await inbox.waitFor('vet@example.test');
+    expect(mail.subject).toBe('Your Velmora password reset code');
+    expect(mail.text).toContain('Hi veteran,');
+    expect(await otpDoc('vet@example.test')).toMatchObject({ purpose: 'reset' });
+
+    await enterCode(page, codeIn(mail));
+    const newPane = page.locator('#lgp-forgot-newpass');
+    await expect(newPane).toBeVisible();
+    await expect(page.locator('#lg-newpass-sub')).toHaveText('Set a new password for vet@example.test.');
+
+    await setNewPassword(page, '12345', '12345');
+    await expectToast(page, 'Password must be at least 6 characters');
+    await setNewPassword(page, 'new secret', 'new secreT');
+    await expectToast(page, 'Passwords do not match');
+    await expect(newPane).toBeVisible();
+    await expect(page.locator('#lg-newpass-btn')).toBeEnabled();
+    // Taken as typed: the trailing blank is part of it.
+    await setNewPassword(page, 'new secret ', 'new secret ');
+    await expectToast(page, 'Password updated! You can now log in.');
+    await expect(page.locator('#lgp-login')).toBeVisible();
+    await expect(page.locator('#lg-newpass-btn')).toHaveText('Update Password');
+    await expect(page.locator('#lg-newpass-1')).toHaveValue('');
+
+    const record = await getDoc('zandrel_users', old.id);
+    expect(record?.password).toBe(sha256Hex('new secret '));
+    expect(record).not.toHaveProperty('uid');
+
+    // The old password stops working at once; the new one signs in (and migrates the account).
+    await signInThroughGate(page, 'veteran', 'old secret');
+    await expectToast(page, 'Invalid credentials');
+    await signInThroughGate(page, 'veteran', 'new secret ');
+    await expectToast(page, 'Welcome back, veteran!');
+    expect((await getDoc('zandrel_users', old.id))?.uid).toBe((await adminAuth().getUserByEmail('vet@example.test')).uid);
+  });
+
+  test('an account with hosted sign-in gets the authentication service\'s reset mail', async ({ page }) => {
+    await configureSender();
+    await createUser({ username: 'ann', email: 'ann.smith@example.test', password: 'first pass' });
+    await openApp(page);
+    await openPane(page, 'Forgot password?');
+    await requestCode(page, 'ann.smith@example.test');
+    const code = codeIn(await inbox.waitFor('ann.smith@example.test'));
+
+    // A resend greets with the address's part before the at sign.
+    await page.clock.runFor(60_000);
+    await page.getByRole('button', { name: 'Resend code' }).click();
+    await expectToast(page, 'New OTP sent');
+    const again = await inbox.waitFor('ann.smith@example.test', 2);
+    expect(again.text).toContain('Hi ann.smith,');
+    expect(await authMails('ann.smith@example.test')).toEqual([]);
+    if (codeIn(again) !== code) {
+      await enterCode(page, code);
+      await expectToast(page, 'Incorrect code. Try again.');
+    }
+
+    await enterCode(page, codeIn(again));
+    await expectToast(page, 'Password reset link sent! Check your email.');
+    await expect(page.locator('#lgp-login')).toBeVisible();
+    expect(await otpDoc('ann.smith@example.test')).toBeNull();
+    const [resetMail] = await authMails('ann.smith@example.test');
+    expect(resetMail.requestType).toBe('PASSWORD_RESET');
+
+    // The person follows the link; the new password signs in.
+    await completeAuthReset(resetMail.oobCode, 'second pass');
+    await signInThroughGate(page, 'ann', 'first pass');
+    await expectToast(page, 'Invalid credentials');
+    await signInThroughGate(page, 'ann', 'second pass');
+    await expectToast(page, 'Welcome back, ann!');
+  });
+
+  test('addresses that cannot be reset; back returns to the address pane', async ({ page }) => {
+    await configureSender();
+    await createUser({ username: 'ann', email: 'ann@example.test' });
+    await openApp(page);
+    await openPane(page, 'Forgot password?');
+    const cases: Array<[string, string]> = [
+      ['', 'Enter a valid email'],
+      ['   ', 'Enter a valid email'],
+      ['ann.example.test', 'Enter a valid email'],
+      ['nobody@example.test', 'No account found with that email.'],
+      ['Ann@example.test', 'No account found with that email.'],
+      ['ann@@', 'No account found with that email.'],
+    ];
+    for (const [address, message] of cases) {
+      await page.locator('#lg-forgot-email').fill(address);
+      await page.locator('#lg-forgot-email').press('Enter');
+      await expectToast(page, message);
+      await expect(page.locator('#lgp-forgot-email')).toBeVisible();
+      await expect(page.locator('#lg-forgot-btn')).toBeEnabled();
+    }
+    expect(await inbox.list()).toEqual([]);
+
+    await requestCode(page, 'ann@example.test');
+    await expect(page.locator('#lgp-otp')).toBeVisible();
+    await page.getByRole('link', { name: '← Back' }).click();
+    await expect(page.locator('#lgp-forgot-email')).toBeVisible();
+    await expect(page.locator('#lg-forgot-email')).toHaveValue('ann@example.test');
+  });
+
+  test('a failed password write keeps the form', async ({ page }) => {
+    await configureSender();
+    const old = await createUser({ username: 'veteran', email: 'vet@example.test', password: 'old secret', legacy: true });
+    await openApp(page);
+    await openPane(page, 'Forgot password?');
+    await requestCode(page, 'vet@example.test');
+    await enterCode(page, codeIn(await inbox.waitFor('vet@example.test')));
+    await expect(page.locator('#lgp-forgot-newpass')).toBeVisible();
+    await page.route('**/documents:commit*', (route) => route.abort('connectionreset'));
+    await setNewPassword(page, 'new secret', 'new secret');
+    await expectToast(page, 'Network error — check your connection and try again');
+    await expect(page.locator('#toast')).toHaveClass(/toast-error/);
+    await expect(page.locator('#lgp-forgot-newpass')).toBeVisible();
+    await expect(page.locator('#lg-newpass-btn')).toBeEnabled();
+    await expect(page.locator('#lg-newpass-btn')).toHaveText('Update Password');
+    expect((await getDoc('zandrel_users', old.id))?.password).toBe(sha256Hex('old secret'));
+    await page.unroute('**/documents:commit*');
+    await setNewPassword(page, 'new secret', 'new secret');
+    await expectToast(page, 'Password updated! You can now log in.');
+  });
+});
