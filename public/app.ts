@@ -8,6 +8,7 @@ import { lgGo, lgHideForm, lgShowForm, openAuthModal, _showLoginGate, lgAfterLog
 import { userLogin, userLogout } from '../accounts/signin';
 import { accountActions, accountInternals } from '../accounts/actions';
 import { loadHomeMedia, openHomeMedia } from '../browse/feed';
+import { albumCreatorActions, albumCreatorInternals } from '../browse/album-creator-actions';
 
 defineActions({
   showSheet,
@@ -38,6 +39,9 @@ defineInternal({ setAuthUI, openOv, _showLoginGate, lgAfterLogin, _preselectCatC
 
 defineActions(accountActions);
 defineInternal(accountInternals);
+
+defineActions(albumCreatorActions);
+defineInternal(albumCreatorInternals);
 
 installDelegation();
 publishActions();

@@ -1,0 +1,35 @@
+// What the album overlay shares between the album view and the lock screen:
+// which screen is current, and the reads both start.
+import { collection, getDocs, query, where } from 'firebase/firestore/lite';
+import { db } from '../core/backend';
+import { COL, type MediaItem } from '../core/collections';
+import { byMediaOrder } from '../core/helpers';
+
+// Every opening, album view and lock screen takes a new ticket; a read that
+// completes under an older ticket belongs to a screen that is gone.
+let screen = 0;
+export const nextAlbumScreen = (): number => ++screen;
+export const isAlbumScreen = (ticket: number): boolean => ticket === screen;
+
+/** The album's items in upload order. */
+export async function readAlbumMedia(albumId: string): Promise<MediaItem[]> {
+  const snap = await getDocs(query(collection(db, COL.media), where('albumId', '==', albumId)));
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem).sort(byMediaOrder);
+}
+
+export interface OwnRequest {
+  status: string;
+  sentPassword: string | null;
+}
+
+/** The user's request for the album (the first one found), or null. */
+export async function lookupOwnRequest(albumId: string, userId: string): Promise<OwnRequest | null> {
+  const snap = await getDocs(
+    query(collection(db, COL.albumRequests), where('albumId', '==', albumId), where('userId', '==', userId)),
+  );
+  const d = snap.docs[0];
+  if (!d) return null;
+  const data = d.data();
+  const sent = typeof data.sentPassword === 'string' && data.sentPassword !== '' ? data.sentPassword : null;
+  return { status: typeof data.status === 'string' ? data.status : 'pending', sentPassword: sent };
+}

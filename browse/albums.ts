@@ -1,0 +1,276 @@
+// The Albums tab, the album card every screen shares, opening an album and
+// the album view.
+import './albums.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
+import { act, actQuiet } from '../core/actions';
+import { db } from '../core/backend';
+import { COL, type Album, type MediaItem } from '../core/collections';
+import { el, fmt, openOv, toast } from '../core/helpers';
+import { S } from '../core/state';
+import { albumsForMode, asGrantedSet, coverLook, grantedFirst, isDocId, lockDecision } from './album-logic';
+import { isAlbumScreen, lookupOwnRequest, nextAlbumScreen, readAlbumMedia, type OwnRequest } from './album-screen';
+
+// Bumped by every loadAlbums; an older list read is dropped.
+let listTicket = 0;
+
+// Lock facts of albums this page has drawn as cards, so that an opening can
+// start the read it will need next together with the album's own read.
+const seen = new Map<string, Pick<Album, 'isLocked' | 'grantedUsers'>>();
+
+function gridState(icon: string, title: string, line?: string, retry?: () => void): TemplateResult {
+  return html`<div class="state album-state" role="status">
+    <span class="state-icon" aria-hidden="true">${icon}</span>
+    <h3>${title}</h3>
+    ${line ? html`<p>${line}</p>` : nothing}
+    ${retry ? html`<button class="btn btn-primary" @click=${retry}>Retry</button>` : nothing}
+  </div>`;
+}
+
+/** The Albums tab's grid, drawn once inside #albums-view. */
+function albumsGrid(): HTMLElement | null {
+  const view = el('albums-view');
+  if (!view) return null;
+  let grid = el('albums-grid');
+  if (!grid) {
+    render(
+      html`<div class="tab-head"><h1 class="tab-title">Albums</h1></div>
+        <div id="albums-grid" class="album-grid" aria-live="polite"></div>`,
+      view,
+    );
+    grid = el('albums-grid');
+  }
+  return grid;
+}
+
+async function readGrantedSet(userId: string): Promise<Set<string>> {
+  const snap = await getDocs(
+    query(collection(db, COL.albumRequests), where('userId', '==', userId), where('status', '==', 'access_granted')),
+  );
+  return new Set(snap.docs.map((d) => d.data().albumId).filter((id): id is string => typeof id === 'string'));
+}
+
+export async function loadAlbums(): Promise<void> {
+  const grid = albumsGrid();
+  if (!grid) return;
+  const ticket = ++listTicket;
+  render(html`<div class="loading-text">Loading albums…</div>`, grid);
+  const userId = S.user?.id ?? null;
+  const mode = S.mode;
+  try {
+    // The granted requests do not depend on the albums: both reads at once.
+    const grantedRead = userId
+      ? readGrantedSet(userId).catch((e) => {
+          console.warn('loadAlbums: granted requests', e);
+          return new Set<string>();
+        })
+      : Promise.resolve(new Set<string>());
+    const [snap, granted] = await Promise.all([
+      getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'))),
+      grantedRead,
+    ]);
+    if (ticket !== listTicket) return;
+    const albums = grantedFirst(
+      albumsForMode(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album), mode),
+      granted,
+    );
+    if (albums.length === 0) {
+      render(gridState('🖼️', 'No albums yet', 'Check back soon!'), grid);
+      return;
+    }
+    render(html`${albums.map((a) => albumCard(a, granted))}`, grid);
+    void actQuiet('loadAndShowAds', 'albums');
+  } catch (e) {
+    if (ticket !== listTicket) return;
+    console.error('loadAlbums:', e);
+    render(gridState('⚠️', 'Could not load albums', 'Check your connection and try again', () => void loadAlbums()), grid);
+  }
+}
+
+/** One album card. `grantedSet` may be anything; only a set of album ids grants. */
+export function albumCard(a: Album, grantedSet?: unknown): TemplateResult {
+  seen.set(a.id, { isLocked: a.isLocked, grantedUsers: a.grantedUsers });
+  const hasAccess = asGrantedSet(grantedSet).has(a.id);
+  const look = coverLook(a, hasAccess);
+  const clicks = typeof a.clicks === 'number' ? a.clicks : 0;
+  const title = a.title || 'Untitled';
+  return html`<button type="button" class="album-card" data-album-id=${a.id} @click=${() => void openAlbum(a.id)}>
+    <span class="ac-cover ${look.blur ? 'blurred' : ''}">
+      ${a.coverUrl
+        ? html`<img src=${a.coverUrl} alt="" loading="lazy" draggable="false" />`
+        : html`<span class="ac-placeholder" aria-hidden="true">🖼️</span>`}
+      ${look.badge
+        ? html`<span class="ac-lock" aria-hidden="true">${look.badge}</span
+            ><span class="sr-only">${hasAccess ? 'Unlocked' : 'Locked'}</span>`
+        : nothing}
+    </span>
+    <span class="ac-body">
+      <span class="ac-title">${title}</span>
+      <span class="ac-creator">${a.creatorName ?? ''}</span>
+      <span class="ac-meta"
+        ><span class="ac-views">👁 <span class="ac-count" data-clicks=${clicks}>${fmt(clicks)}</span></span
+        >${hasAccess ? html`<span class="ac-access">✓ Access</span>` : nothing}</span
+      >
+    </span>
+  </button>`;
+}
+
+/** Raises the shown view count on every card of this album on the page. */
+function bumpShownViews(id: string): void {
+  document.querySelectorAll<HTMLElement>('[data-album-id]').forEach((card) => {
+    if (card.dataset.albumId !== id) return;
+    const count = card.querySelector<HTMLElement>('.ac-count');
+    if (!count) return;
+    const next = (Number(count.dataset.clicks) || 0) + 1;
+    count.dataset.clicks = String(next);
+    // Change the text node the template owns, so a later redraw still finds it.
+    const text = [...count.childNodes].reverse().find((n) => n.nodeType === Node.TEXT_NODE);
+    if (text) text.nodeValue = fmt(next);
+    else count.append(fmt(next));
+  });
+}
+
+/** Counts an opening; never waited for, failures ignored. */
+function countOpening(id: string): void {
+  updateDoc(doc(db, COL.albums, id), { clicks: increment(1) }).catch(() => {});
+  addDoc(collection(db, COL.analytics), { type: 'album', targetId: id, t: serverTimestamp() }).catch(() => {});
+}
+
+export async function openAlbum(id: string): Promise<void> {
+  const ticket = nextAlbumScreen();
+  if (!isDocId(id)) {
+    toast('Album not found', 'error');
+    return;
+  }
+  countOpening(id);
+  bumpShownViews(id);
+  // What the album will most likely need next, read alongside the album itself:
+  // its media, or, for a locked album drawn on this page, the user's request.
+  const userId = S.user?.id ?? null;
+  const hint = seen.get(id);
+  const expect = hint ? lockDecision(hint, userId) : 'view';
+  let mediaRead: Promise<MediaItem[]> | undefined;
+  let requestRead: Promise<OwnRequest | null> | undefined;
+  if (expect === 'view') mediaRead = readAlbumMedia(id);
+  else if (expect === 'lock' && userId) requestRead = lookupOwnRequest(id, userId);
+  mediaRead?.catch(() => {});
+  requestRead?.catch(() => {});
+  try {
+    const snap = await getDoc(doc(db, COL.albums, id));
+    if (!isAlbumScreen(ticket)) return;
+    if (!snap.exists()) {
+      toast('Album not found', 'error');
+      return;
+    }
+    const album = { id: snap.id, ...snap.data() } as Album;
+    seen.set(id, { isLocked: album.isLocked, grantedUsers: album.grantedUsers });
+    const decision = lockDecision(album, S.user?.id);
+    if (decision === 'gate') {
+      S.pendingAlbumId = id;
+      toast('Login or register to view locked albums', 'info');
+      act('openAuthModal');
+      return;
+    }
+    if (decision === 'lock') {
+      S.pendingAlbum = album;
+      await act('renderLockedAlbumView', album, S.user?.id === userId ? requestRead : undefined);
+      return;
+    }
+    await renderAlbumView(album, mediaRead);
+  } catch (e) {
+    if (!isAlbumScreen(ticket)) return;
+    console.error('openAlbum:', e);
+    toast('Error opening album', 'error');
+  }
+}
+
+function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
+  if (items.length === 0) {
+    return html`<div class="state album-media-state" role="status"><span class="state-icon" aria-hidden="true">📭</span><h3>No media yet</h3></div>`;
+  }
+  const open = (i: number) => {
+    S.mediaList = items;
+    S.mediaIndex = i;
+    S.mediaContext = null;
+    act('openMediaViewer', i, album.id);
+  };
+  return html`${items.map((m, i) => {
+    const name = m.title || 'Untitled';
+    return html`<button type="button" class="av-thumb" aria-label=${`Open ${name}`} @click=${() => open(i)}>
+      ${m.type === 'video'
+        ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline></video><span class="badge badge-video">▶ Video</span>`
+        : html`<img src=${m.url ?? ''} alt=${name} loading="lazy" draggable="false" />`}
+    </button>`;
+  })}`;
+}
+
+function chips(list: unknown, kind: string): TemplateResult[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((t) => typeof t === 'string' && t !== '').map((t) => html`<span class="av-chip ${kind}">${t}</span>`);
+}
+
+/**
+ * Shows an album the user may see, then its media. `prefetched` is the media
+ * read an opening started already.
+ */
+export async function renderAlbumView(album: Album, prefetched?: Promise<MediaItem[]>): Promise<void> {
+  const ticket = nextAlbumScreen();
+  const body = el('ov-album-body');
+  const titleEl = el('ov-album-title');
+  if (titleEl) titleEl.textContent = album.title || 'Album';
+  if (!body) return;
+  const clicks = typeof album.clicks === 'number' ? album.clicks : 0;
+  const draw = (media: TemplateResult) =>
+    render(
+      html`<article class="album-view">
+        <div class="av-cover">
+          ${album.coverUrl
+            ? html`<img src=${album.coverUrl} alt="" draggable="false" />`
+            : html`<span class="av-placeholder" aria-hidden="true">🖼️</span>`}
+        </div>
+        <h1 class="av-title">${album.title || 'Untitled'}</h1>
+        <p class="av-by">
+          by
+          <button type="button" class="link-btn" @click=${() => act('openCreatorProfile', album.creatorId ?? '')}>${album.creatorName ?? ''}</button>
+          · ${fmt(clicks)} views
+        </p>
+        <div class="av-chips">${chips(album.tags, 'tag')}${chips(album.styles, 'style')}</div>
+        <hr class="av-divider" />
+        <div class="av-media" aria-live="polite">${media}</div>
+      </article>`,
+      body,
+    );
+  // A fresh screen, not an update of the one before (its fields and videos).
+  render(nothing, body);
+  draw(html`<div class="loading-text">Loading…</div>`);
+  openOv('ov-album');
+  const ov = el('ov-album');
+  if (ov) ov.scrollTop = 0;
+  try {
+    const items = await (prefetched ?? readAlbumMedia(album.id));
+    if (!isAlbumScreen(ticket)) return;
+    S.mediaList = items;
+    draw(mediaGrid(album, items));
+  } catch (e) {
+    if (!isAlbumScreen(ticket)) return;
+    console.error('renderAlbumView:', e);
+    draw(
+      html`<div class="state album-media-state" role="status">
+        <span class="state-icon" aria-hidden="true">⚠️</span>
+        <h3>Could not load media</h3>
+        <button class="btn btn-primary btn-sm" @click=${() => void renderAlbumView(album)}>Retry</button>
+      </div>`,
+    );
+  }
+}

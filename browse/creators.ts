@@ -1,0 +1,379 @@
+// The Creators tab (live filter, sort sheet), a creator's public profile,
+// and following.
+import './creators.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  writeBatch,
+} from 'firebase/firestore/lite';
+import { act } from '../core/actions';
+import { db } from '../core/backend';
+import { COL, type Album, type CreatorRecord } from '../core/collections';
+import { el, fmt, openOv, toast } from '../core/helpers';
+import { S, setSessionUser } from '../core/state';
+import { isDocId } from './album-logic';
+import { albumCard } from './albums';
+import {
+  CR_SORT_OPTIONS,
+  countAlbumsByCreator,
+  filterCreators,
+  followerCount,
+  initialOf,
+  isFollowing,
+  profileAlbums,
+  sortBadge,
+  sortCreators,
+  toggledFollowing,
+  withAlbumCounts,
+  type CreatorEntry,
+} from './creator-logic';
+
+export { _CR_SORT_LABELS } from './creator-logic';
+
+let _crAll: CreatorEntry[] = [];
+let _crLoaded = false;
+let _crQ = '';
+let _crSort = 'followers';
+let loading: Promise<void> | null = null;
+
+function avatar(c: CreatorRecord, cls: string): TemplateResult {
+  return html`<span class=${cls} aria-hidden="true"
+    >${c.photoUrl ? html`<img src=${c.photoUrl} alt="" loading="lazy" draggable="false" />` : initialOf(c.name)}</span
+  >`;
+}
+
+function listState(icon: string, title: string, line?: string): TemplateResult {
+  return html`<div class="state" role="status">
+    <span class="state-icon" aria-hidden="true">${icon}</span>
+    <h3>${title}</h3>
+    ${line ? html`<p>${line}</p>` : nothing}
+  </div>`;
+}
+
+/** The tab's frame (field, sort button, badge, list), drawn once. */
+function creatorsList(): HTMLElement | null {
+  const view = el('creators-view');
+  if (!view) return null;
+  if (!el('creators-list')) {
+    render(
+      html`<div class="tab-head"><h1 class="tab-title">Creators</h1></div>
+        <div class="cr-toolbar">
+          <label class="cr-search">
+            <span class="sr-only">Search creators</span>
+            <span class="cr-search-icon" aria-hidden="true">🔍</span>
+            <input id="cr-search" type="search" placeholder="Search creators…" autocomplete="off" @input=${searchCreatorsLive} />
+          </label>
+          <button
+            type="button"
+            id="cr-sort-btn"
+            class="round-btn cr-sort-btn"
+            title="Sort & Filter"
+            aria-label="Sort & Filter"
+            aria-haspopup="dialog"
+            @click=${openCrSort}
+          >
+            ⚙
+          </button>
+        </div>
+        <p class="cr-badge-row"><span id="cr-sort-badge" class="cr-sort-badge">Most Followers</span></p>
+        <div id="creators-list" class="cr-list" aria-live="polite"></div>`,
+      view,
+    );
+  }
+  return el('creators-list');
+}
+
+async function readDirectory(list: HTMLElement): Promise<void> {
+  render(html`<div class="loading-text">Loading creators…</div>`, list);
+  try {
+    const [creators, albums] = await Promise.all([
+      getDocs(query(collection(db, COL.creators), where('status', '==', 'approved'))),
+      getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'))),
+    ]);
+    const counts = countAlbumsByCreator(albums.docs.map((d) => d.data() as Album));
+    _crAll = withAlbumCounts(
+      creators.docs.map((d) => ({ id: d.id, ...d.data() }) as CreatorRecord),
+      counts,
+    );
+    _crLoaded = true;
+  } catch (e) {
+    console.error('loadCreatorsTab:', e);
+    render(listState('⚠️', 'Failed to load creators'), list);
+  }
+}
+
+export async function loadCreatorsTab(): Promise<void> {
+  const list = creatorsList();
+  if (!list) return;
+  if (!_crLoaded) {
+    // Two visits while the first read runs share it.
+    loading ??= readDirectory(list).finally(() => {
+      loading = null;
+    });
+    await loading;
+    if (!_crLoaded) return;
+  }
+  renderCreatorsList();
+}
+
+export function renderCreatorsList(): void {
+  const list = el('creators-list');
+  if (!list) return;
+  const kept = sortCreators(filterCreators(_crAll, _crQ), _crSort);
+  const badge = el('cr-sort-badge');
+  if (badge) badge.textContent = sortBadge(_crSort);
+  if (kept.length === 0) {
+    render(
+      _crQ ? listState('🎨', 'No creators found', 'Try a different search') : listState('🎨', 'No creators yet'),
+      list,
+    );
+    return;
+  }
+  render(
+    html`${kept.map(
+      (c) => html`<button type="button" class="cr-row" @click=${() => void openCreatorProfile(c.id)}>
+        ${avatar(c, 'cr-avatar')}
+        <span class="cr-info">
+          <span class="cr-name">${c.name ?? ''}</span>
+          <span class="cr-user">@${c.username ?? ''}</span>
+          ${c.tagline ? html`<span class="cr-tagline">${c.tagline}</span>` : nothing}
+          <span class="cr-stats"
+            ><span>👥 ${fmt(followerCount(c))}</span><span>📁 ${c._albumCount}</span></span
+          >
+        </span>
+        <span class="cr-arrow" aria-hidden="true">›</span>
+      </button>`,
+    )}`,
+    list,
+  );
+}
+
+export function searchCreatorsLive(): void {
+  _crQ = (el<HTMLInputElement>('cr-search')?.value ?? '').trim();
+  renderCreatorsList();
+}
+
+// ---------------------------------------------------------------------------
+// Sort sheet
+
+function sortSheet(): HTMLElement | null {
+  let wrap = el('cr-sort-sheet');
+  if (wrap) return wrap;
+  const host = el('sheet-host');
+  if (!host) return null;
+  // Its own box inside the shared host, so other sheets can live there too.
+  const box = document.createElement('div');
+  box.id = 'cr-sort-host';
+  host.appendChild(box);
+  render(
+    html`<div id="cr-sort-sheet" class="sheet-wrap cr-sort-wrap" hidden @keydown=${(e: KeyboardEvent) => {
+      if (e.key === 'Escape') closeCrSort();
+    }}>
+      <div class="sheet-backdrop" @click=${closeCrSort}></div>
+      <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="cr-sort-title">
+        <div class="sheet-handle" aria-hidden="true"></div>
+        <h2 class="sheet-label" id="cr-sort-title">Sort Creators By</h2>
+        ${CR_SORT_OPTIONS.map(
+          (o) => html`<button type="button" class="sheet-option cr-sort-opt" data-sort=${o.key} aria-pressed="false" @click=${() => setCrSort(o.key)}>
+            <span class="opt-text"><strong>${o.title}</strong><small>${o.line}</small></span>
+            <span class="cr-check" aria-hidden="true">✓</span>
+          </button>`,
+        )}
+      </div>
+    </div>`,
+    box,
+  );
+  wrap = el('cr-sort-sheet');
+  return wrap;
+}
+
+export function openCrSort(): void {
+  const wrap = sortSheet();
+  if (!wrap) return;
+  let active: HTMLElement | null = null;
+  wrap.querySelectorAll<HTMLElement>('.cr-sort-opt').forEach((b) => {
+    const on = b.dataset.sort === _crSort;
+    b.classList.toggle('active', on);
+    b.setAttribute('aria-pressed', String(on));
+    if (on) active = b;
+  });
+  wrap.hidden = false;
+  (active ?? wrap.querySelector<HTMLElement>('.cr-sort-opt'))?.focus();
+}
+
+export function closeCrSort(): void {
+  const wrap = el('cr-sort-sheet');
+  if (!wrap || wrap.hidden) return;
+  wrap.hidden = true;
+  el('cr-sort-btn')?.focus();
+}
+
+export function setCrSort(sort: string): void {
+  _crSort = sort;
+  closeCrSort();
+  renderCreatorsList();
+}
+
+// ---------------------------------------------------------------------------
+// Public profile
+
+interface Profile {
+  ticket: number;
+  creator: CreatorRecord;
+  featured: Album[];
+  rest: Album[];
+  total: number;
+  following: boolean;
+  busy: boolean;
+}
+
+// Bumped by every opening; a profile read that completes under an older one is dropped.
+let profileTicket = 0;
+let shown: Profile | null = null;
+
+function section(title: string, albums: Album[]): TemplateResult {
+  return html`<section class="cp-section">
+    <h2 class="cp-section-title">${title}</h2>
+    <div class="album-grid cp-grid">${albums.map((a) => albumCard(a))}</div>
+  </section>`;
+}
+
+function drawProfile(p: Profile): void {
+  const body = el('ov-creator-body');
+  if (!body) return;
+  const c = p.creator;
+  const label = p.busy ? (p.following ? 'Unfollowing…' : 'Following…') : p.following ? 'Following' : 'Follow';
+  render(
+    html`<article class="creator-profile">
+      <header class="cp-head">
+        ${avatar(c, 'cp-avatar')}
+        <h1 class="cp-name">${c.name ?? ''}</h1>
+        <p class="cp-user">@${c.username ?? ''}</p>
+        ${c.tagline ? html`<p class="cp-tagline">${c.tagline}</p>` : nothing}
+        <div class="cp-figures">
+          <span class="cp-figure"><strong>${fmt(followerCount(c))}</strong><small>Followers</small></span>
+          <span class="cp-figure"><strong>${p.total}</strong><small>Albums</small></span>
+        </div>
+        <button
+          type="button"
+          class="btn cp-follow ${p.following ? 'btn-secondary following' : 'btn-primary'}"
+          data-creator-id=${c.id}
+          aria-pressed=${p.following ? 'true' : 'false'}
+          ?disabled=${p.busy}
+          @click=${() => void followCreator(c.id, p.following)}
+        >
+          ${label}
+        </button>
+      </header>
+      ${p.featured.length ? section('⭐ Featured', p.featured) : nothing}
+      ${p.rest.length ? section('Albums', p.rest) : nothing}
+      ${p.total === 0
+        ? html`<section class="cp-section">
+            <h2 class="cp-section-title">Albums</h2>
+            <p class="cp-empty">No public albums yet</p>
+          </section>`
+        : nothing}
+    </article>`,
+    body,
+  );
+}
+
+function profileMessage(text: string): void {
+  const body = el('ov-creator-body');
+  if (body) render(html`<div class="state" role="status"><h3>${text}</h3></div>`, body);
+}
+
+export async function openCreatorProfile(creatorId: string): Promise<void> {
+  const ticket = ++profileTicket;
+  shown = null;
+  const body = el('ov-creator-body');
+  if (body) {
+    render(nothing, body);
+    render(html`<div class="loading-text">Loading…</div>`, body);
+  }
+  openOv('ov-creator');
+  const ov = el('ov-creator');
+  if (ov) ov.scrollTop = 0;
+  if (!isDocId(creatorId)) {
+    profileMessage('Not found');
+    return;
+  }
+  try {
+    // The albums query needs only the id: both reads at once.
+    const [snap, albums] = await Promise.all([
+      getDoc(doc(db, COL.creators, creatorId)),
+      getDocs(query(collection(db, COL.albums), where('creatorId', '==', creatorId))),
+    ]);
+    if (ticket !== profileTicket) return;
+    if (!snap.exists()) {
+      profileMessage('Not found');
+      return;
+    }
+    const creator = { id: snap.id, ...snap.data() } as CreatorRecord;
+    const split = profileAlbums(albums.docs.map((d) => ({ id: d.id, ...d.data() }) as Album));
+    shown = { ticket, creator, ...split, following: isFollowing(creator, S.user?.id), busy: false };
+    if (body) render(nothing, body);
+    drawProfile(shown);
+  } catch (e) {
+    if (ticket !== profileTicket) return;
+    console.error('openCreatorProfile:', e);
+    profileMessage('Error loading profile');
+  }
+}
+
+/** The profile on screen, when it is this creator's. */
+function shownProfileOf(creatorId: string): Profile | null {
+  return shown && shown.ticket === profileTicket && shown.creator.id === creatorId ? shown : null;
+}
+
+export async function followCreator(creatorId: string, isFollowing: boolean): Promise<void> {
+  const user = S.user;
+  if (!user) {
+    act('openAuthModal');
+    toast('Login to follow creators', 'info');
+    return;
+  }
+  const before = shownProfileOf(creatorId);
+  if (before?.busy) return;
+  if (!isDocId(creatorId)) {
+    toast('Failed', 'error');
+    return;
+  }
+  if (before) {
+    before.busy = true;
+    drawProfile(before);
+  }
+  try {
+    // Both sides of the follow in one write: either both move or neither.
+    const batch = writeBatch(db);
+    batch.update(doc(db, COL.creators, creatorId), {
+      followers: isFollowing ? arrayRemove(user.id) : arrayUnion(user.id),
+    });
+    batch.update(doc(db, COL.users, user.id), {
+      following: isFollowing ? arrayRemove(creatorId) : arrayUnion(creatorId),
+    });
+    await batch.commit();
+    if (S.user?.id === user.id) {
+      setSessionUser({ ...S.user, following: toggledFollowing(S.user.following, creatorId, !isFollowing) });
+    }
+    const p = shownProfileOf(creatorId);
+    if (p) p.following = !isFollowing;
+    toast(isFollowing ? 'Unfollowed' : 'Following!', 'success');
+  } catch (e) {
+    console.error('followCreator:', e);
+    toast('Failed', 'error');
+  } finally {
+    const p = shownProfileOf(creatorId);
+    if (p) {
+      p.busy = false;
+      drawProfile(p);
+    }
+  }
+}
