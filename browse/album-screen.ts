@@ -3,13 +3,23 @@
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type MediaItem } from '../core/collections';
-import { byMediaOrder } from '../core/helpers';
+import { act } from '../core/actions';
+import { byMediaOrder, closeOv } from '../core/helpers';
 
 // Every opening, album view and lock screen takes a new ticket; a read that
 // completes under an older ticket belongs to a screen that is gone.
 let screen = 0;
 export const nextAlbumScreen = (): number => ++screen;
 export const isAlbumScreen = (ticket: number): boolean => ticket === screen;
+
+/**
+ * The creator link of the album overlay. The profile is the lowest overlay,
+ * so the album steps aside first (as the viewer does for its links).
+ */
+export function toCreator(album: { creatorId?: string }): void {
+  closeOv('ov-album');
+  act('openCreatorProfile', album.creatorId ?? '');
+}
 
 /** The album's items in upload order. */
 export async function readAlbumMedia(albumId: string): Promise<MediaItem[]> {

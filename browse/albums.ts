@@ -20,7 +20,7 @@ import { COL, type Album, type MediaItem } from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { albumsForMode, asGrantedSet, coverLook, grantedFirst, isDocId, lockDecision } from './album-logic';
-import { isAlbumScreen, lookupOwnRequest, nextAlbumScreen, readAlbumMedia, type OwnRequest } from './album-screen';
+import { isAlbumScreen, lookupOwnRequest, nextAlbumScreen, readAlbumMedia, toCreator, type OwnRequest } from './album-screen';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -242,7 +242,7 @@ export async function renderAlbumView(album: Album, prefetched?: Promise<MediaIt
         <h1 class="av-title">${album.title || 'Untitled'}</h1>
         <p class="av-by">
           by
-          <button type="button" class="link-btn" @click=${() => act('openCreatorProfile', album.creatorId ?? '')}>${album.creatorName ?? ''}</button>
+          <button type="button" class="link-btn" @click=${() => toCreator(album)}>${album.creatorName ?? ''}</button>
           · ${fmt(clicks)} views
         </p>
         <div class="av-chips">${chips(album.tags, 'tag')}${chips(album.styles, 'style')}</div>

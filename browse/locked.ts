@@ -8,7 +8,7 @@ import { COL, type Album } from '../core/collections';
 import { el, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { renderAlbumView } from './albums';
-import { isAlbumScreen, lookupOwnRequest, nextAlbumScreen, type OwnRequest } from './album-screen';
+import { isAlbumScreen, lookupOwnRequest, nextAlbumScreen, toCreator, type OwnRequest } from './album-screen';
 
 type RequestButton = 'ask' | 'sending' | 'sent' | 'already' | 'exists';
 
@@ -37,7 +37,7 @@ function draw(): void {
         : nothing}
       <h1 class="lk-title">${album.title || 'Untitled'}</h1>
       <p class="lk-by">
-        by <button type="button" class="link-btn" @click=${() => act('openCreatorProfile', album.creatorId ?? '')}>${album.creatorName ?? ''}</button>
+        by <button type="button" class="link-btn" @click=${() => toCreator(album)}>${album.creatorName ?? ''}</button>
       </p>
       <p class="lk-note">This album is password protected</p>
       ${sent !== null ? html`<p class="lk-hint">🔒 Creator sent your password: <strong>${sent}</strong></p>` : nothing}

@@ -1,0 +1,84 @@
+// Helpers for the albums and creators browser tests: tab switches, and holding
+// a chosen Firestore request of the page until the test lets it go.
+import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { Timestamp } from 'firebase-admin/firestore';
+import { createDoc, type TestUser } from './fixtures';
+
+export const XSS = `<img src=x onerror="window.__xss=1">"'</script>`;
+
+export async function userTab(page: Page, name: 'Home' | 'Albums' | 'Search' | 'Creators' | 'Profile'): Promise<void> {
+  await page.locator('#user-nav').getByRole('button', { name }).click();
+}
+
+export const albumsGrid = (page: Page) => page.locator('#albums-grid');
+export const albumOv = (page: Page) => page.locator('#ov-album');
+export const creatorOv = (page: Page) => page.locator('#ov-creator');
+export const card = (page: Page, title: string) =>
+  page.locator('#albums-grid .album-card').filter({ has: page.locator('.ac-title', { hasText: title }) });
+
+/** Nothing that a stored value carried ran as script. */
+export async function expectNoScriptRan(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+}
+
+/** A request of the user for an album, with a fixed time. */
+export async function createRequest(user: TestUser, album: { id: string; title: string; creatorId: string }, fields: Record<string, unknown> = {}) {
+  return createDoc('zandrel_album_requests', {
+    albumId: album.id,
+    albumTitle: album.title,
+    creatorId: album.creatorId,
+    userId: user.id,
+    username: user.username,
+    email: user.email,
+    status: 'pending',
+    createdAt: Timestamp.now(),
+    ...fields,
+  });
+}
+
+/** What a Firestore request of the page is about (the document read or the collection queried). */
+function firestoreCall(req: Request): string {
+  return `${req.url()} ${req.postData() ?? ''}`;
+}
+
+export interface Held {
+  /** Resolves when a matching request has reached the network. */
+  seen: Promise<void>;
+  /** Lets the held request(s) go on. */
+  release(): void;
+}
+
+/**
+ * Holds the page's Firestore requests whose URL or body match `pattern`
+ * (for example `documents:batchGet` with an album id, or `documents:runQuery`
+ * with a collection name) until release().
+ */
+export async function hold(page: Page, endpoint: 'batchGet' | 'runQuery' | 'commit', ...needles: string[]): Promise<Held> {
+  let markSeen!: () => void;
+  const seen = new Promise<void>((r) => (markSeen = r));
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(`**/documents:${endpoint}*`, async (route: Route) => {
+    const what = firestoreCall(route.request());
+    if (!needles.every((n) => what.includes(n))) return route.fallback();
+    markSeen();
+    await released;
+    await route.fallback();
+  });
+  return { seen, release };
+}
+
+/** Makes the page's matching Firestore requests fail at the network. */
+export async function failCalls(page: Page, endpoint: 'batchGet' | 'runQuery' | 'commit', ...needles: string[]): Promise<{ stop(): void }> {
+  let on = true;
+  await page.route(`**/documents:${endpoint}*`, (route) => {
+    const what = firestoreCall(route.request());
+    if (on && needles.every((n) => what.includes(n))) return route.abort();
+    return route.fallback();
+  });
+  return {
+    stop: () => {
+      on = false;
+    },
+  };
+}
