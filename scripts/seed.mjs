@@ -1,0 +1,672 @@
+#!/usr/bin/env node
+// Demo catalogue for the local emulators: accounts, creators, albums, media (real files in the
+// Storage emulator), reactions, comments, access requests and the sender mailbox document.
+//
+//   npm run seed                   seeds an empty emulator; refuses when data is already there
+//   npm run seed -- --force        clears Firestore, Auth and the upload folders, then seeds
+//   npm run seed -- --check        reports what is stored: counts, file fetches, first feed pages
+//
+//   import { seed, isEmpty, checkSeed, DEMO_ACCOUNTS } from './seed.mjs'
+//
+// Only ever talks to the emulators of the demo project (never a hosted project).
+
+import { randomUUID, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join, basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ID = 'demo-velmora';
+export const BUCKET = `${PROJECT_ID}.appspot.com`;
+const HOST = '127.0.0.1';
+process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
+process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
+process.env.GCLOUD_PROJECT ??= PROJECT_ID;
+
+const FIRESTORE_URL = `http://${process.env.FIRESTORE_EMULATOR_HOST}`;
+const AUTH_URL = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`;
+const STORAGE_URL = `http://${process.env.FIREBASE_STORAGE_EMULATOR_HOST}`;
+
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'demo-assets');
+const UPLOAD_FOLDERS = ['avatars', 'covers', 'media', 'ads'];
+const FEED_PAGE = 30;
+
+// The firebase-admin modules are loaded on first use, so `--help` and a missing install fail softly.
+let _admin = null;
+async function admin() {
+  if (_admin) return _admin;
+  const [{ initializeApp, getApps }, { getAuth }, { getFirestore, Timestamp, FieldValue }, { getStorage }] =
+    await Promise.all([
+      import('firebase-admin/app'),
+      import('firebase-admin/auth'),
+      import('firebase-admin/firestore'),
+      import('firebase-admin/storage'),
+    ]);
+  const app =
+    getApps().find((a) => a.name === 'seed') ??
+    initializeApp({ projectId: PROJECT_ID, storageBucket: BUCKET }, 'seed');
+  _admin = {
+    db: getFirestore(app),
+    auth: getAuth(app),
+    bucket: getStorage(app).bucket(BUCKET),
+    Timestamp,
+    FieldValue,
+  };
+  return _admin;
+}
+
+const sha256Hex = (text) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+// ---------------------------------------------------------------------------
+// Accounts a person can sign in with. Passwords are local demo values only.
+
+export const DEMO_ACCOUNTS = {
+  user: { username: 'demo', email: 'demo@velmora.local', password: 'demo-pass-1' },
+  legacyUser: { username: 'legacy', email: 'legacy@velmora.local', password: 'legacy-pass-1' },
+  creators: [
+    { key: 'mira', name: 'Mira Solen', username: 'mirasolen', email: 'mira@velmora.local', password: 'creator-pass-1', status: 'approved' },
+    { key: 'teo', name: 'Teo Varga', username: 'teovarga', email: 'teo@velmora.local', password: 'creator-pass-1', status: 'approved' },
+    { key: 'nyx', name: 'Nyx Aurelio', username: 'nyxaurelio', email: 'nyx@velmora.local', password: 'creator-pass-1', status: 'approved' },
+    { key: 'ines', name: 'Ines Calloway', username: 'inescalloway', email: 'ines@velmora.local', password: 'studio-pass-1', status: 'approved', legacy: true },
+    { key: 'lena', name: 'Lena Brook', username: 'lenabrook', email: 'lena@velmora.local', password: 'creator-pass-1', status: 'pending' },
+    { key: 'rafe', name: 'Rafe Dunmore', username: 'rafedunmore', email: 'rafe@velmora.local', password: 'creator-pass-1', status: 'rejected' },
+  ],
+  members: { usernames: ['ana', 'kai', 'jules', 'priya', 'marco', 'sven', 'yuki', 'zoe'], password: 'member-pass-1' },
+};
+
+const CREATOR_PROFILES = {
+  mira: {
+    phone: '+44 7700 900123',
+    tagline: 'Landscape painter of light and distance',
+    bio: 'I chase the last ten minutes of daylight: ridgelines, quiet water and desert dunes, layered until they glow.',
+    avatar: 'avatars/avatar-4.jpg',
+  },
+  teo: {
+    phone: '+36 20 555 0147',
+    tagline: 'Shapes, grids and a lot of colour',
+    bio: 'Graphic designer from Budapest. Posters, stained-glass studies and patterns that refuse to sit still.',
+    avatar: 'avatars/avatar-1.jpg',
+  },
+  nyx: {
+    phone: '+1 555 0100 432',
+    tagline: 'Neon, night and soft focus',
+    bio: 'After-hours colour work: bokeh, marbled ink and stripes that hum. Some rooms are locked — ask nicely.',
+    avatar: 'avatars/avatar-5.jpg',
+  },
+  ines: {
+    phone: '+351 912 000 314',
+    tagline: 'Archivist of old experiments',
+    bio: 'Digital studies from before this studio moved here. The archive stays open.',
+    avatar: 'avatars/avatar-6.jpg',
+  },
+  lena: {
+    phone: '+49 151 0000 2718',
+    tagline: 'Photographer based in Hamburg',
+    bio: 'Harbour mornings and long exposures. Application waiting for review.',
+    avatar: 'avatars/avatar-2.jpg',
+  },
+  rafe: {
+    phone: '',
+    tagline: 'Mixed media',
+    bio: 'Collage and found images.',
+    avatar: 'avatars/avatar-3.jpg',
+  },
+};
+
+// ---------------------------------------------------------------------------
+// The catalogue. `pics` takes pictures of a style from the asset manifest, in manifest order.
+
+const ALBUMS = [
+  { key: 'golden', creator: 'mira', title: 'Golden Hour Ridges', category: 'home', featured: true, tags: ['sunset', 'hills', 'landscape'], styles: ['warm', 'layered'], pics: { sunset: 7 } },
+  { key: 'waters', creator: 'mira', title: 'Quiet Waters', category: 'home', tags: ['sea', 'moon', 'night'], styles: ['calm'], pics: { sea: 7 }, videos: ['clip-aurora-dance.webm'] },
+  { key: 'desert', creator: 'mira', title: 'Desert Songs', category: 'home', tags: ['dunes', 'desert'], styles: ['minimal', 'warm'], pics: { dunes: 7 } },
+  { key: 'northern', creator: 'mira', title: 'Northern Nights', category: 'home', locked: 'aurora-borealis', blurCover: false, tags: ['aurora', 'stars'], styles: ['night'], pics: { aurora: 6 } },
+  { key: 'peaks', creator: 'mira', title: 'Peaks & Passes', category: 'home', featured: true, tags: ['mountains', 'snow'], styles: ['cool', 'layered'], pics: { mountains: 7 } },
+  { key: 'drafts', creator: 'mira', title: 'Unsorted Drafts', category: 'home', status: 'pending', tags: ['drafts'], styles: [], pics: { sunset: 1, dunes: 1, mountains: 1 } },
+  { key: 'shapes', creator: 'teo', title: 'Shapes & Lines', category: 'home', featured: true, tags: ['bauhaus', 'poster', 'geometry'], styles: ['flat', 'graphic'], pics: { bauhaus: 6 }, otherCategory: { index: 2, category: 'gay' } },
+  { key: 'glass', creator: 'teo', title: 'Stained Glass', category: 'home', tags: ['mosaic', 'cells'], styles: ['graphic'], pics: { voronoi: 6 } },
+  { key: 'sketches', creator: 'teo', title: 'Private Sketches', category: 'home', locked: 'sketchbook', blurCover: true, tags: ['lowpoly', 'wip'], styles: ['faceted'], pics: { lowpoly: 4 } },
+  { key: 'prism', creator: 'teo', title: 'Pride Prism', category: 'gay', featured: true, tags: ['rainbow', 'pride', 'rings'], styles: ['bold'], pics: { rings: 6, bokeh: 1, stripes: 2 } },
+  { key: 'tides', creator: 'teo', title: 'Rainbow Tides', category: 'gay', tags: ['waves', 'colour'], styles: ['playful'], pics: { waves: 6 }, videos: ['clip-tidal-bands.webm'], otherCategory: { index: 3, category: 'home' } },
+  { key: 'spectrum', creator: 'nyx', title: 'Soft Spectrum', category: 'gay', locked: 'spectrum', blurCover: true, tags: ['pastel', 'gradient'], styles: ['soft'], pics: { mesh: 5 } },
+  { key: 'lilac', creator: 'nyx', title: 'Lilac Dreams', category: 'gay', tags: ['marble', 'lilac'], styles: ['dreamy'], pics: { marble: 4, rings: 2 } },
+  { key: 'afterdark', creator: 'nyx', title: 'After Dark', category: 'adult', featured: true, tags: ['neon', 'bokeh', 'night'], styles: ['moody'], pics: { bokeh: 7 }, videos: ['clip-drifting-lights.webm'] },
+  { key: 'velvet', creator: 'nyx', title: 'Neon Velvet', category: 'adult', tags: ['stripes', 'neon'], styles: ['glossy'], pics: { stripes: 6, waves: 2 } },
+  { key: 'midnight', creator: 'nyx', title: 'Midnight Room', category: 'adult', locked: 'midnight', blurCover: true, tags: ['private', 'ink'], styles: ['dark'], pics: { marble: 4 } },
+  // Added from the console: no category, no cover, no updatedAt (readers treat it as home).
+  { key: 'picks', creator: 'teo', title: "Editors' Picks", console: true, tags: ['picks'], styles: ['mixed'], pics: { sea: 1, aurora: 2, bauhaus: 2 } },
+  // Older than content modes: its media carry no category at all.
+  { key: 'archive', creator: 'ines', title: 'Archive 2019', category: 'home', tags: ['archive', 'studies'], styles: ['faceted', 'soft'], pics: { voronoi: 2, lowpoly: 4, mesh: 3 }, mediaWithoutCategory: true },
+];
+
+const COMMENT_TEXTS = [
+  'This palette is unreal 😍',
+  'Saving this one as my wallpaper.',
+  'The layering here is so calm.',
+  'How long did this take?',
+  'Love the light on the ridge!',
+  'Those colours 🔥',
+  'Reminds me of summer evenings by the sea.',
+  'Perfect for a Sunday morning.',
+  'The composition is spot on.',
+  'More of these please!',
+  'I could look at this for hours.',
+  'Absolutely stunning work.',
+];
+const REPLY_TEXTS = ['Thank you so much! 🙏', 'Agreed, it is my favourite too.', 'About two evenings, honestly 😄', 'Same here!', 'Glad you like it!'];
+
+// ---------------------------------------------------------------------------
+
+function rngFrom(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const pickSome = (rng, list, n) => {
+  const copy = [...list];
+  const out = [];
+  while (out.length < n && copy.length) out.push(copy.splice(Math.floor(rng() * copy.length), 1)[0]);
+  return out;
+};
+
+const safeName = (name) => name.replace(/[^A-Za-z0-9_.-]/g, '_');
+const DAY = 86400000;
+
+async function reachable(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function requireEmulators() {
+  const down = [];
+  for (const [name, url] of [['Firestore', FIRESTORE_URL], ['Auth', AUTH_URL], ['Storage', STORAGE_URL]]) {
+    if (!(await reachable(url))) down.push(`${name} (${url})`);
+  }
+  if (down.length) {
+    throw new Error(`Emulators not reachable: ${down.join(', ')}. Start them with \`npm run emulators\` or \`npm start\`.`);
+  }
+}
+
+/** True when Firestore holds no document and Auth no account. */
+export async function isEmpty() {
+  await requireEmulators();
+  const { db, auth } = await admin();
+  const [cols, users] = await Promise.all([db.listCollections(), auth.listUsers(1)]);
+  return cols.length === 0 && users.users.length === 0;
+}
+
+async function clearAll() {
+  const { bucket } = await admin();
+  const del = async (url, method = 'DELETE') => {
+    const res = await fetch(url, { method, headers: { Authorization: 'Bearer owner' } });
+    if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+  };
+  await Promise.all([
+    del(`${FIRESTORE_URL}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`),
+    del(`${AUTH_URL}/emulator/v1/projects/${PROJECT_ID}/accounts`),
+    ...UPLOAD_FOLDERS.map((f) => bucket.deleteFiles({ prefix: `${f}/`, force: true })),
+  ]);
+}
+
+/** Runs fn over items with at most `limit` in flight; results keep the input order. */
+async function pool(items, limit, fn) {
+  const out = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
+// Upload paths carry a millisecond clock like the app's own uploads; it only moves forward,
+// so files uploaded in parallel never share a path.
+let _clock = 0;
+const uploadClock = () => (_clock = Math.max(_clock + 1, Date.now()));
+
+async function uploadAsset(folder, relFile, contentType) {
+  const { bucket } = await admin();
+  const data = readFileSync(join(ASSETS, relFile));
+  const path = `${folder}/${uploadClock()}_${safeName(basename(relFile))}`;
+  const token = randomUUID();
+  await bucket.file(path).save(data, {
+    resumable: false,
+    contentType,
+    metadata: { contentType, metadata: { firebaseStorageDownloadTokens: token } },
+  });
+  return `${STORAGE_URL}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
+const contentTypeOf = (file) => (file.endsWith('.webm') ? 'video/webm' : 'image/jpeg');
+
+/**
+ * Seeds the emulators. Without `force` an emulator that holds data is left alone
+ * (resolves { skipped: true }). Resolves with counts and the time taken.
+ */
+export async function seed({ force = false, log = console.log } = {}) {
+  const started = Date.now();
+  await requireEmulators();
+  if (!(await isEmpty())) {
+    if (!force) {
+      log('The emulators already hold data: nothing seeded. `npm run seed -- --force` replaces it with the demo catalogue.');
+      return { skipped: true };
+    }
+    log('Clearing Firestore, Auth and the upload folders…');
+    await clearAll();
+  }
+  const { db, auth, Timestamp, FieldValue } = await admin();
+  const rng = rngFrom(20240611);
+  const now = Date.now();
+  const at = (msAgo) => Timestamp.fromMillis(now - msAgo);
+  const manifest = JSON.parse(readFileSync(join(ASSETS, 'manifest.json'), 'utf8'));
+
+  // --- Auth accounts -------------------------------------------------------
+  log('Creating accounts…');
+  const memberNames = DEMO_ACCOUNTS.members.usernames;
+  const authSpecs = [
+    { email: DEMO_ACCOUNTS.user.email, password: DEMO_ACCOUNTS.user.password, displayName: DEMO_ACCOUNTS.user.username },
+    ...memberNames.map((u) => ({ email: `${u}@velmora.local`, password: DEMO_ACCOUNTS.members.password, displayName: u })),
+    ...DEMO_ACCOUNTS.creators.filter((c) => !c.legacy).map((c) => ({ email: c.email, password: c.password, displayName: c.name })),
+  ];
+  const uids = new Map();
+  await pool(authSpecs, 8, async (spec) => {
+    const rec = await auth.createUser({ ...spec, emailVerified: true });
+    uids.set(spec.email, rec.uid);
+  });
+
+  // --- Users -----------------------------------------------------------------
+  const users = db.collection('zandrel_users');
+  const userIds = {}; // username → document id
+  const userRecords = {};
+  const allUsernames = [DEMO_ACCOUNTS.user.username, DEMO_ACCOUNTS.legacyUser.username, ...memberNames];
+  for (const u of allUsernames) userIds[u] = users.doc().id;
+
+  // --- Creators --------------------------------------------------------------
+  log('Uploading avatars…');
+  const creators = db.collection('zandrel_creators');
+  const creatorIds = {};
+  for (const c of DEMO_ACCOUNTS.creators) creatorIds[c.key] = creators.doc().id;
+  const avatarUrls = {};
+  await pool(DEMO_ACCOUNTS.creators, 6, async (c) => {
+    avatarUrls[c.key] = await uploadAsset('avatars', CREATOR_PROFILES[c.key].avatar, 'image/jpeg');
+  });
+  const followersOf = {
+    mira: ['demo', 'ana', 'kai', 'jules', 'priya', 'legacy'],
+    teo: ['demo', 'marco', 'zoe'],
+    nyx: ['ana', 'sven', 'yuki', 'zoe'],
+    ines: ['kai'],
+    lena: [],
+    rafe: [],
+  };
+  const creatorDocs = DEMO_ACCOUNTS.creators.map((c, i) => {
+    const p = CREATOR_PROFILES[c.key];
+    const doc = {
+      name: c.name,
+      username: c.username,
+      email: c.email,
+      phone: p.phone,
+      tagline: p.tagline,
+      bio: p.bio,
+      photoUrl: avatarUrls[c.key],
+      status: c.status,
+      followers: followersOf[c.key].map((u) => userIds[u]),
+      createdAt: at((120 - i * 9) * DAY),
+    };
+    if (c.legacy) doc.password = sha256Hex(c.password);
+    else doc.uid = uids.get(c.email);
+    return { id: creatorIds[c.key], ...doc };
+  });
+
+  // Users follow exactly the creators whose followers list them.
+  for (const [i, u] of allUsernames.entries()) {
+    const following = Object.entries(followersOf)
+      .filter(([, list]) => list.includes(u))
+      .map(([key]) => creatorIds[key]);
+    const email = u === 'demo' ? DEMO_ACCOUNTS.user.email : u === 'legacy' ? DEMO_ACCOUNTS.legacyUser.email : `${u}@velmora.local`;
+    const rec = { username: u, email, following, createdAt: at((80 - i * 6) * DAY) };
+    if (u === 'legacy') rec.password = sha256Hex(DEMO_ACCOUNTS.legacyUser.password);
+    else rec.uid = uids.get(email);
+    userRecords[u] = rec;
+  }
+
+  // --- Albums and media ------------------------------------------------------
+  const byStyle = {};
+  for (const p of manifest.pictures) (byStyle[p.style] ??= []).push(p);
+  const takePics = (style, n) => {
+    const list = byStyle[style] ?? [];
+    if (list.length < n) throw new Error(`Not enough "${style}" pictures in the demo assets`);
+    return list.splice(0, n);
+  };
+  const videoInfo = Object.fromEntries(manifest.videos.map((v) => [basename(v.file), v]));
+
+  const albumsCol = db.collection('zandrel_albums');
+  const plannedAlbums = ALBUMS.map((a, i) => {
+    const files = [];
+    for (const [style, n] of Object.entries(a.pics)) files.push(...takePics(style, n).map((p) => ({ file: p.file, title: p.title, type: 'image' })));
+    for (const v of a.videos ?? []) {
+      const info = videoInfo[v];
+      if (!info) throw new Error(`Missing demo clip ${v}`);
+      // videos go second, so they show near the top of the album and early in the feed mix
+      files.splice(1, 0, { file: info.file, title: info.title, type: 'video' });
+    }
+    return { ...a, id: albumsCol.doc().id, files, createdMs: now - (58 - i * 3) * DAY - Math.floor(rng() * DAY) };
+  });
+
+  log('Uploading covers and media…');
+  const coverJobs = plannedAlbums.filter((a) => !a.console);
+  const coverUrls = {};
+  await pool(coverJobs, 8, async (a) => {
+    const pic = a.files.find((f) => f.type === 'image');
+    coverUrls[a.key] = await uploadAsset('covers', pic.file, 'image/jpeg');
+  });
+  const mediaJobs = plannedAlbums.flatMap((a) => a.files.map((f, index) => ({ album: a, f, index })));
+  const mediaUrls = await pool(mediaJobs, 8, (j) => uploadAsset('media', j.f.file, contentTypeOf(j.f.file)));
+
+  const memberIds = allUsernames.map((u) => userIds[u]);
+  const grantedFor = { northern: ['demo'], midnight: ['ana'] };
+  const albumDocs = plannedAlbums.map((a) => {
+    const createdAt = Timestamp.fromMillis(a.createdMs);
+    const creator = DEMO_ACCOUNTS.creators.find((c) => c.key === a.creator);
+    const doc = {
+      title: a.title,
+      creatorId: creatorIds[a.creator],
+      creatorName: creator.name,
+      tags: a.tags,
+      styles: a.styles,
+      status: a.status ?? 'approved',
+      isLocked: Boolean(a.locked),
+      password: a.locked ?? '',
+      clicks: 0,
+      createdAt,
+    };
+    if (!a.console) {
+      doc.category = a.category;
+      doc.blurCover = Boolean(a.locked && a.blurCover);
+      doc.coverUrl = coverUrls[a.key];
+      doc.updatedAt = Timestamp.fromMillis(a.createdMs + 2 * 3600000);
+    }
+    if (a.featured) doc.featured = true;
+    if (grantedFor[a.key]) doc.grantedUsers = grantedFor[a.key].map((u) => userIds[u]);
+    return { id: a.id, key: a.key, ...doc };
+  });
+  const albumByKey = Object.fromEntries(albumDocs.map((d) => [d.key, d]));
+
+  const mediaItems = mediaJobs.map((j, n) => {
+    const a = j.album;
+    // likes and dislikes come from disjoint sets of members, and the counts match the lists
+    const likedBy = pickSome(rng, memberIds, Math.floor(Math.pow(rng(), 1.6) * 8));
+    const dislikedBy = rng() < 0.25 ? pickSome(rng, memberIds.filter((id) => !likedBy.includes(id)), 1 + Math.floor(rng() * 2)) : [];
+    const item = {
+      albumId: a.id,
+      creatorId: creatorIds[a.creator],
+      url: mediaUrls[n],
+      type: j.f.type,
+      title: j.f.title,
+      order: a.createdMs + 60000 + j.index,
+      likes: likedBy.length,
+      dislikes: dislikedBy.length,
+      likedBy,
+      dislikedBy,
+      clicks: likedBy.length * 3 + dislikedBy.length + Math.floor(rng() * 60),
+      createdAt: Timestamp.fromMillis(a.createdMs + 60000 + j.index * 1000),
+    };
+    if (!a.mediaWithoutCategory) {
+      item.category = a.otherCategory?.index === j.index ? a.otherCategory.category : (a.category ?? 'home');
+    }
+    return { item, album: albumByKey[a.key] };
+  });
+  for (const a of albumDocs) {
+    const own = mediaItems.filter((m) => m.album.id === a.id);
+    a.clicks = own.reduce((s, m) => s + m.item.clicks, 0) + Math.floor(rng() * 40);
+  }
+
+  // Media ids: fresh auto ids, sorted, then dealt out so that every page of the feed (read in
+  // ascending id order) mixes the three modes and a few hidden items.
+  const modeOf = (m) => {
+    const alb = m.album;
+    if (alb.status !== 'approved' || alb.isLocked) return 'hidden';
+    return m.item.category ?? 'home';
+  };
+  const queues = { home: [], gay: [], adult: [], hidden: [] };
+  for (const m of mediaItems) queues[modeOf(m)].push(m);
+  for (const q of Object.values(queues)) {
+    q.sort(() => rng() - 0.5);
+    // each mode's clips come early, so the first page of every feed has a playing card
+    const clips = q.filter((m) => m.item.type === 'video');
+    clips.forEach((clip, k) => {
+      q.splice(q.indexOf(clip), 1);
+      q.splice(Math.min(q.length, 1 + k * 4), 0, clip);
+    });
+  }
+  const pattern = ['home', 'home', 'gay', 'home', 'adult', 'home', 'hidden', 'gay', 'home', 'adult'];
+  const dealt = [];
+  for (let i = 0; dealt.length < mediaItems.length; i++) {
+    const want = pattern[i % pattern.length];
+    const q = queues[want].length ? queues[want] : Object.values(queues).find((x) => x.length);
+    dealt.push(q.shift());
+  }
+  const mediaCol = db.collection('zandrel_media');
+  const ids = dealt.map(() => mediaCol.doc().id).sort();
+  dealt.forEach((m, i) => (m.id = ids[i]));
+
+  // --- Comments ----------------------------------------------------------------
+  const commentsCol = db.collection('zandrel_comments');
+  const commentDocs = [];
+  const commentable = dealt.filter((m) => modeOf(m) !== 'hidden').slice(0, 14);
+  const userForComment = (u) => ({ userId: userIds[u], userUid: userRecords[u].uid ?? '', username: u, avatar: null });
+  for (const [k, m] of commentable.entries()) {
+    const count = 1 + Math.floor(rng() * 3);
+    for (let c = 0; c < count; c++) {
+      const author = pickSome(rng, allUsernames, 1)[0];
+      const likedBy = pickSome(rng, memberIds, Math.floor(rng() * 4));
+      const id = commentsCol.doc().id;
+      const postedAgo = (10 - (k % 9)) * DAY - c * 3600000;
+      commentDocs.push({
+        id,
+        mediaId: m.id,
+        parentId: null,
+        ...userForComment(author),
+        text: COMMENT_TEXTS[(k * 3 + c) % COMMENT_TEXTS.length],
+        likes: likedBy.length,
+        likedBy,
+        createdAt: at(postedAgo),
+      });
+      if (rng() < 0.55) {
+        const replier = pickSome(rng, allUsernames.filter((u) => u !== author), 1)[0];
+        const rLiked = pickSome(rng, memberIds, Math.floor(rng() * 2));
+        commentDocs.push({
+          id: commentsCol.doc().id,
+          mediaId: m.id,
+          parentId: id,
+          ...userForComment(replier),
+          text: REPLY_TEXTS[(k + c) % REPLY_TEXTS.length],
+          likes: rLiked.length,
+          likedBy: rLiked,
+          createdAt: at(postedAgo - 5400000),
+        });
+      }
+    }
+  }
+
+  // --- Access requests ---------------------------------------------------------
+  const requestsCol = db.collection('zandrel_album_requests');
+  const request = (albumKey, u, status, extra = {}, daysAgo = 2) => {
+    const alb = albumByKey[albumKey];
+    return {
+      id: requestsCol.doc().id,
+      albumId: alb.id,
+      albumTitle: alb.title,
+      creatorId: alb.creatorId,
+      userId: userIds[u],
+      username: u,
+      email: userRecords[u].email,
+      status,
+      ...extra,
+      createdAt: at(daysAgo * DAY),
+    };
+  };
+  const requestDocs = [
+    request('sketches', 'demo', 'pending', {}, 1),
+    request('northern', 'demo', 'access_granted', {}, 4),
+    request('spectrum', 'demo', 'password_sent', { sentPassword: albumByKey.spectrum.password }, 3),
+    request('midnight', 'ana', 'access_granted', {}, 6),
+    request('midnight', 'kai', 'pending', {}, 1),
+    request('northern', 'priya', 'pending', {}, 2),
+  ];
+
+  // --- Write everything ------------------------------------------------------------
+  log('Writing documents…');
+  const writes = [
+    ...allUsernames.map((u) => [users.doc(userIds[u]), userRecords[u]]),
+    ...creatorDocs.map(({ id, ...d }) => [creators.doc(id), d]),
+    ...albumDocs.map(({ id, key, ...d }) => [albumsCol.doc(id), d]),
+    ...dealt.map((m) => [mediaCol.doc(m.id), m.item]),
+    ...commentDocs.map(({ id, ...d }) => [commentsCol.doc(id), d]),
+    ...requestDocs.map(({ id, ...d }) => [requestsCol.doc(id), d]),
+    [db.collection('zandrel_config').doc('email'), { provider: 'gmail', email: 'codes@velmora.local', password: 'local-smtp', updatedAt: FieldValue.serverTimestamp() }],
+  ];
+  for (let i = 0; i < writes.length; i += 400) {
+    const batch = db.batch();
+    for (const [ref, data] of writes.slice(i, i + 400)) batch.set(ref, data);
+    await batch.commit();
+  }
+
+  const counts = {
+    users: allUsernames.length,
+    creators: creatorDocs.length,
+    albums: albumDocs.length,
+    media: dealt.length,
+    videos: dealt.filter((m) => m.item.type === 'video').length,
+    comments: commentDocs.length,
+    requests: requestDocs.length,
+    files: mediaJobs.length + coverJobs.length + DEMO_ACCOUNTS.creators.length,
+    authAccounts: authSpecs.length,
+  };
+  const ms = Date.now() - started;
+  log(
+    `Seeded ${counts.media} media (${counts.videos} videos) in ${counts.albums} albums, ${counts.creators} creators, ` +
+      `${counts.users} users, ${counts.comments} comments, ${counts.requests} requests; ${counts.files} files uploaded ` +
+      `in ${(ms / 1000).toFixed(1)} s.`,
+  );
+  return { skipped: false, counts, ms };
+}
+
+/** Lines describing the demo accounts, for this script and the start banner. */
+export function credentialLines() {
+  const a = DEMO_ACCOUNTS;
+  const rows = [
+    ['User', a.user.username, a.user.email, a.user.password, ''],
+    ['Legacy user', a.legacyUser.username, a.legacyUser.email, a.legacyUser.password, 'no Auth account yet: migrates on first sign-in'],
+    ...a.creators.map((c) => [
+      'Creator',
+      c.username,
+      c.email,
+      c.password,
+      c.legacy ? `${c.status}; legacy record, migrates on first sign-in` : c.status,
+    ]),
+  ];
+  const w = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length)));
+  return [
+    ...rows.map((r) => `  ${r[0].padEnd(w[0])}  ${r[1].padEnd(w[1])}  ${r[2].padEnd(w[2])}  ${r[3].padEnd(w[3])}  ${r[4]}`.trimEnd()),
+    `  ${'Members'.padEnd(w[0])}  ${a.members.usernames.join(', ')} (<name>@velmora.local), password ${a.members.password}`,
+  ];
+}
+
+// ---------------------------------------------------------------------------
+// Check: what a person would see, measured from the store itself.
+
+/** The home feed's rule: approved, unlocked album; the item's own category (missing = home) equals the mode. */
+function feedVisible(item, albums, mode) {
+  if (!item.albumId) return false;
+  const alb = albums.get(item.albumId);
+  if (!alb || alb.isLocked) return false;
+  return (item.category ?? 'home') === mode;
+}
+
+export async function checkSeed({ log = console.log } = {}) {
+  await requireEmulators();
+  const { db } = await admin();
+  const cols = await db.listCollections();
+  const counts = {};
+  for (const c of cols) counts[c.id] = (await c.count().get()).data().count;
+  log('Documents per collection: ' + Object.entries(counts).map(([k, v]) => `${k} ${v}`).join(', '));
+
+  const approved = await db.collection('zandrel_albums').where('status', '==', 'approved').get();
+  const albums = new Map(approved.docs.map((d) => [d.id, d.data()]));
+  const firstPage = await db.collection('zandrel_media').limit(FEED_PAGE).get();
+  const firstPageVisible = {};
+  for (const mode of ['home', 'gay', 'adult']) {
+    firstPageVisible[mode] = firstPage.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
+  }
+  log(`First feed page (${firstPage.size} docs): visible home ${firstPageVisible.home}, gay ${firstPageVisible.gay}, adult ${firstPageVisible.adult}`);
+  const ids = firstPage.docs.map((d) => d.id);
+  const ascending = ids.every((id, i) => i === 0 || ids[i - 1] < id);
+
+  const media = await db.collection('zandrel_media').get();
+  const totalVisible = {};
+  for (const mode of ['home', 'gay', 'adult']) totalVisible[mode] = media.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
+  log(`Whole feed: visible home ${totalVisible.home}, gay ${totalVisible.gay}, adult ${totalVisible.adult}`);
+
+  // Every stored address must answer with the file and its content type.
+  const urls = [];
+  for (const d of media.docs) urls.push([d.data().url, d.data().type === 'video' ? 'video/' : 'image/']);
+  for (const d of (await db.collection('zandrel_albums').get()).docs) if (d.data().coverUrl) urls.push([d.data().coverUrl, 'image/']);
+  for (const d of (await db.collection('zandrel_creators').get()).docs) if (d.data().photoUrl) urls.push([d.data().photoUrl, 'image/']);
+  const bad = [];
+  let bytes = 0;
+  await pool(urls, 12, async ([url, prefix]) => {
+    try {
+      const res = await fetch(url);
+      const body = await res.arrayBuffer();
+      bytes += body.byteLength;
+      const type = res.headers.get('content-type') ?? '';
+      if (res.status !== 200 || !type.startsWith(prefix) || body.byteLength === 0) bad.push(`${res.status} ${type} ${url}`);
+    } catch (err) {
+      bad.push(`${err.message} ${url}`);
+    }
+  });
+  log(`Files: ${urls.length - bad.length}/${urls.length} fetched with the right content type (${(bytes / 1048576).toFixed(1)} MB)`);
+  for (const b of bad.slice(0, 10)) log(`  failed: ${b}`);
+  return { counts, firstPageVisible, totalVisible, ascending, files: urls.length, badFiles: bad };
+}
+
+// ---------------------------------------------------------------------------
+
+async function main(argv) {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log('Usage: node scripts/seed.mjs [--force] [--check]');
+    return 0;
+  }
+  if (argv.includes('--check')) {
+    const r = await checkSeed();
+    return r.badFiles.length ? 1 : 0;
+  }
+  const r = await seed({ force: argv.includes('--force') });
+  if (!r.skipped) {
+    console.log('\nDemo accounts (local emulators only):');
+    for (const line of credentialLines()) console.log(line);
+  }
+  return 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(`seed: ${err instanceof Error ? err.message : err}`);
+      process.exit(1);
+    },
+  );
+}

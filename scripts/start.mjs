@@ -1,0 +1,439 @@
+#!/usr/bin/env node
+// `npm start`: the whole system on this machine, from a fresh clone.
+//
+//   1. dependencies (npm ci when node_modules is missing or stale)
+//   2. Java and the emulator jars (scripts/emulators.mjs)
+//   3. Auth, Firestore and Storage emulators; the demo catalogue when Firestore is empty
+//   4. the local SMTP receiver with its inbox page, the mailer, the Vite dev server
+//   5. a banner with the addresses and demo accounts; Ctrl-C stops everything
+//
+//   npm start -- --keep    keep emulator data between runs (.cache/emulator-data)
+//
+// Every child runs in its own process group; output goes to .cache/logs/<name>.log and,
+// once the banner is up, lines that look like errors are echoed here too.
+
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = '127.0.0.1';
+const LOGS = path.join(ROOT, '.cache', 'logs');
+const KEEP_DIR = path.join(ROOT, '.cache', 'emulator-data');
+const VITE_PORT = 5173;
+const args = process.argv.slice(2);
+const keep = args.includes('--keep');
+const started = Date.now();
+
+if (args.includes('--help') || args.includes('-h')) {
+  console.log('Usage: npm start [-- --keep]\n  --keep  keep emulator data in .cache/emulator-data between runs');
+  process.exit(0);
+}
+
+const say = (text) => console.log(`› ${text}`);
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+// ---------------------------------------------------------------------------
+// Children
+
+/** @type {{ name: string, child: import('node:child_process').ChildProcess, stopSignal: NodeJS.Signals }[]} */
+const children = [];
+let stopping = false;
+let bannerShown = false;
+
+function startChild(name, cmd, cmdArgs, { env = {}, stopSignal = 'SIGTERM' } = {}) {
+  fs.mkdirSync(LOGS, { recursive: true });
+  const logFile = path.join(LOGS, `${name}.log`);
+  const log = fs.createWriteStream(logFile, { flags: 'w' });
+  // detached: its own process group, so a terminal's Ctrl-C reaches only this script,
+  // which then stops the children in order (the emulators need a clean shutdown).
+  const child = spawn(cmd, cmdArgs, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const entry = { name, child, stopSignal, logFile, tail: [] };
+  const onData = (chunk) => {
+    log.write(chunk);
+    for (const line of chunk.toString().split(/\r?\n/)) {
+      if (!line.trim()) continue;
+      entry.tail.push(line);
+      if (entry.tail.length > 40) entry.tail.shift();
+      if (bannerShown && !stopping && /\b(error|failed|exception|warn)/i.test(line)) console.log(`[${name}] ${line}`);
+    }
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+  child.on('error', (err) => {
+    entry.tail.push(err.message);
+    log.write(`${err.message}\n`);
+  });
+  child.on('exit', (code, signal) => {
+    log.end();
+    if (stopping) return;
+    console.error(`\n${name} stopped unexpectedly (${signal ?? `exit code ${code}`}). Last lines of ${path.relative(ROOT, logFile)}:`);
+    for (const line of entry.tail.slice(-15)) console.error(`  ${line}`);
+    shutdown(1);
+  });
+  children.push(entry);
+  return entry;
+}
+
+function groupKill(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+const exited = (child) => child.exitCode !== null || child.signalCode !== null;
+
+function waitExit(child, ms) {
+  if (exited(child)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** Every process below pid (Linux /proc; elsewhere none), for what a child left running. */
+function descendants(pid) {
+  let entries;
+  try {
+    entries = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return [];
+  }
+  const kids = new Map();
+  for (const n of entries) {
+    try {
+      // the command name may hold spaces and parentheses: the fields after the last ')' are fixed
+      const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!kids.has(ppid)) kids.set(ppid, []);
+      kids.get(ppid).push(Number(n));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out = [];
+  const queue = [pid];
+  while (queue.length) for (const k of kids.get(queue.shift()) ?? []) out.push(k), queue.push(k);
+  return out;
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let releaseLock = () => {};
+
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  if (children.length) console.log('\nStopping…');
+  // Last started first: the dev server and mailer before the emulators they talk to.
+  for (const entry of [...children].reverse()) {
+    const { child, name, stopSignal } = entry;
+    if (!child.pid || exited(child)) continue;
+    // firebase-tools starts the Firestore emulator in a process group of its own: note the
+    // whole tree now, to clear whatever is left once the child itself has gone.
+    const tree = descendants(child.pid);
+    // firebase-tools gets the signal alone so it can stop (and export) the emulators itself.
+    if (stopSignal === 'SIGINT') child.kill('SIGINT');
+    else groupKill(child, stopSignal);
+    if (!(await waitExit(child, name === 'emulators' ? 20000 : 5000))) {
+      console.log(`  ${name} did not stop in time: killing it`);
+      groupKill(child, 'SIGKILL');
+      await waitExit(child, 2000);
+    }
+    // whatever it left behind (the emulators' Java processes) goes too
+    groupKill(child, 'SIGKILL');
+    const left = tree.filter(alive);
+    for (const pid of left) process.kill(pid, 'SIGTERM');
+    for (let i = 0; i < 30 && left.some(alive); i++) await new Promise((r) => setTimeout(r, 100));
+    for (const pid of left.filter(alive)) process.kill(pid, 'SIGKILL');
+    console.log(`  stopped ${name}`);
+  }
+  releaseLock();
+  process.exit(code);
+}
+
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+process.on('SIGHUP', () => shutdown(0));
+process.on('exit', () => {
+  // a crash of this script must not leave servers behind
+  for (const { child } of children) if (child.pid && !exited(child)) groupKill(child, 'SIGKILL');
+});
+
+function fail(message) {
+  console.error(`\n✗ ${message}`);
+  return shutdown(1);
+}
+
+// ---------------------------------------------------------------------------
+// Checks
+
+/** node_modules is stale when npm's record of it disagrees with package-lock.json. */
+function dependenciesStale() {
+  const lockFile = path.join(ROOT, 'package-lock.json');
+  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(installed)) return 'node_modules is missing';
+  if (!fs.existsSync(lockFile)) return null;
+  if (fs.statSync(lockFile).mtimeMs <= fs.statSync(installed).mtimeMs) return null;
+  const want = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages ?? {};
+  const have = JSON.parse(fs.readFileSync(installed, 'utf8')).packages ?? {};
+  for (const [key, entry] of Object.entries(want)) {
+    if (!key.startsWith('node_modules/') || entry.optional || entry.link || !entry.version) continue;
+    if (have[key]?.version !== entry.version) return `${key.slice(13)} ${entry.version} is not installed`;
+  }
+  return null;
+}
+
+/** Free when this process can bind the port on 127.0.0.1 (busy also when bound on all addresses). */
+function portFree(port) {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen({ port, host: HOST, exclusive: true }, () => srv.close(() => resolve(true)));
+  });
+}
+
+function portAnswers(port) {
+  return new Promise((resolve) => {
+    const sock = net.connect({ host: HOST, port });
+    sock.setTimeout(1000);
+    sock.once('connect', () => {
+      sock.destroy();
+      resolve(true);
+    });
+    sock.once('error', () => resolve(false));
+    sock.once('timeout', () => {
+      sock.destroy();
+      resolve(false);
+    });
+  });
+}
+
+async function waitForPorts(entry, ports, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (exited(entry.child)) throw new Error(`${entry.name} exited before it was ready`);
+    const up = await Promise.all(ports.map(portAnswers));
+    if (up.every(Boolean)) return;
+    if (Date.now() > deadline) throw new Error(`${entry.name} not ready after ${seconds(timeoutMs)} (ports ${ports.join(', ')})`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The page's build settings as Vite resolves them: environment, then .env, then .env.example. */
+function pageSetting(name) {
+  if (process.env[name] !== undefined) return process.env[name];
+  for (const file of ['.env', '.env.example']) {
+    const full = path.join(ROOT, file);
+    if (!fs.existsSync(full)) continue;
+    for (const line of fs.readFileSync(full, 'utf8').split(/\r?\n/)) {
+      const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+      if (m && m[1] === name) return m[2];
+    }
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+
+async function main() {
+  console.log('Velmora: starting the local system\n');
+
+  // 1. Dependencies
+  const stale = dependenciesStale();
+  if (stale) {
+    say(`${stale}: npm ci`);
+    const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+    if (r.status !== 0) return fail('npm ci failed (see above).');
+  }
+
+  const emu = await import(pathToFileURL(path.join(ROOT, 'scripts', 'emulators.mjs')).href);
+
+  // Builds and test runs on this machine use the same emulator ports: take turns with them
+  // while the emulators come up and the seed runs.
+  const lockModule = path.join(ROOT, 'scripts', 'lock.mjs');
+  if (fs.existsSync(lockModule) && !process.env.VELMORA_LOCK_HELD) {
+    const { acquireLock } = await import(pathToFileURL(lockModule).href);
+    releaseLock = await acquireLock({ log: (m) => say(m.replace(/^\[lock\]\s*/, '')) });
+  }
+
+  // 2. Ports: say exactly which one is taken rather than fail half-way.
+  const mailerEntry = path.join(ROOT, 'mailer', 'server.mjs');
+  const smtpEntry = path.join(ROOT, 'mailer', 'local-smtp.mjs');
+  const hasMailer = fs.existsSync(mailerEntry);
+  const hasSmtp = fs.existsSync(smtpEntry);
+  const ports = [
+    [emu.PORTS.auth, 'Auth emulator'],
+    [emu.PORTS.firestore, 'Firestore emulator'],
+    [9150, 'Firestore emulator websocket'],
+    [emu.PORTS.storage, 'Storage emulator'],
+    [emu.PORTS.hub, 'emulator hub'],
+    [emu.PORTS.logging, 'emulator logging'],
+    ...(hasSmtp ? [[2525, 'local SMTP receiver'], [8025, 'inbox page']] : []),
+    ...(hasMailer ? [[8787, 'mailer']] : []),
+    [VITE_PORT, 'Vite dev server'],
+  ];
+  const busy = [];
+  for (const [port, what] of ports) if (!(await portFree(port))) busy.push(`${port} (${what})`);
+  if (busy.length) {
+    return fail(
+      `Port${busy.length > 1 ? 's' : ''} already in use on ${HOST}: ${busy.join(', ')}.\n` +
+        '  Another `npm start`, `npm run emulators` or test run may be holding them; stop it and try again.',
+    );
+  }
+
+  // 3. Emulators (prepareEmulators checks Java and supplies the jars it can)
+  let storageRulesNotice = false;
+  let emuEnv;
+  try {
+    emuEnv = await emu.prepareEmulators({
+      log: (m) => {
+        if (m === emu.STORAGE_RULES_NOTICE) storageRulesNotice = true;
+        else say(m);
+      },
+    });
+  } catch (err) {
+    return fail(err.message);
+  }
+  const emuArgs = ['emulators:start', '--only', emu.ONLY, '--project', emu.PROJECT_ID];
+  if (keep) {
+    fs.mkdirSync(KEEP_DIR, { recursive: true });
+    if (fs.existsSync(path.join(KEEP_DIR, 'firebase-export-metadata.json'))) emuArgs.push('--import', KEEP_DIR);
+    emuArgs.push('--export-on-exit', KEEP_DIR);
+  }
+  say(`Starting the emulators (Auth ${emu.PORTS.auth}, Firestore ${emu.PORTS.firestore}, Storage ${emu.PORTS.storage})…`);
+  const emuStart = Date.now();
+  const emulators = startChild('emulators', emu.firebaseBin, emuArgs, { env: emuEnv, stopSignal: 'SIGINT' });
+  try {
+    await Promise.race([
+      emu.waitForEmulators(180000),
+      new Promise((_, reject) => emulators.child.once('exit', () => reject(new Error('the emulators exited during start-up')))),
+    ]);
+  } catch (err) {
+    if (stopping) return;
+    console.error(`\n✗ ${err.message}. Last lines of ${path.relative(ROOT, emulators.logFile)}:`);
+    for (const line of emulators.tail.slice(-20)) console.error(`  ${line}`);
+    return shutdown(1);
+  }
+  const emuReady = Date.now() - emuStart;
+  say(`Emulators ready in ${seconds(emuReady)}`);
+
+  // 4. Demo catalogue
+  process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${emu.PORTS.firestore}`;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `${HOST}:${emu.PORTS.auth}`;
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${HOST}:${emu.PORTS.storage}`;
+  const seedModule = await import(pathToFileURL(path.join(ROOT, 'scripts', 'seed.mjs')).href);
+  let seedNote;
+  try {
+    if (await seedModule.isEmpty()) {
+      say('Seeding the demo catalogue…');
+      const r = await seedModule.seed({ log: (m) => say(`  ${m}`) });
+      seedNote = `demo catalogue seeded in ${seconds(r.ms)}`;
+    } else {
+      seedNote = 'kept data found: not seeded (`npm run seed -- --force` replaces it)';
+      say(`Emulators hold data already: ${seedNote}`);
+    }
+  } catch (err) {
+    return fail(`Seeding failed: ${err.message}`);
+  }
+  releaseLock();
+  releaseLock = () => {};
+
+  // 5. Mail: the receiver first, then the mailer that delivers to it
+  const mailerKey = pageSetting('VITE_MAILER_KEY') ?? '';
+  try {
+    if (hasSmtp) {
+      const smtp = startChild('local-smtp', process.execPath, [smtpEntry], {
+        env: { LOCAL_SMTP_HOST: HOST, LOCAL_SMTP_PORT: '2525', LOCAL_SMTP_HTTP_PORT: '8025' },
+      });
+      await waitForPorts(smtp, [2525, 8025], 20000);
+    }
+    if (hasMailer) {
+      const mailer = startChild('mailer', process.execPath, [mailerEntry], {
+        env: { MAILER_HOST: HOST, MAILER_PORT: '8787', MAILER_KEY: mailerKey, MAILER_SMTP_OVERRIDE: `${HOST}:2525` },
+      });
+      await waitForPorts(mailer, [8787], 20000);
+    }
+  } catch (err) {
+    if (stopping) return;
+    return fail(err.message);
+  }
+
+  // 6. Pages
+  const viteBin = path.join(ROOT, 'node_modules', '.bin', 'vite');
+  const vite = startChild('vite', viteBin, ['--host', HOST, '--port', String(VITE_PORT), '--strictPort']);
+  try {
+    await waitForPorts(vite, [VITE_PORT], 60000);
+    const res = await fetch(`http://${HOST}:${VITE_PORT}/`, { signal: AbortSignal.timeout(30000) });
+    if (!res.ok) say(`The main page answered HTTP ${res.status}: see ${path.relative(ROOT, vite.logFile)}`);
+  } catch (err) {
+    if (stopping) return;
+    return fail(`${err.message}. See ${path.relative(ROOT, vite.logFile)}.`);
+  }
+
+  // 7. Banner
+  const base = `http://${HOST}:${VITE_PORT}`;
+  const rows = [
+    ['Main page', `${base}/`, ''],
+    ['Console', `${base}/admin.html`, ''],
+    ['Setup page', `${base}/create-admin.html`, 'creates the first administrator (none is seeded)'],
+    ...(hasSmtp ? [['Mail inbox', `http://${HOST}:8025/`, 'every code the mailer sends lands here']] : []),
+    ...(hasMailer ? [['Mailer', `http://${HOST}:8787/`, 'key = VITE_MAILER_KEY']] : []),
+    ['Emulators', `${HOST}: Auth ${emu.PORTS.auth}, Firestore ${emu.PORTS.firestore}, Storage ${emu.PORTS.storage}`, `project ${emu.PROJECT_ID}`],
+  ];
+  const w0 = Math.max(...rows.map((r) => r[0].length));
+  const w1 = Math.max(...rows.map((r) => r[1].length));
+  const line = '─'.repeat(72);
+  const out = [
+    '',
+    line,
+    `  Velmora is running (ready in ${seconds(Date.now() - started)}; emulators ${seconds(emuReady)}, ${seedNote})`,
+    line,
+    ...rows.map((r) => `  ${r[0].padEnd(w0)}  ${r[1].padEnd(w1)}  ${r[2]}`.trimEnd()),
+    '',
+    '  Demo accounts (local only):',
+    ...seedModule.credentialLines().map((l) => `  ${l}`),
+    '',
+  ];
+  if (!hasMailer || !hasSmtp) out.push('  ⚠ The mailer or the local SMTP receiver is missing: codes cannot be mailed.');
+  if (storageRulesNotice) {
+    out.push(
+      '  ⚠ Storage rules are not evaluated locally (no storage rules runtime here):',
+      '    reads are allowed and signed-in writes are allowed.',
+    );
+  }
+  if (pageSetting('VITE_USE_EMULATORS') !== 'true') {
+    out.push('  ⚠ VITE_USE_EMULATORS is not "true" (.env): the pages talk to a hosted project, not these emulators.');
+  }
+  out.push(
+    keep
+      ? `  Emulator data is kept in ${path.relative(ROOT, KEEP_DIR)} when you stop.`
+      : '  Emulator data is discarded when you stop (npm start -- --keep keeps it).',
+    `  Logs: ${path.relative(ROOT, LOGS)}/   Ctrl-C stops everything.`,
+    line,
+    '',
+  );
+  console.log(out.join('\n'));
+  bannerShown = true;
+}
+
+main().catch((err) => fail(err instanceof Error ? err.stack || err.message : String(err)));
