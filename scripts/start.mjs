@@ -266,6 +266,7 @@ async function main() {
     if (r.status !== 0) return fail('npm ci failed (see above).');
   }
 
+  let lockWaitMs = 0;
   const emu = await import(pathToFileURL(path.join(ROOT, 'scripts', 'emulators.mjs')).href);
 
   // Builds and test runs on this machine use the same emulator ports: take turns with them
@@ -273,7 +274,9 @@ async function main() {
   const lockModule = path.join(ROOT, 'scripts', 'lock.mjs');
   if (fs.existsSync(lockModule) && !process.env.VELMORA_LOCK_HELD) {
     const { acquireLock } = await import(pathToFileURL(lockModule).href);
+    const before = Date.now();
     releaseLock = await acquireLock({ log: (m) => say(m.replace(/^\[lock\]\s*/, '')) });
+    lockWaitMs = Date.now() - before;
   }
 
   // 2. Ports: say exactly which one is taken rather than fail half-way.
@@ -349,8 +352,8 @@ async function main() {
       const r = await seedModule.seed({ log: (m) => say(`  ${m}`) });
       seedNote = `demo catalogue seeded in ${seconds(r.ms)}`;
     } else {
-      seedNote = 'kept data found: not seeded (`npm run seed -- --force` replaces it)';
-      say(`Emulators hold data already: ${seedNote}`);
+      seedNote = 'kept data, not seeded';
+      say('The emulators hold data already: not seeding (`npm run seed -- --force` replaces it).');
     }
   } catch (err) {
     return fail(`Seeding failed: ${err.message}`);
@@ -406,7 +409,9 @@ async function main() {
   const out = [
     '',
     line,
-    `  Velmora is running (ready in ${seconds(Date.now() - started)}; emulators ${seconds(emuReady)}, ${seedNote})`,
+    `  Velmora is running (ready in ${seconds(Date.now() - started - lockWaitMs)}` +
+      `${lockWaitMs > 1000 ? ` after waiting ${seconds(lockWaitMs)} for another run` : ''}; ` +
+      `emulators ${seconds(emuReady)}, ${seedNote})`,
     line,
     ...rows.map((r) => `  ${r[0].padEnd(w0)}  ${r[1].padEnd(w1)}  ${r[2]}`.trimEnd()),
     '',
