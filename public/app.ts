@@ -9,6 +9,7 @@ import { userLogin, userLogout } from '../accounts/signin';
 import { accountActions, accountInternals } from '../accounts/actions';
 import { loadHomeMedia, openHomeMedia } from '../browse/feed';
 import { albumCreatorActions, albumCreatorInternals } from '../browse/album-creator-actions';
+import { socialActions, socialInternals } from '../browse/social-actions';
 
 defineActions({
   showSheet,
@@ -42,6 +43,9 @@ defineInternal(accountInternals);
 
 defineActions(albumCreatorActions);
 defineInternal(albumCreatorInternals);
+
+defineActions(socialActions);
+defineInternal(socialInternals);
 
 installDelegation();
 publishActions();

@@ -1,0 +1,394 @@
+// Comments and one level of replies under the item in the media viewer.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+} from 'firebase/firestore/lite';
+import { act } from '../core/actions';
+import { auth, db } from '../core/backend';
+import { COL } from '../core/collections';
+import { closeOv, el, fmt, toast } from '../core/helpers';
+import { S } from '../core/state';
+import {
+  COMMENT_MAX,
+  commentAuthor,
+  initialOf,
+  repliesLabel,
+  threadComments,
+  timeAgo,
+  type CommentRecord,
+} from './comment-logic';
+import { shownItem } from './viewer';
+import './comments.css';
+
+export { escHtml, timeAgo } from './comment-logic';
+
+const AREA = 'mv-comments';
+// Bumped by every load: only the newest read may draw the area.
+let loadTicket = 0;
+
+const onScreen = (mediaId: string): boolean => shownItem()?.id === mediaId;
+
+/** Signed-out prompts close the viewer and ask for a sign-in. */
+function toGate(): void {
+  closeOv('ov-media');
+  act('openAuthModal');
+}
+
+function avatarTemplate(c: CommentRecord, small = false) {
+  const cls = small ? 'cm-avatar small' : 'cm-avatar';
+  return typeof c.avatar === 'string' && c.avatar
+    ? html`<img class=${cls} src=${c.avatar} alt="" draggable="false" />`
+    : html`<span class="${cls} letter" aria-hidden="true">${initialOf(c.username)}</span>`;
+}
+
+function likeButton(c: CommentRecord, uid: string) {
+  const liked = !!uid && Array.isArray(c.likedBy) && c.likedBy.includes(uid);
+  const likes = typeof c.likes === 'number' ? c.likes : 0;
+  return html`<button
+    type="button"
+    class="cm-like ${liked ? 'on' : ''}"
+    id=${`cm-like-${c.id}`}
+    aria-pressed=${liked ? 'true' : 'false'}
+    aria-label="Like comment"
+    @click=${() => void likeComment(c.id)}
+  >
+    <span aria-hidden="true">♥</span>
+    <span class="cm-like-count" id=${`cm-likes-${c.id}`} data-likes=${likes}>${fmt(likes)}</span>
+  </button>`;
+}
+
+/** One top-level comment with its replies, for the user id `uid` ('' when signed out). */
+export function renderCommentHtml(c: CommentRecord, replies: CommentRecord[], uid: string): TemplateResult {
+  const n = replies.length;
+  return html`<article class="cm" id=${`cm-${c.id}`}>
+    ${avatarTemplate(c)}
+    <div class="cm-main">
+      <div class="cm-bubble">
+        <span class="cm-name">${c.username || 'User'}</span>
+        <p class="cm-text">${c.text ?? ''}</p>
+      </div>
+      <div class="cm-actions">
+        <span class="cm-time">${timeAgo(c.createdAt)}</span>
+        ${likeButton(c, uid)}
+        <button
+          type="button"
+          class="cm-reply-btn"
+          aria-expanded="false"
+          id=${`cm-replybtn-${c.id}`}
+          @click=${() => toggleReplyInput(c.id)}
+        >
+          Reply
+        </button>
+      </div>
+      <div class="cm-reply-box" id=${`cm-replybox-${c.id}`} hidden>
+        <input
+          class="cm-field"
+          id=${`cm-reply-${c.id}`}
+          type="text"
+          maxlength=${COMMENT_MAX}
+          placeholder="Write a reply…"
+          aria-label="Write a reply"
+          @keydown=${(e: KeyboardEvent) => {
+            if (e.key === 'Enter' && !e.isComposing) {
+              e.preventDefault();
+              void postReply(c.id);
+            }
+          }}
+        />
+        <button
+          type="button"
+          class="btn btn-primary btn-sm"
+          id=${`cm-send-${c.id}`}
+          @click=${() => void postReply(c.id)}
+        >
+          Send
+        </button>
+      </div>
+      ${
+        n
+          ? html`<button
+                type="button"
+                class="cm-toggle"
+                id=${`cm-toggle-${c.id}`}
+                data-count=${n}
+                aria-expanded="false"
+                aria-controls=${`cm-replies-${c.id}`}
+                @click=${() => toggleRepliesVisible(c.id)}
+              >
+                ${repliesLabel(n, false)}
+              </button>
+              <div class="cm-replies" id=${`cm-replies-${c.id}`} hidden>
+                ${replies.map(
+                  (r) =>
+                    html`<div class="cm reply" id=${`cm-${r.id}`}>
+                      ${avatarTemplate(r, true)}
+                      <div class="cm-main">
+                        <div class="cm-bubble">
+                          <span class="cm-name">${r.username || 'User'}</span>
+                          <p class="cm-text">${r.text ?? ''}</p>
+                        </div>
+                        <div class="cm-actions">
+                          <span class="cm-time">${timeAgo(r.createdAt)}</span>${likeButton(r, uid)}
+                        </div>
+                      </div>
+                    </div>`,
+                )}
+              </div>`
+          : nothing
+      }
+    </div>
+  </article>`;
+}
+
+function composer(mediaId: string) {
+  if (!S.user) {
+    return html`<button type="button" class="cm-login" @click=${toGate}>Login to comment</button>`;
+  }
+  return html`<div class="cm-compose">
+    <input
+      class="cm-field"
+      id=${`cm-input-${mediaId}`}
+      type="text"
+      maxlength=${COMMENT_MAX}
+      placeholder="Add a comment…"
+      aria-label="Add a comment"
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Enter' && !e.isComposing) {
+          e.preventDefault();
+          void postComment(mediaId);
+        }
+      }}
+    />
+    <button
+      type="button"
+      class="btn btn-primary btn-sm"
+      id=${`cm-post-${mediaId}`}
+      @click=${() => void postComment(mediaId)}
+    >
+      Post
+    </button>
+  </div>`;
+}
+
+export async function loadComments(mediaId: string): Promise<void> {
+  const area = el(AREA);
+  if (!area) return;
+  // A load for an item that is no longer on screen would draw the wrong item.
+  if (!onScreen(mediaId)) return;
+  const ticket = ++loadTicket;
+  // A fresh area: open inputs and lists of the last drawing are not kept.
+  render(nothing, area);
+  render(html`<p class="loading-text cm-loading">Loading comments…</p>`, area);
+  try {
+    const snap = await getDocs(query(collection(db, COL.comments), where('mediaId', '==', mediaId)));
+    if (ticket !== loadTicket || !onScreen(mediaId)) return;
+    const { top, replies } = threadComments(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as CommentRecord));
+    const uid = S.user?.id ?? '';
+    const target = el(AREA);
+    if (!target) return;
+    render(nothing, target);
+    render(
+      html`<h3 class="cm-head">Comments (${top.length})</h3>
+        ${composer(mediaId)}
+        <div class="cm-list">
+          ${
+            top.length
+              ? top.map((c) => renderCommentHtml(c, replies.get(c.id) ?? [], uid))
+              : html`<p class="cm-empty">No comments yet. Be the first!</p>`
+          }
+        </div>`,
+      target,
+    );
+  } catch (e) {
+    if (ticket !== loadTicket || !onScreen(mediaId)) return;
+    console.error('loadComments:', e);
+    const target = el(AREA);
+    if (!target) return;
+    render(nothing, target);
+    render(html`<p class="cm-error" role="alert">Could not load comments.</p>`, target);
+  }
+}
+
+/** The fields of a new comment or reply by the signed-in user. */
+function newComment(mediaId: string, parentId: string | null, text: string) {
+  const user = S.user!;
+  const { username, avatar } = commentAuthor(user);
+  return {
+    mediaId,
+    parentId,
+    userId: user.id,
+    userUid: auth.currentUser?.uid ?? (typeof user.uid === 'string' ? user.uid : ''),
+    username,
+    avatar,
+    text,
+    likes: 0,
+    likedBy: [],
+    createdAt: serverTimestamp(),
+  };
+}
+
+/** Disables a field and its button while a post runs; the restorer puts both back. */
+function holdInputs(field: HTMLInputElement, button: HTMLButtonElement | null, label: string): () => void {
+  field.disabled = true;
+  const original = button?.textContent ?? '';
+  if (button) {
+    button.disabled = true;
+    button.textContent = label;
+  }
+  return () => {
+    field.disabled = false;
+    if (button) {
+      button.disabled = false;
+      button.textContent = original;
+    }
+  };
+}
+
+export async function postComment(mediaId: string): Promise<void> {
+  if (!S.user) {
+    toGate();
+    return;
+  }
+  const field = el<HTMLInputElement>(`cm-input-${mediaId}`);
+  if (!field || field.disabled) return;
+  const text = field.value.trim();
+  if (!text) return;
+  if (text.length > COMMENT_MAX) {
+    toast(`Comments can have at most ${COMMENT_MAX} characters`, 'error');
+    return;
+  }
+  // The field is drawn for the item on screen; anything else would post elsewhere.
+  if (!onScreen(mediaId)) return;
+  const restore = holdInputs(field, el<HTMLButtonElement>(`cm-post-${mediaId}`), 'Posting…');
+  let posted = false;
+  try {
+    await addDoc(collection(db, COL.comments), newComment(mediaId, null, text));
+    posted = true;
+    field.value = '';
+  } catch (e) {
+    console.error('postComment:', e);
+    toast('Failed to post comment', 'error');
+  } finally {
+    restore();
+  }
+  if (posted) await loadComments(mediaId);
+}
+
+export async function postReply(parentId: string): Promise<void> {
+  if (!S.user) {
+    toGate();
+    return;
+  }
+  const field = el<HTMLInputElement>(`cm-reply-${parentId}`);
+  if (!field || field.disabled) return;
+  const text = field.value.trim();
+  if (!text) return;
+  if (text.length > COMMENT_MAX) {
+    toast(`Replies can have at most ${COMMENT_MAX} characters`, 'error');
+    return;
+  }
+  const restore = holdInputs(field, el<HTMLButtonElement>(`cm-send-${parentId}`), 'Sending…');
+  let mediaId: string | null = null;
+  try {
+    let parent;
+    try {
+      parent = await getDoc(doc(db, COL.comments, parentId));
+    } catch (e) {
+      console.warn('postReply: parent comment unreadable', e);
+      return;
+    }
+    const parentMedia = parent.exists() ? parent.data().mediaId : undefined;
+    if (typeof parentMedia !== 'string' || !parentMedia) return;
+    try {
+      await addDoc(collection(db, COL.comments), newComment(parentMedia, parentId, text));
+      mediaId = parentMedia;
+      field.value = '';
+    } catch (e) {
+      console.error('postReply:', e);
+      toast('Failed to post reply', 'error');
+    }
+  } finally {
+    restore();
+  }
+  if (mediaId) await loadComments(mediaId);
+}
+
+export async function likeComment(commentId: string): Promise<void> {
+  if (!S.user) {
+    toGate();
+    return;
+  }
+  const userId = S.user.id;
+  const button = el<HTMLButtonElement>(`cm-like-${commentId}`);
+  if (button?.disabled) return;
+  if (button) button.disabled = true;
+  try {
+    const snap = await getDoc(doc(db, COL.comments, commentId));
+    if (!snap.exists()) return;
+    const data = snap.data() as CommentRecord;
+    const wasLiked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
+    await updateDoc(
+      doc(db, COL.comments, commentId),
+      wasLiked
+        ? { likes: increment(-1), likedBy: arrayRemove(userId) }
+        : { likes: increment(1), likedBy: arrayUnion(userId) },
+    );
+    const likes = (typeof data.likes === 'number' ? data.likes : 0) + (wasLiked ? -1 : 1);
+    // The area may have been drawn anew meanwhile; find the button again.
+    const now = el<HTMLButtonElement>(`cm-like-${commentId}`);
+    const count = el(`cm-likes-${commentId}`);
+    if (now) {
+      now.classList.toggle('on', !wasLiked);
+      now.setAttribute('aria-pressed', wasLiked ? 'false' : 'true');
+    }
+    if (count) {
+      count.dataset.likes = String(likes);
+      setOwnText(count, fmt(likes));
+    }
+  } catch (e) {
+    console.warn('likeComment:', e);
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+/** Changes the text node the template owns, so a later redraw still finds it. */
+function setOwnText(node: HTMLElement, text: string): void {
+  const t = [...node.childNodes].reverse().find((n) => n.nodeType === Node.TEXT_NODE);
+  if (t) t.nodeValue = text;
+  else node.append(text);
+}
+
+export function toggleReplyInput(parentId: string): void {
+  if (!S.user) {
+    toGate();
+    return;
+  }
+  const box = el(`cm-replybox-${parentId}`);
+  if (!box) return;
+  box.hidden = !box.hidden;
+  el(`cm-replybtn-${parentId}`)?.setAttribute('aria-expanded', box.hidden ? 'false' : 'true');
+  if (!box.hidden) el<HTMLInputElement>(`cm-reply-${parentId}`)?.focus();
+}
+
+export function toggleRepliesVisible(parentId: string): void {
+  const list = el(`cm-replies-${parentId}`);
+  if (!list) return;
+  list.hidden = !list.hidden;
+  const toggle = el(`cm-toggle-${parentId}`);
+  if (!toggle) return;
+  const n = list.querySelectorAll(':scope > .cm').length;
+  toggle.setAttribute('aria-expanded', list.hidden ? 'false' : 'true');
+  setOwnText(toggle, repliesLabel(n, !list.hidden));
+}

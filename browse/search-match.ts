@@ -1,0 +1,114 @@
+// Search matching, kept free of the page and of the store so that node (tests,
+// the search benchmark) runs exactly what the page runs.
+import type { Album, CreatorRecord, MediaItem } from '../core/collections';
+import { byDateDesc } from '../core/helpers';
+
+export type SearchFilter = 'all' | 'albums' | 'media' | 'creators';
+export const SEARCH_FILTERS: SearchFilter[] = ['all', 'albums', 'media', 'creators'];
+export type SearchKind = 'albums' | 'media' | 'creators';
+
+/** The query as searched: trimmed and lower-cased; empty means "do not search". */
+export function normalizeQuery(text: unknown): string {
+  return typeof text === 'string' ? text.trim().toLowerCase() : '';
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const words = (v: unknown): string => (Array.isArray(v) ? v.filter((x) => typeof x === 'string').join(' ') : '');
+
+/** Title, tags and styles joined by spaces, lower-cased. */
+export function albumSearchText(a: Album): string {
+  return `${str(a.title)} ${words(a.tags)} ${words(a.styles)}`.toLowerCase();
+}
+
+/** Name, user name and tagline joined by spaces, lower-cased. */
+export function creatorSearchText(c: CreatorRecord): string {
+  return `${str(c.name)} ${str(c.username)} ${str(c.tagline)}`.toLowerCase();
+}
+
+/** Matching albums, newest first (ties in the store's order). */
+export function matchAlbums(albums: Album[], q: string): Album[] {
+  return albums.filter((a) => albumSearchText(a).includes(q)).sort(byDateDesc);
+}
+
+/** Ids of the albums whose media may be found: published and not locked. */
+export function openAlbumIds(publishedAlbums: Album[]): Set<string> {
+  return new Set(publishedAlbums.filter((a) => a.status === 'approved' && a.isLocked !== true).map((a) => a.id));
+}
+
+/** Matching media of open albums, in the store's order. */
+export function matchMedia(media: MediaItem[], openIds: Set<string>, q: string): MediaItem[] {
+  return media.filter((m) => !!m.albumId && openIds.has(m.albumId) && str(m.title).toLowerCase().includes(q));
+}
+
+/** Matching creators, in the store's order. */
+export function matchCreators(creators: CreatorRecord[], q: string): CreatorRecord[] {
+  return creators.filter((c) => creatorSearchText(c).includes(q));
+}
+
+/** Where a search reads from (the page and the benchmark pass store readers; tests pass fakes). */
+export interface SearchReaders {
+  /** Albums whose status is approved. */
+  approvedAlbums(): Promise<Album[]>;
+  /** The whole media collection. */
+  allMedia(): Promise<MediaItem[]>;
+  /** Creators whose status is approved. */
+  approvedCreators(): Promise<CreatorRecord[]>;
+}
+
+export interface SearchResult {
+  query: string;
+  albums: Album[];
+  media: MediaItem[];
+  creators: CreatorRecord[];
+  /** Kinds that could not be searched because a read failed. */
+  failed: SearchKind[];
+  /** Documents read. */
+  reads: number;
+}
+
+export const wants = (filter: SearchFilter, kind: SearchKind): boolean => filter === 'all' || filter === kind;
+
+/**
+ * One search: reads what the filter needs (all at once) and matches in memory.
+ * A failed read costs only the kinds that depend on it; the rest are returned,
+ * with the failed kinds named. Never rejects.
+ */
+export async function runSearch(
+  q: string,
+  filter: SearchFilter,
+  readers: SearchReaders,
+  log: (msg: string, e: unknown) => void = () => {},
+): Promise<SearchResult> {
+  const needAlbums = wants(filter, 'albums') || wants(filter, 'media');
+  const result: SearchResult = { query: q, albums: [], media: [], creators: [], failed: [], reads: 0 };
+  const [albums, media, creators] = await Promise.allSettled([
+    needAlbums ? readers.approvedAlbums() : Promise.resolve(null),
+    wants(filter, 'media') ? readers.allMedia() : Promise.resolve(null),
+    wants(filter, 'creators') ? readers.approvedCreators() : Promise.resolve(null),
+  ]);
+  const published = albums.status === 'fulfilled' ? albums.value : null;
+  if (albums.status === 'rejected') log('albums', albums.reason);
+  if (published) result.reads += published.length;
+
+  if (wants(filter, 'albums')) {
+    if (published) result.albums = matchAlbums(published, q);
+    else result.failed.push('albums');
+  }
+  if (wants(filter, 'media')) {
+    if (media.status === 'rejected') log('media', media.reason);
+    const items = media.status === 'fulfilled' ? media.value : null;
+    if (items) result.reads += items.length;
+    if (published && items) result.media = matchMedia(items, openAlbumIds(published), q);
+    else result.failed.push('media');
+  }
+  if (wants(filter, 'creators')) {
+    if (creators.status === 'fulfilled' && creators.value) {
+      result.reads += creators.value.length;
+      result.creators = matchCreators(creators.value, q);
+    } else {
+      if (creators.status === 'rejected') log('creators', creators.reason);
+      result.failed.push('creators');
+    }
+  }
+  return result;
+}

@@ -1,0 +1,277 @@
+// Full-screen media viewer: one item of S.mediaList at a time, with arrows,
+// swipe, reactions and the comments area below.
+import { html, nothing, render } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  increment,
+  serverTimestamp,
+  updateDoc,
+} from 'firebase/firestore/lite';
+import { act, actQuiet } from '../core/actions';
+import { db } from '../core/backend';
+import { COL, type MediaItem } from '../core/collections';
+import { closeOv, el, fmt, isShown, openOv, toast } from '../core/helpers';
+import { S } from '../core/state';
+import {
+  applyReaction,
+  planReaction,
+  reactionSnapshot,
+  restoreReaction,
+  type ReactionFields,
+  type ReactionType,
+} from './reaction';
+import './viewer.css';
+
+const VIEWER = 'ov-media';
+// Items whose reaction write is on its way, with their fields as the store
+// still holds them: the screen shows those, and the buttons wait.
+const reacting = new Map<string, ReactionFields>();
+// The item last drawn, so a redraw of the same item keeps the sheet where it is.
+let drawnId: string | null = null;
+
+/** The item on screen, or undefined. */
+export function shownItem(): MediaItem | undefined {
+  return S.mediaList[S.mediaIndex];
+}
+
+export function openMediaViewer(index: number, albumId?: string): void {
+  S.mediaIndex = index;
+  S.mediaContext = null;
+  const item = S.mediaList[index];
+  if (!item) return;
+  // Counting never waits and never reports.
+  updateDoc(doc(db, COL.media, item.id), { clicks: increment(1) }).catch(() => {});
+  addDoc(collection(db, COL.analytics), {
+    type: 'media',
+    targetId: item.id,
+    albumId: String(albumId ?? item.albumId ?? ''),
+    t: serverTimestamp(),
+  }).catch(() => {});
+  drawnId = null;
+  renderMediaViewer();
+  openOv(VIEWER);
+  void actQuiet('loadComments', item.id);
+}
+
+function mediaTemplate(item: MediaItem) {
+  const url = item.url ?? '';
+  if (item.type === 'video') {
+    return html`<video
+      class="mv-media"
+      src=${url}
+      controls
+      playsinline
+      disablepictureinpicture
+      controlslist="nodownload nofullscreen noremoteplayback"
+      aria-label=${item.title || 'Video'}
+    ></video>`;
+  }
+  return html`<img
+    class="mv-media mv-img"
+    src=${url}
+    alt=${item.title || 'Untitled'}
+    draggable="false"
+    @click=${() => act('openFullImg', url)}
+  />`;
+}
+
+function leaveTo(action: string, id: string): void {
+  closeOv(VIEWER);
+  act(action, id);
+}
+
+export function renderMediaViewer(): void {
+  const box = el('media-viewer');
+  const item = shownItem();
+  if (!box || !item) return;
+  const me = S.user?.id ?? 'anon';
+  const pending = reacting.get(item.id);
+  const shown: ReactionFields = pending ?? item;
+  const waiting = !!pending;
+  const liked = Array.isArray(shown.likedBy) && shown.likedBy.includes(me);
+  const disliked = Array.isArray(shown.dislikedBy) && shown.dislikedBy.includes(me);
+  const ctx = S.mediaContext;
+  const last = S.mediaList.length - 1;
+  render(
+    html`<div class="mv">
+      <div class="mv-stage" data-swipe="media">
+        ${keyed(item.id, mediaTemplate(item))}
+        ${
+          S.mediaIndex > 0
+            ? html`<button type="button" class="mv-arrow prev" aria-label="Previous" @click=${() => navMedia(-1)}>
+                ‹
+              </button>`
+            : nothing
+        }
+        ${
+          S.mediaIndex < last
+            ? html`<button type="button" class="mv-arrow next" aria-label="Next" @click=${() => navMedia(1)}>›</button>`
+            : nothing
+        }
+      </div>
+      <div class="mv-sheet" id="mv-sheet">
+        <div class="mv-sheet-inner">
+          <div class="mv-info">
+            ${item.title ? html`<h2 class="mv-title">${item.title}</h2>` : nothing}
+            ${
+              ctx
+                ? html`<div class="mv-links">
+                    <button type="button" class="mv-link" @click=${() => leaveTo('openAlbum', ctx.albumId)}>
+                      📚 ${ctx.albumTitle}
+                    </button>
+                    <button type="button" class="mv-link" @click=${() => leaveTo('openCreatorProfile', ctx.creatorId)}>
+                      🎨 ${ctx.creatorName}
+                    </button>
+                  </div>`
+                : nothing
+            }
+            <div class="mv-actions">
+              <button
+                type="button"
+                class="mv-react like ${liked ? 'on' : ''}"
+                aria-pressed=${liked ? 'true' : 'false'}
+                aria-label=${`Like, ${fmt(shown.likes)}`}
+                ?disabled=${waiting}
+                aria-busy=${waiting ? 'true' : 'false'}
+                @click=${() => void reactMedia('like')}
+              >
+                <span aria-hidden="true">👍</span> <span class="mv-count">${fmt(shown.likes)}</span>
+              </button>
+              <button
+                type="button"
+                class="mv-react dislike ${disliked ? 'on' : ''}"
+                aria-pressed=${disliked ? 'true' : 'false'}
+                aria-label=${`Dislike, ${fmt(shown.dislikes)}`}
+                ?disabled=${waiting}
+                aria-busy=${waiting ? 'true' : 'false'}
+                @click=${() => void reactMedia('dislike')}
+              >
+                <span aria-hidden="true">👎</span> <span class="mv-count">${fmt(shown.dislikes)}</span>
+              </button>
+              <span class="mv-pos" aria-label="Position">${S.mediaIndex + 1}/${S.mediaList.length}</span>
+            </div>
+          </div>
+          <section id="mv-comments" class="comments" aria-label="Comments"></section>
+        </div>
+      </div>
+    </div>`,
+    box,
+  );
+  // A new item starts at the top of its sheet; a redraw of the same one stays put.
+  if (drawnId !== item.id || !isShown(VIEWER)) {
+    const sheet = el('mv-sheet');
+    if (sheet) sheet.scrollTop = 0;
+  }
+  drawnId = item.id;
+}
+
+export function navMedia(dir: number): void {
+  const target = S.mediaIndex + dir;
+  if (!Number.isInteger(target) || target < 0 || target >= S.mediaList.length) return;
+  S.mediaIndex = target;
+  renderMediaViewer();
+  const item = shownItem();
+  if (item) void actQuiet('loadComments', item.id);
+}
+
+export async function reactMedia(type: ReactionType): Promise<void> {
+  if (!S.user) {
+    closeOv(VIEWER);
+    act('openAuthModal');
+    toast('Login to react', 'info');
+    return;
+  }
+  const item = shownItem();
+  if (!item || reacting.has(item.id)) return;
+  const userId = S.user.id;
+  const plan = planReaction(item, userId, type);
+  const before = reactionSnapshot(item);
+  const change: Record<string, unknown> = {};
+  if (plan.likes) change.likes = increment(plan.likes);
+  if (plan.dislikes) change.dislikes = increment(plan.dislikes);
+  if (plan.likedBy) change.likedBy = plan.likedBy === 'add' ? arrayUnion(userId) : arrayRemove(userId);
+  if (plan.dislikedBy) change.dislikedBy = plan.dislikedBy === 'add' ? arrayUnion(userId) : arrayRemove(userId);
+  // The held item changes at once, so a tap decides from what the last tap made.
+  applyReaction(item, userId, plan);
+  reacting.set(item.id, before);
+  renderMediaViewer();
+  try {
+    await updateDoc(doc(db, COL.media, item.id), change);
+  } catch (e) {
+    // The store kept what it had: so does the screen.
+    console.warn('reactMedia:', e);
+    restoreReaction(item, before);
+  } finally {
+    reacting.delete(item.id);
+  }
+  if (shownItem() === item && isShown(VIEWER)) renderMediaViewer();
+}
+
+// Swipe: a horizontal stroke over the media area steps; vertical strokes are
+// left to the browser (the stage allows vertical panning only).
+const SWIPE_MIN_PX = 50;
+const SWIPE_MAX_MS = 1000;
+let swipeStart: { id: number; x: number; y: number; t: number } | null = null;
+let suppressClickUntil = 0;
+let swipeInstalled = false;
+
+export function _initMediaSwipe(): void {
+  if (swipeInstalled) return;
+  const ov = el(VIEWER);
+  if (!ov) return;
+  swipeInstalled = true;
+  ov.addEventListener('pointerdown', (e) => {
+    const target = e.target as Element | null;
+    if (!target?.closest('[data-swipe="media"]') || target.closest('button, video')) {
+      swipeStart = null;
+      return;
+    }
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    swipeStart = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp };
+  });
+  ov.addEventListener('pointercancel', () => {
+    swipeStart = null;
+  });
+  ov.addEventListener('pointerup', (e) => {
+    const start = swipeStart;
+    swipeStart = null;
+    if (!start || start.id !== e.pointerId) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 1.5 * Math.abs(dy) || e.timeStamp - start.t > SWIPE_MAX_MS)
+      return;
+    // The click that follows a mouse drag must not open the picture.
+    suppressClickUntil = e.timeStamp + 400;
+    navMedia(dx < 0 ? 1 : -1);
+  });
+  ov.addEventListener(
+    'click',
+    (e) => {
+      if (e.timeStamp < suppressClickUntil) {
+        e.stopPropagation();
+        e.preventDefault();
+      }
+    },
+    true,
+  );
+  // Keyboard: arrows step, Escape closes (the picture viewer above closes first).
+  document.addEventListener('keydown', (e) => {
+    if (!isShown(VIEWER) || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const t = e.target as HTMLElement | null;
+    if (t && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT', 'VIDEO'].includes(t.tagName))) return;
+    if (isShown('full-img')) {
+      if (e.key === 'Escape') act('closeFullImg');
+      return;
+    }
+    if (e.key === 'ArrowLeft') navMedia(-1);
+    else if (e.key === 'ArrowRight') navMedia(1);
+    else if (e.key === 'Escape') closeOv(VIEWER);
+    else return;
+    e.preventDefault();
+  });
+}

@@ -1,0 +1,186 @@
+// Comments and replies: posted by a signed-in user under its own record and
+// name, then only liked and unliked by the caller's own id.
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
+import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+
+type Case = [string, () => Promise<unknown>, boolean];
+
+let env: RulesTestEnvironment;
+beforeAll(async () => {
+  env = await setupRules();
+});
+beforeEach(async () => {
+  await env.clearFirestore();
+  await seed(env, async (db) => {
+    await setDoc(doc(db, 'zandrel_users/ann'), { username: 'ann', uid: 'uid-ann', following: [] });
+    await setDoc(doc(db, 'zandrel_users/bob'), {
+      username: 'bob',
+      uid: 'uid-bob',
+      following: [],
+      displayName: 'Bobby',
+      avatar: 'https://pics.example/bob.png',
+    });
+    await setDoc(doc(db, 'zandrel_media/m1'), { albumId: 'a1', title: 'one' });
+    await setDoc(doc(db, 'zandrel_media/m2'), { albumId: 'a1', title: 'two' });
+    const c = { userUid: 'uid-bob', username: 'Bobby', avatar: null, text: 'hi', createdAt: new Date() };
+    await setDoc(doc(db, 'zandrel_comments/top1'), {
+      ...c,
+      mediaId: 'm1',
+      parentId: null,
+      userId: 'bob',
+      likes: 1,
+      likedBy: ['bob'],
+    });
+    await setDoc(doc(db, 'zandrel_comments/top2'), {
+      ...c,
+      mediaId: 'm2',
+      parentId: null,
+      userId: 'bob',
+      likes: 0,
+      likedBy: [],
+    });
+    await setDoc(doc(db, 'zandrel_comments/reply1'), {
+      ...c,
+      mediaId: 'm1',
+      parentId: 'top1',
+      userId: 'bob',
+      likes: 0,
+      likedBy: [],
+    });
+    await setDoc(doc(db, 'zandrel_comments/liked'), {
+      ...c,
+      mediaId: 'm1',
+      parentId: null,
+      userId: 'bob',
+      likes: 2,
+      likedBy: ['bob', 'ann'],
+    });
+  });
+});
+afterAll(async () => {
+  await env?.cleanup();
+});
+
+const check = (op: () => Promise<unknown>, allowed: boolean) => (allowed ? assertSucceeds(op()) : assertFails(op()));
+const asAnn = () => authed(env, 'uid-ann');
+const asBob = () => authed(env, 'uid-bob');
+
+/** A comment as the page writes it for ann, with changes. */
+const comment = (change: Record<string, unknown> = {}) => ({
+  mediaId: 'm1',
+  parentId: null,
+  userId: 'ann',
+  userUid: 'uid-ann',
+  username: 'ann',
+  avatar: null,
+  text: 'Lovely light',
+  likes: 0,
+  likedBy: [],
+  createdAt: serverTimestamp(),
+  ...change,
+});
+const signedOut = () => unauthed(env);
+// The caller is picked when the case runs (the environment exists only then).
+const post =
+  (data: Record<string, unknown>, who: () => Firestore = asAnn) =>
+  () =>
+    addDoc(collection(who(), 'zandrel_comments'), data);
+
+describe('zandrel_comments: posting', () => {
+  const without = (field: string) => {
+    const c: Record<string, unknown> = comment();
+    delete c[field];
+    return c;
+  };
+  it.each<Case>([
+    ['a comment', post(comment()), true],
+    ['a reply to a top-level comment of the same item', post(comment({ parentId: 'top1' })), true],
+    ['the uid left empty', post(comment({ userUid: '' })), true],
+    ['500 characters', post(comment({ text: 'x'.repeat(500) })), true],
+    [
+      'the display name and picture of the record',
+      post(
+        comment({ userId: 'bob', userUid: 'uid-bob', username: 'Bobby', avatar: 'https://pics.example/bob.png' }),
+        asBob,
+      ),
+      true,
+    ],
+    [
+      'the user name when a display name exists',
+      post(comment({ userId: 'bob', userUid: 'uid-bob', username: 'bob' }), asBob),
+      true,
+    ],
+    ['the fallback name', post(comment({ username: 'User' })), true],
+    ['signed out', post(comment(), signedOut), false],
+    ["under another user's record", post(comment({ userId: 'bob', userUid: 'uid-ann', username: 'bob' })), false],
+    ["under another account's uid", post(comment({ userUid: 'uid-bob' })), false],
+    ["under another user's name", post(comment({ username: 'Bobby' })), false],
+    ["with someone else's picture", post(comment({ avatar: 'https://pics.example/bob.png' })), false],
+    ['empty text', post(comment({ text: '' })), false],
+    ['text with blanks around it', post(comment({ text: ' hi ' })), false],
+    ['501 characters', post(comment({ text: 'x'.repeat(501) })), false],
+    ['text that is not a text', post(comment({ text: 42 })), false],
+    ['likes already set', post(comment({ likes: 5 })), false],
+    ['likedBy already filled', post(comment({ likedBy: ['ann'] })), false],
+    ['a client time', post(comment({ createdAt: new Date() })), false],
+    ['an extra field', post(comment({ pinned: true })), false],
+    ['parentId missing', post(without('parentId')), false],
+    ['an item that does not exist', post(comment({ mediaId: 'nope' })), false],
+    ['a reply to a comment of another item', post(comment({ parentId: 'top2' })), false],
+    ['a reply to a reply', post(comment({ parentId: 'reply1' })), false],
+    ['a reply to a missing comment', post(comment({ parentId: 'gone' })), false],
+    ['a reply with an empty parent id', post(comment({ parentId: '' })), false],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_comments: likes, edits, reads', () => {
+  const c = (id: string, db: Firestore) => doc(db, `zandrel_comments/${id}`);
+  const up =
+    (id: string, change: Record<string, unknown>, who: () => Firestore = asAnn) =>
+    () =>
+      updateDoc(c(id, who()), change);
+  it.each<Case>([
+    ['like', up('top1', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
+    ['unlike', up('liked', { likes: increment(-1), likedBy: arrayRemove('ann') }), true],
+    ['like a reply', up('reply1', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
+    ['like signed out', up('top1', { likes: increment(1), likedBy: arrayUnion('ann') }, signedOut), false],
+    ["like in another user's name", up('top2', { likes: increment(1), likedBy: arrayUnion('bob') }), false],
+    ["take another user's like away", up('liked', { likes: increment(-1), likedBy: arrayRemove('bob') }), false],
+    ['count without the list', up('top1', { likes: increment(1) }), false],
+    ['the list without the count', up('top1', { likedBy: arrayUnion('ann') }), false],
+    ['the count the wrong way', up('top1', { likes: increment(-1), likedBy: arrayUnion('ann') }), false],
+    ['count by two', up('top1', { likes: increment(2), likedBy: arrayUnion('ann') }), false],
+    [
+      'a like that edits the text',
+      up('top1', { likes: increment(1), likedBy: arrayUnion('ann'), text: 'changed' }),
+      false,
+    ],
+    ['the author edits its text', up('top1', { text: 'changed' }, asBob), false],
+    ['the author deletes it', () => deleteDoc(c('top1', asBob())), false],
+    ['anybody deletes it', () => deleteDoc(c('top1', asAnn())), false],
+    ['read one signed out', () => getDoc(c('top1', signedOut())), true],
+    [
+      "read an item's comments signed out",
+      () => getDocs(query(collection(unauthed(env), 'zandrel_comments'), where('mediaId', '==', 'm1'))),
+      true,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});

@@ -1,0 +1,143 @@
+// Likes and dislikes on media: one update moves the caller's own id between
+// likedBy/dislikedBy with each count by one, the id never in both lists.
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { arrayRemove, arrayUnion, doc, increment, setDoc, updateDoc } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
+import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+
+type Case = [string, () => Promise<unknown>, boolean];
+
+let env: RulesTestEnvironment;
+beforeAll(async () => {
+  env = await setupRules();
+});
+beforeEach(async () => {
+  await env.clearFirestore();
+  await seed(env, async (db) => {
+    await setDoc(doc(db, 'zandrel_users/ann'), { username: 'ann', uid: 'uid-ann', following: [] });
+    await setDoc(doc(db, 'zandrel_users/bob'), { username: 'bob', uid: 'uid-bob', following: [] });
+    const base = { albumId: 'a1', creatorId: 'c1', url: 'u', type: 'image', title: 't', clicks: 4 };
+    // ann has not reacted to `fresh`, likes `liked`, dislikes `disliked`.
+    await setDoc(doc(db, 'zandrel_media/fresh'), {
+      ...base,
+      likes: 2,
+      dislikes: 1,
+      likedBy: ['bob', 'x'],
+      dislikedBy: ['y'],
+    });
+    await setDoc(doc(db, 'zandrel_media/liked'), {
+      ...base,
+      likes: 2,
+      dislikes: 0,
+      likedBy: ['bob', 'ann'],
+      dislikedBy: [],
+    });
+    await setDoc(doc(db, 'zandrel_media/disliked'), {
+      ...base,
+      likes: 0,
+      dislikes: 1,
+      likedBy: [],
+      dislikedBy: ['ann'],
+    });
+    // Older items carry no reaction fields at all.
+    await setDoc(doc(db, 'zandrel_media/bare'), { ...base });
+  });
+});
+afterAll(async () => {
+  await env?.cleanup();
+});
+
+const check = (op: () => Promise<unknown>, allowed: boolean) => (allowed ? assertSucceeds(op()) : assertFails(op()));
+const asAnn = () => authed(env, 'uid-ann');
+const signedOut = () => unauthed(env);
+const item = (id: string, db: Firestore) => doc(db, `zandrel_media/${id}`);
+// The caller is picked when the case runs (the environment exists only then).
+const up =
+  (id: string, change: Record<string, unknown>, who: () => Firestore = asAnn) =>
+  () =>
+    updateDoc(item(id, who()), change);
+
+describe('zandrel_media: reactions as the viewer writes them', () => {
+  it.each<Case>([
+    ['like', up('fresh', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
+    ['like an item without reaction fields', up('bare', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
+    ['dislike', up('fresh', { dislikes: increment(1), dislikedBy: arrayUnion('ann') }), true],
+    ['take a like back', up('liked', { likes: increment(-1), likedBy: arrayRemove('ann') }), true],
+    ['take a dislike back', up('disliked', { dislikes: increment(-1), dislikedBy: arrayRemove('ann') }), true],
+    [
+      'a like turns into a dislike',
+      up('liked', {
+        dislikes: increment(1),
+        dislikedBy: arrayUnion('ann'),
+        likes: increment(-1),
+        likedBy: arrayRemove('ann'),
+      }),
+      true,
+    ],
+    [
+      'a dislike turns into a like',
+      up('disliked', {
+        likes: increment(1),
+        likedBy: arrayUnion('ann'),
+        dislikes: increment(-1),
+        dislikedBy: arrayRemove('ann'),
+      }),
+      true,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_media: what a reaction may not do', () => {
+  it.each<Case>([
+    ['signed out', up('fresh', { likes: increment(1), likedBy: arrayUnion('ann') }, signedOut), false],
+    ["another user's id", up('fresh', { likes: increment(1), likedBy: arrayUnion('y') }), false],
+    ["take another user's like away", up('fresh', { likes: increment(-1), likedBy: arrayRemove('bob') }), false],
+    ['an id of no user record', up('fresh', { likes: increment(1), likedBy: arrayUnion('ghost') }), false],
+    ['count without its list', up('fresh', { likes: increment(1) }), false],
+    ['list without its count', up('fresh', { likedBy: arrayUnion('ann') }), false],
+    ['count by two', up('fresh', { likes: increment(2), likedBy: arrayUnion('ann') }), false],
+    ['count down while the id joins', up('fresh', { likes: increment(-1), likedBy: arrayUnion('ann') }), false],
+    ['like the count of the other list', up('fresh', { dislikes: increment(1), likedBy: arrayUnion('ann') }), false],
+    [
+      'in both lists at once',
+      up('fresh', {
+        likes: increment(1),
+        likedBy: arrayUnion('ann'),
+        dislikes: increment(1),
+        dislikedBy: arrayUnion('ann'),
+      }),
+      false,
+    ],
+    [
+      'like while disliked, the dislike kept',
+      up('disliked', { likes: increment(1), likedBy: arrayUnion('ann') }),
+      false,
+    ],
+    ['own id plus another', up('fresh', { likes: increment(1), likedBy: arrayUnion('ann', 'z') }), false],
+    ['own id twice', up('fresh', { likes: increment(1), likedBy: ['bob', 'x', 'ann', 'ann'] }), false],
+    ['the list swapped for the own id', up('fresh', { likes: increment(-1), likedBy: ['ann'] }), false],
+    ['the counter set instead of moved', up('fresh', { likes: 100, likedBy: arrayUnion('ann') }), false],
+    [
+      'a like that also renames the item',
+      up('fresh', { likes: increment(1), likedBy: arrayUnion('ann'), title: 'mine' }),
+      false,
+    ],
+    [
+      'a like that also counts a view',
+      up('fresh', { likes: increment(1), likedBy: arrayUnion('ann'), clicks: increment(1) }),
+      false,
+    ],
+    ['nothing but the list reordered', up('fresh', { likedBy: ['x', 'bob'] }), false],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_media: views', () => {
+  it.each<Case>([
+    ['a view counted signed out', up('fresh', { clicks: increment(1) }, signedOut), true],
+    ['a view counted signed in', up('fresh', { clicks: increment(1) }), true],
+    ['two views at once', up('fresh', { clicks: increment(2) }), false],
+    ['a view taken back', up('fresh', { clicks: increment(-1) }), false],
+    ['any other field', up('fresh', { title: 'x' }), false],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
