@@ -102,32 +102,42 @@ function draw(): void {
             </button>
           </li>
         </ul>
-        ${typing
-          ? html`<form id="gch-form" class="gch-form" novalidate @submit=${submitTyped}>
-              <label class="field"><span>Name (optional)</span><input id="gch-name" name="name" type="text" autocomplete="off" maxlength="100" /></label>
-              <label class="field"
-                ><span>Email</span
-                ><input
-                  id="gch-email"
-                  name="email"
-                  type="email"
-                  autocomplete="off"
-                  required
-                  aria-invalid=${problem ? 'true' : 'false'}
-                  aria-describedby="gch-problem"
-                  @input=${() => {
-                    if (problem) {
-                      problem = '';
-                      draw();
-                    }
-                  }}
-              /></label>
-              <p id="gch-problem" class="gch-problem" role="alert">${problem}</p>
-              <label class="field"><span>Picture address (optional)</span><input id="gch-picture" name="picture" type="url" autocomplete="off" maxlength="1000" /></label>
-              <button type="submit" class="btn btn-primary btn-block">Continue</button>
-            </form>`
-          : nothing}
-        <div class="gch-foot"><button type="button" class="btn btn-ghost btn-sm" @click=${() => close(null)}>Cancel</button></div>
+        ${
+          typing
+            ? html`<form id="gch-form" class="gch-form" novalidate @submit=${submitTyped}>
+                <label class="field"
+                  ><span>Name (optional)</span
+                  ><input id="gch-name" name="name" type="text" autocomplete="off" maxlength="100"
+                /></label>
+                <label class="field"
+                  ><span>Email</span
+                  ><input
+                    id="gch-email"
+                    name="email"
+                    type="email"
+                    autocomplete="off"
+                    required
+                    aria-invalid=${problem ? 'true' : 'false'}
+                    aria-describedby="gch-problem"
+                    @input=${() => {
+                      if (problem) {
+                        problem = '';
+                        draw();
+                      }
+                    }}
+                /></label>
+                <p id="gch-problem" class="gch-problem" role="alert">${problem}</p>
+                <label class="field"
+                  ><span>Picture address (optional)</span
+                  ><input id="gch-picture" name="picture" type="url" autocomplete="off" maxlength="1000"
+                /></label>
+                <button type="submit" class="btn btn-primary btn-block">Continue</button>
+              </form>`
+            : nothing
+        }
+        <div class="gch-foot">
+          <button type="button" class="btn btn-ghost btn-sm" @click=${() => close(null)}>Cancel</button>
+        </div>
       </div>`,
     host,
   );

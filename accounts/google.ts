@@ -62,7 +62,9 @@ async function googleAccount(): Promise<User> {
 }
 
 /** The session of a signed-in Google account: its record by uid, or a new one. */
-export async function _googleSession(account: Pick<User, 'uid' | 'email' | 'displayName' | 'photoURL'>): Promise<string> {
+export async function _googleSession(
+  account: Pick<User, 'uid' | 'email' | 'displayName' | 'photoURL'>,
+): Promise<string> {
   const found = await findUserBy('uid', account.uid);
   if (found) {
     setSessionUser({ ..._safeUser(found), id: found.id });

@@ -84,8 +84,7 @@ export async function sendCodeMail(mail: CodeMail, endpoint: MailerEndpoint): Pr
 }
 
 export type SenderTestResult =
-  | { ok: true; host?: string; port?: number | string }
-  | { ok: false; message: string; unreachable: boolean };
+  { ok: true; host?: string; port?: number | string } | { ok: false; message: string; unreachable: boolean };
 
 /**
  * Tests a sender mailbox (the console's "Test Connection"). Succeeds on a 2xx

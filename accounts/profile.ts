@@ -32,9 +32,18 @@ export function sortRequests<T extends { createdAt?: StoredTime }>(list: T[]): T
 
 const initial = (s: unknown) => (String(s ?? '').trim()[0] ?? '?').toUpperCase();
 
-function openAlbumButton(albumId: string | undefined, label: string, primary: boolean): TemplateResult | typeof nothing {
+function openAlbumButton(
+  albumId: string | undefined,
+  label: string,
+  primary: boolean,
+): TemplateResult | typeof nothing {
   if (!albumId) return nothing;
-  return html`<button class="btn btn-sm ${primary ? 'btn-primary' : 'btn-secondary'}" @click=${() => act('openAlbum', albumId)}>${label}</button>`;
+  return html`<button
+    class="btn btn-sm ${primary ? 'btn-primary' : 'btn-secondary'}"
+    @click=${() => act('openAlbum', albumId)}
+  >
+    ${label}
+  </button>`;
 }
 
 function requestItem(r: AlbumRequestView): TemplateResult {
@@ -46,10 +55,12 @@ function requestItem(r: AlbumRequestView): TemplateResult {
       <span class="pf-req-title">📚 ${r.albumTitle || 'Album'}</span>
       <span class="pf-status ${granted ? 'granted' : 'waiting'}">${statusLabel(status)}</span>
     </div>
-    ${sent
-      ? html`<div class="pf-req-pass">🔒 Password: <strong>${r.sentPassword}</strong></div>
-          <div class="pf-req-act">${openAlbumButton(r.albumId, 'Open Album', false)}</div>`
-      : nothing}
+    ${
+      sent
+        ? html`<div class="pf-req-pass">🔒 Password: <strong>${r.sentPassword}</strong></div>
+            <div class="pf-req-act">${openAlbumButton(r.albumId, 'Open Album', false)}</div>`
+        : nothing
+    }
     ${granted ? html`<div class="pf-req-act">${openAlbumButton(r.albumId, '🔓 Open Album', true)}</div>` : nothing}
   </li>`;
 }
@@ -100,7 +111,9 @@ function creatorView(): TemplateResult {
     <section class="pf-section" aria-labelledby="pf-panel-title">
       <h3 id="pf-panel-title">Panel</h3>
       <div class="pf-buttons">
-        <button class="btn btn-primary btn-block" @click=${() => act('switchPanel', 'creator')}>Go to Creator Panel</button>
+        <button class="btn btn-primary btn-block" @click=${() => act('switchPanel', 'creator')}>
+          Go to Creator Panel
+        </button>
         <button class="btn btn-secondary btn-block pf-logout" @click=${() => act('creatorLogout')}>Logout</button>
       </div>
     </section>
@@ -165,7 +178,14 @@ function onFeedbackKey(e: KeyboardEvent): void {
 function drawFeedback(layer: HTMLElement): void {
   render(
     html`<div class="fb-backdrop" @click=${closeFeedback}></div>
-      <div class="fb-sheet" role="dialog" aria-modal="true" aria-labelledby="fb-title" aria-describedby="fb-line" @keydown=${onFeedbackKey}>
+      <div
+        class="fb-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="fb-title"
+        aria-describedby="fb-line"
+        @keydown=${onFeedbackKey}
+      >
         <div class="sheet-handle" aria-hidden="true"></div>
         <div class="fb-head">
           <h2 id="fb-title">Send Feedback</h2>

@@ -10,7 +10,9 @@ const googleButtons = (page: Page) => page.locator('button[data-action="signInWi
 
 async function openChooser(page: Page, pane: 'login' | 'register' = 'login'): Promise<void> {
   const gate = page.locator('#login-gate');
-  await gate.getByRole('button', { name: pane === 'login' ? 'I already have an account' : 'Continue with email' }).click();
+  await gate
+    .getByRole('button', { name: pane === 'login' ? 'I already have an account' : 'Continue with email' })
+    .click();
   await page.locator(`#lgp-${pane}`).getByRole('button', { name: 'Continue with Google' }).click();
   await expect(chooser(page)).toBeVisible();
 }
@@ -33,7 +35,9 @@ test.describe('Google sign-in', () => {
       await expect(b).toBeDisabled();
       await expect(b).toHaveText('Opening…');
     }
-    await chooser(page).getByRole('button', { name: /Mary Ann Smith/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Mary Ann Smith/ })
+      .click();
     await expectToast(page, 'Welcome, mary_ann_smith!');
     await expect(page.locator('#login-gate')).toBeHidden();
     await expect(page.locator('#auth-btn')).toHaveText('mary_ann_smith');
@@ -45,8 +49,21 @@ test.describe('Google sign-in', () => {
     const account = await adminAuth().getUserByEmail('mary.ann.smith@example.com');
     expect(account.providerData.map((p) => p.providerId)).toEqual(['google.com']);
     const [record] = await listDocs('zandrel_users');
-    expect(Object.keys(record).sort()).toEqual(['createdAt', 'email', 'following', 'id', 'photoUrl', 'uid', 'username']);
-    expect(record).toMatchObject({ username: 'mary_ann_smith', email: 'mary.ann.smith@example.com', uid: account.uid, following: [] });
+    expect(Object.keys(record).sort()).toEqual([
+      'createdAt',
+      'email',
+      'following',
+      'id',
+      'photoUrl',
+      'uid',
+      'username',
+    ]);
+    expect(record).toMatchObject({
+      username: 'mary_ann_smith',
+      email: 'mary.ann.smith@example.com',
+      uid: account.uid,
+      following: [],
+    });
     expect(record.photoUrl).toMatch(/^data:image\/svg\+xml,/);
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
     expect(session).toEqual({
@@ -60,7 +77,9 @@ test.describe('Google sign-in', () => {
 
     await page.evaluate(() => (window as unknown as { userLogout(): void }).userLogout());
     await openChooser(page);
-    await chooser(page).getByRole('button', { name: /Mary Ann Smith/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Mary Ann Smith/ })
+      .click();
     await expectToast(page, 'Welcome, mary_ann_smith!');
     expect(await listDocs('zandrel_users')).toHaveLength(1);
     expect((await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'))).id).toBe(record.id);
@@ -129,7 +148,9 @@ test.describe('Google sign-in', () => {
     await openApp(page);
     await page.route('**/documents:commit*', (route) => route.abort('connectionreset'));
     await openChooser(page);
-    await chooser(page).getByRole('button', { name: /Sam Lee/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Sam Lee/ })
+      .click();
     await expectToast(page, 'Network error — check your connection and try again');
     await expect(page.locator('#toast')).toHaveClass(/toast-error/);
     await expect(page.locator('#login-gate')).toBeVisible();
@@ -138,7 +159,9 @@ test.describe('Google sign-in', () => {
 
     await page.unroute('**/documents:commit*');
     await page.locator('#lgp-login').getByRole('button', { name: 'Continue with Google' }).click();
-    await chooser(page).getByRole('button', { name: /Sam Lee/ }).click();
+    await chooser(page)
+      .getByRole('button', { name: /Sam Lee/ })
+      .click();
     await expectToast(page, 'Welcome, sam_lee!');
   });
 });

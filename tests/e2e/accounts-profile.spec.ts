@@ -1,7 +1,7 @@
 // The Profile tab's account area and the feedback form.
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
-import { createDoc, createUser, listDocs, type TestUser } from './fixtures';
+import { createAlbum, createCreator, createDoc, createUser, listDocs, type TestUser } from './fixtures';
 import { expect, expectToast, test } from './accounts-fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 
@@ -13,19 +13,43 @@ async function openProfileTab(page: Page): Promise<void> {
 }
 
 async function request(user: TestUser, fields: Record<string, unknown>, at?: number): Promise<string> {
-  const data: Record<string, unknown> = { albumId: 'a-' + Math.random().toString(36).slice(2), creatorId: 'c1', userId: user.id, username: user.username, email: user.email, ...fields };
+  const data: Record<string, unknown> = {
+    albumId: 'a-' + Math.random().toString(36).slice(2),
+    creatorId: 'c1',
+    userId: user.id,
+    username: user.username,
+    email: user.email,
+    ...fields,
+  };
   if (at !== undefined) data.createdAt = Timestamp.fromMillis(at);
   // With an id of our own the builder adds no time stamp.
-  return createDoc('zandrel_album_requests', data, at === undefined ? `r-${Math.random().toString(36).slice(2)}` : undefined);
+  return createDoc(
+    'zandrel_album_requests',
+    data,
+    at === undefined ? `r-${Math.random().toString(36).slice(2)}` : undefined,
+  );
 }
 
 test.describe('profile tab', () => {
   test('the account, the following count and the requests with their answers, newest first', async ({ page }) => {
     const ann = await createUser({ username: 'ann', email: 'ann@example.test', following: ['c1', 'c2', 'c3'] });
     const other = await createUser({ username: 'bob' });
+    const creator = await createCreator();
+    const granted = await createAlbum({
+      creator,
+      title: 'Granted album',
+      isLocked: true,
+      password: 'pw',
+      grantedUsers: [ann.id],
+    });
+    const sent = await createAlbum({ creator, title: 'Sent album', isLocked: true, password: 'open sesame' });
     await request(ann, { albumTitle: 'Oldest, pending', status: 'pending' }, 1_000);
-    await request(ann, { albumTitle: 'Sent', status: 'password_sent', sentPassword: 'open sesame', albumId: 'album-sent' }, 3_000);
-    await request(ann, { albumTitle: 'Granted', status: 'access_granted', albumId: 'album-granted' }, 4_000);
+    await request(
+      ann,
+      { albumTitle: 'Sent', status: 'password_sent', sentPassword: 'open sesame', albumId: sent.id },
+      3_000,
+    );
+    await request(ann, { albumTitle: 'Granted', status: 'access_granted', albumId: granted.id }, 4_000);
     await request(ann, { albumTitle: 'Sent without text', status: 'password_sent' }, 2_000);
     await request(ann, { status: 'pending' }); // no title, no time: last
     await request(other, { albumTitle: 'Not mine', status: 'pending' }, 5_000);
@@ -46,7 +70,13 @@ test.describe('profile tab', () => {
       '📚 Oldest, pending',
       '📚 Album',
     ]);
-    await expect(items.locator('.pf-status')).toHaveText(['access granted', 'password sent', 'password sent', 'pending', 'pending']);
+    await expect(items.locator('.pf-status')).toHaveText([
+      'access granted',
+      'password sent',
+      'password sent',
+      'pending',
+      'pending',
+    ]);
     await expect(items.nth(0).locator('.pf-status')).toHaveClass(/granted/);
     await expect(items.nth(1).locator('.pf-status')).toHaveClass(/waiting/);
     await expect(items.nth(0).getByRole('button')).toHaveText(['🔓 Open Album']);
@@ -59,14 +89,15 @@ test.describe('profile tab', () => {
     await expect(profile(page)).not.toContainText('Not mine');
 
     // The album buttons go through the one way into an album.
-    const opened: string[] = [];
-    page.on('console', (m) => opened.push(m.text()));
     await items.nth(0).getByRole('button', { name: '🔓 Open Album' }).click();
-    if (await page.evaluate(() => typeof (window as unknown as { openAlbum?: unknown }).openAlbum === 'function')) {
-      await expect(page.locator('#ov-album')).toBeVisible();
-    } else {
-      await expect.poll(() => opened.some((t) => t.includes('"openAlbum"'))).toBe(true);
-    }
+    await expect(page.locator('#ov-album')).toBeVisible();
+    await expect(page.locator('#ov-album-title')).toHaveText('Granted album');
+    await page.locator('#ov-album').getByRole('button', { name: '‹ Back' }).click();
+    await expect(page.locator('#ov-album')).toBeHidden();
+    await items.nth(1).getByRole('button', { name: 'Open Album' }).click();
+    await expect(page.locator('#ov-album')).toBeVisible();
+    await expect(page.locator('#ov-album-title')).toHaveText('Sent album');
+    await page.locator('#ov-album').getByRole('button', { name: '‹ Back' }).click();
 
     await profile(page).getByRole('button', { name: 'Logout' }).click();
     await expectToast(page, 'Logged out');
@@ -81,7 +112,11 @@ test.describe('profile tab', () => {
   test('stored texts are shown as text', async ({ page }) => {
     const evil = '<img src=x onerror="window.__pwned=1">';
     const user = await createUser({ username: `<b>${'x'}</b>"'`, email: 'q@example.test' });
-    await request(user, { albumTitle: evil, status: 'password_sent', sentPassword: '</strong><script>window.__pwned=2</script>' }, 1_000);
+    await request(
+      user,
+      { albumTitle: evil, status: 'password_sent', sentPassword: '</strong><script>window.__pwned=2</script>' },
+      1_000,
+    );
     await openSignedIn(page, { username: user.username, password: user.password });
     await openProfileTab(page);
     await expect(profile(page).locator('.pf-name')).toHaveText(`<b>x</b>"'`);
@@ -118,7 +153,10 @@ test.describe('profile tab', () => {
     // Keep the page's sign-in, swap the session for a creator's.
     await page.evaluate(() => {
       localStorage.removeItem('zdl_user');
-      localStorage.setItem('zdl_creator', JSON.stringify({ id: 'c9', name: 'studio nine', username: 'nine', status: 'approved' }));
+      localStorage.setItem(
+        'zdl_creator',
+        JSON.stringify({ id: 'c9', name: 'studio nine', username: 'nine', status: 'approved' }),
+      );
     });
     await page.reload();
     await page.clock.runFor(1200);
@@ -138,7 +176,6 @@ test.describe('profile tab', () => {
 
     await profile(page).getByRole('button', { name: 'Go to Creator Panel' }).click();
     await expect(page.locator('#creator-panel')).toBeVisible();
-
   });
 });
 
@@ -171,7 +208,12 @@ test.describe('feedback', () => {
     await expectToast(page, 'Feedback sent — thank you!');
     await expect(dialog).toBeHidden();
     const [item] = await listDocs('zandrel_feedback');
-    expect(item).toMatchObject({ text: 'More <b>albums</b> please', uid: ann.uid, email: 'ann@example.test', username: 'ann' });
+    expect(item).toMatchObject({
+      text: 'More <b>albums</b> please',
+      uid: ann.uid,
+      email: 'ann@example.test',
+      username: 'ann',
+    });
     expect(item.createdAt).toBeTruthy();
 
     // Re-opened, it starts empty.

@@ -65,10 +65,21 @@ test.describe('registration', () => {
     const [record] = await listDocs('zandrel_users');
     const account = await adminAuth().getUserByEmail('nova.star@example.test');
     expect(Object.keys(record).sort()).toEqual(['createdAt', 'email', 'following', 'id', 'uid', 'username']);
-    expect(record).toMatchObject({ username: 'nova', email: 'Nova.Star@Example.test', uid: account.uid, following: [] });
+    expect(record).toMatchObject({
+      username: 'nova',
+      email: 'Nova.Star@Example.test',
+      uid: account.uid,
+      following: [],
+    });
     expect(await otpDoc('nova.star@example.test')).toBeNull();
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
-    expect(session).toEqual({ id: record.id, username: 'nova', email: 'Nova.Star@Example.test', uid: account.uid, following: [] });
+    expect(session).toEqual({
+      id: record.id,
+      username: 'nova',
+      email: 'Nova.Star@Example.test',
+      uid: account.uid,
+      following: [],
+    });
 
     // The password was taken as typed, trailing blank included.
     await page.evaluate(() => (window as unknown as { userLogout(): void }).userLogout());
@@ -251,7 +262,11 @@ test.describe('registration', () => {
     await page.clock.runFor(60_000);
     await expect(resend(page)).toBeVisible();
     await page.route(`${MAILER}/otp`, (route) =>
-      route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ error: 'Too many requests — try again in 40 s' }) }),
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Too many requests — try again in 40 s' }),
+      }),
     );
     await resend(page).click();
     await expectToast(page, 'Too many requests — try again in 40 s');

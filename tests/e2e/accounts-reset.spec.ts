@@ -31,13 +31,20 @@ async function setNewPassword(page: Page, first: string, second: string): Promis
 test.describe('password reset', () => {
   test('an account that predates hosted sign-in sets a new password after the code', async ({ page }) => {
     await configureSender();
-    const old = await createUser({ username: 'veteran', email: 'vet@example.test', password: 'old secret', legacy: true });
+    const old = await createUser({
+      username: 'veteran',
+      email: 'vet@example.test',
+      password: 'old secret',
+      legacy: true,
+    });
     await openApp(page);
     await openPane(page, 'Forgot password?');
     await expect(page.locator('#lg-forgot-email')).toBeFocused();
     await requestCode(page, ' vet@example.test ');
     await expect(page.locator('#lgp-otp')).toBeVisible();
-    await expect(page.locator('#lg-otp-sub')).toHaveText('We sent a 6-digit code to vet@example.test. Check spam folder if not received.');
+    await expect(page.locator('#lg-otp-sub')).toHaveText(
+      'We sent a 6-digit code to vet@example.test. Check spam folder if not received.',
+    );
     await expect(page.locator('#lg-forgot-btn')).toBeEnabled();
     await expect(page.locator('#lg-forgot-btn')).toHaveText('Send Code');
     const mail = await inbox.waitFor('vet@example.test');
@@ -72,10 +79,12 @@ test.describe('password reset', () => {
     await expectToast(page, 'Invalid credentials');
     await signInThroughGate(page, 'veteran', 'new secret ');
     await expectToast(page, 'Welcome back, veteran!');
-    expect((await getDoc('zandrel_users', old.id))?.uid).toBe((await adminAuth().getUserByEmail('vet@example.test')).uid);
+    expect((await getDoc('zandrel_users', old.id))?.uid).toBe(
+      (await adminAuth().getUserByEmail('vet@example.test')).uid,
+    );
   });
 
-  test('an account with hosted sign-in gets the authentication service\'s reset mail', async ({ page }) => {
+  test("an account with hosted sign-in gets the authentication service's reset mail", async ({ page }) => {
     await configureSender();
     await createUser({ username: 'ann', email: 'ann.smith@example.test', password: 'first pass' });
     await openApp(page);
@@ -141,7 +150,12 @@ test.describe('password reset', () => {
 
   test('a failed password write keeps the form', async ({ page }) => {
     await configureSender();
-    const old = await createUser({ username: 'veteran', email: 'vet@example.test', password: 'old secret', legacy: true });
+    const old = await createUser({
+      username: 'veteran',
+      email: 'vet@example.test',
+      password: 'old secret',
+      legacy: true,
+    });
     await openApp(page);
     await openPane(page, 'Forgot password?');
     await requestCode(page, 'vet@example.test');

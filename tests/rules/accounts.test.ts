@@ -35,15 +35,56 @@ beforeEach(async () => {
   await env.clearFirestore();
   await seed(env, async (db) => {
     await setDoc(doc(db, 'zandrel_admins/uid-admin'), { username: 'root', email: 'root@example.test' });
-    await setDoc(doc(db, 'zandrel_users/legacy'), { username: 'old', email: 'old@example.test', password: DIGEST, following: [] });
-    await setDoc(doc(db, 'zandrel_users/linked'), { username: 'ann', email: 'ann@example.test', uid: 'uid-ann', following: [] });
-    await setDoc(doc(db, 'zandrel_users/bobrec'), { username: 'bob', email: 'bob@example.test', uid: 'uid-bob', following: [] });
-    await setDoc(doc(db, 'zandrel_otps/ann@example.test'), { code: '123456', expiresAt: 1, purpose: 'register', email: 'ann@example.test' });
-    await setDoc(doc(db, 'zandrel_config/email'), { provider: 'zoho', email: 'noreply@example.test', password: 'app-pw', updatedAt: Timestamp.now() });
+    await setDoc(doc(db, 'zandrel_users/legacy'), {
+      username: 'old',
+      email: 'old@example.test',
+      password: DIGEST,
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_users/linked'), {
+      username: 'ann',
+      email: 'ann@example.test',
+      uid: 'uid-ann',
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_users/bobrec'), {
+      username: 'bob',
+      email: 'bob@example.test',
+      uid: 'uid-bob',
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_otps/ann@example.test'), {
+      code: '123456',
+      expiresAt: 1,
+      purpose: 'register',
+      email: 'ann@example.test',
+    });
+    await setDoc(doc(db, 'zandrel_config/email'), {
+      provider: 'zoho',
+      email: 'noreply@example.test',
+      password: 'app-pw',
+      updatedAt: Timestamp.now(),
+    });
     await setDoc(doc(db, 'zandrel_config/other'), { anything: true });
-    await setDoc(doc(db, 'zandrel_feedback/f1'), { text: 'hi', uid: 'uid-ann', email: '', username: 'ann', createdAt: Timestamp.now() });
-    await setDoc(doc(db, 'zandrel_album_requests/r1'), { albumId: 'a1', userId: 'linked', creatorId: 'c1', status: 'pending' });
-    await setDoc(doc(db, 'zandrel_album_requests/r2'), { albumId: 'a2', userId: 'bobrec', creatorId: 'c1', status: 'pending' });
+    await setDoc(doc(db, 'zandrel_feedback/f1'), {
+      text: 'hi',
+      uid: 'uid-ann',
+      email: '',
+      username: 'ann',
+      createdAt: Timestamp.now(),
+    });
+    await setDoc(doc(db, 'zandrel_album_requests/r1'), {
+      albumId: 'a1',
+      userId: 'linked',
+      creatorId: 'c1',
+      status: 'pending',
+    });
+    await setDoc(doc(db, 'zandrel_album_requests/r2'), {
+      albumId: 'a2',
+      userId: 'bobrec',
+      creatorId: 'c1',
+      status: 'pending',
+    });
   });
 });
 
@@ -77,8 +118,8 @@ describe('zandrel_users: creating a record', () => {
     ['Google: with photoUrl', () => add(asNew(), registration({ photoUrl: 'https://example.test/p.png' })), true],
     ['Google: empty photoUrl', () => add(asNew(), registration({ photoUrl: '' })), true],
     ['signed out', () => add(anon(), registration()), false],
-    ['someone else\'s uid', () => add(asNew(), registration({ uid: 'uid-ann' })), false],
-    ['another address than the account\'s', () => add(asNew(), registration({ email: 'ann@example.test' })), false],
+    ["someone else's uid", () => add(asNew(), registration({ uid: 'uid-ann' })), false],
+    ["another address than the account's", () => add(asNew(), registration({ email: 'ann@example.test' })), false],
     ['with a password field', () => add(asNew(), registration({ password: DIGEST })), false],
     ['following not empty', () => add(asNew(), registration({ following: ['c1'] })), false],
     ['createdAt from the client clock', () => add(asNew(), registration({ createdAt: Timestamp.now() })), false],
@@ -92,12 +133,24 @@ describe('zandrel_users: creating a record', () => {
 
 describe('zandrel_users: legacy password reset', () => {
   it.each<Case>([
-    ['signed out, new digest on a record without uid', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: NEW_DIGEST }), true],
+    [
+      'signed out, new digest on a record without uid',
+      () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: NEW_DIGEST }),
+      true,
+    ],
     ['on a record with uid', () => updateDoc(doc(anon(), 'zandrel_users/linked'), { password: NEW_DIGEST }), false],
-    ['digest plus another field', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: NEW_DIGEST, username: 'x' }), false],
+    [
+      'digest plus another field',
+      () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: NEW_DIGEST, username: 'x' }),
+      false,
+    ],
     ['a plain-text password', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: 'hunter22' }), false],
     ['the email instead', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { email: 'evil@example.test' }), false],
-    ['removing the digest', () => setDoc(doc(anon(), 'zandrel_users/legacy'), { username: 'old', email: 'old@example.test', following: [] }), false],
+    [
+      'removing the digest',
+      () => setDoc(doc(anon(), 'zandrel_users/legacy'), { username: 'old', email: 'old@example.test', following: [] }),
+      false,
+    ],
     ['deleting the record', () => deleteDoc(doc(anon(), 'zandrel_users/legacy')), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
@@ -113,11 +166,19 @@ describe('zandrel_otps', () => {
   const otp = (db: Firestore, id = 'new@example.test') => doc(db, 'zandrel_otps', id);
   it.each<Case>([
     ['signed out: set a code under the lower-cased address', () => setDoc(otp(anon()), code()), true],
-    ['replace an existing code (any purpose)', () => setDoc(otp(anon(), 'ann@example.test'), code({ email: 'ann@example.test', purpose: 'reset' })), true],
+    [
+      'replace an existing code (any purpose)',
+      () => setDoc(otp(anon(), 'ann@example.test'), code({ email: 'ann@example.test', purpose: 'reset' })),
+      true,
+    ],
     ['read one code by its address', () => getDoc(otp(anon(), 'ann@example.test')), true],
     ['delete one code by its address', () => deleteDoc(otp(anon(), 'ann@example.test')), true],
     ['list the codes', () => getDocs(collection(anon(), 'zandrel_otps')), false],
-    ['query codes by address', () => getDocs(query(collection(anon(), 'zandrel_otps'), where('email', '==', 'ann@example.test'))), false],
+    [
+      'query codes by address',
+      () => getDocs(query(collection(anon(), 'zandrel_otps'), where('email', '==', 'ann@example.test'))),
+      false,
+    ],
     ['query codes, signed in', () => getDocs(query(collection(asAnn(), 'zandrel_otps'), limit(1))), false],
     ['id differs from email field', () => setDoc(otp(anon()), code({ email: 'other@example.test' })), false],
     ['id not in lower case', () => setDoc(otp(anon(), 'New@example.test'), code({ email: 'New@example.test' })), false],
@@ -148,7 +209,11 @@ describe('zandrel_config', () => {
     ['user: save the sender', () => setDoc(email(asAnn()), cfg()), false],
     ['signed out: save the sender', () => setDoc(email(anon()), cfg()), false],
     ['administrator: unknown provider', () => setDoc(email(asAdmin()), cfg({ provider: 'smtp.evil.test' })), false],
-    ['administrator: updatedAt from the client', () => setDoc(email(asAdmin()), cfg({ updatedAt: Timestamp.now() })), false],
+    [
+      'administrator: updatedAt from the client',
+      () => setDoc(email(asAdmin()), cfg({ updatedAt: Timestamp.now() })),
+      false,
+    ],
     ['administrator: empty password', () => setDoc(email(asAdmin()), cfg({ password: '' })), false],
     ['administrator: extra field', () => setDoc(email(asAdmin()), cfg({ host: 'x' })), false],
     ['administrator: another document', () => setDoc(doc(asAdmin(), 'zandrel_config/other'), cfg()), false],
@@ -174,7 +239,7 @@ describe('zandrel_feedback', () => {
     ['1001 characters', () => add(asAnn(), item({ text: 'x'.repeat(1001) })), false],
     ['empty text', () => add(asAnn(), item({ text: '' })), false],
     ['untrimmed text', () => add(asAnn(), item({ text: ' hi ' })), false],
-    ['in another account\'s name', () => add(asAnn(), item({ uid: 'uid-bob' })), false],
+    ["in another account's name", () => add(asAnn(), item({ uid: 'uid-bob' })), false],
     ['createdAt from the client clock', () => add(asAnn(), item({ createdAt: Timestamp.now() })), false],
     ['an extra field', () => add(asAnn(), item({ admin: true })), false],
     ['user reads feedback', () => getDocs(collection(asAnn(), 'zandrel_feedback')), false],
@@ -189,11 +254,21 @@ describe('zandrel_album_requests: the Profile tab', () => {
     getDocs(query(collection(db, 'zandrel_album_requests'), where('userId', '==', userId)));
   it.each<Case>([
     ['own requests by userId', () => byUser(asAnn(), 'linked'), true],
-    ['another user\'s requests', () => byUser(asAnn(), 'bobrec'), false],
-    ['a legacy record\'s requests', () => byUser(asAnn(), 'legacy'), false],
+    ["another user's requests", () => byUser(asAnn(), 'bobrec'), false],
+    ["a legacy record's requests", () => byUser(asAnn(), 'legacy'), false],
     ['signed out', () => byUser(anon(), 'linked'), false],
     ['all requests', () => getDocs(collection(asAnn(), 'zandrel_album_requests')), false],
-    ['own request and album together', () =>
-      getDocs(query(collection(asAnn(), 'zandrel_album_requests'), where('albumId', '==', 'a1'), where('userId', '==', 'linked'))), true],
+    [
+      'own request and album together',
+      () =>
+        getDocs(
+          query(
+            collection(asAnn(), 'zandrel_album_requests'),
+            where('albumId', '==', 'a1'),
+            where('userId', '==', 'linked'),
+          ),
+        ),
+      true,
+    ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });

@@ -41,14 +41,23 @@ describe('code mail request', () => {
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'X-API-Key': 'k-123', 'Content-Type': 'application/json' });
     const sent = JSON.parse(String(init.body));
-    expect(Object.keys(sent)).toEqual(['credentials', 'provider', 'to', 'toName', 'otp', 'appName', 'validity', 'purpose']);
+    expect(Object.keys(sent)).toEqual([
+      'credentials',
+      'provider',
+      'to',
+      'toName',
+      'otp',
+      'appName',
+      'validity',
+      'purpose',
+    ]);
     expect(sent).toEqual(MAIL);
   });
 
   it.each([
     ['2xx with any body is success', 204, '', null],
     ['2xx with a failure-looking body is still success', 200, '{"success":false,"error":"x"}', null],
-    ['refusal carries the mailer\'s error', 502, '{"error":"535 Authentication failed"}', '535 Authentication failed'],
+    ["refusal carries the mailer's error", 502, '{"error":"535 Authentication failed"}', '535 Authentication failed'],
     ['refusal without error', 400, '{"message":"nope"}', 'Failed to send OTP email'],
     ['refusal with a body that is not JSON', 500, '<html>Bad gateway</html>', 'Failed to send OTP email'],
     ['refusal with a JSON array', 500, '["x"]', 'Failed to send OTP email'],
@@ -63,7 +72,9 @@ describe('code mail request', () => {
     const f = fakeFetch(0, () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(sendCodeMail(MAIL, { url: 'http://m', key: 'k', fetch: f.fn })).rejects.toBeInstanceOf(MailerUnreachable);
+    await expect(sendCodeMail(MAIL, { url: 'http://m', key: 'k', fetch: f.fn })).rejects.toBeInstanceOf(
+      MailerUnreachable,
+    );
   });
 });
 
@@ -76,14 +87,32 @@ describe('sender test request', () => {
     const f = fakeFetch(200, '{"success":true}');
     await testSender({ email: 'a@b.test', password: 'p' }, 'zoho', { url: base, key: 'k', fetch: f.fn });
     expect(f.calls[0].url).toBe(expected);
-    expect(JSON.parse(String(f.calls[0].init.body))).toEqual({ credentials: { email: 'a@b.test', password: 'p' }, provider: 'zoho' });
+    expect(JSON.parse(String(f.calls[0].init.body))).toEqual({
+      credentials: { email: 'a@b.test', password: 'p' },
+      provider: 'zoho',
+    });
   });
 
   it.each([
-    ['success with host and port', 200, '{"success":true,"host":"smtp.zoho.com","port":465}', { ok: true, host: 'smtp.zoho.com', port: 465 }],
+    [
+      'success with host and port',
+      200,
+      '{"success":true,"host":"smtp.zoho.com","port":465}',
+      { ok: true, host: 'smtp.zoho.com', port: 465 },
+    ],
     ['missing success counts as success', 200, '{}', { ok: true, host: undefined, port: undefined }],
-    ['200 with success false fails', 200, '{"success":false,"error":"bad login"}', { ok: false, message: 'bad login', unreachable: false }],
-    ['error preferred to message', 502, '{"error":"E1","message":"M1"}', { ok: false, message: 'E1', unreachable: false }],
+    [
+      '200 with success false fails',
+      200,
+      '{"success":false,"error":"bad login"}',
+      { ok: false, message: 'bad login', unreachable: false },
+    ],
+    [
+      'error preferred to message',
+      502,
+      '{"error":"E1","message":"M1"}',
+      { ok: false, message: 'E1', unreachable: false },
+    ],
     ['message when no error', 502, '{"message":"M1"}', { ok: false, message: 'M1', unreachable: false }],
     ['neither', 500, 'oops', { ok: false, message: 'Connection failed', unreachable: false }],
   ])('%s', async (_n, status, body, result) => {
@@ -92,13 +121,17 @@ describe('sender test request', () => {
   });
 
   it.each([
-    ['the failure\'s text', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ["the failure's text", new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['"Network error" when it has none', new TypeError(''), 'Network error'],
   ])('no connection: %s', async (_n, err, message) => {
     const f = fakeFetch(0, () => {
       throw err;
     });
-    expect(await testSender(SENDER, 'zoho', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual({ ok: false, message, unreachable: true });
+    expect(await testSender(SENDER, 'zoho', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual({
+      ok: false,
+      message,
+      unreachable: true,
+    });
   });
 });
 
@@ -128,23 +161,33 @@ describe('against the mailer service and the SMTP receiver', () => {
     expect(mail.text).toContain('jane_doe');
   });
 
-  it('a refusal shows the service\'s own error', async () => {
-    await expect(sendCodeMail({ ...MAIL, credentials: SENDER }, { url: base, key: 'wrong-key-000' })).rejects.toThrow('Invalid API key');
-    await expect(sendCodeMail({ ...MAIL, credentials: { email: 'not an address', password: 'x' } }, { url: base, key: KEY })).rejects.toThrow(
-      'credentials.email must be one e-mail address',
+  it("a refusal shows the service's own error", async () => {
+    await expect(sendCodeMail({ ...MAIL, credentials: SENDER }, { url: base, key: 'wrong-key-000' })).rejects.toThrow(
+      'Invalid API key',
     );
+    await expect(
+      sendCodeMail({ ...MAIL, credentials: { email: 'not an address', password: 'x' } }, { url: base, key: KEY }),
+    ).rejects.toThrow('credentials.email must be one e-mail address');
   });
 
   it('the reset purpose is accepted too', async () => {
-    await expect(sendCodeMail({ ...MAIL, credentials: SENDER, purpose: 'password reset' }, { url: base, key: KEY })).resolves.toBeUndefined();
+    await expect(
+      sendCodeMail({ ...MAIL, credentials: SENDER, purpose: 'password reset' }, { url: base, key: KEY }),
+    ).resolves.toBeUndefined();
   });
 
   it('the sender test names the server', async () => {
-    expect(await testSender(SENDER, 'zoho', { url: base, key: KEY })).toEqual({ ok: true, host: '127.0.0.1', port: rx.smtpPort });
+    expect(await testSender(SENDER, 'zoho', { url: base, key: KEY })).toEqual({
+      ok: true,
+      host: '127.0.0.1',
+      port: rx.smtpPort,
+    });
   });
 
   it('nothing listening is "unreachable"', async () => {
     const port = await closedPort();
-    await expect(sendCodeMail(MAIL, { url: `http://127.0.0.1:${port}`, key: KEY })).rejects.toBeInstanceOf(MailerUnreachable);
+    await expect(sendCodeMail(MAIL, { url: `http://127.0.0.1:${port}`, key: KEY })).rejects.toBeInstanceOf(
+      MailerUnreachable,
+    );
   });
 });

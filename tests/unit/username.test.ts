@@ -6,7 +6,7 @@ describe('user name of a first Google sign-in', () => {
     ['Mary Ann Smith', 'mary@example.com', 'mary_ann_smith'],
     ['Jo', 'jo@example.com', 'jo_user'],
     ['Élodie', 'elodie@example.com', 'lodie'],
-    ['Zoë O\'Brien-Smith', 'z@example.com', 'zo_obriensmith'],
+    ["Zoë O'Brien-Smith", 'z@example.com', 'zo_obriensmith'],
     ['山田太郎', 'taro@example.com', '_user'],
     ['Анна Петрова', 'anna@example.com', '__user'],
     ['  Tab\tand   spaces ', 'x@example.com', '_tab_and_spaces_'],
