@@ -148,6 +148,8 @@ export async function resendOtp(): Promise<void> {
 class CodeRefused extends Error {}
 
 export async function doVerifyOtp(): Promise<void> {
+  // Enter in a field while the request runs must not start a second one.
+  if (el<HTMLButtonElement>('lg-otp-verify')?.disabled) return;
   const typed = (el<HTMLInputElement>('lg-otp-code')?.value ?? '').trim();
   if (typed.length !== 6) {
     toast('Enter 6-digit code', 'error');

@@ -21,6 +21,8 @@ export function registrationProblem(username: string, email: string, password: s
 class Taken extends Error {}
 
 export async function startRegister(): Promise<void> {
+  // Enter in a field while the request runs must not start a second one.
+  if (el<HTMLButtonElement>('lg-reg-btn')?.disabled) return;
   const username = fieldValue('lg-reg-username').trim();
   const email = fieldValue('lg-reg-email').trim();
   const password = fieldValue('lg-reg-pass');

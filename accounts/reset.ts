@@ -20,6 +20,8 @@ export function newPasswordProblem(first: string, second: string): string | null
 class NoAccount extends Error {}
 
 export async function sendForgotOtp(): Promise<void> {
+  // Enter in a field while the request runs must not start a second one.
+  if (el<HTMLButtonElement>('lg-forgot-btn')?.disabled) return;
   const email = fieldValue('lg-forgot-email').trim();
   if (!email || !email.includes('@')) {
     toast('Enter a valid email', 'error');
@@ -68,6 +70,8 @@ export async function _finishForgot(): Promise<void> {
 }
 
 export async function doResetPassword(): Promise<void> {
+  // Enter in a field while the request runs must not start a second one.
+  if (el<HTMLButtonElement>('lg-newpass-btn')?.disabled) return;
   const first = fieldValue('lg-newpass-1');
   const second = fieldValue('lg-newpass-2');
   const problem = newPasswordProblem(first, second);

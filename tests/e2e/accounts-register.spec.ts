@@ -30,6 +30,8 @@ test.describe('registration', () => {
     let busyLabel = '';
     await page.route(`${MAILER}/otp`, async (route) => {
       busyLabel = `${await page.locator('#lg-reg-btn').textContent()}|${await page.locator('#lg-reg-btn').isDisabled()}`;
+      // Enter in the password field meanwhile starts nothing more.
+      await page.locator('#lg-reg-pass').press('Enter');
       await route.continue();
     });
     await createBtn.click();
@@ -58,6 +60,7 @@ test.describe('registration', () => {
     await expectToast(page, 'Welcome, nova!');
     await expect(page.locator('#login-gate')).toBeHidden();
     await expect(page.locator('#user-panel')).toBeVisible();
+    expect(await inbox.list('nova.star@example.test')).toHaveLength(1);
     await expect(page.locator('#auth-btn')).toHaveText('nova');
     await expect(page.locator('#lg-otp-verify')).toBeEnabled();
     await expect(page.locator('#lg-otp-verify')).toHaveText('Verify Code');
