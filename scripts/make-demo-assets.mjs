@@ -101,22 +101,118 @@ function makeNoise(rng) {
 // ---------- palettes ----------
 // Each: sky (top → horizon), sun, land (far → near), accents.
 const PALETTES = [
-  { name: 'Amber', sky: ['#2b1b4a', '#a2416b', '#f08a4b', '#ffd27a'], sun: '#fff1c9', land: ['#c0587a', '#8a3f6e', '#55285a', '#2a1638'], acc: ['#ffb347', '#ff6f61', '#ffd166', '#f78fb3', '#c06c84'] },
-  { name: 'Lagoon', sky: ['#0b2545', '#13315c', '#3e7cb1', '#a7e3f0'], sun: '#f3fbff', land: ['#5fa8c9', '#3b7ea1', '#1f4e79', '#0d2a47'], acc: ['#48cae4', '#90e0ef', '#00b4d8', '#caf0f8', '#0077b6'] },
-  { name: 'Peach', sky: ['#ffb4a2', '#ffcdb2', '#ffe5d9', '#fff4ea'], sun: '#fffaf2', land: ['#e5989b', '#b5838d', '#6d6875', '#3f3a4a'], acc: ['#e5989b', '#ffb4a2', '#b5838d', '#ffcdb2', '#6d6875'] },
-  { name: 'Emerald', sky: ['#0f2027', '#203a43', '#2c5364', '#9fd3c7'], sun: '#eafff5', land: ['#6fb98f', '#2c7873', '#004445', '#021c1e'], acc: ['#52de97', '#2c7873', '#c0ffb3', '#6fb98f', '#ffe66d'] },
-  { name: 'Violet', sky: ['#120136', '#035aa6', '#40bad5', '#fcbf1e'], sun: '#fff6d6', land: ['#7a4eab', '#4b2c83', '#2e1760', '#120136'], acc: ['#fcbf1e', '#40bad5', '#a06cd5', '#f72585', '#4cc9f0'] },
-  { name: 'Ember', sky: ['#1a0000', '#5c0a0a', '#c1121f', '#fdc500'], sun: '#fff3b0', land: ['#9d0208', '#6a040f', '#370617', '#03071e'], acc: ['#ffba08', '#f48c06', '#e85d04', '#dc2f02', '#faa307'] },
-  { name: 'Glacier', sky: ['#d9e7f5', '#b8d3ee', '#e8f1fa', '#ffffff'], sun: '#ffffff', land: ['#a9c6e8', '#7aa3cf', '#4f78a8', '#2b4c7e'], acc: ['#2b4c7e', '#7aa3cf', '#e0ecf8', '#4f78a8', '#ffd6a5'] },
-  { name: 'Citrus', sky: ['#f9f871', '#ffc75f', '#ff9671', '#ff6f91'], sun: '#fffde0', land: ['#d65db1', '#845ec2', '#4b4453', '#2c2a35'], acc: ['#f9f871', '#ff9671', '#ff6f91', '#d65db1', '#845ec2'] },
-  { name: 'Moss', sky: ['#dad7cd', '#a3b18a', '#e9edc9', '#fefae0'], sun: '#fffdf0', land: ['#a3b18a', '#588157', '#3a5a40', '#344e41'], acc: ['#588157', '#dda15e', '#bc6c25', '#a3b18a', '#fefae0'] },
-  { name: 'Nocturne', sky: ['#03001c', '#301e67', '#5b8fb9', '#b6eada'], sun: '#f4fff8', land: ['#3b3486', '#2a2359', '#18122b', '#07030f'], acc: ['#b6eada', '#5b8fb9', '#f806cc', '#a91079', '#570a57'] },
-  { name: 'Coral', sky: ['#355c7d', '#6c5b7b', '#c06c84', '#f8b195'], sun: '#fff0e0', land: ['#c06c84', '#6c5b7b', '#355c7d', '#1f3347'], acc: ['#f67280', '#f8b195', '#c06c84', '#6c5b7b', '#355c7d'] },
-  { name: 'Sand', sky: ['#8ecae6', '#bde0fe', '#fde2c4', '#ffe8cc'], sun: '#fffaf0', land: ['#e9c46a', '#f4a261', '#e76f51', '#9c4a2f'], acc: ['#2a9d8f', '#e9c46a', '#f4a261', '#e76f51', '#264653'] },
-  { name: 'Neon', sky: ['#0d0221', '#261447', '#6b1d7a', '#ff3864'], sun: '#ffe3f1', land: ['#541388', '#2e0854', '#1a0433', '#0d0221'], acc: ['#ff3864', '#2de2e6', '#f6019d', '#fd1d53', '#9700cc'] },
-  { name: 'Rosewood', sky: ['#3d0c11', '#7a1f2b', '#d45d79', '#ffd5cd'], sun: '#fff2ee', land: ['#a23b52', '#6e2436', '#3d0c11', '#1c0508'], acc: ['#ff8fab', '#fb6f92', '#ffc2d1', '#d45d79', '#7a1f2b'] },
-  { name: 'Prism', sky: ['#e40303', '#ff8c00', '#ffed00', '#008026'], sun: '#ffffff', land: ['#24408e', '#732982', '#4a1e5e', '#200b2e'], acc: ['#e40303', '#ff8c00', '#ffed00', '#008026', '#24408e', '#732982'] },
-  { name: 'Lilac', sky: ['#2d1e4f', '#6a4c93', '#c3a6e0', '#f6e6ff'], sun: '#fffaff', land: ['#b28dd6', '#8561b2', '#5b3f8a', '#2d1e4f'], acc: ['#f6e6ff', '#c3a6e0', '#ff9ecf', '#8ad6ff', '#6a4c93'] },
+  {
+    name: 'Amber',
+    sky: ['#2b1b4a', '#a2416b', '#f08a4b', '#ffd27a'],
+    sun: '#fff1c9',
+    land: ['#c0587a', '#8a3f6e', '#55285a', '#2a1638'],
+    acc: ['#ffb347', '#ff6f61', '#ffd166', '#f78fb3', '#c06c84'],
+  },
+  {
+    name: 'Lagoon',
+    sky: ['#0b2545', '#13315c', '#3e7cb1', '#a7e3f0'],
+    sun: '#f3fbff',
+    land: ['#5fa8c9', '#3b7ea1', '#1f4e79', '#0d2a47'],
+    acc: ['#48cae4', '#90e0ef', '#00b4d8', '#caf0f8', '#0077b6'],
+  },
+  {
+    name: 'Peach',
+    sky: ['#ffb4a2', '#ffcdb2', '#ffe5d9', '#fff4ea'],
+    sun: '#fffaf2',
+    land: ['#e5989b', '#b5838d', '#6d6875', '#3f3a4a'],
+    acc: ['#e5989b', '#ffb4a2', '#b5838d', '#ffcdb2', '#6d6875'],
+  },
+  {
+    name: 'Emerald',
+    sky: ['#0f2027', '#203a43', '#2c5364', '#9fd3c7'],
+    sun: '#eafff5',
+    land: ['#6fb98f', '#2c7873', '#004445', '#021c1e'],
+    acc: ['#52de97', '#2c7873', '#c0ffb3', '#6fb98f', '#ffe66d'],
+  },
+  {
+    name: 'Violet',
+    sky: ['#120136', '#035aa6', '#40bad5', '#fcbf1e'],
+    sun: '#fff6d6',
+    land: ['#7a4eab', '#4b2c83', '#2e1760', '#120136'],
+    acc: ['#fcbf1e', '#40bad5', '#a06cd5', '#f72585', '#4cc9f0'],
+  },
+  {
+    name: 'Ember',
+    sky: ['#1a0000', '#5c0a0a', '#c1121f', '#fdc500'],
+    sun: '#fff3b0',
+    land: ['#9d0208', '#6a040f', '#370617', '#03071e'],
+    acc: ['#ffba08', '#f48c06', '#e85d04', '#dc2f02', '#faa307'],
+  },
+  {
+    name: 'Glacier',
+    sky: ['#d9e7f5', '#b8d3ee', '#e8f1fa', '#ffffff'],
+    sun: '#ffffff',
+    land: ['#a9c6e8', '#7aa3cf', '#4f78a8', '#2b4c7e'],
+    acc: ['#2b4c7e', '#7aa3cf', '#e0ecf8', '#4f78a8', '#ffd6a5'],
+  },
+  {
+    name: 'Citrus',
+    sky: ['#f9f871', '#ffc75f', '#ff9671', '#ff6f91'],
+    sun: '#fffde0',
+    land: ['#d65db1', '#845ec2', '#4b4453', '#2c2a35'],
+    acc: ['#f9f871', '#ff9671', '#ff6f91', '#d65db1', '#845ec2'],
+  },
+  {
+    name: 'Moss',
+    sky: ['#dad7cd', '#a3b18a', '#e9edc9', '#fefae0'],
+    sun: '#fffdf0',
+    land: ['#a3b18a', '#588157', '#3a5a40', '#344e41'],
+    acc: ['#588157', '#dda15e', '#bc6c25', '#a3b18a', '#fefae0'],
+  },
+  {
+    name: 'Nocturne',
+    sky: ['#03001c', '#301e67', '#5b8fb9', '#b6eada'],
+    sun: '#f4fff8',
+    land: ['#3b3486', '#2a2359', '#18122b', '#07030f'],
+    acc: ['#b6eada', '#5b8fb9', '#f806cc', '#a91079', '#570a57'],
+  },
+  {
+    name: 'Coral',
+    sky: ['#355c7d', '#6c5b7b', '#c06c84', '#f8b195'],
+    sun: '#fff0e0',
+    land: ['#c06c84', '#6c5b7b', '#355c7d', '#1f3347'],
+    acc: ['#f67280', '#f8b195', '#c06c84', '#6c5b7b', '#355c7d'],
+  },
+  {
+    name: 'Sand',
+    sky: ['#8ecae6', '#bde0fe', '#fde2c4', '#ffe8cc'],
+    sun: '#fffaf0',
+    land: ['#e9c46a', '#f4a261', '#e76f51', '#9c4a2f'],
+    acc: ['#2a9d8f', '#e9c46a', '#f4a261', '#e76f51', '#264653'],
+  },
+  {
+    name: 'Neon',
+    sky: ['#0d0221', '#261447', '#6b1d7a', '#ff3864'],
+    sun: '#ffe3f1',
+    land: ['#541388', '#2e0854', '#1a0433', '#0d0221'],
+    acc: ['#ff3864', '#2de2e6', '#f6019d', '#fd1d53', '#9700cc'],
+  },
+  {
+    name: 'Rosewood',
+    sky: ['#3d0c11', '#7a1f2b', '#d45d79', '#ffd5cd'],
+    sun: '#fff2ee',
+    land: ['#a23b52', '#6e2436', '#3d0c11', '#1c0508'],
+    acc: ['#ff8fab', '#fb6f92', '#ffc2d1', '#d45d79', '#7a1f2b'],
+  },
+  {
+    name: 'Prism',
+    sky: ['#e40303', '#ff8c00', '#ffed00', '#008026'],
+    sun: '#ffffff',
+    land: ['#24408e', '#732982', '#4a1e5e', '#200b2e'],
+    acc: ['#e40303', '#ff8c00', '#ffed00', '#008026', '#24408e', '#732982'],
+  },
+  {
+    name: 'Lilac',
+    sky: ['#2d1e4f', '#6a4c93', '#c3a6e0', '#f6e6ff'],
+    sun: '#fffaff',
+    land: ['#b28dd6', '#8561b2', '#5b3f8a', '#2d1e4f'],
+    acc: ['#f6e6ff', '#c3a6e0', '#ff9ecf', '#8ad6ff', '#6a4c93'],
+  },
 ].map((p) => ({
   name: p.name,
   sky: p.sky.map(hex),
@@ -179,7 +275,13 @@ function mountains(w, h, rng, pal, N) {
   const ridges = [];
   for (let i = 0; i < layers; i++) {
     const t = i / (layers - 1);
-    ridges.push({ base: mix(0.42, 0.9, t), amp: mix(0.28, 0.12, t), freq: mix(2.0, 4.0, rng()), off: rng() * 50, col: ramp(pal.land, t) });
+    ridges.push({
+      base: mix(0.42, 0.9, t),
+      amp: mix(0.28, 0.12, t),
+      freq: mix(2.0, 4.0, rng()),
+      off: rng() * 50,
+      col: ramp(pal.land, t),
+    });
   }
   const stars = [];
   if (night) for (let i = 0; i < 140; i++) stars.push([rng() * w, rng() * h * 0.55, rng() * 0.9 + 0.3]);
@@ -218,7 +320,15 @@ function bokeh(w, h, rng, pal, N, time = 0) {
   const blobs = [];
   for (let i = 0; i < n; i++) {
     const r = mix(0.02, 0.14, Math.pow(rng(), 2)) * Math.max(w, h);
-    blobs.push({ x: rng() * w, y: rng() * h, r, c: pal.acc[Math.floor(rng() * pal.acc.length)], a: mix(0.12, 0.45, rng()), sp: mix(8, 30, rng()), ph: rng() * 6.28 });
+    blobs.push({
+      x: rng() * w,
+      y: rng() * h,
+      r,
+      c: pal.acc[Math.floor(rng() * pal.acc.length)],
+      a: mix(0.12, 0.45, rng()),
+      sp: mix(8, 30, rng()),
+      ph: rng() * 6.28,
+    });
   }
   if (time) {
     // rise, sway and breathe; wrap at the top so the frame never empties
@@ -258,7 +368,11 @@ function waves(w, h, rng, pal, N, time = 0) {
     let c = ramp(pal.sky, v * 0.7);
     for (let i = 0; i < bands; i++) {
       const t = (i + 1) / (bands + 1);
-      const line = t + amp * Math.sin(u * freq * Math.PI * 2 * (0.6 + t * 0.5) + i * 1.7 + time * (1.2 + i * 0.25)) + tilt * (u - 0.5) * t + 0.03 * (N.fbm1(u * 3 + i * 9, 3) - 0.5);
+      const line =
+        t +
+        amp * Math.sin(u * freq * Math.PI * 2 * (0.6 + t * 0.5) + i * 1.7 + time * (1.2 + i * 0.25)) +
+        tilt * (u - 0.5) * t +
+        0.03 * (N.fbm1(u * 3 + i * 9, 3) - 0.5);
       if (v > line) {
         const base = cols[(i * 3) % cols.length];
         const shade = smooth(line, line + 0.06, v);
@@ -281,7 +395,10 @@ function aurora(w, h, rng, pal, N, time = 0) {
   const glowAt = (u, v) => {
     const curve = 0.3 + 0.12 * Math.sin(u * 4.2 + 1.3 + time * 0.35) + 0.08 * (N.fbm1(u * 2.5 + time * 0.08, 4) - 0.5);
     const dist = v - curve;
-    const curtain = Math.exp(-Math.max(0, dist) * 6) * smooth(-0.25, 0, dist) * (0.5 + 0.8 * N.fbm2(u * 18 + time * 0.6, v * 1.5 + time * 0.3, 3));
+    const curtain =
+      Math.exp(-Math.max(0, dist) * 6) *
+      smooth(-0.25, 0, dist) *
+      (0.5 + 0.8 * N.fbm2(u * 18 + time * 0.6, v * 1.5 + time * 0.3, 3));
     return clamp(curtain);
   };
   return (x, y) => {
@@ -314,7 +431,13 @@ function dunes(w, h, rng, pal, N) {
   const ridges = [];
   for (let i = 0; i < layers; i++) {
     const t = i / (layers - 1);
-    ridges.push({ base: mix(0.45, 0.95, t), amp: mix(0.06, 0.16, rng()), ph: rng() * 6.28, f: mix(0.8, 1.8, rng()), col: ramp([pal.acc[1], pal.acc[2], pal.acc[3], pal.acc[4] || pal.acc[0]], t) });
+    ridges.push({
+      base: mix(0.45, 0.95, t),
+      amp: mix(0.06, 0.16, rng()),
+      ph: rng() * 6.28,
+      f: mix(0.8, 1.8, rng()),
+      col: ramp([pal.acc[1], pal.acc[2], pal.acc[3], pal.acc[4] || pal.acc[0]], t),
+    });
   }
   return (x, y) => {
     const u = x / w;
@@ -341,22 +464,36 @@ function lowpoly(w, h, rng, pal) {
   const cols = Math.ceil(w / cell) + 2;
   const rows = Math.ceil(h / cell) + 2;
   const pts = [];
-  for (let j = 0; j < rows; j++) for (let i = 0; i < cols; i++) pts.push([(i - 0.5 + (rng() - 0.5) * 0.8) * cell, (j - 0.5 + (rng() - 0.5) * 0.8) * cell]);
+  for (let j = 0; j < rows; j++)
+    for (let i = 0; i < cols; i++)
+      pts.push([(i - 0.5 + (rng() - 0.5) * 0.8) * cell, (j - 0.5 + (rng() - 0.5) * 0.8) * cell]);
   const P = (i, j) => pts[j * cols + i];
   const grad = [pal.acc[0], pal.acc[2], pal.acc[4] || pal.acc[1]];
   const ang = rng() * Math.PI;
   const tris = [];
   for (let j = 0; j < rows - 1; j++)
     for (let i = 0; i < cols - 1; i++) {
-      const a = P(i, j), b = P(i + 1, j), c = P(i, j + 1), d = P(i + 1, j + 1);
+      const a = P(i, j),
+        b = P(i + 1, j),
+        c = P(i, j + 1),
+        d = P(i + 1, j + 1);
       const flip = rng() < 0.5;
-      const tt = flip ? [[a, b, d], [a, d, c]] : [[a, b, c], [b, d, c]];
+      const tt = flip
+        ? [
+            [a, b, d],
+            [a, d, c],
+          ]
+        : [
+            [a, b, c],
+            [b, d, c],
+          ];
       for (const t of tt) {
         const cx = (t[0][0] + t[1][0] + t[2][0]) / 3;
         const cy = (t[0][1] + t[1][1] + t[2][1]) / 3;
-        const g = (Math.cos(ang) * cx / w + Math.sin(ang) * cy / h + 1) / 2.2;
+        const g = ((Math.cos(ang) * cx) / w + (Math.sin(ang) * cy) / h + 1) / 2.2;
         const lightness = (rng() - 0.5) * 0.26;
-        const col = lightness > 0 ? mixc(ramp(grad, g), [1, 1, 1], lightness) : mixc(ramp(grad, g), [0, 0, 0], -lightness);
+        const col =
+          lightness > 0 ? mixc(ramp(grad, g), [1, 1, 1], lightness) : mixc(ramp(grad, g), [0, 0, 0], -lightness);
         tris.push({ t, col });
       }
     }
@@ -373,19 +510,29 @@ function bauhaus(w, h, rng, pal) {
   const n = 8 + Math.floor(rng() * 5);
   for (let i = 0; i < n; i++) {
     const kind = ['circle', 'half', 'rect', 'ring', 'quarter'][Math.floor(rng() * 5)];
-    const gx = (i % 3 + 0.5) / 3, gy = (Math.floor(i / 3) % 4 + 0.5) / 4;
-    shapes.push({ kind, x: mix(gx, rng(), 0.35) * w, y: mix(gy, rng(), 0.35) * h, r: mix(0.1, 0.3, rng()) * Math.min(w, h), rot: Math.floor(rng() * 4) * (Math.PI / 2), c: pal.acc[Math.floor(rng() * pal.acc.length)], w2: mix(0.3, 1.4, rng()) });
+    const gx = ((i % 3) + 0.5) / 3,
+      gy = ((Math.floor(i / 3) % 4) + 0.5) / 4;
+    shapes.push({
+      kind,
+      x: mix(gx, rng(), 0.35) * w,
+      y: mix(gy, rng(), 0.35) * h,
+      r: mix(0.1, 0.3, rng()) * Math.min(w, h),
+      rot: Math.floor(rng() * 4) * (Math.PI / 2),
+      c: pal.acc[Math.floor(rng() * pal.acc.length)],
+      w2: mix(0.3, 1.4, rng()),
+    });
   }
   return (x, y) => {
     let c = (vertical ? x / w : y / h) < split ? paper : block;
     for (const s of shapes) {
       const dx = x - s.x;
       const dy = y - s.y;
-      const cs = Math.cos(s.rot), sn = Math.sin(s.rot);
+      const cs = Math.cos(s.rot),
+        sn = Math.sin(s.rot);
       const rx = dx * cs + dy * sn;
       const ry = -dx * sn + dy * cs;
       const d = Math.sqrt(dx * dx + dy * dy);
-      let a = 0;
+      let a;
       if (s.kind === 'circle') a = smooth(s.r + 1, s.r - 1, d);
       else if (s.kind === 'half') a = smooth(s.r + 1, s.r - 1, d) * smooth(-1, 1, ry);
       else if (s.kind === 'quarter') a = smooth(s.r + 1, s.r - 1, d) * smooth(-1, 1, ry) * smooth(-1, 1, rx);
@@ -417,13 +564,24 @@ function marble(w, h, rng, pal, N) {
 function voronoi(w, h, rng, pal) {
   const n = 28 + Math.floor(rng() * 30);
   const seeds = [];
-  for (let i = 0; i < n; i++) seeds.push({ x: rng() * w, y: rng() * h, c: mixc(pal.acc[Math.floor(rng() * pal.acc.length)], [1, 1, 1], rng() * 0.25) });
+  for (let i = 0; i < n; i++)
+    seeds.push({
+      x: rng() * w,
+      y: rng() * h,
+      c: mixc(pal.acc[Math.floor(rng() * pal.acc.length)], [1, 1, 1], rng() * 0.25),
+    });
   const lead = mixc(pal.land[3], [0, 0, 0], 0.5);
   return (x, y) => {
-    let d1 = 1e9, d2 = 1e9, best = null;
+    let d1 = 1e9,
+      d2 = 1e9,
+      best = null;
     for (const s of seeds) {
       const d = (x - s.x) ** 2 + (y - s.y) ** 2;
-      if (d < d1) { d2 = d1; d1 = d; best = s; } else if (d < d2) d2 = d;
+      if (d < d1) {
+        d2 = d1;
+        d1 = d;
+        best = s;
+      } else if (d < d2) d2 = d;
     }
     const edge = Math.sqrt(d2) - Math.sqrt(d1);
     const shade = 0.8 + 0.2 * (1 - Math.sqrt(d1) / 120);
@@ -486,7 +644,11 @@ function stripes(w, h, rng, pal, N) {
   const warp = mix(10, 40, rng());
   const cols = pal.acc;
   return (x, y) => {
-    const s = x * Math.cos(ang) + y * Math.sin(ang) + warp * Math.sin(y / 70 + Math.sin(x / 110) * 1.5) + 30 * N.fbm2(x / 300, y / 300, 3);
+    const s =
+      x * Math.cos(ang) +
+      y * Math.sin(ang) +
+      warp * Math.sin(y / 70 + Math.sin(x / 110) * 1.5) +
+      30 * N.fbm2(x / 300, y / 300, 3);
     const k = s / per;
     const i = Math.floor(k);
     const f = fract(k);
@@ -501,7 +663,8 @@ function stripes(w, h, rng, pal, N) {
 function meshGradient(w, h, rng, pal, N) {
   const pts = [];
   const cols = [...pal.acc].sort(() => rng() - 0.5);
-  for (let i = 0; i < 6; i++) pts.push({ x: mix(-0.1, 1.1, rng()) * w, y: mix(-0.1, 1.1, rng()) * h, c: cols[i % cols.length] });
+  for (let i = 0; i < 6; i++)
+    pts.push({ x: mix(-0.1, 1.1, rng()) * w, y: mix(-0.1, 1.1, rng()) * h, c: cols[i % cols.length] });
   return (x, y) => {
     // warp the sample point a little so the colour fields meet in soft, organic seams
     const wx = x + 60 * (N.fbm2(x / 220, y / 220, 3) - 0.5);
@@ -557,9 +720,17 @@ function paintTris(buf, w, h, tris) {
     for (let y = minY; y <= maxY; y++)
       for (let x = minX; x <= maxX; x++) {
         let cover = 0;
-        for (const [ox, oy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
-          const px = x + ox, py = y + oy;
-          const w0 = edge(b, c, px, py) / area, w1 = edge(c, a, px, py) / area, w2 = edge(a, b, px, py) / area;
+        for (const [ox, oy] of [
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ]) {
+          const px = x + ox,
+            py = y + oy;
+          const w0 = edge(b, c, px, py) / area,
+            w1 = edge(c, a, px, py) / area,
+            w2 = edge(a, b, px, py) / area;
           if (w0 >= 0 && w1 >= 0 && w2 >= 0) cover++;
         }
         if (!cover) continue;
@@ -614,7 +785,11 @@ const MAX_BYTES = 60 * 1024;
 function writeJpeg(file, rgb, w, h, quality = QUALITY) {
   const ppm = Buffer.concat([Buffer.from(`P6\n${w} ${h}\n255\n`), rgb]);
   for (let q = quality; ; q -= 3) {
-    const r = spawnSync('convert', ['ppm:-', '-strip', '-interlace', 'Plane', '-sampling-factor', '4:2:0', '-quality', String(q), `jpg:${file}`], { input: ppm });
+    const r = spawnSync(
+      'convert',
+      ['ppm:-', '-strip', '-interlace', 'Plane', '-sampling-factor', '4:2:0', '-quality', String(q), `jpg:${file}`],
+      { input: ppm },
+    );
     if (r.status !== 0) throw new Error(`convert failed for ${file}: ${r.stderr}`);
     if (statSync(file).size <= MAX_BYTES || q <= 68) return q;
   }
@@ -627,8 +802,20 @@ function avatar(seed, pal) {
   const rng = rngFrom(seed);
   const bgA = pal.acc[Math.floor(rng() * pal.acc.length)];
   const bgB = pal.sky[Math.floor(rng() * pal.sky.length)];
-  const skin = [[0.96, 0.8, 0.69], [0.86, 0.65, 0.5], [0.65, 0.45, 0.33], [0.45, 0.3, 0.22], [0.93, 0.75, 0.62]][Math.floor(rng() * 5)];
-  const hair = [[0.12, 0.08, 0.06], [0.35, 0.2, 0.1], [0.8, 0.6, 0.3], [0.55, 0.15, 0.2], [0.2, 0.2, 0.35]][Math.floor(rng() * 5)];
+  const skin = [
+    [0.96, 0.8, 0.69],
+    [0.86, 0.65, 0.5],
+    [0.65, 0.45, 0.33],
+    [0.45, 0.3, 0.22],
+    [0.93, 0.75, 0.62],
+  ][Math.floor(rng() * 5)];
+  const hair = [
+    [0.12, 0.08, 0.06],
+    [0.35, 0.2, 0.1],
+    [0.8, 0.6, 0.3],
+    [0.55, 0.15, 0.2],
+    [0.2, 0.2, 0.35],
+  ][Math.floor(rng() * 5)];
   const shirt = pal.land[Math.floor(rng() * 3)];
   const longHair = rng() < 0.5;
   const buf = new Float32Array(S * S * 3);
@@ -641,10 +828,14 @@ function avatar(seed, pal) {
       const sh = Math.hypot((u - 0.5) / 0.36, (v - 1.02) / 0.3);
       c = mixc(c, shirt, smooth(1.01, 0.99, sh));
       // neck
-      if (Math.abs(u - 0.5) < 0.07 && v > 0.5 && v < 0.78) c = mixc(c, mixc(skin, [0, 0, 0], 0.12), smooth(0.07, 0.065, Math.abs(u - 0.5)));
+      if (Math.abs(u - 0.5) < 0.07 && v > 0.5 && v < 0.78)
+        c = mixc(c, mixc(skin, [0, 0, 0], 0.12), smooth(0.07, 0.065, Math.abs(u - 0.5)));
       // hair behind the head
       // long hair falls beside the face and stops at the shoulders, leaving the neck clear
-      const hb = Math.hypot((u - 0.5) / (longHair ? 0.215 : 0.19), (v - (longHair ? 0.46 : 0.4)) / (longHair ? 0.25 : 0.19));
+      const hb = Math.hypot(
+        (u - 0.5) / (longHair ? 0.215 : 0.19),
+        (v - (longHair ? 0.46 : 0.4)) / (longHair ? 0.25 : 0.19),
+      );
       const neckGap = longHair && v > 0.5 ? smooth(0.095, 0.11, Math.abs(u - 0.5)) : 1;
       c = mixc(c, hair, smooth(1.02, 0.98, hb) * neckGap);
       // face
@@ -669,9 +860,36 @@ function avatar(seed, pal) {
 // Animated versions of three painters, rendered frame by frame and encoded to VP9 WebM, which
 // every Chromium build plays. Smooth frames without grain keep the files small.
 const CLIPS = [
-  { file: 'clip-drifting-lights.webm', title: 'Drifting Lights', style: 'bokeh', w: 480, h: 360, seconds: 5, seed: 4242, palette: 'Neon' },
-  { file: 'clip-aurora-dance.webm', title: 'Aurora Dance', style: 'aurora', w: 480, h: 480, seconds: 5, seed: 777, palette: 'Emerald' },
-  { file: 'clip-tidal-bands.webm', title: 'Tidal Bands', style: 'waves', w: 272, h: 480, seconds: 4, seed: 9001, palette: 'Prism' },
+  {
+    file: 'clip-drifting-lights.webm',
+    title: 'Drifting Lights',
+    style: 'bokeh',
+    w: 480,
+    h: 360,
+    seconds: 5,
+    seed: 4242,
+    palette: 'Neon',
+  },
+  {
+    file: 'clip-aurora-dance.webm',
+    title: 'Aurora Dance',
+    style: 'aurora',
+    w: 480,
+    h: 480,
+    seconds: 5,
+    seed: 777,
+    palette: 'Emerald',
+  },
+  {
+    file: 'clip-tidal-bands.webm',
+    title: 'Tidal Bands',
+    style: 'waves',
+    w: 272,
+    h: 480,
+    seconds: 4,
+    seed: 9001,
+    palette: 'Prism',
+  },
 ];
 const FPS = 24;
 
@@ -697,9 +915,41 @@ function makeClip(clip) {
   const file = join(OUT, 'videos', clip.file);
   const r = spawnSync(
     'ffmpeg',
-    ['-y', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${clip.w}x${clip.h}`, '-r', String(FPS), '-i', '-',
-      '-c:v', 'libvpx-vp9', '-b:v', '500k', '-maxrate', '600k', '-bufsize', '900k', '-crf', '36', '-row-mt', '1', '-deadline', 'good', '-cpu-used', '2',
-      '-pix_fmt', 'yuv420p', '-an', file],
+    [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-s',
+      `${clip.w}x${clip.h}`,
+      '-r',
+      String(FPS),
+      '-i',
+      '-',
+      '-c:v',
+      'libvpx-vp9',
+      '-b:v',
+      '500k',
+      '-maxrate',
+      '600k',
+      '-bufsize',
+      '900k',
+      '-crf',
+      '36',
+      '-row-mt',
+      '1',
+      '-deadline',
+      'good',
+      '-cpu-used',
+      '2',
+      '-pix_fmt',
+      'yuv420p',
+      '-an',
+      file,
+    ],
     { input: Buffer.concat(frames), maxBuffer: 1 << 30 },
   );
   if (r.status !== 0) throw new Error(`ffmpeg failed for ${clip.file}: ${r.stderr}`);
@@ -729,7 +979,14 @@ function main() {
         const rgb = render(style, aspect.w, aspect.h, seed, pal);
         writeJpeg(join(OUT, 'pictures', file), rgb, aspect.w, aspect.h);
         const title = `${pal.name} ${style.words[round % style.words.length]}`;
-        manifest.pictures.push({ file: `pictures/${file}`, title, style: style.key, palette: pal.name, width: aspect.w, height: aspect.h });
+        manifest.pictures.push({
+          file: `pictures/${file}`,
+          title,
+          style: style.key,
+          palette: pal.name,
+          width: aspect.w,
+          height: aspect.h,
+        });
         process.stdout.write(`\r${n} pictures`);
       }
     process.stdout.write('\n');
@@ -751,20 +1008,32 @@ function main() {
     mkdirSync(join(OUT, 'videos'), { recursive: true });
     for (const clip of CLIPS) {
       makeClip(clip);
-      manifest.videos.push({ file: `videos/${clip.file}`, title: clip.title, width: clip.w, height: clip.h, seconds: clip.seconds });
+      manifest.videos.push({
+        file: `videos/${clip.file}`,
+        title: clip.title,
+        width: clip.w,
+        height: clip.h,
+        seconds: clip.seconds,
+      });
     }
   }
 
   if (only.length === 0) writeFileSync(join(OUT, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
   let total = 0;
   for (const dir of ['pictures', 'avatars', 'videos']) {
-    let sum = 0, count = 0, max = 0;
+    let sum = 0,
+      count = 0,
+      max = 0;
     try {
       for (const f of readdirSync(join(OUT, dir))) {
         const sz = statSync(join(OUT, dir, f)).size;
-        sum += sz; count++; max = Math.max(max, sz);
+        sum += sz;
+        count++;
+        max = Math.max(max, sz);
       }
-    } catch { /* not made in this run */ }
+    } catch {
+      /* not made in this run */
+    }
     total += sum;
     console.log(`${dir}: ${count} files, ${(sum / 1024).toFixed(0)} KB, largest ${(max / 1024).toFixed(1)} KB`);
   }

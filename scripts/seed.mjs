@@ -43,8 +43,7 @@ async function admin() {
       import('firebase-admin/storage'),
     ]);
   const app =
-    getApps().find((a) => a.name === 'seed') ??
-    initializeApp({ projectId: PROJECT_ID, storageBucket: BUCKET }, 'seed');
+    getApps().find((a) => a.name === 'seed') ?? initializeApp({ projectId: PROJECT_ID, storageBucket: BUCKET }, 'seed');
   _admin = {
     db: getFirestore(app),
     auth: getAuth(app),
@@ -64,12 +63,55 @@ export const DEMO_ACCOUNTS = {
   user: { username: 'demo', email: 'demo@velmora.local', password: 'demo-pass-1' },
   legacyUser: { username: 'legacy', email: 'legacy@velmora.local', password: 'legacy-pass-1' },
   creators: [
-    { key: 'mira', name: 'Mira Solen', username: 'mirasolen', email: 'mira@velmora.local', password: 'creator-pass-1', status: 'approved' },
-    { key: 'teo', name: 'Teo Varga', username: 'teovarga', email: 'teo@velmora.local', password: 'creator-pass-1', status: 'approved' },
-    { key: 'nyx', name: 'Nyx Aurelio', username: 'nyxaurelio', email: 'nyx@velmora.local', password: 'creator-pass-1', status: 'approved' },
-    { key: 'ines', name: 'Ines Calloway', username: 'inescalloway', email: 'ines@velmora.local', password: 'studio-pass-1', status: 'approved', legacy: true },
-    { key: 'lena', name: 'Lena Brook', username: 'lenabrook', email: 'lena@velmora.local', password: 'creator-pass-1', status: 'pending' },
-    { key: 'rafe', name: 'Rafe Dunmore', username: 'rafedunmore', email: 'rafe@velmora.local', password: 'creator-pass-1', status: 'rejected' },
+    {
+      key: 'mira',
+      name: 'Mira Solen',
+      username: 'mirasolen',
+      email: 'mira@velmora.local',
+      password: 'creator-pass-1',
+      status: 'approved',
+    },
+    {
+      key: 'teo',
+      name: 'Teo Varga',
+      username: 'teovarga',
+      email: 'teo@velmora.local',
+      password: 'creator-pass-1',
+      status: 'approved',
+    },
+    {
+      key: 'nyx',
+      name: 'Nyx Aurelio',
+      username: 'nyxaurelio',
+      email: 'nyx@velmora.local',
+      password: 'creator-pass-1',
+      status: 'approved',
+    },
+    {
+      key: 'ines',
+      name: 'Ines Calloway',
+      username: 'inescalloway',
+      email: 'ines@velmora.local',
+      password: 'studio-pass-1',
+      status: 'approved',
+      legacy: true,
+    },
+    {
+      key: 'lena',
+      name: 'Lena Brook',
+      username: 'lenabrook',
+      email: 'lena@velmora.local',
+      password: 'creator-pass-1',
+      status: 'pending',
+    },
+    {
+      key: 'rafe',
+      name: 'Rafe Dunmore',
+      username: 'rafedunmore',
+      email: 'rafe@velmora.local',
+      password: 'creator-pass-1',
+      status: 'rejected',
+    },
   ],
   members: { usernames: ['ana', 'kai', 'jules', 'priya', 'marco', 'sven', 'yuki', 'zoe'], password: 'member-pass-1' },
 };
@@ -117,26 +159,190 @@ const CREATOR_PROFILES = {
 // The catalogue. `pics` takes pictures of a style from the asset manifest, in manifest order.
 
 const ALBUMS = [
-  { key: 'golden', creator: 'mira', title: 'Golden Hour Ridges', category: 'home', featured: true, tags: ['sunset', 'hills', 'landscape'], styles: ['warm', 'layered'], pics: { sunset: 7 } },
-  { key: 'waters', creator: 'mira', title: 'Quiet Waters', category: 'home', tags: ['sea', 'moon', 'night'], styles: ['calm'], pics: { sea: 7 }, videos: ['clip-aurora-dance.webm'] },
-  { key: 'desert', creator: 'mira', title: 'Desert Songs', category: 'home', tags: ['dunes', 'desert'], styles: ['minimal', 'warm'], pics: { dunes: 7 } },
-  { key: 'northern', creator: 'mira', title: 'Northern Nights', category: 'home', locked: 'aurora-borealis', blurCover: false, tags: ['aurora', 'stars'], styles: ['night'], pics: { aurora: 6 } },
-  { key: 'peaks', creator: 'mira', title: 'Peaks & Passes', category: 'home', featured: true, tags: ['mountains', 'snow'], styles: ['cool', 'layered'], pics: { mountains: 7 } },
-  { key: 'drafts', creator: 'mira', title: 'Unsorted Drafts', category: 'home', status: 'pending', tags: ['drafts'], styles: [], pics: { sunset: 1, dunes: 1, mountains: 1 } },
-  { key: 'shapes', creator: 'teo', title: 'Shapes & Lines', category: 'home', featured: true, tags: ['bauhaus', 'poster', 'geometry'], styles: ['flat', 'graphic'], pics: { bauhaus: 6 }, otherCategory: { index: 2, category: 'gay' } },
-  { key: 'glass', creator: 'teo', title: 'Stained Glass', category: 'home', tags: ['mosaic', 'cells'], styles: ['graphic'], pics: { voronoi: 6 } },
-  { key: 'sketches', creator: 'teo', title: 'Private Sketches', category: 'home', locked: 'sketchbook', blurCover: true, tags: ['lowpoly', 'wip'], styles: ['faceted'], pics: { lowpoly: 4 } },
-  { key: 'prism', creator: 'teo', title: 'Pride Prism', category: 'gay', featured: true, tags: ['rainbow', 'pride', 'rings'], styles: ['bold'], pics: { rings: 6, bokeh: 1, stripes: 2 } },
-  { key: 'tides', creator: 'teo', title: 'Rainbow Tides', category: 'gay', tags: ['waves', 'colour'], styles: ['playful'], pics: { waves: 6 }, videos: ['clip-tidal-bands.webm'], otherCategory: { index: 3, category: 'home' } },
-  { key: 'spectrum', creator: 'nyx', title: 'Soft Spectrum', category: 'gay', locked: 'spectrum', blurCover: true, tags: ['pastel', 'gradient'], styles: ['soft'], pics: { mesh: 5 } },
-  { key: 'lilac', creator: 'nyx', title: 'Lilac Dreams', category: 'gay', tags: ['marble', 'lilac'], styles: ['dreamy'], pics: { marble: 4, rings: 2 } },
-  { key: 'afterdark', creator: 'nyx', title: 'After Dark', category: 'adult', featured: true, tags: ['neon', 'bokeh', 'night'], styles: ['moody'], pics: { bokeh: 7 }, videos: ['clip-drifting-lights.webm'] },
-  { key: 'velvet', creator: 'nyx', title: 'Neon Velvet', category: 'adult', tags: ['stripes', 'neon'], styles: ['glossy'], pics: { stripes: 6, waves: 2 } },
-  { key: 'midnight', creator: 'nyx', title: 'Midnight Room', category: 'adult', locked: 'midnight', blurCover: true, tags: ['private', 'ink'], styles: ['dark'], pics: { marble: 4 } },
+  {
+    key: 'golden',
+    creator: 'mira',
+    title: 'Golden Hour Ridges',
+    category: 'home',
+    featured: true,
+    tags: ['sunset', 'hills', 'landscape'],
+    styles: ['warm', 'layered'],
+    pics: { sunset: 7 },
+  },
+  {
+    key: 'waters',
+    creator: 'mira',
+    title: 'Quiet Waters',
+    category: 'home',
+    tags: ['sea', 'moon', 'night'],
+    styles: ['calm'],
+    pics: { sea: 7 },
+    videos: ['clip-aurora-dance.webm'],
+  },
+  {
+    key: 'desert',
+    creator: 'mira',
+    title: 'Desert Songs',
+    category: 'home',
+    tags: ['dunes', 'desert'],
+    styles: ['minimal', 'warm'],
+    pics: { dunes: 7 },
+  },
+  {
+    key: 'northern',
+    creator: 'mira',
+    title: 'Northern Nights',
+    category: 'home',
+    locked: 'aurora-borealis',
+    blurCover: false,
+    tags: ['aurora', 'stars'],
+    styles: ['night'],
+    pics: { aurora: 6 },
+  },
+  {
+    key: 'peaks',
+    creator: 'mira',
+    title: 'Peaks & Passes',
+    category: 'home',
+    featured: true,
+    tags: ['mountains', 'snow'],
+    styles: ['cool', 'layered'],
+    pics: { mountains: 7 },
+  },
+  {
+    key: 'drafts',
+    creator: 'mira',
+    title: 'Unsorted Drafts',
+    category: 'home',
+    status: 'pending',
+    tags: ['drafts'],
+    styles: [],
+    pics: { sunset: 1, dunes: 1, mountains: 1 },
+  },
+  {
+    key: 'shapes',
+    creator: 'teo',
+    title: 'Shapes & Lines',
+    category: 'home',
+    featured: true,
+    tags: ['bauhaus', 'poster', 'geometry'],
+    styles: ['flat', 'graphic'],
+    pics: { bauhaus: 6 },
+    otherCategory: { index: 2, category: 'gay' },
+  },
+  {
+    key: 'glass',
+    creator: 'teo',
+    title: 'Stained Glass',
+    category: 'home',
+    tags: ['mosaic', 'cells'],
+    styles: ['graphic'],
+    pics: { voronoi: 6 },
+  },
+  {
+    key: 'sketches',
+    creator: 'teo',
+    title: 'Private Sketches',
+    category: 'home',
+    locked: 'sketchbook',
+    blurCover: true,
+    tags: ['lowpoly', 'wip'],
+    styles: ['faceted'],
+    pics: { lowpoly: 4 },
+  },
+  {
+    key: 'prism',
+    creator: 'teo',
+    title: 'Pride Prism',
+    category: 'gay',
+    featured: true,
+    tags: ['rainbow', 'pride', 'rings'],
+    styles: ['bold'],
+    pics: { rings: 6, bokeh: 1, stripes: 2 },
+  },
+  {
+    key: 'tides',
+    creator: 'teo',
+    title: 'Rainbow Tides',
+    category: 'gay',
+    tags: ['waves', 'colour'],
+    styles: ['playful'],
+    pics: { waves: 6 },
+    videos: ['clip-tidal-bands.webm'],
+    otherCategory: { index: 3, category: 'home' },
+  },
+  {
+    key: 'spectrum',
+    creator: 'nyx',
+    title: 'Soft Spectrum',
+    category: 'gay',
+    locked: 'spectrum',
+    blurCover: true,
+    tags: ['pastel', 'gradient'],
+    styles: ['soft'],
+    pics: { mesh: 5 },
+  },
+  {
+    key: 'lilac',
+    creator: 'nyx',
+    title: 'Lilac Dreams',
+    category: 'gay',
+    tags: ['marble', 'lilac'],
+    styles: ['dreamy'],
+    pics: { marble: 4, rings: 2 },
+  },
+  {
+    key: 'afterdark',
+    creator: 'nyx',
+    title: 'After Dark',
+    category: 'adult',
+    featured: true,
+    tags: ['neon', 'bokeh', 'night'],
+    styles: ['moody'],
+    pics: { bokeh: 7 },
+    videos: ['clip-drifting-lights.webm'],
+  },
+  {
+    key: 'velvet',
+    creator: 'nyx',
+    title: 'Neon Velvet',
+    category: 'adult',
+    tags: ['stripes', 'neon'],
+    styles: ['glossy'],
+    pics: { stripes: 6, waves: 2 },
+  },
+  {
+    key: 'midnight',
+    creator: 'nyx',
+    title: 'Midnight Room',
+    category: 'adult',
+    locked: 'midnight',
+    blurCover: true,
+    tags: ['private', 'ink'],
+    styles: ['dark'],
+    pics: { marble: 4 },
+  },
   // Added from the console: no category, no cover, no updatedAt (readers treat it as home).
-  { key: 'picks', creator: 'teo', title: "Editors' Picks", console: true, tags: ['picks'], styles: ['mixed'], pics: { sea: 1, aurora: 2, bauhaus: 2 } },
+  {
+    key: 'picks',
+    creator: 'teo',
+    title: "Editors' Picks",
+    console: true,
+    tags: ['picks'],
+    styles: ['mixed'],
+    pics: { sea: 1, aurora: 2, bauhaus: 2 },
+  },
   // Older than content modes: its media carry no category at all.
-  { key: 'archive', creator: 'ines', title: 'Archive 2019', category: 'home', tags: ['archive', 'studies'], styles: ['faceted', 'soft'], pics: { voronoi: 2, lowpoly: 4, mesh: 3 }, mediaWithoutCategory: true },
+  {
+    key: 'archive',
+    creator: 'ines',
+    title: 'Archive 2019',
+    category: 'home',
+    tags: ['archive', 'studies'],
+    styles: ['faceted', 'soft'],
+    pics: { voronoi: 2, lowpoly: 4, mesh: 3 },
+    mediaWithoutCategory: true,
+  },
 ];
 
 const COMMENT_TEXTS = [
@@ -153,7 +359,13 @@ const COMMENT_TEXTS = [
   'I could look at this for hours.',
   'Absolutely stunning work.',
 ];
-const REPLY_TEXTS = ['Thank you so much! 🙏', 'Agreed, it is my favourite too.', 'About two evenings, honestly 😄', 'Same here!', 'Glad you like it!'];
+const REPLY_TEXTS = [
+  'Thank you so much! 🙏',
+  'Agreed, it is my favourite too.',
+  'About two evenings, honestly 😄',
+  'Same here!',
+  'Glad you like it!',
+];
 
 // ---------------------------------------------------------------------------
 
@@ -188,11 +400,17 @@ async function reachable(url) {
 
 async function requireEmulators() {
   const down = [];
-  for (const [name, url] of [['Firestore', FIRESTORE_URL], ['Auth', AUTH_URL], ['Storage', STORAGE_URL]]) {
+  for (const [name, url] of [
+    ['Firestore', FIRESTORE_URL],
+    ['Auth', AUTH_URL],
+    ['Storage', STORAGE_URL],
+  ]) {
     if (!(await reachable(url))) down.push(`${name} (${url})`);
   }
   if (down.length) {
-    throw new Error(`Emulators not reachable: ${down.join(', ')}. Start them with \`npm run emulators\` or \`npm start\`.`);
+    throw new Error(
+      `Emulators not reachable: ${down.join(', ')}. Start them with \`npm run emulators\` or \`npm start\`.`,
+    );
   }
 }
 
@@ -260,7 +478,9 @@ export async function seed({ force = false, log = console.log } = {}) {
   await requireEmulators();
   if (!(await isEmpty())) {
     if (!force) {
-      log('The emulators already hold data: nothing seeded. `npm run seed -- --force` replaces it with the demo catalogue.');
+      log(
+        'The emulators already hold data: nothing seeded. `npm run seed -- --force` replaces it with the demo catalogue.',
+      );
       return { skipped: true };
     }
     log('Clearing Firestore, Auth and the upload folders…');
@@ -276,9 +496,19 @@ export async function seed({ force = false, log = console.log } = {}) {
   log('Creating accounts…');
   const memberNames = DEMO_ACCOUNTS.members.usernames;
   const authSpecs = [
-    { email: DEMO_ACCOUNTS.user.email, password: DEMO_ACCOUNTS.user.password, displayName: DEMO_ACCOUNTS.user.username },
-    ...memberNames.map((u) => ({ email: `${u}@velmora.local`, password: DEMO_ACCOUNTS.members.password, displayName: u })),
-    ...DEMO_ACCOUNTS.creators.filter((c) => !c.legacy).map((c) => ({ email: c.email, password: c.password, displayName: c.name })),
+    {
+      email: DEMO_ACCOUNTS.user.email,
+      password: DEMO_ACCOUNTS.user.password,
+      displayName: DEMO_ACCOUNTS.user.username,
+    },
+    ...memberNames.map((u) => ({
+      email: `${u}@velmora.local`,
+      password: DEMO_ACCOUNTS.members.password,
+      displayName: u,
+    })),
+    ...DEMO_ACCOUNTS.creators
+      .filter((c) => !c.legacy)
+      .map((c) => ({ email: c.email, password: c.password, displayName: c.name })),
   ];
   const uids = new Map();
   await pool(authSpecs, 8, async (spec) => {
@@ -334,7 +564,8 @@ export async function seed({ force = false, log = console.log } = {}) {
     const following = Object.entries(followersOf)
       .filter(([, list]) => list.includes(u))
       .map(([key]) => creatorIds[key]);
-    const email = u === 'demo' ? DEMO_ACCOUNTS.user.email : u === 'legacy' ? DEMO_ACCOUNTS.legacyUser.email : `${u}@velmora.local`;
+    const email =
+      u === 'demo' ? DEMO_ACCOUNTS.user.email : u === 'legacy' ? DEMO_ACCOUNTS.legacyUser.email : `${u}@velmora.local`;
     const rec = { username: u, email, following, createdAt: at((80 - i * 6) * DAY) };
     if (u === 'legacy') rec.password = sha256Hex(DEMO_ACCOUNTS.legacyUser.password);
     else rec.uid = uids.get(email);
@@ -354,7 +585,8 @@ export async function seed({ force = false, log = console.log } = {}) {
   const albumsCol = db.collection('zandrel_albums');
   const plannedAlbums = ALBUMS.map((a, i) => {
     const files = [];
-    for (const [style, n] of Object.entries(a.pics)) files.push(...takePics(style, n).map((p) => ({ file: p.file, title: p.title, type: 'image' })));
+    for (const [style, n] of Object.entries(a.pics))
+      files.push(...takePics(style, n).map((p) => ({ file: p.file, title: p.title, type: 'image' })));
     for (const v of a.videos ?? []) {
       const info = videoInfo[v];
       if (!info) throw new Error(`Missing demo clip ${v}`);
@@ -407,7 +639,14 @@ export async function seed({ force = false, log = console.log } = {}) {
     const a = j.album;
     // likes and dislikes come from disjoint sets of members, and the counts match the lists
     const likedBy = pickSome(rng, memberIds, Math.floor(Math.pow(rng(), 1.6) * 8));
-    const dislikedBy = rng() < 0.25 ? pickSome(rng, memberIds.filter((id) => !likedBy.includes(id)), 1 + Math.floor(rng() * 2)) : [];
+    const dislikedBy =
+      rng() < 0.25
+        ? pickSome(
+            rng,
+            memberIds.filter((id) => !likedBy.includes(id)),
+            1 + Math.floor(rng() * 2),
+          )
+        : [];
     const item = {
       albumId: a.id,
       creatorId: creatorIds[a.creator],
@@ -484,7 +723,11 @@ export async function seed({ force = false, log = console.log } = {}) {
         createdAt: at(postedAgo),
       });
       if (rng() < 0.55) {
-        const replier = pickSome(rng, allUsernames.filter((u) => u !== author), 1)[0];
+        const replier = pickSome(
+          rng,
+          allUsernames.filter((u) => u !== author),
+          1,
+        )[0];
         const rLiked = pickSome(rng, memberIds, Math.floor(rng() * 2));
         commentDocs.push({
           id: commentsCol.doc().id,
@@ -531,11 +774,19 @@ export async function seed({ force = false, log = console.log } = {}) {
   const writes = [
     ...allUsernames.map((u) => [users.doc(userIds[u]), userRecords[u]]),
     ...creatorDocs.map(({ id, ...d }) => [creators.doc(id), d]),
-    ...albumDocs.map(({ id, key, ...d }) => [albumsCol.doc(id), d]),
+    ...albumDocs.map(({ id, key: _key, ...d }) => [albumsCol.doc(id), d]),
     ...dealt.map((m) => [mediaCol.doc(m.id), m.item]),
     ...commentDocs.map(({ id, ...d }) => [commentsCol.doc(id), d]),
     ...requestDocs.map(({ id, ...d }) => [requestsCol.doc(id), d]),
-    [db.collection('zandrel_config').doc('email'), { provider: 'gmail', email: 'codes@velmora.local', password: 'local-smtp', updatedAt: FieldValue.serverTimestamp() }],
+    [
+      db.collection('zandrel_config').doc('email'),
+      {
+        provider: 'gmail',
+        email: 'codes@velmora.local',
+        password: 'local-smtp',
+        updatedAt: FieldValue.serverTimestamp(),
+      },
+    ],
   ];
   for (let i = 0; i < writes.length; i += 400) {
     const batch = db.batch();
@@ -568,7 +819,13 @@ export function credentialLines() {
   const a = DEMO_ACCOUNTS;
   const rows = [
     ['User', a.user.username, a.user.email, a.user.password, ''],
-    ['Legacy user', a.legacyUser.username, a.legacyUser.email, a.legacyUser.password, 'no Auth account yet: migrates on first sign-in'],
+    [
+      'Legacy user',
+      a.legacyUser.username,
+      a.legacyUser.email,
+      a.legacyUser.password,
+      'no Auth account yet: migrates on first sign-in',
+    ],
     ...a.creators.map((c) => [
       'Creator',
       c.username,
@@ -579,7 +836,9 @@ export function credentialLines() {
   ];
   const w = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length)));
   return [
-    ...rows.map((r) => `  ${r[0].padEnd(w[0])}  ${r[1].padEnd(w[1])}  ${r[2].padEnd(w[2])}  ${r[3].padEnd(w[3])}  ${r[4]}`.trimEnd()),
+    ...rows.map((r) =>
+      `  ${r[0].padEnd(w[0])}  ${r[1].padEnd(w[1])}  ${r[2].padEnd(w[2])}  ${r[3].padEnd(w[3])}  ${r[4]}`.trimEnd(),
+    ),
     `  ${'Members'.padEnd(w[0])}  ${a.members.usernames.join(', ')} (<name>@velmora.local), password ${a.members.password}`,
   ];
 }
@@ -601,7 +860,12 @@ export async function checkSeed({ log = console.log } = {}) {
   const cols = await db.listCollections();
   const counts = {};
   for (const c of cols) counts[c.id] = (await c.count().get()).data().count;
-  log('Documents per collection: ' + Object.entries(counts).map(([k, v]) => `${k} ${v}`).join(', '));
+  log(
+    'Documents per collection: ' +
+      Object.entries(counts)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', '),
+  );
 
   const approved = await db.collection('zandrel_albums').where('status', '==', 'approved').get();
   const albums = new Map(approved.docs.map((d) => [d.id, d.data()]));
@@ -610,20 +874,25 @@ export async function checkSeed({ log = console.log } = {}) {
   for (const mode of ['home', 'gay', 'adult']) {
     firstPageVisible[mode] = firstPage.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
   }
-  log(`First feed page (${firstPage.size} docs): visible home ${firstPageVisible.home}, gay ${firstPageVisible.gay}, adult ${firstPageVisible.adult}`);
+  log(
+    `First feed page (${firstPage.size} docs): visible home ${firstPageVisible.home}, gay ${firstPageVisible.gay}, adult ${firstPageVisible.adult}`,
+  );
   const ids = firstPage.docs.map((d) => d.id);
   const ascending = ids.every((id, i) => i === 0 || ids[i - 1] < id);
 
   const media = await db.collection('zandrel_media').get();
   const totalVisible = {};
-  for (const mode of ['home', 'gay', 'adult']) totalVisible[mode] = media.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
+  for (const mode of ['home', 'gay', 'adult'])
+    totalVisible[mode] = media.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
   log(`Whole feed: visible home ${totalVisible.home}, gay ${totalVisible.gay}, adult ${totalVisible.adult}`);
 
   // Every stored address must answer with the file and its content type.
   const urls = [];
   for (const d of media.docs) urls.push([d.data().url, d.data().type === 'video' ? 'video/' : 'image/']);
-  for (const d of (await db.collection('zandrel_albums').get()).docs) if (d.data().coverUrl) urls.push([d.data().coverUrl, 'image/']);
-  for (const d of (await db.collection('zandrel_creators').get()).docs) if (d.data().photoUrl) urls.push([d.data().photoUrl, 'image/']);
+  for (const d of (await db.collection('zandrel_albums').get()).docs)
+    if (d.data().coverUrl) urls.push([d.data().coverUrl, 'image/']);
+  for (const d of (await db.collection('zandrel_creators').get()).docs)
+    if (d.data().photoUrl) urls.push([d.data().photoUrl, 'image/']);
   const bad = [];
   let bytes = 0;
   await pool(urls, 12, async ([url, prefix]) => {
@@ -632,12 +901,15 @@ export async function checkSeed({ log = console.log } = {}) {
       const body = await res.arrayBuffer();
       bytes += body.byteLength;
       const type = res.headers.get('content-type') ?? '';
-      if (res.status !== 200 || !type.startsWith(prefix) || body.byteLength === 0) bad.push(`${res.status} ${type} ${url}`);
+      if (res.status !== 200 || !type.startsWith(prefix) || body.byteLength === 0)
+        bad.push(`${res.status} ${type} ${url}`);
     } catch (err) {
       bad.push(`${err.message} ${url}`);
     }
   });
-  log(`Files: ${urls.length - bad.length}/${urls.length} fetched with the right content type (${(bytes / 1048576).toFixed(1)} MB)`);
+  log(
+    `Files: ${urls.length - bad.length}/${urls.length} fetched with the right content type (${(bytes / 1048576).toFixed(1)} MB)`,
+  );
   for (const b of bad.slice(0, 10)) log(`  failed: ${b}`);
   return { counts, firstPageVisible, totalVisible, ascending, files: urls.length, badFiles: bad };
 }

@@ -74,7 +74,9 @@ function startChild(name, cmd, cmdArgs, { env = {}, stopSignal = 'SIGTERM' } = {
   child.on('exit', (code, signal) => {
     log.end();
     if (stopping) return;
-    console.error(`\n${name} stopped unexpectedly (${signal ?? `exit code ${code}`}). Last lines of ${path.relative(ROOT, logFile)}:`);
+    console.error(
+      `\n${name} stopped unexpectedly (${signal ?? `exit code ${code}`}). Last lines of ${path.relative(ROOT, logFile)}:`,
+    );
     for (const line of entry.tail.slice(-15)) console.error(`  ${line}`);
     shutdown(1);
   });
@@ -125,7 +127,12 @@ function descendants(pid) {
   }
   const out = [];
   const queue = [pid];
-  while (queue.length) for (const k of kids.get(queue.shift()) ?? []) out.push(k), queue.push(k);
+  while (queue.length) {
+    for (const k of kids.get(queue.shift()) ?? []) {
+      out.push(k);
+      queue.push(k);
+    }
+  }
   return out;
 }
 
@@ -234,7 +241,8 @@ async function waitForPorts(entry, ports, timeoutMs) {
     if (exited(entry.child)) throw new Error(`${entry.name} exited before it was ready`);
     const up = await Promise.all(ports.map(portAnswers));
     if (up.every(Boolean)) return;
-    if (Date.now() > deadline) throw new Error(`${entry.name} not ready after ${seconds(timeoutMs)} (ports ${ports.join(', ')})`);
+    if (Date.now() > deadline)
+      throw new Error(`${entry.name} not ready after ${seconds(timeoutMs)} (ports ${ports.join(', ')})`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
@@ -291,7 +299,12 @@ async function main() {
     [emu.PORTS.storage, 'Storage emulator'],
     [emu.PORTS.hub, 'emulator hub'],
     [emu.PORTS.logging, 'emulator logging'],
-    ...(hasSmtp ? [[2525, 'local SMTP receiver'], [8025, 'inbox page']] : []),
+    ...(hasSmtp
+      ? [
+          [2525, 'local SMTP receiver'],
+          [8025, 'inbox page'],
+        ]
+      : []),
     ...(hasMailer ? [[8787, 'mailer']] : []),
     [VITE_PORT, 'Vite dev server'],
   ];
@@ -323,13 +336,17 @@ async function main() {
     if (fs.existsSync(path.join(KEEP_DIR, 'firebase-export-metadata.json'))) emuArgs.push('--import', KEEP_DIR);
     emuArgs.push('--export-on-exit', KEEP_DIR);
   }
-  say(`Starting the emulators (Auth ${emu.PORTS.auth}, Firestore ${emu.PORTS.firestore}, Storage ${emu.PORTS.storage})…`);
+  say(
+    `Starting the emulators (Auth ${emu.PORTS.auth}, Firestore ${emu.PORTS.firestore}, Storage ${emu.PORTS.storage})…`,
+  );
   const emuStart = Date.now();
   const emulators = startChild('emulators', emu.firebaseBin, emuArgs, { env: emuEnv, stopSignal: 'SIGINT' });
   try {
     await Promise.race([
       emu.waitForEmulators(180000),
-      new Promise((_, reject) => emulators.child.once('exit', () => reject(new Error('the emulators exited during start-up')))),
+      new Promise((_, reject) =>
+        emulators.child.once('exit', () => reject(new Error('the emulators exited during start-up'))),
+      ),
     ]);
   } catch (err) {
     if (stopping) return;
@@ -401,7 +418,11 @@ async function main() {
     ['Setup page', `${base}/create-admin.html`, 'creates the first administrator (none is seeded)'],
     ...(hasSmtp ? [['Mail inbox', `http://${HOST}:8025/`, 'every code the mailer sends lands here']] : []),
     ...(hasMailer ? [['Mailer', `http://${HOST}:8787/`, 'key = VITE_MAILER_KEY']] : []),
-    ['Emulators', `${HOST}: Auth ${emu.PORTS.auth}, Firestore ${emu.PORTS.firestore}, Storage ${emu.PORTS.storage}`, `project ${emu.PROJECT_ID}`],
+    [
+      'Emulators',
+      `${HOST}: Auth ${emu.PORTS.auth}, Firestore ${emu.PORTS.firestore}, Storage ${emu.PORTS.storage}`,
+      `project ${emu.PROJECT_ID}`,
+    ],
   ];
   const w0 = Math.max(...rows.map((r) => r[0].length));
   const w1 = Math.max(...rows.map((r) => r[1].length));
