@@ -1,5 +1,5 @@
 // Registration with an e-mailed code, against the real mailer and SMTP receiver.
-import { adminAuth, createUser, listDocs } from './fixtures';
+import { adminAuth, createAuthUser, createUser, listDocs } from './fixtures';
 import {
   MAILER,
   codeIn,
@@ -305,5 +305,20 @@ test.describe('registration', () => {
     await enterCode(page, codeIn(await inbox.waitFor('nova@example.test', 2)));
     await expectToast(page, 'Welcome, nova!');
     expect(await listDocs('zandrel_users')).toHaveLength(1);
+  });
+  test('an address that already has a sign-in account (a creator, say) is refused after the code', async ({ page }) => {
+    await configureSender();
+    await createAuthUser({ email: 'studio@example.test' });
+    await openApp(page);
+    await openPane(page, 'No account? Sign up');
+    await fillRegistration(page, 'studio', 'studio@example.test', 'secret1');
+    await page.locator('#lg-reg-btn').click();
+    await enterCode(page, codeIn(await inbox.waitFor('studio@example.test')));
+    await expectToast(page, 'This email already has an account — try logging in');
+    await expect(page.locator('#lgp-otp')).toBeVisible();
+    await expect(page.locator('#lg-otp-verify')).toBeEnabled();
+    expect(await listDocs('zandrel_users')).toEqual([]);
+    // The code is used up.
+    expect(await otpDoc('studio@example.test')).toBeNull();
   });
 });

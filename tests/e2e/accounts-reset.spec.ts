@@ -148,6 +148,18 @@ test.describe('password reset', () => {
     await expect(page.locator('#lg-forgot-email')).toHaveValue('ann@example.test');
   });
 
+  test('without a sender mailbox no code is sent', async ({ page }) => {
+    await createUser({ username: 'ann', email: 'ann@example.test' });
+    await openApp(page);
+    await openPane(page, 'Forgot password?');
+    await requestCode(page, 'ann@example.test');
+    await expectToast(page, 'Email service not configured. Contact admin.');
+    await expect(page.locator('#lgp-forgot-email')).toBeVisible();
+    await expect(page.locator('#lg-forgot-btn')).toBeEnabled();
+    await expect(page.locator('#lg-forgot-btn')).toHaveText('Send Code');
+    expect(await otpDoc('ann@example.test')).toBeNull();
+  });
+
   test('a failed password write keeps the form', async ({ page }) => {
     await configureSender();
     const old = await createUser({
