@@ -245,8 +245,8 @@ export function _initMediaSwipe(): void {
     const dy = e.clientY - start.y;
     if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 1.5 * Math.abs(dy) || e.timeStamp - start.t > SWIPE_MAX_MS)
       return;
-    // The click that follows a mouse drag must not open the picture.
-    suppressClickUntil = e.timeStamp + 400;
+    // The click that follows a mouse drag must not open the picture (a moved touch makes no click).
+    if (e.pointerType !== 'touch') suppressClickUntil = e.timeStamp + 400;
     navMedia(dx < 0 ? 1 : -1);
   });
   ov.addEventListener(
