@@ -10,7 +10,15 @@ import { categoryOf } from '../shell/mode-keys';
  * another path, and the store refuses empty ids, "." and "..".
  */
 export function isDocId(id: unknown): id is string {
-  return typeof id === 'string' && id.length > 0 && id.length <= 1500 && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
+  return (
+    typeof id === 'string' &&
+    id.length > 0 &&
+    id.length <= 1500 &&
+    !id.includes('/') &&
+    id !== '.' &&
+    id !== '..' &&
+    !/^__.*__$/.test(id)
+  );
 }
 
 /** Anything that is not a set of ids (absent, a list index) counts as the empty set. */
@@ -53,7 +61,10 @@ export type LockDecision = 'view' | 'gate' | 'lock';
  * signed in) or the lock screen (locked, the user not granted). Only the
  * user's record id counts; a creator gets no exception.
  */
-export function lockDecision(a: Pick<Album, 'isLocked' | 'grantedUsers'>, userId: string | null | undefined): LockDecision {
+export function lockDecision(
+  a: Pick<Album, 'isLocked' | 'grantedUsers'>,
+  userId: string | null | undefined,
+): LockDecision {
   if (a.isLocked !== true) return 'view';
   if (!userId) return 'gate';
   return Array.isArray(a.grantedUsers) && a.grantedUsers.includes(userId) ? 'view' : 'lock';

@@ -20,7 +20,14 @@ import { COL, type Album, type MediaItem } from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { albumsForMode, asGrantedSet, coverLook, grantedFirst, isDocId, lockDecision } from './album-logic';
-import { isAlbumScreen, lookupOwnRequest, nextAlbumScreen, readAlbumMedia, toCreator, type OwnRequest } from './album-screen';
+import {
+  isAlbumScreen,
+  lookupOwnRequest,
+  nextAlbumScreen,
+  readAlbumMedia,
+  toCreator,
+  type OwnRequest,
+} from './album-screen';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -82,7 +89,10 @@ export async function loadAlbums(): Promise<void> {
     ]);
     if (ticket !== listTicket) return;
     const albums = grantedFirst(
-      albumsForMode(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album), mode),
+      albumsForMode(
+        snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album),
+        mode,
+      ),
       granted,
     );
     if (albums.length === 0) {
@@ -94,7 +104,10 @@ export async function loadAlbums(): Promise<void> {
   } catch (e) {
     if (ticket !== listTicket) return;
     console.error('loadAlbums:', e);
-    render(gridState('⚠️', 'Could not load albums', 'Check your connection and try again', () => void loadAlbums()), grid);
+    render(
+      gridState('⚠️', 'Could not load albums', 'Check your connection and try again', () => void loadAlbums()),
+      grid,
+    );
   }
 }
 
@@ -107,13 +120,17 @@ export function albumCard(a: Album, grantedSet?: unknown): TemplateResult {
   const title = a.title || 'Untitled';
   return html`<button type="button" class="album-card" data-album-id=${a.id} @click=${() => void openAlbum(a.id)}>
     <span class="ac-cover ${look.blur ? 'blurred' : ''}">
-      ${a.coverUrl
-        ? html`<img src=${a.coverUrl} alt="" loading="lazy" draggable="false" />`
-        : html`<span class="ac-placeholder" aria-hidden="true">🖼️</span>`}
-      ${look.badge
-        ? html`<span class="ac-lock" aria-hidden="true">${look.badge}</span
-            ><span class="sr-only">${hasAccess ? 'Unlocked' : 'Locked'}</span>`
-        : nothing}
+      ${
+        a.coverUrl
+          ? html`<img src=${a.coverUrl} alt="" loading="lazy" draggable="false" />`
+          : html`<span class="ac-placeholder" aria-hidden="true">🖼️</span>`
+      }
+      ${
+        look.badge
+          ? html`<span class="ac-lock" aria-hidden="true">${look.badge}</span
+              ><span class="sr-only">${hasAccess ? 'Unlocked' : 'Locked'}</span>`
+          : nothing
+      }
     </span>
     <span class="ac-body">
       <span class="ac-title">${title}</span>
@@ -197,7 +214,10 @@ export async function openAlbum(id: string): Promise<void> {
 
 function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
   if (items.length === 0) {
-    return html`<div class="state album-media-state" role="status"><span class="state-icon" aria-hidden="true">📭</span><h3>No media yet</h3></div>`;
+    return html`<div class="state album-media-state" role="status">
+      <span class="state-icon" aria-hidden="true">📭</span>
+      <h3>No media yet</h3>
+    </div>`;
   }
   const open = (i: number) => {
     S.mediaList = items;
@@ -208,16 +228,21 @@ function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
   return html`${items.map((m, i) => {
     const name = m.title || 'Untitled';
     return html`<button type="button" class="av-thumb" aria-label=${`Open ${name}`} @click=${() => open(i)}>
-      ${m.type === 'video'
-        ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline></video><span class="badge badge-video">▶ Video</span>`
-        : html`<img src=${m.url ?? ''} alt=${name} loading="lazy" draggable="false" />`}
+      ${
+        m.type === 'video'
+          ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline></video
+              ><span class="badge badge-video">▶ Video</span>`
+          : html`<img src=${m.url ?? ''} alt=${name} loading="lazy" draggable="false" />`
+      }
     </button>`;
   })}`;
 }
 
 function chips(list: unknown, kind: string): TemplateResult[] {
   if (!Array.isArray(list)) return [];
-  return list.filter((t) => typeof t === 'string' && t !== '').map((t) => html`<span class="av-chip ${kind}">${t}</span>`);
+  return list
+    .filter((t) => typeof t === 'string' && t !== '')
+    .map((t) => html`<span class="av-chip ${kind}">${t}</span>`);
 }
 
 /**
@@ -235,9 +260,11 @@ export async function renderAlbumView(album: Album, prefetched?: Promise<MediaIt
     render(
       html`<article class="album-view">
         <div class="av-cover">
-          ${album.coverUrl
-            ? html`<img src=${album.coverUrl} alt="" draggable="false" />`
-            : html`<span class="av-placeholder" aria-hidden="true">🖼️</span>`}
+          ${
+            album.coverUrl
+              ? html`<img src=${album.coverUrl} alt="" draggable="false" />`
+              : html`<span class="av-placeholder" aria-hidden="true">🖼️</span>`
+          }
         </div>
         <h1 class="av-title">${album.title || 'Untitled'}</h1>
         <p class="av-by">

@@ -20,7 +20,8 @@ export function sortBadge(key: string): string {
   return `Sort: ${Object.hasOwn(_CR_SORT_LABELS, key) ? _CR_SORT_LABELS[key] : key}`;
 }
 
-export const followerCount = (c: { followers?: unknown }): number => (Array.isArray(c.followers) ? c.followers.length : 0);
+export const followerCount = (c: { followers?: unknown }): number =>
+  Array.isArray(c.followers) ? c.followers.length : 0;
 
 /** Approved albums per creator id, over every mode. */
 export function countAlbumsByCreator(albums: Pick<Album, 'creatorId' | 'status'>[]): Map<string, number> {
@@ -63,7 +64,11 @@ export function sortCreators(list: CreatorEntry[], key: string): CreatorEntry[] 
 /** A profile's published albums, newest first, split into featured and the rest. */
 export function profileAlbums<T extends Album>(albums: T[]): { featured: T[]; rest: T[]; total: number } {
   const kept = albums.filter((a) => a.status === 'approved').sort(byDateDesc);
-  return { featured: kept.filter((a) => a.featured === true), rest: kept.filter((a) => a.featured !== true), total: kept.length };
+  return {
+    featured: kept.filter((a) => a.featured === true),
+    rest: kept.filter((a) => a.featured !== true),
+    total: kept.length,
+  };
 }
 
 export function isFollowing(c: { followers?: unknown }, userId: string | null | undefined): boolean {

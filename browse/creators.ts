@@ -68,7 +68,13 @@ function creatorsList(): HTMLElement | null {
           <label class="cr-search">
             <span class="sr-only">Search creators</span>
             <span class="cr-search-icon" aria-hidden="true">🔍</span>
-            <input id="cr-search" type="search" placeholder="Search creators…" autocomplete="off" @input=${searchCreatorsLive} />
+            <input
+              id="cr-search"
+              type="search"
+              placeholder="Search creators…"
+              autocomplete="off"
+              @input=${searchCreatorsLive}
+            />
           </label>
           <button
             type="button"
@@ -138,18 +144,17 @@ export function renderCreatorsList(): void {
   }
   render(
     html`${kept.map(
-      (c) => html`<button type="button" class="cr-row" @click=${() => void openCreatorProfile(c.id)}>
-        ${avatar(c, 'cr-avatar')}
-        <span class="cr-info">
-          <span class="cr-name">${c.name ?? ''}</span>
-          <span class="cr-user">@${c.username ?? ''}</span>
-          ${c.tagline ? html`<span class="cr-tagline">${c.tagline}</span>` : nothing}
-          <span class="cr-stats"
-            ><span>👥 ${fmt(followerCount(c))}</span><span>📁 ${c._albumCount}</span></span
-          >
-        </span>
-        <span class="cr-arrow" aria-hidden="true">›</span>
-      </button>`,
+      (c) =>
+        html`<button type="button" class="cr-row" @click=${() => void openCreatorProfile(c.id)}>
+          ${avatar(c, 'cr-avatar')}
+          <span class="cr-info">
+            <span class="cr-name">${c.name ?? ''}</span>
+            <span class="cr-user">@${c.username ?? ''}</span>
+            ${c.tagline ? html`<span class="cr-tagline">${c.tagline}</span>` : nothing}
+            <span class="cr-stats"><span>👥 ${fmt(followerCount(c))}</span><span>📁 ${c._albumCount}</span></span>
+          </span>
+          <span class="cr-arrow" aria-hidden="true">›</span>
+        </button>`,
     )}`,
     list,
   );
@@ -173,18 +178,30 @@ function sortSheet(): HTMLElement | null {
   box.id = 'cr-sort-host';
   host.appendChild(box);
   render(
-    html`<div id="cr-sort-sheet" class="sheet-wrap cr-sort-wrap" hidden @keydown=${(e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeCrSort();
-    }}>
+    html`<div
+      id="cr-sort-sheet"
+      class="sheet-wrap cr-sort-wrap"
+      hidden
+      @keydown=${(e: KeyboardEvent) => {
+        if (e.key === 'Escape') closeCrSort();
+      }}
+    >
       <div class="sheet-backdrop" @click=${closeCrSort}></div>
       <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="cr-sort-title">
         <div class="sheet-handle" aria-hidden="true"></div>
         <h2 class="sheet-label" id="cr-sort-title">Sort Creators By</h2>
         ${CR_SORT_OPTIONS.map(
-          (o) => html`<button type="button" class="sheet-option cr-sort-opt" data-sort=${o.key} aria-pressed="false" @click=${() => setCrSort(o.key)}>
-            <span class="opt-text"><strong>${o.title}</strong><small>${o.line}</small></span>
-            <span class="cr-check" aria-hidden="true">✓</span>
-          </button>`,
+          (o) =>
+            html`<button
+              type="button"
+              class="sheet-option cr-sort-opt"
+              data-sort=${o.key}
+              aria-pressed="false"
+              @click=${() => setCrSort(o.key)}
+            >
+              <span class="opt-text"><strong>${o.title}</strong><small>${o.line}</small></span>
+              <span class="cr-check" aria-hidden="true">✓</span>
+            </button>`,
         )}
       </div>
     </div>`,
@@ -274,12 +291,14 @@ function drawProfile(p: Profile): void {
       </header>
       ${p.featured.length ? section('⭐ Featured', p.featured) : nothing}
       ${p.rest.length ? section('Albums', p.rest) : nothing}
-      ${p.total === 0
-        ? html`<section class="cp-section">
-            <h2 class="cp-section-title">Albums</h2>
-            <p class="cp-empty">No public albums yet</p>
-          </section>`
-        : nothing}
+      ${
+        p.total === 0
+          ? html`<section class="cp-section">
+              <h2 class="cp-section-title">Albums</h2>
+              <p class="cp-empty">No public albums yet</p>
+            </section>`
+          : nothing
+      }
     </article>`,
     body,
   );

@@ -30,11 +30,13 @@ function draw(): void {
   const sent = request?.status === 'password_sent' ? request.sentPassword : null;
   render(
     html`<article class="lock-screen">
-      ${album.coverUrl
-        ? html`<div class="lk-cover ${album.blurCover ? 'blurred' : ''}" aria-hidden="true">
-            <img src=${album.coverUrl} alt="" draggable="false" /><span class="lk-icon">🔒</span>
-          </div>`
-        : nothing}
+      ${
+        album.coverUrl
+          ? html`<div class="lk-cover ${album.blurCover ? 'blurred' : ''}" aria-hidden="true">
+              <img src=${album.coverUrl} alt="" draggable="false" /><span class="lk-icon">🔒</span>
+            </div>`
+          : nothing
+      }
       <h1 class="lk-title">${album.title || 'Untitled'}</h1>
       <p class="lk-by">
         by <button type="button" class="link-btn" @click=${() => toCreator(album)}>${album.creatorName ?? ''}</button>

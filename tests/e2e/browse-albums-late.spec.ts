@@ -29,7 +29,9 @@ test.describe('late album reads', () => {
     await card(page, 'Second').click();
     await expect(thumbs(page)).toHaveCount(1);
     // Give the late answer every chance to land, then check nothing moved.
-    const answered = page.waitForResponse((r) => r.url().includes('documents:batchGet') && (r.request().postData() ?? '').includes(first.id));
+    const answered = page.waitForResponse(
+      (r) => r.url().includes('documents:batchGet') && (r.request().postData() ?? '').includes(first.id),
+    );
     slow.release();
     await answered;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -51,7 +53,9 @@ test.describe('late album reads', () => {
     await albumOv(page).getByRole('button', { name: '‹ Back' }).click();
     await card(page, 'Second').click();
     await expect(thumbs(page)).toHaveCount(1);
-    const answered = page.waitForResponse((r) => r.url().includes('documents:runQuery') && (r.request().postData() ?? '').includes(first.id));
+    const answered = page.waitForResponse(
+      (r) => r.url().includes('documents:runQuery') && (r.request().postData() ?? '').includes(first.id),
+    );
     slow.release();
     await answered;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -73,7 +77,9 @@ test.describe('late album reads', () => {
     await slow.seen;
     await card(page, 'Open').click();
     await expect(thumbs(page)).toHaveCount(1);
-    const answered = page.waitForResponse((r) => r.url().includes('documents:runQuery') && (r.request().postData() ?? '').includes(locked.id));
+    const answered = page.waitForResponse(
+      (r) => r.url().includes('documents:runQuery') && (r.request().postData() ?? '').includes(locked.id),
+    );
     slow.release();
     await answered;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
@@ -98,7 +104,7 @@ test.describe('late album reads', () => {
     await expect(thumbs(page)).toHaveCount(2);
   });
 
-  test('a locked album and the user\'s request are read side by side', async ({ page }) => {
+  test("a locked album and the user's request are read side by side", async ({ page }) => {
     const cr = await createCreator();
     const locked = await createAlbum({ creator: cr, title: 'Locked', isLocked: true, password: 'x' });
     const u = await createUser();
@@ -130,7 +136,9 @@ test.describe('late profile reads', () => {
     await creatorOv(page).getByRole('button', { name: '‹ Back' }).click();
     await page.locator('#creators-list .cr-row').filter({ hasText: 'Quick One' }).click();
     await expect(page.locator('#ov-creator-body .cp-name')).toHaveText('Quick One');
-    const answered = page.waitForResponse((r) => r.url().includes('documents:batchGet') && (r.request().postData() ?? '').includes(slowOne.id));
+    const answered = page.waitForResponse(
+      (r) => r.url().includes('documents:batchGet') && (r.request().postData() ?? '').includes(slowOne.id),
+    );
     slow.release();
     await answered;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));

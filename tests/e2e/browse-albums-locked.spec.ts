@@ -1,9 +1,29 @@
 // Locked albums from the user's side: the lock screen, the password, asking
 // the creator, and the road through the sign-in gate.
 import type { Page } from '@playwright/test';
-import { createAlbum, createCreator, createUser, createMedia, expect, listDocs, test, testImageUrl, type TestUser } from './fixtures';
+import {
+  createAlbum,
+  createCreator,
+  createUser,
+  createMedia,
+  expect,
+  listDocs,
+  test,
+  testImageUrl,
+  type TestUser,
+} from './fixtures';
 import { openSignedIn, toastText } from './page-helpers';
-import { XSS, albumOv, albumsGrid, card, createRequest, expectNoScriptRan, failCalls, hold, userTab } from './browse-fixtures';
+import {
+  XSS,
+  albumOv,
+  albumsGrid,
+  card,
+  createRequest,
+  expectNoScriptRan,
+  failCalls,
+  hold,
+  userTab,
+} from './browse-fixtures';
 
 const lock = (page: Page) => page.locator('#ov-album-body .lock-screen');
 const passField = (page: Page) => page.locator('#lk-pass');
@@ -16,10 +36,17 @@ async function openLocked(page: Page, title: string): Promise<void> {
 }
 
 test.describe('lock screen', () => {
-  test('wrong password shakes, the right one opens the album once; a request reaches the store and the Profile tab', async ({ page }) => {
+  test('wrong password shakes, the right one opens the album once; a request reaches the store and the Profile tab', async ({
+    page,
+  }) => {
     const cr = await createCreator({ name: 'Nova Lens' });
     const album = await createAlbum({
-      creator: cr, title: 'Secret', isLocked: true, password: 'open sesame', blurCover: true, coverUrl: testImageUrl(3),
+      creator: cr,
+      title: 'Secret',
+      isLocked: true,
+      password: 'open sesame',
+      blurCover: true,
+      coverUrl: testImageUrl(3),
     });
     await createMedia({ album, title: 'hidden pic' });
     const u = await createUser({ username: 'ann' });
@@ -64,7 +91,13 @@ test.describe('lock screen', () => {
     const requests = await listDocs('zandrel_album_requests');
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({
-      albumId: album.id, albumTitle: 'Secret', creatorId: cr.id, userId: u.id, username: 'ann', email: u.email, status: 'pending',
+      albumId: album.id,
+      albumTitle: 'Secret',
+      creatorId: cr.id,
+      userId: u.id,
+      username: 'ann',
+      email: u.email,
+      status: 'pending',
     });
     expect(requests[0].createdAt).toBeTruthy();
 
@@ -86,7 +119,13 @@ test.describe('lock screen', () => {
     const u = await createUser();
     const sent = await createAlbum({ creator: cr, title: 'Sent right', isLocked: true, password: 'pw 1' });
     const wrongSent = await createAlbum({ creator: cr, title: 'Sent wrong', isLocked: true, password: 'pw 2' });
-    await createAlbum({ creator: cr, title: 'Granted', isLocked: true, password: 'zz', grantedUsers: ['someone', u.id] });
+    await createAlbum({
+      creator: cr,
+      title: 'Granted',
+      isLocked: true,
+      password: 'zz',
+      grantedUsers: ['someone', u.id],
+    });
     await createAlbum({ creator: cr, title: 'No password', isLocked: true, password: '' });
     await createRequest(u, sent, { status: 'password_sent', sentPassword: 'pw 1' });
     await createRequest(u, wrongSent, { status: 'password_sent', sentPassword: 'not it' });
@@ -118,7 +157,9 @@ test.describe('lock screen', () => {
     await expect(page.locator('#ov-album-body .album-view')).toBeVisible();
   });
 
-  test('one request per album: a second tap cannot start another, one found at send time is not duplicated', async ({ page }) => {
+  test('one request per album: a second tap cannot start another, one found at send time is not duplicated', async ({
+    page,
+  }) => {
     const cr = await createCreator();
     const u = await createUser();
     const a = await createAlbum({ creator: cr, title: 'Secret', isLocked: true, password: 'x' });
@@ -175,7 +216,13 @@ test.describe('lock screen', () => {
   test('stored markup shows as text on the lock screen', async ({ page }) => {
     const cr = await createCreator({ name: `N${XSS}` });
     const u = await createUser();
-    const a = await createAlbum({ creator: cr, title: `T${XSS}`, isLocked: true, password: 'x', coverUrl: `c" onerror="window.__xss=1` });
+    const a = await createAlbum({
+      creator: cr,
+      title: `T${XSS}`,
+      isLocked: true,
+      password: 'x',
+      coverUrl: `c" onerror="window.__xss=1`,
+    });
     await createRequest(u, a, { status: 'password_sent', sentPassword: `P${XSS}` });
     await openSignedIn(page, u);
     await userTab(page, 'Albums');
@@ -196,10 +243,13 @@ test.describe('lock screen', () => {
 async function openAsCreatorOnly(page: Page, account: TestUser): Promise<void> {
   const cr = await createCreator({ uid: account.uid, name: 'Own Studio', username: 'ownstudio' });
   await openSignedIn(page, account);
-  await page.evaluate((c) => {
-    localStorage.removeItem('zdl_user');
-    localStorage.setItem('zdl_creator', JSON.stringify(c));
-  }, { id: cr.id, uid: account.uid, name: cr.name, username: cr.username, email: cr.email, status: 'approved' });
+  await page.evaluate(
+    (c) => {
+      localStorage.removeItem('zdl_user');
+      localStorage.setItem('zdl_creator', JSON.stringify(c));
+    },
+    { id: cr.id, uid: account.uid, name: cr.name, username: cr.username, email: cr.email, status: 'approved' },
+  );
   await page.reload();
   await page.clock.runFor(1200);
   await expect(page.locator('#user-panel')).toBeVisible();
@@ -220,7 +270,13 @@ test.describe('locked albums before signing in', () => {
     const cr = await createCreator();
     const u = await createUser({ username: 'ann' });
     await createAlbum({ creator: cr, title: 'Older' });
-    const a = await createAlbum({ creator: cr, title: 'Members', isLocked: true, grantedUsers: [u.id], coverUrl: testImageUrl(2) });
+    const a = await createAlbum({
+      creator: cr,
+      title: 'Members',
+      isLocked: true,
+      grantedUsers: [u.id],
+      coverUrl: testImageUrl(2),
+    });
     await createMedia({ album: a, title: 'inside' });
     await createRequest(u, a, { status: 'access_granted' });
     await openAsCreatorOnly(page, u);
@@ -247,6 +303,8 @@ test.describe('locked albums before signing in', () => {
     await expect(page.locator('#ov-album-body .av-thumb')).toHaveCount(1);
 
     // Every attempt counted, the one before signing in too.
-    await expect.poll(async () => (await listDocs('zandrel_analytics')).filter((e) => e.targetId === a.id).length).toBe(2);
+    await expect
+      .poll(async () => (await listDocs('zandrel_analytics')).filter((e) => e.targetId === a.id).length)
+      .toBe(2);
   });
 });

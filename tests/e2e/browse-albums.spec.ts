@@ -1,16 +1,49 @@
 // The Albums tab, opening albums and the album view.
-import { createAlbum, createCreator, createMedia, createUser, db, expect, getDoc, listDocs, test, testImageUrl } from './fixtures';
+import {
+  createAlbum,
+  createCreator,
+  createMedia,
+  createUser,
+  db,
+  expect,
+  getDoc,
+  listDocs,
+  test,
+  testImageUrl,
+} from './fixtures';
 import { openSignedIn, toastText } from './page-helpers';
-import { XSS, albumOv, albumsGrid, card, createRequest, creatorOv, expectNoScriptRan, failCalls, userTab } from './browse-fixtures';
+import {
+  XSS,
+  albumOv,
+  albumsGrid,
+  card,
+  createRequest,
+  creatorOv,
+  expectNoScriptRan,
+  failCalls,
+  userTab,
+} from './browse-fixtures';
 
 test.describe('albums tab', () => {
   test('granted albums first with their marks, the rest newest first, only the current mode', async ({ page }) => {
     const cr = await createCreator({ name: 'Nova Lens' });
     const u = await createUser();
     // Created oldest to newest.
-    const grantedOld = await createAlbum({ creator: cr, title: 'Granted old', isLocked: true, blurCover: true, coverUrl: testImageUrl(1) });
+    const grantedOld = await createAlbum({
+      creator: cr,
+      title: 'Granted old',
+      isLocked: true,
+      blurCover: true,
+      coverUrl: testImageUrl(1),
+    });
     const plain = await createAlbum({ creator: cr, title: 'Plain', coverUrl: testImageUrl(2), clicks: 1234 });
-    await createAlbum({ creator: cr, title: 'Blurred lock', isLocked: true, blurCover: true, coverUrl: testImageUrl(3) });
+    await createAlbum({
+      creator: cr,
+      title: 'Blurred lock',
+      isLocked: true,
+      blurCover: true,
+      coverUrl: testImageUrl(3),
+    });
     await createAlbum({ creator: cr, title: 'Sharp lock', isLocked: true, coverUrl: testImageUrl(4) });
     await createAlbum({ creator: cr, title: 'Lock no cover', isLocked: true, blurCover: true });
     await createAlbum({ creator: cr, title: 'No category', category: null });
@@ -22,7 +55,14 @@ test.describe('albums tab', () => {
     await openSignedIn(page, u);
     await userTab(page, 'Albums');
     const titles = albumsGrid(page).locator('.ac-title');
-    await expect(titles).toHaveText(['Granted old', 'No category', 'Lock no cover', 'Sharp lock', 'Blurred lock', 'Plain']);
+    await expect(titles).toHaveText([
+      'Granted old',
+      'No category',
+      'Lock no cover',
+      'Sharp lock',
+      'Blurred lock',
+      'Plain',
+    ]);
 
     const granted = card(page, 'Granted old');
     await expect(granted.locator('.ac-lock')).toHaveText('🔓');
@@ -77,10 +117,17 @@ test.describe('albums tab', () => {
 });
 
 test.describe('opening an album', () => {
-  test('counts the opening, writes the view event and shows the album with its media in upload order', async ({ page }) => {
+  test('counts the opening, writes the view event and shows the album with its media in upload order', async ({
+    page,
+  }) => {
     const cr = await createCreator({ name: 'Nova Lens' });
     const album = await createAlbum({
-      creator: cr, title: 'Open Skies', clicks: 41, coverUrl: testImageUrl(5), tags: ['sky', 'blue'], styles: ['minimal'],
+      creator: cr,
+      title: 'Open Skies',
+      clicks: 41,
+      coverUrl: testImageUrl(5),
+      tags: ['sky', 'blue'],
+      styles: ['minimal'],
     });
     await createMedia({ album, title: 'second', order: 20 });
     await createMedia({ album, title: 'clip', type: 'video', order: 30, url: 'data:video/webm;base64,' });
@@ -108,8 +155,17 @@ test.describe('opening an album', () => {
 
     await expect.poll(async () => (await getDoc('zandrel_albums', album.id))?.clicks).toBe(42);
     await expect
-      .poll(async () => (await listDocs('zandrel_analytics')).map(({ type, targetId, t }) => ({ type, targetId, timed: !!t })))
+      .poll(async () =>
+        (await listDocs('zandrel_analytics')).map(({ type, targetId, t }) => ({ type, targetId, timed: !!t })),
+      )
       .toEqual([{ type: 'album', targetId: album.id, timed: true }]);
+
+    // A thumbnail opens the viewer on that item of the album.
+    await thumbs.nth(1).click();
+    await expect(page.locator('#ov-media')).toBeVisible();
+    await expect(page.locator('#ov-media .mv-pos')).toHaveText('2/3');
+    await page.locator('#ov-media').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('#ov-media')).toBeHidden();
 
     // The creator's name leads to the profile, which the album view would otherwise hide.
     await view.locator('.av-by').getByRole('button', { name: 'Nova Lens' }).click();
@@ -135,7 +191,9 @@ test.describe('opening an album', () => {
     await expect(toastText(page)).toHaveText('Album not found');
     await expect(albumOv(page)).toBeHidden();
     await expect(card(page, 'Gone').locator('.ac-views')).toHaveText('👁 8');
-    await expect.poll(async () => (await listDocs('zandrel_analytics')).filter((e) => e.targetId === gone.id).length).toBe(1);
+    await expect
+      .poll(async () => (await listDocs('zandrel_analytics')).filter((e) => e.targetId === gone.id).length)
+      .toBe(1);
   });
 
   test('a failed album read says "Error opening album"', async ({ page }) => {
@@ -185,7 +243,11 @@ test.describe('opening an album', () => {
   test('stored markup shows as text on cards and in the album view', async ({ page }) => {
     const cr = await createCreator({ name: `N${XSS}` });
     const a = await createAlbum({
-      creator: cr, title: `T${XSS}`, tags: [`tag${XSS}`], styles: [`style${XSS}`], coverUrl: `x" onerror="window.__xss=1`,
+      creator: cr,
+      title: `T${XSS}`,
+      tags: [`tag${XSS}`],
+      styles: [`style${XSS}`],
+      coverUrl: `x" onerror="window.__xss=1`,
     });
     await createMedia({ album: a, title: `M${XSS}`, url: `y" onerror="window.__xss=1` });
     const u = await createUser();

@@ -16,7 +16,13 @@ const followBtn = (page: Page) => profile(page).locator('.cp-follow');
 /** An approved creator under a chosen id, joined at `seconds`. */
 async function creatorWithId(id: string, fields: Record<string, unknown>, seconds: number) {
   const data: Record<string, unknown> = {
-    username: id, tagline: '', photoUrl: '', followers: [], status: 'approved', ...fields, createdAt: Timestamp.fromMillis(seconds * 1000),
+    username: id,
+    tagline: '',
+    photoUrl: '',
+    followers: [],
+    status: 'approved',
+    ...fields,
+    createdAt: Timestamp.fromMillis(seconds * 1000),
   };
   await createDoc('zandrel_creators', data, id);
   return { id, name: String(data.name) };
@@ -25,13 +31,29 @@ async function creatorWithId(id: string, fields: Record<string, unknown>, second
 test.describe('creators directory', () => {
   test('lists approved creators with their counts, filters live and sorts by four keys', async ({ page }) => {
     // Chosen ids, so the store's order (ascending id) is a, b, c, d.
-    const a = await creatorWithId('c-a', { name: 'Nova Lens', username: 'nova', tagline: 'Street light', followers: ['x'] }, 20);
-    const b = await creatorWithId('c-b', { name: 'Iris', username: 'iris_k', followers: ['x', 'y', 'z'], photoUrl: testImageUrl(4) }, 40);
-    const c = await creatorWithId('c-c', { name: 'Orla', username: 'orla', tagline: 'NIGHT skies', followers: ['w'] }, 10);
+    const a = await creatorWithId(
+      'c-a',
+      { name: 'Nova Lens', username: 'nova', tagline: 'Street light', followers: ['x'] },
+      20,
+    );
+    const b = await creatorWithId(
+      'c-b',
+      { name: 'Iris', username: 'iris_k', followers: ['x', 'y', 'z'], photoUrl: testImageUrl(4) },
+      40,
+    );
+    const c = await creatorWithId(
+      'c-c',
+      { name: 'Orla', username: 'orla', tagline: 'NIGHT skies', followers: ['w'] },
+      10,
+    );
     const d = await creatorWithId('c-d', { name: 'Pim', username: 'pim' }, 30);
     await createCreator({ name: 'Waiting', status: 'pending' });
     await createCreator({ name: 'Blocked', status: 'blocked' });
-    for (const [cr, n] of [[a, 2], [c, 3], [d, 2]] as const) {
+    for (const [cr, n] of [
+      [a, 2],
+      [c, 3],
+      [d, 2],
+    ] as const) {
       for (let i = 0; i < n; i++) await createAlbum({ creator: cr, category: i === 0 ? 'adult' : 'home' });
     }
     await createAlbum({ creator: b, status: 'pending' }); // not counted
@@ -69,7 +91,9 @@ test.describe('creators directory', () => {
     const sortBy = async (title: string) => {
       await page.getByRole('button', { name: 'Sort & Filter' }).click();
       await expect(sheet(page)).toBeVisible();
-      await sheet(page).getByRole('button', { name: new RegExp(title) }).click();
+      await sheet(page)
+        .getByRole('button', { name: new RegExp(title) })
+        .click();
       await expect(sheet(page)).toBeHidden();
     };
     await sortBy('Most Albums');
@@ -87,7 +111,9 @@ test.describe('creators directory', () => {
     await expect(sheet(page).locator('.cr-sort-opt.active')).toHaveCount(1);
     await expect(sheet(page).locator('.cr-sort-opt.active')).toContainText('Oldest First');
     await expect(sheet(page).locator('.cr-sort-opt').nth(0)).toContainText('Most popular creators');
-    await sheet(page).locator('.sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await sheet(page)
+      .locator('.sheet-backdrop')
+      .click({ position: { x: 10, y: 10 } });
     await expect(sheet(page)).toBeHidden();
 
     // Filter and sort survive a tab switch; the directory is not read again.
@@ -111,7 +137,12 @@ test.describe('creators directory', () => {
   });
 
   test('stored markup shows as text in the list and the profile', async ({ page }) => {
-    const cr = await createCreator({ name: `N${XSS}`, username: `u${XSS}`, tagline: `t${XSS}`, photoUrl: `p" onerror="window.__xss=1` });
+    const cr = await createCreator({
+      name: `N${XSS}`,
+      username: `u${XSS}`,
+      tagline: `t${XSS}`,
+      photoUrl: `p" onerror="window.__xss=1`,
+    });
     await createAlbum({ creator: cr, title: `A${XSS}`, featured: true });
     const u = await createUser();
     await openSignedIn(page, u);
@@ -131,7 +162,12 @@ test.describe('creators directory', () => {
 
 test.describe('public profile', () => {
   test('header, figures, featured albums first, locked ones included, every mode', async ({ page }) => {
-    const cr = await createCreator({ name: 'Nova Lens', username: 'nova', tagline: 'Street light', followers: ['a', 'b'] });
+    const cr = await createCreator({
+      name: 'Nova Lens',
+      username: 'nova',
+      tagline: 'Street light',
+      followers: ['a', 'b'],
+    });
     const at = (s: number) => ({ createdAt: Timestamp.fromMillis(s * 1000) });
     for (const [title, featured, extra] of [
       ['F old', true, { category: 'adult' as const }],
@@ -140,7 +176,10 @@ test.describe('public profile', () => {
       ['R old', false, { category: 'gay' as const }],
     ] as const) {
       const a = await createAlbum({ creator: cr, title, featured, ...extra });
-      await db().collection('zandrel_albums').doc(a.id).update(at({ 'F old': 1, 'R new': 9, 'F new': 8, 'R old': 2 }[title]));
+      await db()
+        .collection('zandrel_albums')
+        .doc(a.id)
+        .update(at({ 'F old': 1, 'R new': 9, 'F new': 8, 'R old': 2 }[title]));
     }
     await createAlbum({ creator: cr, title: 'Withdrawn', status: 'pending', featured: true });
     const u = await createUser();
@@ -271,10 +310,13 @@ test.describe('following', () => {
     const u = await createUser();
     const own = await createCreator({ uid: u.uid, name: 'Own Studio', username: 'ownstudio' });
     await openSignedIn(page, u);
-    await page.evaluate((c) => {
-      localStorage.removeItem('zdl_user');
-      localStorage.setItem('zdl_creator', JSON.stringify(c));
-    }, { id: own.id, uid: u.uid, name: own.name, username: own.username, email: own.email, status: 'approved' });
+    await page.evaluate(
+      (c) => {
+        localStorage.removeItem('zdl_user');
+        localStorage.setItem('zdl_creator', JSON.stringify(c));
+      },
+      { id: own.id, uid: u.uid, name: own.name, username: own.username, email: own.email, status: 'approved' },
+    );
     await page.reload();
     await page.clock.runFor(1200);
     await userTab(page, 'Creators');

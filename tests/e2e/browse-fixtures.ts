@@ -22,7 +22,11 @@ export async function expectNoScriptRan(page: Page): Promise<void> {
 }
 
 /** A request of the user for an album, with a fixed time. */
-export async function createRequest(user: TestUser, album: { id: string; title: string; creatorId: string }, fields: Record<string, unknown> = {}) {
+export async function createRequest(
+  user: TestUser,
+  album: { id: string; title: string; creatorId: string },
+  fields: Record<string, unknown> = {},
+) {
   return createDoc('zandrel_album_requests', {
     albumId: album.id,
     albumTitle: album.title,
@@ -53,7 +57,11 @@ export interface Held {
  * (for example `documents:batchGet` with an album id, or `documents:runQuery`
  * with a collection name) until release().
  */
-export async function hold(page: Page, endpoint: 'batchGet' | 'runQuery' | 'commit', ...needles: string[]): Promise<Held> {
+export async function hold(
+  page: Page,
+  endpoint: 'batchGet' | 'runQuery' | 'commit',
+  ...needles: string[]
+): Promise<Held> {
   let markSeen!: () => void;
   const seen = new Promise<void>((r) => (markSeen = r));
   let release!: () => void;
@@ -69,7 +77,11 @@ export async function hold(page: Page, endpoint: 'batchGet' | 'runQuery' | 'comm
 }
 
 /** Makes the page's matching Firestore requests fail at the network. */
-export async function failCalls(page: Page, endpoint: 'batchGet' | 'runQuery' | 'commit', ...needles: string[]): Promise<{ stop(): void }> {
+export async function failCalls(
+  page: Page,
+  endpoint: 'batchGet' | 'runQuery' | 'commit',
+  ...needles: string[]
+): Promise<{ stop(): void }> {
   let on = true;
   await page.route(`**/documents:${endpoint}*`, (route) => {
     const what = firestoreCall(route.request());

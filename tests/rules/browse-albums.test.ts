@@ -28,18 +28,63 @@ beforeAll(async () => {
 beforeEach(async () => {
   await env.clearFirestore();
   await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_users/ann'), { username: 'ann', email: 'ann@example.test', uid: 'uid-ann', following: [] });
-    await setDoc(doc(db, 'zandrel_users/bob'), { username: 'bob', email: 'bob@example.test', uid: 'uid-bob', following: [] });
-    await setDoc(doc(db, 'zandrel_users/old'), { username: 'old', email: 'old@example.test', password: 'digest', following: [] });
-    await setDoc(doc(db, 'zandrel_creators/c1'), { name: 'Nova', username: 'nova', status: 'approved', uid: 'uid-nova', followers: [] });
-    await setDoc(doc(db, 'zandrel_creators/c2'), { name: 'Other', username: 'other', status: 'approved', uid: 'uid-other', followers: [] });
+    await setDoc(doc(db, 'zandrel_users/ann'), {
+      username: 'ann',
+      email: 'ann@example.test',
+      uid: 'uid-ann',
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_users/bob'), {
+      username: 'bob',
+      email: 'bob@example.test',
+      uid: 'uid-bob',
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_users/old'), {
+      username: 'old',
+      email: 'old@example.test',
+      password: 'digest',
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_creators/c1'), {
+      name: 'Nova',
+      username: 'nova',
+      status: 'approved',
+      uid: 'uid-nova',
+      followers: [],
+    });
+    await setDoc(doc(db, 'zandrel_creators/c2'), {
+      name: 'Other',
+      username: 'other',
+      status: 'approved',
+      uid: 'uid-other',
+      followers: [],
+    });
     await setDoc(doc(db, 'zandrel_admins/uid-admin'), { username: 'root', email: 'root@example.test' });
     await setDoc(doc(db, 'zandrel_albums/a1'), {
-      title: 'Secret', creatorId: 'c1', creatorName: 'Nova', status: 'approved', isLocked: true, password: 'pw', clicks: 4, grantedUsers: [],
+      title: 'Secret',
+      creatorId: 'c1',
+      creatorName: 'Nova',
+      status: 'approved',
+      isLocked: true,
+      password: 'pw',
+      clicks: 4,
+      grantedUsers: [],
     });
-    await setDoc(doc(db, 'zandrel_albums/a2'), { title: 'Old one', creatorId: 'c1', status: 'approved', isLocked: false });
+    await setDoc(doc(db, 'zandrel_albums/a2'), {
+      title: 'Old one',
+      creatorId: 'c1',
+      status: 'approved',
+      isLocked: false,
+    });
     await setDoc(doc(db, 'zandrel_album_requests/r-ann'), {
-      albumId: 'a1', albumTitle: 'Secret', creatorId: 'c1', userId: 'ann', username: 'ann', email: 'ann@example.test', status: 'pending',
+      albumId: 'a1',
+      albumTitle: 'Secret',
+      creatorId: 'c1',
+      userId: 'ann',
+      username: 'ann',
+      email: 'ann@example.test',
+      status: 'pending',
     });
     await setDoc(doc(db, 'zandrel_analytics/e1'), { type: 'album', targetId: 'a1' });
   });
@@ -64,11 +109,19 @@ describe('zandrel_albums: counting an opening', () => {
   describe.each(callers)('%s', (_who, db) => {
     it.each<Case>([
       ['clicks +1', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: increment(1) }), true],
-      ['+1 on an album without a counter', () => updateDoc(doc(db(), 'zandrel_albums/a2'), { clicks: increment(1) }), true],
+      [
+        '+1 on an album without a counter',
+        () => updateDoc(doc(db(), 'zandrel_albums/a2'), { clicks: increment(1) }),
+        true,
+      ],
       ['clicks +2', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: increment(2) }), false],
       ['clicks -1', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: increment(-1) }), false],
       ['clicks set to a value', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: 50 }), false],
-      ['+1 with the lock taken off', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: increment(1), isLocked: false }), false],
+      [
+        '+1 with the lock taken off',
+        () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: increment(1), isLocked: false }),
+        false,
+      ],
       ['itself into grantedUsers', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { grantedUsers: ['ann'] }), false],
       ['the title', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { title: 'x' }), false],
       ['a new album', () => setDoc(doc(db(), 'zandrel_albums/new'), { title: 'x', clicks: 0 }), false],
@@ -86,16 +139,40 @@ describe('zandrel_analytics: view events', () => {
   describe.each(callers)('%s', (_who, db) => {
     it.each<Case>([
       ['an album event', () => addDoc(events(db()), { type: 'album', targetId: 'a1', t: serverTimestamp() }), true],
-      ['an album event of a missing album', () => addDoc(events(db()), { type: 'album', targetId: 'gone', t: serverTimestamp() }), true],
-      ['a media event', () => addDoc(events(db()), { type: 'media', targetId: 'm1', albumId: 'a1', t: serverTimestamp() }), true],
-      ['an album event with an albumId', () => addDoc(events(db()), { type: 'album', targetId: 'a1', albumId: 'a1', t: serverTimestamp() }), false],
-      ['a media event without its albumId', () => addDoc(events(db()), { type: 'media', targetId: 'm1', t: serverTimestamp() }), false],
+      [
+        'an album event of a missing album',
+        () => addDoc(events(db()), { type: 'album', targetId: 'gone', t: serverTimestamp() }),
+        true,
+      ],
+      [
+        'a media event',
+        () => addDoc(events(db()), { type: 'media', targetId: 'm1', albumId: 'a1', t: serverTimestamp() }),
+        true,
+      ],
+      [
+        'an album event with an albumId',
+        () => addDoc(events(db()), { type: 'album', targetId: 'a1', albumId: 'a1', t: serverTimestamp() }),
+        false,
+      ],
+      [
+        'a media event without its albumId',
+        () => addDoc(events(db()), { type: 'media', targetId: 'm1', t: serverTimestamp() }),
+        false,
+      ],
       ['another type', () => addDoc(events(db()), { type: 'click', targetId: 'a1', t: serverTimestamp() }), false],
       ['a client time', () => addDoc(events(db()), { type: 'album', targetId: 'a1', t: new Date(0) }), false],
       ['no time', () => addDoc(events(db()), { type: 'album', targetId: 'a1' }), false],
-      ['an extra field', () => addDoc(events(db()), { type: 'album', targetId: 'a1', t: serverTimestamp(), user: 'ann' }), false],
+      [
+        'an extra field',
+        () => addDoc(events(db()), { type: 'album', targetId: 'a1', t: serverTimestamp(), user: 'ann' }),
+        false,
+      ],
       ['an empty target', () => addDoc(events(db()), { type: 'album', targetId: '', t: serverTimestamp() }), false],
-      ['a target that is not text', () => addDoc(events(db()), { type: 'album', targetId: 7, t: serverTimestamp() }), false],
+      [
+        'a target that is not text',
+        () => addDoc(events(db()), { type: 'album', targetId: 7, t: serverTimestamp() }),
+        false,
+      ],
       ['reading one', () => getDoc(doc(db(), 'zandrel_analytics/e1')), false],
       ['listing them', () => getDocs(events(db())), false],
       ['changing one', () => updateDoc(doc(db(), 'zandrel_analytics/e1'), { targetId: 'a2' }), false],
@@ -126,10 +203,14 @@ describe('zandrel_album_requests: asking for a locked album', () => {
     ['its own request', () => ask(asBob(), good()), true],
     ['with an empty address', () => ask(asBob(), good({ email: '' })), true],
     ['signed out', () => ask(anon(), good()), false],
-    ['under another user\'s record', () => ask(asAnn(), good()), false],
-    ['under a record without a sign-in', () => ask(asBob(), good({ userId: 'old', username: 'old', email: 'old@example.test' })), false],
-    ['under another user\'s name', () => ask(asBob(), good({ username: 'ann' })), false],
-    ['under another user\'s address', () => ask(asBob(), good({ email: 'ann@example.test' })), false],
+    ["under another user's record", () => ask(asAnn(), good()), false],
+    [
+      'under a record without a sign-in',
+      () => ask(asBob(), good({ userId: 'old', username: 'old', email: 'old@example.test' })),
+      false,
+    ],
+    ["under another user's name", () => ask(asBob(), good({ username: 'ann' })), false],
+    ["under another user's address", () => ask(asBob(), good({ email: 'ann@example.test' })), false],
     ['already granted', () => ask(asBob(), good({ status: 'access_granted' })), false],
     ['with a password', () => ask(asBob(), good({ status: 'password_sent', sentPassword: 'pw' })), false],
     ['naming another creator', () => ask(asBob(), good({ creatorId: 'c2' })), false],
@@ -137,19 +218,25 @@ describe('zandrel_album_requests: asking for a locked album', () => {
     ['with a client time', () => ask(asBob(), good({ createdAt: new Date() })), false],
     ['without its title', () => ask(asBob(), without('albumTitle')), false],
     ['with an extra field', () => ask(asBob(), good({ note: 'hi' })), false],
-    ['changing a request', () => updateDoc(doc(asAnn(), 'zandrel_album_requests/r-ann'), { status: 'access_granted' }), false],
+    [
+      'changing a request',
+      () => updateDoc(doc(asAnn(), 'zandrel_album_requests/r-ann'), { status: 'access_granted' }),
+      false,
+    ],
     ['deleting a request', () => deleteDoc(doc(asAnn(), 'zandrel_album_requests/r-ann')), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 
   const lookup = (db: Firestore, albumId: string, userId: string) =>
-    getDocs(query(collection(db, 'zandrel_album_requests'), where('albumId', '==', albumId), where('userId', '==', userId)));
+    getDocs(
+      query(collection(db, 'zandrel_album_requests'), where('albumId', '==', albumId), where('userId', '==', userId)),
+    );
   const byCreator = (db: Firestore, creatorId: string) =>
     getDocs(query(collection(db, 'zandrel_album_requests'), where('creatorId', '==', creatorId)));
   it.each<Case>([
     ['the lock screen looks up its own request', () => lookup(asAnn(), 'a1', 'ann'), true],
-    ['another user\'s request for the album', () => lookup(asBob(), 'a1', 'ann'), false],
+    ["another user's request for the album", () => lookup(asBob(), 'a1', 'ann'), false],
     ['signed out', () => lookup(anon(), 'a1', 'ann'), false],
-    ['the album\'s creator lists its requests', () => byCreator(asNova(), 'c1'), true],
+    ["the album's creator lists its requests", () => byCreator(asNova(), 'c1'), true],
     ['another creator lists them', () => byCreator(asOther(), 'c1'), false],
     ['an administrator reads one', () => getDoc(doc(asAdmin(), 'zandrel_album_requests/r-ann')), true],
     ['the requesting user reads one', () => getDoc(doc(asAnn(), 'zandrel_album_requests/r-ann')), true],

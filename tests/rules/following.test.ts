@@ -14,11 +14,37 @@ beforeAll(async () => {
 beforeEach(async () => {
   await env.clearFirestore();
   await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_users/ann'), { username: 'ann', email: 'ann@example.test', uid: 'uid-ann', following: ['c2'] });
-    await setDoc(doc(db, 'zandrel_users/bob'), { username: 'bob', email: 'bob@example.test', uid: 'uid-bob', following: [] });
-    await setDoc(doc(db, 'zandrel_users/old'), { username: 'old', email: 'old@example.test', password: 'digest', following: [] });
-    await setDoc(doc(db, 'zandrel_creators/c1'), { name: 'Nova', username: 'nova', status: 'approved', uid: 'uid-nova', followers: ['bob'] });
-    await setDoc(doc(db, 'zandrel_creators/c2'), { name: 'Iris', username: 'iris', status: 'approved', followers: ['ann', 'bob'] });
+    await setDoc(doc(db, 'zandrel_users/ann'), {
+      username: 'ann',
+      email: 'ann@example.test',
+      uid: 'uid-ann',
+      following: ['c2'],
+    });
+    await setDoc(doc(db, 'zandrel_users/bob'), {
+      username: 'bob',
+      email: 'bob@example.test',
+      uid: 'uid-bob',
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_users/old'), {
+      username: 'old',
+      email: 'old@example.test',
+      password: 'digest',
+      following: [],
+    });
+    await setDoc(doc(db, 'zandrel_creators/c1'), {
+      name: 'Nova',
+      username: 'nova',
+      status: 'approved',
+      uid: 'uid-nova',
+      followers: ['bob'],
+    });
+    await setDoc(doc(db, 'zandrel_creators/c2'), {
+      name: 'Iris',
+      username: 'iris',
+      status: 'approved',
+      followers: ['ann', 'bob'],
+    });
     await setDoc(doc(db, 'zandrel_creators/c3'), { name: 'Bare', username: 'bare', status: 'approved' }); // no list yet
   });
 });
@@ -34,15 +60,23 @@ const creator = (db = asAnn(), id = 'c1') => doc(db, `zandrel_creators/${id}`);
 describe('zandrel_creators: followers', () => {
   it.each<Case>([
     ['its own id joins', () => updateDoc(creator(), { followers: arrayUnion('ann') }), true],
-    ['its own id joins a creator without a list', () => updateDoc(creator(asAnn(), 'c3'), { followers: arrayUnion('ann') }), true],
+    [
+      'its own id joins a creator without a list',
+      () => updateDoc(creator(asAnn(), 'c3'), { followers: arrayUnion('ann') }),
+      true,
+    ],
     ['its own id leaves', () => updateDoc(creator(asAnn(), 'c2'), { followers: arrayRemove('ann') }), true],
-    ['another user\'s id joins', () => updateDoc(creator(), { followers: arrayUnion('old') }), false],
-    ['another user\'s id leaves', () => updateDoc(creator(), { followers: arrayRemove('bob') }), false],
+    ["another user's id joins", () => updateDoc(creator(), { followers: arrayUnion('old') }), false],
+    ["another user's id leaves", () => updateDoc(creator(), { followers: arrayRemove('bob') }), false],
     ['its own id and another one join', () => updateDoc(creator(), { followers: arrayUnion('ann', 'old') }), false],
     ['the list replaced by its own id', () => updateDoc(creator(), { followers: ['ann'] }), false],
     ['the list emptied', () => updateDoc(creator(asAnn(), 'c2'), { followers: [] }), false],
     ['its own id twice', () => updateDoc(creator(), { followers: ['bob', 'ann', 'ann'] }), false],
-    ['its own id joins with a name change', () => updateDoc(creator(), { followers: arrayUnion('ann'), name: 'x' }), false],
+    [
+      'its own id joins with a name change',
+      () => updateDoc(creator(), { followers: arrayUnion('ann'), name: 'x' }),
+      false,
+    ],
     ['signed out, any id', () => updateDoc(creator(unauthed(env)), { followers: arrayUnion('ann') }), false],
     ['the creator itself adds a follower', () => updateDoc(creator(asNova()), { followers: arrayUnion('ann') }), false],
     ['the status', () => updateDoc(creator(), { status: 'approved' }), false],
@@ -54,9 +88,13 @@ describe('zandrel_users: following', () => {
   it.each<Case>([
     ['the owner adds a creator', () => updateDoc(user(), { following: arrayUnion('c1') }), true],
     ['the owner removes a creator', () => updateDoc(user(), { following: arrayRemove('c2') }), true],
-    ['someone else\'s list', () => updateDoc(user(asAnn(), 'bob'), { following: arrayUnion('c1') }), false],
+    ["someone else's list", () => updateDoc(user(asAnn(), 'bob'), { following: arrayUnion('c1') }), false],
     ['signed out', () => updateDoc(user(unauthed(env)), { following: arrayUnion('c1') }), false],
-    ['following plus the user name', () => updateDoc(user(), { following: arrayUnion('c1'), username: 'admin' }), false],
+    [
+      'following plus the user name',
+      () => updateDoc(user(), { following: arrayUnion('c1'), username: 'admin' }),
+      false,
+    ],
     ['following made a text', () => updateDoc(user(), { following: 'c1' }), false],
     ['the owner changes its address', () => updateDoc(user(), { email: 'x@example.test' }), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));

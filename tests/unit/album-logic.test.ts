@@ -47,7 +47,7 @@ describe('granted albums first', () => {
   ])('%s', (_n, granted, order) => {
     expect(ids(grantedFirst(list, new Set(granted)))).toEqual(order);
   });
-  it('does not reorder the caller\'s list', () => {
+  it("does not reorder the caller's list", () => {
     grantedFirst(list, new Set(['e']));
     expect(ids(list)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
@@ -59,7 +59,7 @@ describe('granted albums first', () => {
   });
 });
 
-describe('a card\'s cover', () => {
+describe("a card's cover", () => {
   const cover = 'https://x/c.png';
   it.each<[string, Album, boolean, string | null, boolean]>([
     ['open album', { id: '1', coverUrl: cover }, false, null, false],

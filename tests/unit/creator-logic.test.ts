@@ -17,7 +17,15 @@ const at = (s: number) => ({ seconds: s, nanoseconds: 0 });
 
 // Store order: a, b, c, d.
 const dir: CreatorEntry[] = [
-  { id: 'a', name: 'Nova Lens', username: 'nova', tagline: 'Street light', followers: ['u1'], _albumCount: 2, createdAt: at(20) },
+  {
+    id: 'a',
+    name: 'Nova Lens',
+    username: 'nova',
+    tagline: 'Street light',
+    followers: ['u1'],
+    _albumCount: 2,
+    createdAt: at(20),
+  },
   { id: 'b', name: 'Iris', username: 'iris_k', followers: ['u1', 'u2', 'u3'], _albumCount: 0, createdAt: at(40) },
   { id: 'c', name: 'Orla', username: 'orla', tagline: 'NIGHT skies', followers: ['u4'], _albumCount: 5 },
   { id: 'd', name: 'Pim', username: 'pim', _albumCount: 2, createdAt: at(30) },
@@ -75,7 +83,10 @@ describe('album counts', () => {
       { status: 'approved' },
     ];
     const counts = countAlbumsByCreator(albums);
-    expect([...counts]).toEqual([['a', 2], ['b', 1]]);
+    expect([...counts]).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
     expect(withAlbumCounts([{ id: 'a' }, { id: 'z' }], counts).map((c) => c._albumCount)).toEqual([2, 0]);
   });
 });
