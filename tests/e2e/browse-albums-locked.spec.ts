@@ -266,6 +266,26 @@ async function logInOnOpenPane(page: Page, user: TestUser): Promise<void> {
 }
 
 test.describe('locked albums before signing in', () => {
+  test('asking for a password after signing out leads to the gate and back to the album', async ({ page }) => {
+    const cr = await createCreator();
+    const u = await createUser();
+    await createAlbum({ creator: cr, title: 'Secret', isLocked: true, password: 'x' });
+    await openSignedIn(page, u);
+    await openLocked(page, 'Secret');
+    await page.evaluate(() => (window as unknown as { userLogout(): void }).userLogout());
+    await requestBtn(page).click();
+    await expect(toastText(page)).toHaveText('Please register or login first');
+    expect(await listDocs('zandrel_album_requests')).toEqual([]);
+    // The album lies in front of the gate until it is closed.
+    await albumOv(page).getByRole('button', { name: '‹ Back' }).click();
+    await logInOnOpenPane(page, u);
+    await expect(page.locator('#login-gate')).toBeHidden();
+    await page.clock.runFor(400);
+    await expect(lock(page)).toBeVisible();
+    await expect(page.locator('#ov-album-title')).toHaveText('Secret');
+    await expect(requestBtn(page)).toBeEnabled();
+  });
+
   test('a locked album tapped without a user session asks for sign-in, then opens by itself', async ({ page }) => {
     const cr = await createCreator();
     const u = await createUser({ username: 'ann' });
