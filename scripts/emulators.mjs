@@ -260,7 +260,8 @@ export function buildStorageStandIn(outDir = CACHE_DIR) {
 export async function prepareEmulators({ log = console.log } = {}) {
   requireJava();
   const info = downloadInfo();
-  const env = {};
+  // The emulators and the scripts run under them never need a cloud metadata server.
+  const env = { METADATA_SERVER_DETECTION: process.env.METADATA_SERVER_DETECTION ?? 'none' };
 
   // Firestore: firebase-tools' own download, else the Cloud CLI's copy, else a download now.
   if (!process.env.FIRESTORE_EMULATOR_BINARY_PATH && !cachedToolsJar(info.firestore)) {

@@ -21,6 +21,8 @@ const HOST = '127.0.0.1';
 process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
 process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
+// Local runs have no cloud metadata server; never look for one off this machine.
+process.env.METADATA_SERVER_DETECTION ??= 'none';
 process.env.GCLOUD_PROJECT ??= PROJECT_ID;
 
 const FIRESTORE_URL = `http://${process.env.FIRESTORE_EMULATOR_HOST}`;

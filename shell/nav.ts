@@ -140,6 +140,11 @@ export function _handleBack(): boolean {
     hideSheet();
     return true;
   }
+  // The feedback form lies above the panel; back closes it before changing tabs.
+  if (isShown('feedback-layer')) {
+    act('closeFeedback');
+    return true;
+  }
   if (S.currentPanel === 'user' && currentUserTab() !== 'home') {
     userNav('home');
     return true;

@@ -25,6 +25,8 @@ const STORAGE = `http://${HOST}:9199`;
 process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
 process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
+// Local runs have no cloud metadata server; never look for one off this machine.
+process.env.METADATA_SERVER_DETECTION ??= 'none';
 
 function app(): App {
   return getApps().find((a) => a.name === 'fixtures') ?? initializeApp({ projectId: PROJECT_ID }, 'fixtures');

@@ -121,6 +121,19 @@ test.describe('panels and navigation', () => {
     await expect(page).toHaveURL(/127\.0\.0\.1:4173/);
   });
 
+  test('back closes the feedback form before anything else of the panel', async ({ page }) => {
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await page.locator('#user-nav').getByRole('button', { name: 'Albums' }).click();
+    await page.getByRole('button', { name: 'Send feedback' }).click();
+    await expect(page.locator('#feedback-layer')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#feedback-layer')).toBeHidden();
+    await expect(page.locator('#tab-albums')).not.toHaveAttribute('hidden');
+    await page.goBack();
+    await expect(page.locator('#tab-home')).toBeVisible();
+  });
+
   test('the full-screen picture closes on the dark area or ✕, not on the picture', async ({ page }) => {
     const u = await createUser();
     await openSignedIn(page, u);
