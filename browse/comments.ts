@@ -365,7 +365,8 @@ export async function likeComment(commentId: string): Promise<void> {
 
 /** Changes the text node the template owns, so a later redraw still finds it. */
 function setOwnText(node: HTMLElement, text: string): void {
-  const t = [...node.childNodes].reverse().find((n) => n.nodeType === Node.TEXT_NODE);
+  const texts = [...node.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE);
+  const t = texts.find((n) => n.nodeValue?.trim()) ?? texts[texts.length - 1];
   if (t) t.nodeValue = text;
   else node.append(text);
 }
