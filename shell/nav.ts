@@ -140,6 +140,10 @@ export function _handleBack(): boolean {
     hideSheet();
     return true;
   }
+  if (isShown('cr-sort-sheet')) {
+    act('closeCrSort');
+    return true;
+  }
   // The feedback form lies above the panel; back closes it before changing tabs.
   if (isShown('feedback-layer')) {
     act('closeFeedback');

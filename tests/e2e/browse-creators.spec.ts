@@ -115,6 +115,13 @@ test.describe('creators directory', () => {
       .locator('.sheet-backdrop')
       .click({ position: { x: 10, y: 10 } });
     await expect(sheet(page)).toBeHidden();
+    // Back closes the sheet too, and stays on the Creators tab.
+    await page.getByRole('button', { name: 'Sort & Filter' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(sheet(page)).toBeHidden();
+    await expect(page.locator('#tab-creators')).toBeVisible();
+    await expect(badge(page)).toHaveText('Sort: Oldest First');
 
     // Filter and sort survive a tab switch; the directory is not read again.
     await search(page).fill('o');
