@@ -18,7 +18,6 @@ const CHIPS: [SearchFilter, string][] = [
   ['media', 'Media'],
   ['creators', 'Creators'],
 ];
-const GO_LABEL = '🔍';
 
 // Only the newest search, and the newest opening of a found item, may draw.
 let searchTicket = 0;
@@ -43,7 +42,7 @@ function screenTemplate(): TemplateResult {
         placeholder="Albums, media, creators, tags…"
         aria-label="Search albums, media, creators and tags"
       />
-      <button id="search-go" class="btn btn-primary sr-go" type="submit" aria-label="Search">${GO_LABEL}</button>
+      <button id="search-go" class="btn btn-primary sr-go" type="submit" aria-label="Search">🔍</button>
     </form>
     <div class="sr-chips" role="group" aria-label="Search in">
       ${CHIPS.map(
@@ -160,11 +159,8 @@ export async function doSearch(): Promise<void> {
   const box = el('search-results');
   if (!q || !box) return;
   const ticket = ++searchTicket;
-  const go = el<HTMLButtonElement>('search-go');
-  if (go) {
-    go.disabled = true;
-    go.textContent = '…';
-  }
+  // A new search may start while one runs (the newest draws), so the button stays usable.
+  box.setAttribute('aria-busy', 'true');
   render(nothing, box);
   render(html`<p class="loading-text">Searching…</p>`, box);
   try {
@@ -176,10 +172,7 @@ export async function doSearch(): Promise<void> {
     render(nothing, box);
     render(resultsTemplate(result), box);
   } finally {
-    if (ticket === searchTicket && go) {
-      go.disabled = false;
-      go.textContent = GO_LABEL;
-    }
+    if (ticket === searchTicket) box.removeAttribute('aria-busy');
   }
 }
 
