@@ -1,0 +1,337 @@
+#!/usr/bin/env node
+// Search benchmark: the time of one search and the documents it reads, over the
+// demo catalogue and over a generated catalogue of 5,000 media items and 500
+// albums. Runs the page's own read-and-match code (browse/search-read.ts over
+// Firestore Lite, browse/search-match.ts) in node against the emulators.
+//
+//   node scripts/bench-search.mjs            (emulators up: npm start or npm run emulators)
+//   node scripts/bench-search.mjs --runs 9   more timed runs per query (default 5)
+//   node scripts/bench-search.mjs --seed-demo   replace other data in demo-velmora by the demo seed
+//
+// The generated catalogue lives in its own emulator project (demo-velmora-bench),
+// so the demo data is never touched. The demo catalogue is read from demo-velmora
+// while holding the machine-wide test lock; an empty emulator gets the demo seed
+// first, as `npm run bench` does, and other data (left by tests) is replaced only
+// with --seed-demo.
+
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { acquireLock } from './lock.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = '127.0.0.1';
+const FIRESTORE = `${HOST}:8080`;
+const DEMO_PROJECT = 'demo-velmora';
+const BENCH_PROJECT = 'demo-velmora-bench';
+const SIZES = { albums: 500, media: 5000, creators: 60 };
+
+process.env.FIRESTORE_EMULATOR_HOST ??= FIRESTORE;
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
+process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
+
+const argv = process.argv.slice(2);
+const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
+const SEED_DEMO = argv.includes('--seed-demo');
+
+async function reachable(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The page's modules, loaded through Vite's module runner (TypeScript as the page has it).
+
+async function pageModules() {
+  const { runnerImport } = await import('vite');
+  const load = async (file) =>
+    (await runnerImport(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
+  const [match, read] = await Promise.all([load('browse/search-match.ts'), load('browse/search-read.ts')]);
+  return { match, read };
+}
+
+async function liteDb(projectId) {
+  const { initializeApp } = await import('firebase/app');
+  const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
+  const app = initializeApp({ projectId, apiKey: 'bench-search' }, `bench-${projectId}`);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, HOST, 8080);
+  return db;
+}
+
+// ---------------------------------------------------------------------------
+// The generated catalogue.
+
+const WORDS = (
+  'ocean light river stone dune neon velvet ember frost amber cedar harbor meadow canyon aurora ' +
+  'lantern willow marble prism echo drift summit lagoon orchard ridge spark hollow cobalt ivory ' +
+  'saffron tundra breeze comet glacier pebble thistle maple indigo coral garnet onyx jasper opal'
+).split(' ');
+const CATEGORIES = ['home', 'home', 'home', 'gay', 'adult'];
+
+function rng(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function benchAdmin() {
+  const { initializeApp, getApps } = await import('firebase-admin/app');
+  const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
+  const app =
+    getApps().find((a) => a.name === 'bench-search') ?? initializeApp({ projectId: BENCH_PROJECT }, 'bench-search');
+  return { db: getFirestore(app), Timestamp };
+}
+
+async function emulatorCall(method, url, body) {
+  const res = await fetch(`http://${FIRESTORE}${url}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+}
+
+/** Counts of the three collections a search reads, in one project. */
+async function countsOf(projectId) {
+  const { initializeApp, getApps } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const name = `count-${projectId}`;
+  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+  const db = getFirestore(app);
+  const count = async (col) => (await db.collection(col).count().get()).data().count;
+  const [albums, media, creators] = await Promise.all([
+    count('zandrel_albums'),
+    count('zandrel_media'),
+    count('zandrel_creators'),
+  ]);
+  return { albums, media, creators };
+}
+
+/** Whether demo-velmora holds the demo catalogue (its demo user exists). */
+async function holdsDemo(username) {
+  const { initializeApp, getApps } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const app =
+    getApps().find((a) => a.name === 'bench-demo') ?? initializeApp({ projectId: DEMO_PROJECT }, 'bench-demo');
+  const snap = await getFirestore(app).collection('zandrel_users').where('username', '==', username).limit(1).get();
+  return !snap.empty;
+}
+
+async function generateCatalogue(log) {
+  const have = await countsOf(BENCH_PROJECT);
+  if (have.albums === SIZES.albums && have.media === SIZES.media && have.creators === SIZES.creators) {
+    log(`generated catalogue already in ${BENCH_PROJECT}`);
+    return;
+  }
+  const started = Date.now();
+  await emulatorCall('DELETE', `/emulator/v1/projects/${BENCH_PROJECT}/databases/(default)/documents`);
+  const { db, Timestamp } = await benchAdmin();
+  const r = rng(5000500);
+  const pick = (list) => list[Math.floor(r() * list.length)];
+  const phrase = (n) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+  const cap = (s) => s.replace(/\b\w/g, (c) => c.toUpperCase());
+  const now = Date.now();
+  const writer = db.bulkWriter();
+  writer.onWriteError((e) => e.failedAttempts < 5);
+
+  const creators = [];
+  for (let i = 0; i < SIZES.creators; i++) {
+    const ref = db.collection('zandrel_creators').doc();
+    creators.push({ id: ref.id, name: cap(phrase(2)) });
+    writer.set(ref, {
+      name: creators[i].name,
+      username: `maker${i}`,
+      email: `maker${i}@bench.local`,
+      phone: '',
+      tagline: cap(phrase(4)),
+      bio: phrase(12),
+      photoUrl: `http://${HOST}:9199/v0/b/${BENCH_PROJECT}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
+      uid: `uid-maker-${i}`,
+      status: i % 10 === 9 ? 'pending' : 'approved',
+      followers: [],
+      createdAt: Timestamp.fromMillis(now - i * 3600_000),
+    });
+  }
+  const albums = [];
+  for (let i = 0; i < SIZES.albums; i++) {
+    const ref = db.collection('zandrel_albums').doc();
+    const cr = creators[i % creators.length];
+    const locked = i % 10 === 3;
+    albums.push({ id: ref.id, creatorId: cr.id });
+    writer.set(ref, {
+      title: cap(phrase(2 + (i % 3))),
+      creatorId: cr.id,
+      creatorName: cr.name,
+      tags: Array.from({ length: 1 + (i % 4) }, () => pick(WORDS)),
+      styles: Array.from({ length: i % 3 }, () => pick(WORDS)),
+      category: pick(CATEGORIES),
+      status: i % 20 === 7 ? 'pending' : 'approved',
+      isLocked: locked,
+      password: locked ? 'secret' : '',
+      blurCover: locked,
+      coverUrl: `http://${HOST}:9199/v0/b/${BENCH_PROJECT}.appspot.com/o/covers%2F${now}_c${i}.jpg?alt=media&token=${i}`,
+      featured: i % 7 === 0,
+      grantedUsers: [],
+      clicks: Math.floor(r() * 500),
+      createdAt: Timestamp.fromMillis(now - i * 600_000),
+      updatedAt: Timestamp.fromMillis(now - i * 600_000),
+    });
+  }
+  for (let i = 0; i < SIZES.media; i++) {
+    const album = albums[i % albums.length];
+    const likes = Math.floor(r() * 40);
+    writer.set(db.collection('zandrel_media').doc(), {
+      albumId: album.id,
+      creatorId: album.creatorId,
+      url: `http://${HOST}:9199/v0/b/${BENCH_PROJECT}.appspot.com/o/media%2F${now + i}_pic_${i}.jpg?alt=media&token=${i}`,
+      type: i % 15 === 0 ? 'video' : 'image',
+      title: cap(phrase(1 + (i % 3))),
+      category: pick(CATEGORIES),
+      order: now + i,
+      likes,
+      dislikes: Math.floor(r() * 5),
+      likedBy: Array.from({ length: Math.min(likes, 8) }, (_, k) => `user${k}`),
+      dislikedBy: [],
+      clicks: Math.floor(r() * 900),
+      createdAt: Timestamp.fromMillis(now - i * 60_000),
+    });
+  }
+  await writer.close();
+  log(
+    `generated ${SIZES.albums} albums, ${SIZES.media} media items and ${SIZES.creators} creators in ${BENCH_PROJECT} ` +
+      `(${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Measurement.
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x) => `${x.toFixed(0)} ms`;
+
+async function measure(label, projectId, queries, { match, read }) {
+  const db = await liteDb(projectId);
+  const readers = read.storeSearchReaders(db);
+  const counts = await countsOf(projectId);
+  const rows = [];
+  // One untimed search first: connection set-up is not the search's cost.
+  await match.runSearch('warm-up', 'all', readers);
+  for (const [q, filter] of queries) {
+    const times = [];
+    let result;
+    for (let i = 0; i < RUNS; i++) {
+      const t0 = performance.now();
+      result = await match.runSearch(q, filter, readers);
+      times.push(performance.now() - t0);
+      if (result.failed.length) throw new Error(`search "${q}" could not read: ${result.failed.join(', ')}`);
+    }
+    // The matching alone, over data already in memory.
+    const [albums, media, creators] = await Promise.all([
+      readers.approvedAlbums(),
+      readers.allMedia(),
+      readers.approvedCreators(),
+    ]);
+    const t1 = performance.now();
+    const open = match.openAlbumIds(albums);
+    match.matchAlbums(albums, q);
+    match.matchMedia(media, open, q);
+    match.matchCreators(creators, q);
+    const matchMs = performance.now() - t1;
+    rows.push({
+      q,
+      filter,
+      median: median(times),
+      min: Math.min(...times),
+      max: Math.max(...times),
+      matchMs,
+      reads: result.reads,
+      found: `${result.albums.length} albums, ${result.media.length} media, ${result.creators.length} creators`,
+    });
+  }
+  console.log(
+    `\n${label} (${projectId}: ${counts.albums} albums, ${counts.media} media, ${counts.creators} creators; ${RUNS} runs per query)`,
+  );
+  for (const r of rows) {
+    console.log(
+      `  "${r.q}" [${r.filter}]  median ${ms(r.median)} (min ${ms(r.min)}, max ${ms(r.max)})  ` +
+        `matching alone ${r.matchMs.toFixed(1)} ms  documents read ${r.reads}  found ${r.found}`,
+    );
+  }
+  return rows;
+}
+
+async function main() {
+  if (!(await reachable(`http://${FIRESTORE}`))) {
+    console.error(
+      `The Firestore emulator does not answer on ${FIRESTORE}: start it with \`npm run emulators\` or \`npm start\`.`,
+    );
+    process.exit(1);
+  }
+  const log = (m) => console.log(`[bench-search] ${m}`);
+  const modules = await pageModules();
+  // The bench project reads under the same access rules as the app.
+  await emulatorCall('PUT', `/emulator/v1/projects/${BENCH_PROJECT}:securityRules`, {
+    rules: { files: [{ name: 'firestore.rules', content: readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8') }] },
+  });
+
+  await generateCatalogue(log);
+  await measure(
+    'Generated catalogue',
+    BENCH_PROJECT,
+    [
+      ['ocean', 'all'],
+      ['ocean light', 'all'],
+      ['zzqx', 'all'],
+      ['ocean', 'creators'],
+    ],
+    modules,
+  );
+
+  log('waiting for the test lock to read the demo catalogue…');
+  const release = process.env.VELMORA_LOCK_HELD ? () => {} : await acquireLock({ log });
+  try {
+    const { isEmpty, seed, DEMO_ACCOUNTS } = await import('./seed.mjs');
+    if (await isEmpty()) {
+      log('the emulators are empty: seeding the demo catalogue first');
+      await seed({ log });
+    } else if (!(await holdsDemo(DEMO_ACCOUNTS.user.username))) {
+      if (!SEED_DEMO) {
+        console.log(
+          `\nDemo catalogue: ${DEMO_PROJECT} holds other data (left by tests?), not the demo catalogue; skipped. ` +
+            '`node scripts/bench-search.mjs --seed-demo` replaces that data with the demo catalogue first.',
+        );
+        return;
+      }
+      log(`replacing the data in ${DEMO_PROJECT} by the demo catalogue`);
+      await seed({ force: true, log });
+    }
+    await measure(
+      'Demo catalogue',
+      DEMO_PROJECT,
+      [
+        ['sea', 'all'],
+        ['night', 'all'],
+        ['zzqx', 'all'],
+        ['mira', 'creators'],
+      ],
+      modules,
+    );
+  } finally {
+    release();
+  }
+  process.exit(0);
+}
+
+main().catch((e) => {
+  console.error('[bench-search]', e);
+  process.exit(1);
+});
