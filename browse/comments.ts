@@ -60,10 +60,9 @@ function likeButton(c: CommentRecord, uid: string) {
     class="cm-like ${liked ? 'on' : ''}"
     id=${`cm-like-${c.id}`}
     aria-pressed=${liked ? 'true' : 'false'}
-    aria-label="Like comment"
     @click=${() => void likeComment(c.id)}
   >
-    <span aria-hidden="true">♥</span>
+    <span aria-hidden="true">♥</span><span class="sr-only">Likes:</span>
     <span class="cm-like-count" id=${`cm-likes-${c.id}`} data-likes=${likes}>${fmt(likes)}</span>
   </button>`;
 }

@@ -100,6 +100,8 @@ test.describe('media viewer', () => {
     await createComment(u, c.id, 'about c');
     await albumOv(page).getByRole('button', { name: 'Open b' }).click();
     await expect(viewer(page)).toBeVisible();
+    // A dialog: the focus moves into it.
+    await expect(viewer(page).getByRole('button', { name: 'Close' })).toBeFocused();
     await expect(position(page)).toHaveText('2/3');
     await expect(title(page)).toHaveText('b');
     await expect(viewer(page).locator('.mv-links')).toHaveCount(0);
@@ -133,10 +135,11 @@ test.describe('media viewer', () => {
     expect((await getDoc('zandrel_media', c.id))?.clicks).toBe(0);
     expect((await listDocs('zandrel_analytics')).filter((e) => e.type === 'media')).toHaveLength(1);
 
-    // Escape closes the viewer, back onto the album.
+    // Escape closes the viewer, back onto the album and the thumbnail it came from.
     await page.keyboard.press('Escape');
     await expect(viewer(page)).toBeHidden();
     await expect(albumOv(page)).toBeVisible();
+    await expect(albumOv(page).getByRole('button', { name: 'Open b' })).toBeFocused();
   });
 
   test('a video item plays in the viewer with controls; tapping it opens nothing', async ({ page }) => {
