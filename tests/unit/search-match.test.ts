@@ -74,7 +74,9 @@ describe('search', () => {
 
   it('creators by name, user name and tagline', async () => {
     expect(ids((await runSearch('ocean', 'creators', readers().r)).creators)).toEqual(['c2']);
-    expect(ids((await runSearch(normalizeQuery(' LENS Nova light'), 'creators', readers().r)).creators)).toEqual(['c1']);
+    expect(ids((await runSearch(normalizeQuery(' LENS Nova light'), 'creators', readers().r)).creators)).toEqual([
+      'c1',
+    ]);
   });
 
   it.each<[SearchFilter, string[]]>([
