@@ -20,7 +20,6 @@ import { S } from '../core/state';
 import { modeChipLabel } from '../shell/mode-keys';
 import { buildAlbumIndex, isFeedVisible, type AlbumEntry } from './feed-filter';
 
-
 let _mediaAll: MediaItem[] | null = null;
 let _mediaLastDoc: QueryDocumentSnapshot | null = null;
 let _mediaHasMore = true;
@@ -165,7 +164,16 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
   const open = () => openHomeMedia(item.id);
   const picture =
     item.type === 'video'
-      ? html`<video class="feed-video" src=${item.url ?? ''} muted autoplay playsinline loop preload="auto" aria-label=${item.title || 'Video'}></video>
+      ? html`<video
+            class="feed-video"
+            src=${item.url ?? ''}
+            muted
+            autoplay
+            playsinline
+            loop
+            preload="auto"
+            aria-label=${item.title || 'Video'}
+          ></video>
           <span class="badge badge-video">▶ Video</span>`
       : html`<img src=${item.url ?? ''} alt=${item.title || 'Untitled'} loading="lazy" draggable="false" />`;
   return html`<button class="feed-pic" @click=${open} aria-label=${`Open ${item.title || 'Untitled'}`}>
@@ -173,7 +181,9 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
     </button>
     <div class="feed-links">
       <button class="feed-link album" @click=${() => act('openAlbum', item.albumId)}>📚 ${alb.title || 'Album'}</button>
-      <button class="feed-link creator" @click=${() => act('openCreatorProfile', alb.creatorId ?? '')}>🎨 ${alb.creatorName ?? ''}</button>
+      <button class="feed-link creator" @click=${() => act('openCreatorProfile', alb.creatorId ?? '')}>
+        🎨 ${alb.creatorName ?? ''}
+      </button>
     </div>`;
 }
 

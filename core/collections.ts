@@ -16,12 +16,7 @@ export const COL = {
 
 /** A stored time: a store timestamp, its plain JSON form, a Date, milliseconds, or nothing. */
 export type StoredTime =
-  | { toMillis(): number }
-  | { seconds: number; nanoseconds?: number }
-  | Date
-  | number
-  | null
-  | undefined;
+  { toMillis(): number } | { seconds: number; nanoseconds?: number } | Date | number | null | undefined;
 
 export type ModeKey = 'home' | 'gay' | 'adult';
 

@@ -16,7 +16,11 @@ export function percentOf(transferred: number, total: number): number {
 }
 
 /** Uploads a chosen file and resolves to its download address. */
-export async function uploadFile(file: File, folder: UploadFolder | string, onProgress?: (pct: number) => void): Promise<string> {
+export async function uploadFile(
+  file: File,
+  folder: UploadFolder | string,
+  onProgress?: (pct: number) => void,
+): Promise<string> {
   const path = uploadPath(folder, file.name);
   console.log(`[uploadFile] ${file.name} ${(file.size / 1024).toFixed(1)} KB → ${path}`);
   // Imported here so the pure helpers of this module load without the back end.
@@ -62,7 +66,8 @@ export function _overlay(box: HTMLElement): UploadOverlay {
     ov.setAttribute('role', 'progressbar');
     ov.setAttribute('aria-valuemin', '0');
     ov.setAttribute('aria-valuemax', '100');
-    ov.innerHTML = '<div class="up-label">Uploading…</div><div class="up-track"><div class="up-bar"></div></div><div class="up-pct">0%</div>';
+    ov.innerHTML =
+      '<div class="up-label">Uploading…</div><div class="up-track"><div class="up-bar"></div></div><div class="up-pct">0%</div>';
     if (getComputedStyle(box).position === 'static') box.style.position = 'relative';
     box.appendChild(ov);
   }

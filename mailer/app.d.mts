@@ -16,4 +16,6 @@ export interface MailerOptions {
 }
 
 export declare function buildMailer(options: MailerOptions): FastifyInstance;
-export declare function settingsFromEnv(env: Record<string, string | undefined>): MailerOptions & { host: string; port: number };
+export declare function settingsFromEnv(
+  env: Record<string, string | undefined>,
+): MailerOptions & { host: string; port: number };

@@ -115,7 +115,10 @@ const sha256 = (s) => createHash('sha256').update(s, 'utf8').digest();
 /** @param {unknown} err */
 function smtpMessage(err) {
   const e = /** @type {{message?: string}} */ (err);
-  return String(e?.message || 'SMTP error').replace(/\s+/g, ' ').trim().slice(0, 500);
+  return String(e?.message || 'SMTP error')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 500);
 }
 
 /**
@@ -263,7 +266,13 @@ export function buildMailer(options) {
       }
       const mail = renderOtpMail(b);
       const { smtp, transporter } = transportFor(b.credentials, b.provider);
-      const logCtx = { to: maskEmail(b.to), provider: b.provider, host: smtp.host, port: smtp.port, purpose: b.purpose };
+      const logCtx = {
+        to: maskEmail(b.to),
+        provider: b.provider,
+        host: smtp.host,
+        port: smtp.port,
+        purpose: b.purpose,
+      };
       try {
         await transporter.sendMail({
           from: { name: b.appName, address: b.credentials.email },
@@ -327,7 +336,9 @@ export function settingsFromEnv(env) {
     return n;
   };
   const origins = env.MAILER_ORIGINS
-    ? env.MAILER_ORIGINS.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
+    ? env.MAILER_ORIGINS.split(',')
+        .map((s) => s.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
     : [...DEFAULT_ORIGINS];
   /** @type {boolean | number | string} */
   let trustProxy = false;

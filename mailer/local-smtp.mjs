@@ -138,7 +138,9 @@ export async function startLocalSmtp(options = {}) {
     onAuth(auth, _session, cb) {
       // The password is only handed to acceptAuth, never kept or printed.
       if (acceptAuth(auth.username ?? '', auth.password ?? '')) return cb(null, { user: auth.username });
-      const err = /** @type {Error & {responseCode: number}} */ (new Error('Authentication failed: invalid username or password'));
+      const err = /** @type {Error & {responseCode: number}} */ (
+        new Error('Authentication failed: invalid username or password')
+      );
       err.responseCode = 535;
       return cb(err);
     },

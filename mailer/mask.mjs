@@ -1,6 +1,7 @@
 // Log hygiene: recipients appear as j***@example.com, secrets never appear.
 
-const EMAIL_RE = /([A-Za-z0-9!#$%&'*+/=?^_`{|}~-])[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]*@((?:[A-Za-z0-9-]+\.)*[A-Za-z0-9-]+)/g;
+const EMAIL_RE =
+  /([A-Za-z0-9!#$%&'*+/=?^_`{|}~-])[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]*@((?:[A-Za-z0-9-]+\.)*[A-Za-z0-9-]+)/g;
 
 /** @param {string} address */
 export function maskEmail(address) {

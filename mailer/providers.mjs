@@ -3,8 +3,26 @@ import wellKnown from 'nodemailer/lib/well-known';
 
 /** The provider ids, in the console's order. */
 export const PROVIDERS = Object.freeze([
-  'zoho', 'gmail', 'outlook', 'office365', 'yahoo', 'godaddy', 'hostinger', 'namecheap', 'ses', 'sendgrid',
-  'mailgun', 'fastmail', 'icloud', 'titan', 'postmark', 'bluehost', 'siteground', 'rackspace', 'ovh', 'gmx',
+  'zoho',
+  'gmail',
+  'outlook',
+  'office365',
+  'yahoo',
+  'godaddy',
+  'hostinger',
+  'namecheap',
+  'ses',
+  'sendgrid',
+  'mailgun',
+  'fastmail',
+  'icloud',
+  'titan',
+  'postmark',
+  'bluehost',
+  'siteground',
+  'rackspace',
+  'ovh',
+  'gmx',
 ]);
 
 /**

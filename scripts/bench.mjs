@@ -21,7 +21,7 @@ function chromiumPath() {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH.');
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
   }
 }
 
@@ -56,16 +56,34 @@ async function inner() {
       stdio: 'inherit',
       env: { ...process.env, VELMORA_LOCK_HELD: '1' },
     });
-    preview = spawn(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'preview', '--port', String(PORT), '--strictPort', '--host', '127.0.0.1'], {
-      cwd: ROOT,
-      stdio: 'ignore',
-    });
+    preview = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'preview',
+        '--port',
+        String(PORT),
+        '--strictPort',
+        '--host',
+        '127.0.0.1',
+      ],
+      {
+        cwd: ROOT,
+        stdio: 'ignore',
+      },
+    );
     await waitHttp(`${BASE}/`);
 
     const { chromium } = await import('@playwright/test');
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // Marks the moment the first card enters the grid, measured from navigation start.

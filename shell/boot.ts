@@ -128,4 +128,3 @@ export async function _boot(): Promise<void> {
   watchAuthState();
   blockContextMenu();
 }
-

@@ -1,4 +1,14 @@
-import { createAlbum, createCreator, createDoc, createMedia, createUser, expect, getDoc, test, testImageUrl } from './fixtures';
+import {
+  createAlbum,
+  createCreator,
+  createDoc,
+  createMedia,
+  createUser,
+  expect,
+  getDoc,
+  test,
+  testImageUrl,
+} from './fixtures';
 import { openSignedIn } from './page-helpers';
 import type { Page } from '@playwright/test';
 
@@ -16,7 +26,9 @@ async function catalogue() {
 }
 
 test.describe('home feed', () => {
-  test('shows only published, unlocked items of the current mode, each with its album and creator links', async ({ page }) => {
+  test('shows only published, unlocked items of the current mode, each with its album and creator links', async ({
+    page,
+  }) => {
     const c = await catalogue();
     await createMedia({ album: c.home, title: 'sky', likes: 3 });
     await createMedia({ album: c.gay, title: 'home item in a gay album', category: 'home' });
@@ -24,7 +36,13 @@ test.describe('home feed', () => {
     await createMedia({ album: c.locked, title: 'locked item' });
     await createMedia({ album: c.hidden, title: 'withdrawn item' });
     await createMedia({ album: c.noCat, title: 'no category', category: null });
-    await createDoc('zandrel_media', { albumId: '', creatorId: c.cr.id, title: 'orphan', url: testImageUrl(9), type: 'image' });
+    await createDoc('zandrel_media', {
+      albumId: '',
+      creatorId: c.cr.id,
+      title: 'orphan',
+      url: testImageUrl(9),
+      type: 'image',
+    });
     const u = await createUser();
     await openSignedIn(page, u);
 

@@ -22,7 +22,9 @@ test.describe('start-up', () => {
 });
 
 test.describe('login gate', () => {
-  test('sheet panes: focus on the first field, backdrop closes, typed text stays, buttons pick their pane', async ({ page }) => {
+  test('sheet panes: focus on the first field, backdrop closes, typed text stays, buttons pick their pane', async ({
+    page,
+  }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Continue with email' }).click();
     await expect(page.locator('#lgp-register')).toBeVisible();
@@ -113,7 +115,9 @@ test.describe('panels and navigation', () => {
   test('open overlays close one per back press, topmost first', async ({ page }) => {
     const u = await createUser();
     await openSignedIn(page, u);
-    await page.evaluate(() => ['ov-creator', 'ov-album', 'ov-media'].forEach((id) => document.getElementById(id)!.removeAttribute('hidden')));
+    await page.evaluate(() =>
+      ['ov-creator', 'ov-album', 'ov-media'].forEach((id) => document.getElementById(id)!.removeAttribute('hidden')),
+    );
     for (const id of ['ov-media', 'ov-album', 'ov-creator']) {
       await page.goBack();
       await expect(page.locator(`#${id}`)).toBeHidden();
@@ -137,7 +141,11 @@ test.describe('panels and navigation', () => {
   test('the full-screen picture closes on the dark area or ✕, not on the picture', async ({ page }) => {
     const u = await createUser();
     await openSignedIn(page, u);
-    const pic = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="teal"/></svg>');
+    const pic =
+      'data:image/svg+xml,' +
+      encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><rect width="100" height="100" fill="teal"/></svg>',
+      );
     await page.evaluate((src) => (window as unknown as { openFullImg(s: string): void }).openFullImg(src), pic);
     const viewer = page.locator('#full-img');
     await expect(viewer).toBeVisible();

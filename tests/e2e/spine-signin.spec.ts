@@ -12,7 +12,9 @@ async function setEmailPrivacy(on: boolean): Promise<void> {
 import { openApp, openSignedIn, signInThroughGate, toastText } from './page-helpers';
 
 test.describe('password sign-in', () => {
-  test('by user name or e-mail (blanks around the identity ignored) opens the app with the welcome', async ({ page }) => {
+  test('by user name or e-mail (blanks around the identity ignored) opens the app with the welcome', async ({
+    page,
+  }) => {
     const ann = await createUser({ username: 'ann', email: 'ann@example.test', password: 'pw ann 1' });
     await openApp(page);
     await signInThroughGate(page, '  ann ', 'pw ann 1');
@@ -38,7 +40,7 @@ test.describe('password sign-in', () => {
     await expect(toastText(page)).toHaveText('Welcome back, ann!');
   });
 
-  test('a user name that is another record\'s e-mail signs in to the user name', async ({ page }) => {
+  test("a user name that is another record's e-mail signs in to the user name", async ({ page }) => {
     await createUser({ username: 'other', email: 'shared@example.test', password: 'pw-other' });
     await createUser({ username: 'shared@example.test', email: 'mine@example.test', password: 'pw-mine' });
     await openApp(page);
@@ -50,7 +52,12 @@ test.describe('password sign-in', () => {
     { name: 'empty password', identity: 'bob', password: '', text: 'Fill all fields' },
     { name: 'empty identity', identity: '   ', password: 'x', text: 'Fill all fields' },
     { name: 'unknown identity', identity: 'nobody', password: 'pw-bob-1', text: 'Invalid credentials' },
-    { name: 'e-mail in another letter case', identity: 'BOB@example.test', password: 'pw-bob-1', text: 'Invalid credentials' },
+    {
+      name: 'e-mail in another letter case',
+      identity: 'BOB@example.test',
+      password: 'pw-bob-1',
+      text: 'Invalid credentials',
+    },
     { name: 'wrong password', identity: 'bob', password: 'pw-bob-2', text: 'Invalid credentials' },
     { name: 'password with an extra blank', identity: 'bob', password: 'pw-bob-1 ', text: 'Invalid credentials' },
   ];
@@ -68,7 +75,12 @@ test.describe('password sign-in', () => {
   }
 
   test('an older account is migrated on its first sign-in, then signs in directly', async ({ page }) => {
-    const old = await createUser({ username: 'veteran', email: 'vet@example.test', password: 'old secret', legacy: true });
+    const old = await createUser({
+      username: 'veteran',
+      email: 'vet@example.test',
+      password: 'old secret',
+      legacy: true,
+    });
     await openApp(page);
     await signInThroughGate(page, 'veteran', 'wrong');
     await expect(toastText(page)).toHaveText('Invalid credentials');
@@ -98,10 +110,17 @@ test.describe('password sign-in', () => {
     [true, 'Login failed'],
     [false, 'Invalid credentials'],
   ] as const) {
-    test(`an older account whose address already has a sign-in is not changed (protection ${protection ? 'on' : 'off'})`, async ({ page }) => {
+    test(`an older account whose address already has a sign-in is not changed (protection ${protection ? 'on' : 'off'})`, async ({
+      page,
+    }) => {
       await setEmailPrivacy(protection);
       try {
-        const old = await createUser({ username: 'clash', email: 'clash@example.test', password: 'digest pw', legacy: true });
+        const old = await createUser({
+          username: 'clash',
+          email: 'clash@example.test',
+          password: 'digest pw',
+          legacy: true,
+        });
         await createAuthUser({ email: 'clash@example.test', password: 'something else' });
         await openApp(page);
         await signInThroughGate(page, 'clash', 'digest pw');
@@ -137,7 +156,9 @@ test.describe('session restore', () => {
     await expect(page.locator('#login-gate')).toBeHidden();
   });
 
-  test('a stored session without a sign-in behind it shows the app briefly, then the gate, and is removed', async ({ page }) => {
+  test('a stored session without a sign-in behind it shows the app briefly, then the gate, and is removed', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
@@ -147,7 +168,10 @@ test.describe('session restore', () => {
     await openApp(page);
     await expect(page.locator('#login-gate')).toBeVisible();
     await expect(page.locator('#auth-btn')).toHaveText('Login');
-    expect(await page.evaluate(() => [localStorage.getItem('zdl_user'), localStorage.getItem('zdl_creator')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem('zdl_user'), localStorage.getItem('zdl_creator')])).toEqual([
+      null,
+      null,
+    ]);
   });
 
   test('a stored record that is not JSON is no record: the page starts at the gate', async ({ page }) => {

@@ -8,7 +8,11 @@ import { KEY, otpBody } from './helpers';
 
 type Rx = Awaited<ReturnType<typeof startLocalSmtp>>;
 
-function send(port: number, mail: Parameters<ReturnType<typeof nodemailer.createTransport>['sendMail']>[0], auth?: { user: string; pass: string }) {
+function send(
+  port: number,
+  mail: Parameters<ReturnType<typeof nodemailer.createTransport>['sendMail']>[0],
+  auth?: { user: string; pass: string },
+) {
   const t = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true, auth });
   return t.sendMail(mail).finally(() => t.close());
 }
@@ -24,8 +28,18 @@ describe('local receiver and inbox', () => {
 
   it('keeps parsed mails, newest first, and serves them as JSON', async () => {
     rx.clear();
-    await send(rx.smtpPort, { from: 'a@x.example', to: 'one@y.example', subject: 'First', text: 'one' }, { user: 'any', pass: 'thing' });
-    await send(rx.smtpPort, { from: 'a@x.example', to: 'two@y.example', subject: 'Second', text: 'two', html: '<p>two</p>' });
+    await send(
+      rx.smtpPort,
+      { from: 'a@x.example', to: 'one@y.example', subject: 'First', text: 'one' },
+      { user: 'any', pass: 'thing' },
+    );
+    await send(rx.smtpPort, {
+      from: 'a@x.example',
+      to: 'two@y.example',
+      subject: 'Second',
+      text: 'two',
+      html: '<p>two</p>',
+    });
     const res = await fetch(`${base}/api/messages`);
     expect(res.headers.get('content-type')).toMatch(/application\/json/);
     const list = await res.json();
@@ -46,7 +60,8 @@ describe('local receiver and inbox', () => {
 
   it('keeps only the latest N', async () => {
     rx.clear();
-    for (const n of [1, 2, 3, 4, 5]) await send(rx.smtpPort, { from: 'a@x.example', to: 'b@y.example', subject: `#${n}`, text: 'x' });
+    for (const n of [1, 2, 3, 4, 5])
+      await send(rx.smtpPort, { from: 'a@x.example', to: 'b@y.example', subject: `#${n}`, text: 'x' });
     expect(rx.messages().map((m) => m.subject)).toEqual(['#5', '#4', '#3']);
   });
 
@@ -88,9 +103,17 @@ describe('local receiver and inbox', () => {
   it('can refuse logins, with an SMTP 535', async () => {
     const strict = await startLocalSmtp({ smtpPort: 0, httpPort: null, acceptAuth: (_u, p) => p === 'ok' });
     await expect(
-      send(strict.smtpPort, { from: 'a@x.example', to: 'b@y.example', subject: 's', text: 't' }, { user: 'u', pass: 'bad' }),
+      send(
+        strict.smtpPort,
+        { from: 'a@x.example', to: 'b@y.example', subject: 's', text: 't' },
+        { user: 'u', pass: 'bad' },
+      ),
     ).rejects.toMatchObject({ responseCode: 535 });
-    await send(strict.smtpPort, { from: 'a@x.example', to: 'b@y.example', subject: 's', text: 't' }, { user: 'u', pass: 'ok' });
+    await send(
+      strict.smtpPort,
+      { from: 'a@x.example', to: 'b@y.example', subject: 's', text: 't' },
+      { user: 'u', pass: 'ok' },
+    );
     expect(strict.messages()).toHaveLength(1);
     await strict.close();
   });
@@ -122,8 +145,14 @@ describe('command-line entries', () => {
 
   it('both servers deliver end to end over HTTP and SMTP and stop cleanly on SIGTERM', async () => {
     const rx = start('mailer/local-smtp.mjs', { LOCAL_SMTP_PORT: '0', LOCAL_SMTP_HTTP_PORT: '0' });
-    const [, smtpPort, httpPort] = await rx.waitFor(/SMTP on 127\.0\.0\.1:(\d+), inbox on http:\/\/127\.0\.0\.1:(\d+)\//);
-    const svc = start('mailer/server.mjs', { MAILER_KEY: KEY, MAILER_PORT: '0', MAILER_SMTP_OVERRIDE: `127.0.0.1:${smtpPort}` });
+    const [, smtpPort, httpPort] = await rx.waitFor(
+      /SMTP on 127\.0\.0\.1:(\d+), inbox on http:\/\/127\.0\.0\.1:(\d+)\//,
+    );
+    const svc = start('mailer/server.mjs', {
+      MAILER_KEY: KEY,
+      MAILER_PORT: '0',
+      MAILER_SMTP_OVERRIDE: `127.0.0.1:${smtpPort}`,
+    });
     const [, port] = await svc.waitFor(/listening at http:\/\/127\.0\.0\.1:(\d+)/);
 
     const res = await fetch(`http://127.0.0.1:${port}/v1/otp`, {

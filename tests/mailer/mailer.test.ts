@@ -75,8 +75,16 @@ describe('code mail', () => {
     ['name too long', otpBody({ toName: 'x'.repeat(65) }), /^toName /],
     ['empty app name', otpBody({ appName: '' }), /^appName /],
     ['sender address malformed', otpBody({ credentials: { email: 'nope', password: 'x' } }), /^credentials\.email /],
-    ['sender password empty', otpBody({ credentials: { email: SENDER.email, password: '' } }), /^credentials\.password /],
-    ['sender password missing', otpBody({ credentials: { email: SENDER.email } }), /^Missing field: credentials\.password$/],
+    [
+      'sender password empty',
+      otpBody({ credentials: { email: SENDER.email, password: '' } }),
+      /^credentials\.password /,
+    ],
+    [
+      'sender password missing',
+      otpBody({ credentials: { email: SENDER.email } }),
+      /^Missing field: credentials\.password$/,
+    ],
     ['credentials as text', otpBody({ credentials: 'a:b' }), /^credentials /],
     ['otp missing', (({ otp: _o, ...rest }) => rest)(otpBody()), /^Missing field: otp$/],
     ['extra content field', otpBody({ html: '<a href="x">win</a>' }), /^Unknown field: html$/],
@@ -218,7 +226,9 @@ describe('SMTP failures', () => {
     expect(res.json().error).not.toContain(SENDER.password);
     expect(strict.messages()).toHaveLength(0);
 
-    const ok = await app.inject(post('/otp', otpBody({ credentials: { email: SENDER.email, password: 'the-right-one' } })));
+    const ok = await app.inject(
+      post('/otp', otpBody({ credentials: { email: SENDER.email, password: 'the-right-one' } })),
+    );
     expect(ok.statusCode).toBe(200);
     expect(strict.messages()).toHaveLength(1);
     await app.close();
@@ -314,7 +324,15 @@ describe('logs', () => {
     expect(log).toContain('J***@example.com');
     expect(log).toContain('code mail sent');
     expect(log).toContain('code mail failed');
-    for (const secret of ['482915', SENDER.password, KEY, 'wrong-key-wrong-key', 'Jane.Doe@example.com', 'Jane.Doe', SENDER.email]) {
+    for (const secret of [
+      '482915',
+      SENDER.password,
+      KEY,
+      'wrong-key-wrong-key',
+      'Jane.Doe@example.com',
+      'Jane.Doe',
+      SENDER.email,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

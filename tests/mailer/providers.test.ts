@@ -6,8 +6,26 @@ import { DEFAULT_ORIGINS, settingsFromEnv } from '../../mailer/app.mjs';
 describe('providers', () => {
   it('knows the twenty console ids in the console order', () => {
     expect(PROVIDERS).toEqual([
-      'zoho', 'gmail', 'outlook', 'office365', 'yahoo', 'godaddy', 'hostinger', 'namecheap', 'ses', 'sendgrid',
-      'mailgun', 'fastmail', 'icloud', 'titan', 'postmark', 'bluehost', 'siteground', 'rackspace', 'ovh', 'gmx',
+      'zoho',
+      'gmail',
+      'outlook',
+      'office365',
+      'yahoo',
+      'godaddy',
+      'hostinger',
+      'namecheap',
+      'ses',
+      'sendgrid',
+      'mailgun',
+      'fastmail',
+      'icloud',
+      'titan',
+      'postmark',
+      'bluehost',
+      'siteground',
+      'rackspace',
+      'ovh',
+      'gmx',
     ]);
   });
 
@@ -94,6 +112,8 @@ describe('settings from the environment', () => {
   });
 
   it('refuses a number setting that is not a number', () => {
-    expect(() => settingsFromEnv({ MAILER_KEY: 'k'.repeat(10), MAILER_RATE_IP_MAX: 'many' })).toThrow(/MAILER_RATE_IP_MAX/);
+    expect(() => settingsFromEnv({ MAILER_KEY: 'k'.repeat(10), MAILER_RATE_IP_MAX: 'many' })).toThrow(
+      /MAILER_RATE_IP_MAX/,
+    );
   });
 });

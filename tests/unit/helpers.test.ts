@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { byDateAsc, byDateDesc, byMediaOrder, csvArr, fmt, sanitize, sha256, timeMs, _safeUser } from '../../core/helpers';
+import {
+  byDateAsc,
+  byDateDesc,
+  byMediaOrder,
+  csvArr,
+  fmt,
+  sanitize,
+  sha256,
+  timeMs,
+  _safeUser,
+} from '../../core/helpers';
 
 describe('sanitize', () => {
   it.each([
