@@ -1,7 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { gzipSync } from 'node:zlib';
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readEnvFile } from './scripts/local-checks.mjs';
 
 const root = resolve(import.meta.dirname, 'public');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -17,9 +18,8 @@ function applyExampleDefaults() {
   const local = loadEnv('production', import.meta.dirname, 'VITE_');
   const example = resolve(import.meta.dirname, '.env.example');
   if (!existsSync(example)) return;
-  for (const line of readFileSync(example, 'utf8').split('\n')) {
-    const m = /^\s*(VITE_[A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (m && process.env[m[1]] === undefined && local[m[1]] === undefined) process.env[m[1]] = m[2];
+  for (const [key, value] of Object.entries(readEnvFile(example))) {
+    if (key.startsWith('VITE_') && process.env[key] === undefined && local[key] === undefined) process.env[key] = value;
   }
 }
 

@@ -12,11 +12,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
+import { portAnswers } from './local-checks.mjs';
 
 export const PROJECT_ID = 'demo-velmora';
 export const HOST = '127.0.0.1';
@@ -344,16 +344,8 @@ export async function runFirebase(args, { extraEnv = {} } = {}) {
 
 /** Ports of ours that something already listens on. */
 export async function busyPorts() {
-  const probe = (port) =>
-    new Promise((resolve) => {
-      const sock = net.connect({ host: HOST, port });
-      sock.setTimeout(1000);
-      sock.once('connect', () => (sock.destroy(), resolve(true)));
-      sock.once('error', () => resolve(false));
-      sock.once('timeout', () => (sock.destroy(), resolve(false)));
-    });
   const ports = [PORTS.auth, PORTS.firestore, PORTS.storage, PORTS.hub, PORTS.logging];
-  const open = await Promise.all(ports.map(probe));
+  const open = await Promise.all(ports.map((p) => portAnswers(p, HOST)));
   return ports.filter((_, i) => open[i]);
 }
 

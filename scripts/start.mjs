@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dependenciesStale, portAnswers, readEnvFile } from './local-checks.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -194,22 +195,6 @@ function fail(message) {
 // ---------------------------------------------------------------------------
 // Checks
 
-/** node_modules is stale when npm's record of it disagrees with package-lock.json. */
-function dependenciesStale() {
-  const lockFile = path.join(ROOT, 'package-lock.json');
-  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
-  if (!fs.existsSync(installed)) return 'node_modules is missing';
-  if (!fs.existsSync(lockFile)) return null;
-  if (fs.statSync(lockFile).mtimeMs <= fs.statSync(installed).mtimeMs) return null;
-  const want = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages ?? {};
-  const have = JSON.parse(fs.readFileSync(installed, 'utf8')).packages ?? {};
-  for (const [key, entry] of Object.entries(want)) {
-    if (!key.startsWith('node_modules/') || entry.optional || entry.link || !entry.version) continue;
-    if (have[key]?.version !== entry.version) return `${key.slice(13)} ${entry.version} is not installed`;
-  }
-  return null;
-}
-
 /** Free when this process can bind the port on 127.0.0.1 (busy also when bound on all addresses). */
 function portFree(port) {
   return new Promise((resolve) => {
@@ -219,27 +204,11 @@ function portFree(port) {
   });
 }
 
-function portAnswers(port) {
-  return new Promise((resolve) => {
-    const sock = net.connect({ host: HOST, port });
-    sock.setTimeout(1000);
-    sock.once('connect', () => {
-      sock.destroy();
-      resolve(true);
-    });
-    sock.once('error', () => resolve(false));
-    sock.once('timeout', () => {
-      sock.destroy();
-      resolve(false);
-    });
-  });
-}
-
 async function waitForPorts(entry, ports, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (exited(entry.child)) throw new Error(`${entry.name} exited before it was ready`);
-    const up = await Promise.all(ports.map(portAnswers));
+    const up = await Promise.all(ports.map((p) => portAnswers(p)));
     if (up.every(Boolean)) return;
     if (Date.now() > deadline)
       throw new Error(`${entry.name} not ready after ${seconds(timeoutMs)} (ports ${ports.join(', ')})`);
@@ -251,12 +220,8 @@ async function waitForPorts(entry, ports, timeoutMs) {
 function pageSetting(name) {
   if (process.env[name] !== undefined) return process.env[name];
   for (const file of ['.env', '.env.example']) {
-    const full = path.join(ROOT, file);
-    if (!fs.existsSync(full)) continue;
-    for (const line of fs.readFileSync(full, 'utf8').split(/\r?\n/)) {
-      const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-      if (m && m[1] === name) return m[2];
-    }
+    const value = readEnvFile(path.join(ROOT, file))[name];
+    if (value !== undefined) return value;
   }
   return undefined;
 }
@@ -267,7 +232,7 @@ async function main() {
   console.log('Velmora: starting the local system\n');
 
   // 1. Dependencies
-  const stale = dependenciesStale();
+  const stale = dependenciesStale(ROOT);
   if (stale) {
     say(`${stale}: npm ci`);
     const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });

@@ -12,11 +12,11 @@
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.mjs';
 import { countSuite, summaryLines } from './test-summary.mjs';
+import { dependenciesStale, portAnswers, readEnvFile } from './local-checks.mjs';
 
 const RESULTS = path.join(ROOT, '.cache', 'test-results');
 const SUITES_FILE = path.join(RESULTS, 'suites.json');
@@ -51,16 +51,6 @@ export const SERVICES = [
 ];
 // ---------------------------------------------------------------------------
 
-function readEnvFile(file) {
-  const out = {};
-  if (!fs.existsSync(file)) return out;
-  for (const line of fs.readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (m) out[m[1]] = m[2];
-  }
-  return out;
-}
-
 function heading(text) {
   console.log(`\n=== ${text}`);
 }
@@ -92,39 +82,6 @@ async function takeLock() {
     console.warn(`WARNING: running without the machine-wide lock: ${err.message}`);
     return () => {};
   }
-}
-
-function portOpen(port) {
-  return new Promise((resolve) => {
-    const sock = net.connect({ host: '127.0.0.1', port });
-    sock.setTimeout(1000);
-    sock.once('connect', () => {
-      sock.destroy();
-      resolve(true);
-    });
-    sock.once('error', () => resolve(false));
-    sock.once('timeout', () => {
-      sock.destroy();
-      resolve(false);
-    });
-  });
-}
-
-/** node_modules is stale when npm's record of it disagrees with package-lock.json. */
-function dependenciesStale() {
-  const lockFile = path.join(ROOT, 'package-lock.json');
-  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
-  if (!fs.existsSync(installed)) return 'node_modules is missing';
-  if (!fs.existsSync(lockFile)) return null;
-  if (fs.statSync(lockFile).mtimeMs <= fs.statSync(installed).mtimeMs) return null;
-  // Newer by date (a checkout touches it): reinstall only when the versions differ.
-  const want = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages ?? {};
-  const have = JSON.parse(fs.readFileSync(installed, 'utf8')).packages ?? {};
-  for (const [key, entry] of Object.entries(want)) {
-    if (!key.startsWith('node_modules/') || entry.optional || entry.link || !entry.version) continue;
-    if (have[key]?.version !== entry.version) return `${key.slice(13)} ${entry.version} is not installed`;
-  }
-  return null;
 }
 
 function onPath(name) {
@@ -181,7 +138,7 @@ async function outside() {
   };
 
   heading('Dependencies');
-  const stale = dependenciesStale();
+  const stale = dependenciesStale(ROOT);
   if (stale) {
     console.log(`${stale}: npm ci`);
     const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
@@ -214,6 +171,12 @@ async function outside() {
     console.warn('WARNING: package.json has no "build" script; the browser tests run without a fresh build.');
   }
 
+  heading('Lint and types');
+  for (const script of ['lint', 'typecheck']) {
+    if (!pkg.scripts?.[script]) continue;
+    steps.push({ name: script, ok: (await run('npm', ['run', '--silent', script])) === 0 });
+  }
+
   fs.rmSync(RESULTS, { recursive: true, force: true });
   fs.mkdirSync(RESULTS, { recursive: true });
 
@@ -224,7 +187,7 @@ async function outside() {
     VELMORA_TEST_SKIP_E2E: pkg.scripts?.build && !built ? 'the build failed' : '',
   };
   let execCode;
-  const listening = await Promise.all([PORTS.auth, PORTS.firestore, PORTS.storage].map((p) => portOpen(p)));
+  const listening = await Promise.all([PORTS.auth, PORTS.firestore, PORTS.storage].map((p) => portAnswers(p)));
   if (listening.every(Boolean)) {
     // A developer's `npm run emulators` is up: use it rather than fail on busy ports.
     console.log(`Emulators already listen on ${HOST} (started elsewhere): running the suites against them.`);
@@ -275,23 +238,12 @@ async function outside() {
 // ---------------------------------------------------------------------------
 // Inside `emulators:exec`.
 
-function waitForPort(port, timeoutMs) {
+async function waitForPort(port, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const attempt = () => {
-      const sock = net.connect({ host: '127.0.0.1', port });
-      sock.once('connect', () => {
-        sock.destroy();
-        resolve();
-      });
-      sock.once('error', () => {
-        sock.destroy();
-        if (Date.now() > deadline) reject(new Error(`nothing listens on 127.0.0.1:${port}`));
-        else setTimeout(attempt, 200);
-      });
-    };
-    attempt();
-  });
+  while (!(await portAnswers(port))) {
+    if (Date.now() > deadline) throw new Error(`nothing listens on 127.0.0.1:${port}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 async function startServices() {
