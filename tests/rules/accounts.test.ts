@@ -1,7 +1,6 @@
 // Access rules of registration, one-time codes, password reset, Google sign-in,
 // the sender mailbox document, feedback and the Profile tab's request list.
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { describe, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -18,85 +17,46 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
-import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
-
-let env: RulesTestEnvironment;
-beforeAll(async () => {
-  env = await setupRules();
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+import { ADMIN, ANN, BOB, check, OLD, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const DIGEST = 'a'.repeat(64);
 const NEW_DIGEST = 'b'.repeat(64);
 
-beforeEach(async () => {
-  await env.clearFirestore();
-  await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_admins/uid-admin'), { username: 'root', email: 'root@example.test' });
-    await setDoc(doc(db, 'zandrel_users/legacy'), {
-      username: 'old',
-      email: 'old@example.test',
-      password: DIGEST,
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_users/linked'), {
-      username: 'ann',
-      email: 'ann@example.test',
-      uid: 'uid-ann',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_users/bobrec'), {
-      username: 'bob',
-      email: 'bob@example.test',
-      uid: 'uid-bob',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_otps/ann@example.test'), {
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_admins/uid-admin': ADMIN,
+    'zandrel_users/legacy': { ...OLD, password: DIGEST },
+    'zandrel_users/linked': ANN,
+    'zandrel_users/bobrec': BOB,
+    'zandrel_otps/ann@example.test': {
       code: '123456',
       expiresAt: 1,
       purpose: 'register',
       email: 'ann@example.test',
-    });
-    await setDoc(doc(db, 'zandrel_config/email'), {
+    },
+    'zandrel_config/email': {
       provider: 'zoho',
       email: 'noreply@example.test',
       password: 'app-pw',
       updatedAt: Timestamp.now(),
-    });
-    await setDoc(doc(db, 'zandrel_config/other'), { anything: true });
-    await setDoc(doc(db, 'zandrel_feedback/f1'), {
+    },
+    'zandrel_config/other': { anything: true },
+    'zandrel_feedback/f1': {
       text: 'hi',
       uid: 'uid-ann',
       email: '',
       username: 'ann',
       createdAt: Timestamp.now(),
-    });
-    await setDoc(doc(db, 'zandrel_album_requests/r1'), {
-      albumId: 'a1',
-      userId: 'linked',
-      creatorId: 'c1',
-      status: 'pending',
-    });
-    await setDoc(doc(db, 'zandrel_album_requests/r2'), {
-      albumId: 'a2',
-      userId: 'bobrec',
-      creatorId: 'c1',
-      status: 'pending',
-    });
-  });
-});
+    },
+    'zandrel_album_requests/r1': { albumId: 'a1', userId: 'linked', creatorId: 'c1', status: 'pending' },
+    'zandrel_album_requests/r2': { albumId: 'a2', userId: 'bobrec', creatorId: 'c1', status: 'pending' },
+  }),
+);
 
-type Case = [name: string, op: () => Promise<unknown>, allowed: boolean];
-async function check(op: () => Promise<unknown>, allowed: boolean) {
-  await (allowed ? assertSucceeds(op()) : assertFails(op()));
-}
-
-const asAnn = () => authed(env, 'uid-ann', { email: 'ann@example.test' });
-const asNew = () => authed(env, 'uid-new', { email: 'new@example.test' });
-const asAdmin = () => authed(env, 'uid-admin', { email: 'root@example.test' });
-const anon = () => unauthed(env);
+const asAnn = () => rules.authed('uid-ann', { email: 'ann@example.test' });
+const asNew = () => rules.authed('uid-new', { email: 'new@example.test' });
+const asAdmin = () => rules.authed('uid-admin', { email: 'root@example.test' });
+const anon = () => rules.unauthed();
 
 describe('zandrel_users: creating a record', () => {
   const registration = (extra: Record<string, unknown> = {}) => ({

@@ -1,7 +1,6 @@
 // Opening albums: the view counter, the view events, and the requests for
 // locked albums.
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { describe, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -17,51 +16,17 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
-import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+import { ADMIN, ANN, BOB, check, NOVA, OLD, useRulesEnv, writeDocs, type Case } from './helpers';
 
-type Case = [string, () => Promise<unknown>, boolean];
-
-let env: RulesTestEnvironment;
-beforeAll(async () => {
-  env = await setupRules();
-});
-beforeEach(async () => {
-  await env.clearFirestore();
-  await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_users/ann'), {
-      username: 'ann',
-      email: 'ann@example.test',
-      uid: 'uid-ann',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_users/bob'), {
-      username: 'bob',
-      email: 'bob@example.test',
-      uid: 'uid-bob',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_users/old'), {
-      username: 'old',
-      email: 'old@example.test',
-      password: 'digest',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_creators/c1'), {
-      name: 'Nova',
-      username: 'nova',
-      status: 'approved',
-      uid: 'uid-nova',
-      followers: [],
-    });
-    await setDoc(doc(db, 'zandrel_creators/c2'), {
-      name: 'Other',
-      username: 'other',
-      status: 'approved',
-      uid: 'uid-other',
-      followers: [],
-    });
-    await setDoc(doc(db, 'zandrel_admins/uid-admin'), { username: 'root', email: 'root@example.test' });
-    await setDoc(doc(db, 'zandrel_albums/a1'), {
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_users/ann': ANN,
+    'zandrel_users/bob': BOB,
+    'zandrel_users/old': OLD,
+    'zandrel_creators/c1': NOVA,
+    'zandrel_creators/c2': { name: 'Other', username: 'other', status: 'approved', uid: 'uid-other', followers: [] },
+    'zandrel_admins/uid-admin': ADMIN,
+    'zandrel_albums/a1': {
       title: 'Secret',
       creatorId: 'c1',
       creatorName: 'Nova',
@@ -70,14 +35,9 @@ beforeEach(async () => {
       password: 'pw',
       clicks: 4,
       grantedUsers: [],
-    });
-    await setDoc(doc(db, 'zandrel_albums/a2'), {
-      title: 'Old one',
-      creatorId: 'c1',
-      status: 'approved',
-      isLocked: false,
-    });
-    await setDoc(doc(db, 'zandrel_album_requests/r-ann'), {
+    },
+    'zandrel_albums/a2': { title: 'Old one', creatorId: 'c1', status: 'approved', isLocked: false },
+    'zandrel_album_requests/r-ann': {
       albumId: 'a1',
       albumTitle: 'Secret',
       creatorId: 'c1',
@@ -85,21 +45,17 @@ beforeEach(async () => {
       username: 'ann',
       email: 'ann@example.test',
       status: 'pending',
-    });
-    await setDoc(doc(db, 'zandrel_analytics/e1'), { type: 'album', targetId: 'a1' });
-  });
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+    },
+    'zandrel_analytics/e1': { type: 'album', targetId: 'a1' },
+  }),
+);
 
-const check = (op: () => Promise<unknown>, allowed: boolean) => (allowed ? assertSucceeds(op()) : assertFails(op()));
-const anon = () => unauthed(env);
-const asAnn = () => authed(env, 'uid-ann', { email: 'ann@example.test' });
-const asBob = () => authed(env, 'uid-bob', { email: 'bob@example.test' });
-const asNova = () => authed(env, 'uid-nova', { email: 'nova@example.test' });
-const asOther = () => authed(env, 'uid-other', { email: 'other@example.test' });
-const asAdmin = () => authed(env, 'uid-admin', { email: 'root@example.test' });
+const anon = () => rules.unauthed();
+const asAnn = () => rules.authed('uid-ann', { email: 'ann@example.test' });
+const asBob = () => rules.authed('uid-bob', { email: 'bob@example.test' });
+const asNova = () => rules.authed('uid-nova', { email: 'nova@example.test' });
+const asOther = () => rules.authed('uid-other', { email: 'other@example.test' });
+const asAdmin = () => rules.authed('uid-admin', { email: 'root@example.test' });
 
 describe('zandrel_albums: counting an opening', () => {
   const callers = [

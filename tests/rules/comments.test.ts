@@ -1,7 +1,6 @@
 // Comments and replies: posted by a signed-in user under its own record and
 // name, then only liked and unliked by the caller's own id.
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { describe, it } from 'vitest';
 import {
   addDoc,
   arrayRemove,
@@ -14,74 +13,47 @@ import {
   increment,
   query,
   serverTimestamp,
-  setDoc,
   updateDoc,
   where,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
-import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+import { check, useRulesEnv, writeDocs, type Case } from './helpers';
 
-type Case = [string, () => Promise<unknown>, boolean];
-
-let env: RulesTestEnvironment;
-beforeAll(async () => {
-  env = await setupRules();
+// The seeded comments, all bob's; `liked` is liked by ann as well.
+const bobs = (mediaId: string, parentId: string | null, likedBy: string[]) => ({
+  userUid: 'uid-bob',
+  username: 'Bobby',
+  avatar: null,
+  text: 'hi',
+  createdAt: new Date(),
+  mediaId,
+  parentId,
+  userId: 'bob',
+  likes: likedBy.length,
+  likedBy,
 });
-beforeEach(async () => {
-  await env.clearFirestore();
-  await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_users/ann'), { username: 'ann', uid: 'uid-ann', following: [] });
-    await setDoc(doc(db, 'zandrel_users/bob'), {
+
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_users/ann': { username: 'ann', uid: 'uid-ann', following: [] },
+    'zandrel_users/bob': {
       username: 'bob',
       uid: 'uid-bob',
       following: [],
       displayName: 'Bobby',
       avatar: 'https://pics.example/bob.png',
-    });
-    await setDoc(doc(db, 'zandrel_media/m1'), { albumId: 'a1', title: 'one' });
-    await setDoc(doc(db, 'zandrel_media/m2'), { albumId: 'a1', title: 'two' });
-    const c = { userUid: 'uid-bob', username: 'Bobby', avatar: null, text: 'hi', createdAt: new Date() };
-    await setDoc(doc(db, 'zandrel_comments/top1'), {
-      ...c,
-      mediaId: 'm1',
-      parentId: null,
-      userId: 'bob',
-      likes: 1,
-      likedBy: ['bob'],
-    });
-    await setDoc(doc(db, 'zandrel_comments/top2'), {
-      ...c,
-      mediaId: 'm2',
-      parentId: null,
-      userId: 'bob',
-      likes: 0,
-      likedBy: [],
-    });
-    await setDoc(doc(db, 'zandrel_comments/reply1'), {
-      ...c,
-      mediaId: 'm1',
-      parentId: 'top1',
-      userId: 'bob',
-      likes: 0,
-      likedBy: [],
-    });
-    await setDoc(doc(db, 'zandrel_comments/liked'), {
-      ...c,
-      mediaId: 'm1',
-      parentId: null,
-      userId: 'bob',
-      likes: 2,
-      likedBy: ['bob', 'ann'],
-    });
-  });
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+    },
+    'zandrel_media/m1': { albumId: 'a1', title: 'one' },
+    'zandrel_media/m2': { albumId: 'a1', title: 'two' },
+    'zandrel_comments/top1': bobs('m1', null, ['bob']),
+    'zandrel_comments/top2': bobs('m2', null, []),
+    'zandrel_comments/reply1': bobs('m1', 'top1', []),
+    'zandrel_comments/liked': bobs('m1', null, ['bob', 'ann']),
+  }),
+);
 
-const check = (op: () => Promise<unknown>, allowed: boolean) => (allowed ? assertSucceeds(op()) : assertFails(op()));
-const asAnn = () => authed(env, 'uid-ann');
-const asBob = () => authed(env, 'uid-bob');
+const asAnn = () => rules.authed('uid-ann');
+const asBob = () => rules.authed('uid-bob');
 
 /** A comment as the page writes it for ann, with changes. */
 const comment = (change: Record<string, unknown> = {}) => ({
@@ -97,7 +69,7 @@ const comment = (change: Record<string, unknown> = {}) => ({
   createdAt: serverTimestamp(),
   ...change,
 });
-const signedOut = () => unauthed(env);
+const signedOut = () => rules.unauthed();
 // The caller is picked when the case runs (the environment exists only then).
 const post =
   (data: Record<string, unknown>, who: () => Firestore = asAnn) =>
@@ -179,7 +151,7 @@ describe('zandrel_comments: likes, edits, reads', () => {
     ['read one signed out', () => getDoc(c('top1', signedOut())), true],
     [
       "read an item's comments signed out",
-      () => getDocs(query(collection(unauthed(env), 'zandrel_comments'), where('mediaId', '==', 'm1'))),
+      () => getDocs(query(collection(rules.unauthed(), 'zandrel_comments'), where('mediaId', '==', 'm1'))),
       true,
     ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));

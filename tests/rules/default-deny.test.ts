@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { describe, it } from 'vitest';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore';
-import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+import { assertFails, assertSucceeds, useRulesEnv } from './helpers';
 
 // A collection the app never uses: nothing may read or write it.
 const PATH = 'zandrel_unknown/doc1';
 
-let env: RulesTestEnvironment;
-beforeAll(async () => {
-  env = await setupRules();
-});
-beforeEach(async () => {
-  await env.clearFirestore();
-  await seed(env, (db) => setDoc(doc(db, PATH), { a: 1 }));
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+const rules = useRulesEnv((db) => setDoc(doc(db, PATH), { a: 1 }));
 
 describe('unknown collection is denied', () => {
   const callers = [
-    ['signed out', () => unauthed(env)],
-    ['signed in', () => authed(env, 'someone', { email: 'someone@example.test' })],
+    ['signed out', () => rules.unauthed()],
+    ['signed in', () => rules.authed('someone', { email: 'someone@example.test' })],
   ] as const;
 
   describe.each(callers)('%s', (_label, db) => {
@@ -37,7 +26,7 @@ describe('unknown collection is denied', () => {
   });
 
   it('the seeded document is really there (the denials are not about a missing document)', async () => {
-    await seed(env, async (db) => {
+    await rules.seed(async (db) => {
       await assertSucceeds(
         getDoc(doc(db, PATH)).then((s) => {
           if (!s.exists()) throw new Error('seed missing');

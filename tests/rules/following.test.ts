@@ -1,60 +1,22 @@
 // Following a creator: the creator's `followers` and the user's own
 // `following` move by the caller's own ids only.
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { arrayRemove, arrayUnion, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
-import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+import { describe, it } from 'vitest';
+import { arrayRemove, arrayUnion, doc, updateDoc, writeBatch } from 'firebase/firestore';
+import { ANN, assertSucceeds, BOB, check, NOVA, OLD, useRulesEnv, writeDocs, type Case } from './helpers';
 
-type Case = [string, () => Promise<unknown>, boolean];
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_users/ann': { ...ANN, following: ['c2'] },
+    'zandrel_users/bob': BOB,
+    'zandrel_users/old': OLD,
+    'zandrel_creators/c1': { ...NOVA, followers: ['bob'] },
+    'zandrel_creators/c2': { name: 'Iris', username: 'iris', status: 'approved', followers: ['ann', 'bob'] },
+    'zandrel_creators/c3': { name: 'Bare', username: 'bare', status: 'approved' }, // no list yet
+  }),
+);
 
-let env: RulesTestEnvironment;
-beforeAll(async () => {
-  env = await setupRules();
-});
-beforeEach(async () => {
-  await env.clearFirestore();
-  await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_users/ann'), {
-      username: 'ann',
-      email: 'ann@example.test',
-      uid: 'uid-ann',
-      following: ['c2'],
-    });
-    await setDoc(doc(db, 'zandrel_users/bob'), {
-      username: 'bob',
-      email: 'bob@example.test',
-      uid: 'uid-bob',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_users/old'), {
-      username: 'old',
-      email: 'old@example.test',
-      password: 'digest',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_creators/c1'), {
-      name: 'Nova',
-      username: 'nova',
-      status: 'approved',
-      uid: 'uid-nova',
-      followers: ['bob'],
-    });
-    await setDoc(doc(db, 'zandrel_creators/c2'), {
-      name: 'Iris',
-      username: 'iris',
-      status: 'approved',
-      followers: ['ann', 'bob'],
-    });
-    await setDoc(doc(db, 'zandrel_creators/c3'), { name: 'Bare', username: 'bare', status: 'approved' }); // no list yet
-  });
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
-
-const check = (op: () => Promise<unknown>, allowed: boolean) => (allowed ? assertSucceeds(op()) : assertFails(op()));
-const asAnn = () => authed(env, 'uid-ann', { email: 'ann@example.test' });
-const asNova = () => authed(env, 'uid-nova', { email: 'nova@example.test' });
+const asAnn = () => rules.authed('uid-ann', { email: 'ann@example.test' });
+const asNova = () => rules.authed('uid-nova', { email: 'nova@example.test' });
 const creator = (db = asAnn(), id = 'c1') => doc(db, `zandrel_creators/${id}`);
 
 describe('zandrel_creators: followers', () => {
@@ -77,7 +39,7 @@ describe('zandrel_creators: followers', () => {
       () => updateDoc(creator(), { followers: arrayUnion('ann'), name: 'x' }),
       false,
     ],
-    ['signed out, any id', () => updateDoc(creator(unauthed(env)), { followers: arrayUnion('ann') }), false],
+    ['signed out, any id', () => updateDoc(creator(rules.unauthed()), { followers: arrayUnion('ann') }), false],
     ['the creator itself adds a follower', () => updateDoc(creator(asNova()), { followers: arrayUnion('ann') }), false],
     ['the status', () => updateDoc(creator(), { status: 'approved' }), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
@@ -89,7 +51,7 @@ describe('zandrel_users: following', () => {
     ['the owner adds a creator', () => updateDoc(user(), { following: arrayUnion('c1') }), true],
     ['the owner removes a creator', () => updateDoc(user(), { following: arrayRemove('c2') }), true],
     ["someone else's list", () => updateDoc(user(asAnn(), 'bob'), { following: arrayUnion('c1') }), false],
-    ['signed out', () => updateDoc(user(unauthed(env)), { following: arrayUnion('c1') }), false],
+    ['signed out', () => updateDoc(user(rules.unauthed()), { following: arrayUnion('c1') }), false],
     [
       'following plus the user name',
       () => updateDoc(user(), { following: arrayUnion('c1'), username: 'admin' }),

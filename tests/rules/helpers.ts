@@ -1,21 +1,25 @@
 // Rules tests against the Firestore emulator: one test environment per file,
-// the database emptied before every test.
+// the database emptied (and seeded again) before every test.
 //
-//   const env = await setupRules();           // in beforeAll
-//   beforeEach(() => env.clearFirestore());
-//   afterAll(() => env.cleanup());
-//   await seed(env, async (db) => { await setDoc(doc(db, 'zandrel_users/u1'), {...}); });
-//   await assertFails(getDoc(doc(authed(env, 'uid1'), 'zandrel_users/u1')));
+//   const rules = useRulesEnv((db) => writeDocs(db, { 'zandrel_users/u1': { ... } }));
+//   it.each<Case>([
+//     ['its owner reads it', () => getDoc(doc(rules.authed('uid1'), 'zandrel_users/u1')), true],
+//   ])('%s', async (_n, op, allowed) => check(op, allowed));
 
 import { initializeTestEnvironment, type RulesTestEnvironment, type TokenOptions } from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { doc, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 
-export { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
+export { assertFails, assertSucceeds };
 
 export const PROJECT_ID = 'demo-velmora';
 export const RULES_FILE = resolve(import.meta.dirname, '..', '..', 'firestore.rules');
+
+/** A row of a rules table: what is tried, and whether the rules let it through. */
+export type Case = [name: string, op: () => Promise<unknown>, allowed: boolean];
 
 export async function setupRules(): Promise<RulesTestEnvironment> {
   return initializeTestEnvironment({
@@ -40,3 +44,67 @@ export async function seed(env: RulesTestEnvironment, fn: (db: Firestore) => Pro
     await fn(ctx.firestore() as unknown as Firestore);
   });
 }
+
+/** The environment of one test file, reached only inside tests and hooks. */
+export interface RulesEnv {
+  readonly env: RulesTestEnvironment;
+  authed(uid: string, token?: TokenOptions): Firestore;
+  unauthed(): Firestore;
+  /** Writes more set-up data with the rules switched off. */
+  seed(fn: (db: Firestore) => Promise<unknown>): Promise<void>;
+}
+
+/**
+ * Registers the file's hooks: one environment for the file, the database
+ * emptied before every test and `seedData` written again, so no test sees
+ * another's writes.
+ */
+export function useRulesEnv(seedData?: (db: Firestore) => Promise<unknown>): RulesEnv {
+  let current: RulesTestEnvironment | undefined;
+  const env = (): RulesTestEnvironment => {
+    if (!current) throw new Error('the rules environment exists only inside tests and hooks');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await setupRules();
+  });
+  beforeEach(async () => {
+    await env().clearFirestore();
+    if (seedData) await seed(env(), seedData);
+  });
+  afterAll(async () => {
+    await current?.cleanup();
+  });
+  return {
+    get env() {
+      return env();
+    },
+    authed: (uid, token) => authed(env(), uid, token),
+    unauthed: () => unauthed(env()),
+    seed: (fn) => seed(env(), fn),
+  };
+}
+
+/** Runs `op` and asserts that the rules let it through, or that they refuse it. */
+export async function check(op: () => Promise<unknown>, allowed: boolean): Promise<void> {
+  await (allowed ? assertSucceeds(op()) : assertFails(op()));
+}
+
+/** Writes documents by path, in order. */
+export async function writeDocs(db: Firestore, docs: Record<string, DocumentData>): Promise<void> {
+  for (const [path, data] of Object.entries(docs)) await setDoc(doc(db, path), data);
+}
+
+// Records several files seed alike: two users linked to a sign-in, one older
+// record without a uid, and an approved creator with a sign-in.
+export const ANN = { username: 'ann', email: 'ann@example.test', uid: 'uid-ann', following: [] as string[] };
+export const BOB = { username: 'bob', email: 'bob@example.test', uid: 'uid-bob', following: [] as string[] };
+export const OLD = { username: 'old', email: 'old@example.test', password: 'digest', following: [] as string[] };
+export const NOVA = {
+  name: 'Nova',
+  username: 'nova',
+  status: 'approved',
+  uid: 'uid-nova',
+  followers: [] as string[],
+};
+export const ADMIN = { username: 'root', email: 'root@example.test' };

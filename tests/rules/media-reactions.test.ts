@@ -1,56 +1,26 @@
 // Likes and dislikes on media: one update moves the caller's own id between
 // likedBy/dislikedBy with each count by one, the id never in both lists.
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { arrayRemove, arrayUnion, doc, increment, setDoc, updateDoc } from 'firebase/firestore';
+import { describe, it } from 'vitest';
+import { arrayRemove, arrayUnion, doc, increment, updateDoc } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
-import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+import { check, useRulesEnv, writeDocs, type Case } from './helpers';
 
-type Case = [string, () => Promise<unknown>, boolean];
-
-let env: RulesTestEnvironment;
-beforeAll(async () => {
-  env = await setupRules();
-});
-beforeEach(async () => {
-  await env.clearFirestore();
-  await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_users/ann'), { username: 'ann', uid: 'uid-ann', following: [] });
-    await setDoc(doc(db, 'zandrel_users/bob'), { username: 'bob', uid: 'uid-bob', following: [] });
-    const base = { albumId: 'a1', creatorId: 'c1', url: 'u', type: 'image', title: 't', clicks: 4 };
+const base = { albumId: 'a1', creatorId: 'c1', url: 'u', type: 'image', title: 't', clicks: 4 };
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_users/ann': { username: 'ann', uid: 'uid-ann', following: [] },
+    'zandrel_users/bob': { username: 'bob', uid: 'uid-bob', following: [] },
     // ann has not reacted to `fresh`, likes `liked`, dislikes `disliked`.
-    await setDoc(doc(db, 'zandrel_media/fresh'), {
-      ...base,
-      likes: 2,
-      dislikes: 1,
-      likedBy: ['bob', 'x'],
-      dislikedBy: ['y'],
-    });
-    await setDoc(doc(db, 'zandrel_media/liked'), {
-      ...base,
-      likes: 2,
-      dislikes: 0,
-      likedBy: ['bob', 'ann'],
-      dislikedBy: [],
-    });
-    await setDoc(doc(db, 'zandrel_media/disliked'), {
-      ...base,
-      likes: 0,
-      dislikes: 1,
-      likedBy: [],
-      dislikedBy: ['ann'],
-    });
+    'zandrel_media/fresh': { ...base, likes: 2, dislikes: 1, likedBy: ['bob', 'x'], dislikedBy: ['y'] },
+    'zandrel_media/liked': { ...base, likes: 2, dislikes: 0, likedBy: ['bob', 'ann'], dislikedBy: [] },
+    'zandrel_media/disliked': { ...base, likes: 0, dislikes: 1, likedBy: [], dislikedBy: ['ann'] },
     // Older items carry no reaction fields at all.
-    await setDoc(doc(db, 'zandrel_media/bare'), { ...base });
-  });
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+    'zandrel_media/bare': { ...base },
+  }),
+);
 
-const check = (op: () => Promise<unknown>, allowed: boolean) => (allowed ? assertSucceeds(op()) : assertFails(op()));
-const asAnn = () => authed(env, 'uid-ann');
-const signedOut = () => unauthed(env);
+const asAnn = () => rules.authed('uid-ann');
+const signedOut = () => rules.unauthed();
 const item = (id: string, db: Firestore) => doc(db, `zandrel_media/${id}`);
 // The caller is picked when the case runs (the environment exists only then).
 const up =

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { describe, it } from 'vitest';
 import {
   collection,
   doc,
@@ -12,61 +11,40 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { assertFails, assertSucceeds, authed, seed, setupRules, unauthed } from './helpers';
+import { assertFails, assertSucceeds, check, OLD, useRulesEnv, writeDocs } from './helpers';
 
-let env: RulesTestEnvironment;
-beforeAll(async () => {
-  env = await setupRules();
-});
-beforeEach(async () => {
-  await env.clearFirestore();
-  await seed(env, async (db) => {
-    await setDoc(doc(db, 'zandrel_users/legacy'), {
-      username: 'old',
-      email: 'old@example.test',
-      password: 'digest',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_users/linked'), {
-      username: 'new',
-      email: 'new@example.test',
-      uid: 'uid-new',
-      following: [],
-    });
-    await setDoc(doc(db, 'zandrel_albums/a1'), { title: 'A', status: 'approved', isLocked: false, clicks: 0 });
-    await setDoc(doc(db, 'zandrel_creators/c1'), { name: 'C', username: 'cc', status: 'approved', followers: [] });
-    await setDoc(doc(db, 'zandrel_media/m1'), { albumId: 'a1', url: 'x', likes: 2, clicks: 5 });
-    await setDoc(doc(db, 'zandrel_media/m2'), { albumId: 'a1', url: 'y' }); // no counter yet
-  });
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_users/legacy': OLD,
+    'zandrel_users/linked': { username: 'new', email: 'new@example.test', uid: 'uid-new', following: [] },
+    'zandrel_albums/a1': { title: 'A', status: 'approved', isLocked: false, clicks: 0 },
+    'zandrel_creators/c1': { name: 'C', username: 'cc', status: 'approved', followers: [] },
+    'zandrel_media/m1': { albumId: 'a1', url: 'x', likes: 2, clicks: 5 },
+    'zandrel_media/m2': { albumId: 'a1', url: 'y' }, // no counter yet
+  }),
+);
+const anon = () => rules.unauthed();
 
 describe('reads before anybody signs in', () => {
   it.each<[string, () => Promise<unknown>]>([
     [
       'users by username',
-      () => getDocs(query(collection(unauthed(env), 'zandrel_users'), where('username', '==', 'old'), limit(1))),
+      () => getDocs(query(collection(anon(), 'zandrel_users'), where('username', '==', 'old'), limit(1))),
     ],
     [
       'users by email',
-      () =>
-        getDocs(query(collection(unauthed(env), 'zandrel_users'), where('email', '==', 'old@example.test'), limit(1))),
+      () => getDocs(query(collection(anon(), 'zandrel_users'), where('email', '==', 'old@example.test'), limit(1))),
     ],
-    [
-      'approved albums',
-      () => getDocs(query(collection(unauthed(env), 'zandrel_albums'), where('status', '==', 'approved'))),
-    ],
-    ['a media page', () => getDocs(query(collection(unauthed(env), 'zandrel_media'), limit(30)))],
-    ['a creator', () => getDoc(doc(unauthed(env), 'zandrel_creators/c1'))],
+    ['approved albums', () => getDocs(query(collection(anon(), 'zandrel_albums'), where('status', '==', 'approved')))],
+    ['a media page', () => getDocs(query(collection(anon(), 'zandrel_media'), limit(30)))],
+    ['a creator', () => getDoc(doc(anon(), 'zandrel_creators/c1'))],
   ])('%s', async (_name, read) => {
     await assertSucceeds(read());
   });
 });
 
 describe('linking an older account to its sign-in', () => {
-  const asOld = () => authed(env, 'uid-old', { email: 'old@example.test' });
+  const asOld = () => rules.authed('uid-old', { email: 'old@example.test' });
   it.each([
     ['its own uid, alone', () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' }), true],
     ["someone else's uid", () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-other' }), false],
@@ -78,19 +56,18 @@ describe('linking an older account to its sign-in', () => {
     ['the password', () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { password: 'x' }), false],
     [
       'an account of another address',
-      () => updateDoc(doc(authed(env, 'uid-x', { email: 'x@example.test' }), 'zandrel_users/legacy'), { uid: 'uid-x' }),
+      () =>
+        updateDoc(doc(rules.authed('uid-x', { email: 'x@example.test' }), 'zandrel_users/legacy'), { uid: 'uid-x' }),
       false,
     ],
     [
       'a record that already has a uid',
       () =>
-        updateDoc(doc(authed(env, 'uid-z', { email: 'new@example.test' }), 'zandrel_users/linked'), { uid: 'uid-z' }),
+        updateDoc(doc(rules.authed('uid-z', { email: 'new@example.test' }), 'zandrel_users/linked'), { uid: 'uid-z' }),
       false,
     ],
-    ['signed out', () => updateDoc(doc(unauthed(env), 'zandrel_users/legacy'), { uid: 'uid-old' }), false],
-  ])('%s', async (_name, write, allowed) => {
-    await (allowed ? assertSucceeds(write()) : assertFails(write()));
-  });
+    ['signed out', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { uid: 'uid-old' }), false],
+  ])('%s', async (_name, write, allowed) => check(write, allowed));
 
   it('no user record may be created or replaced through this road', async () => {
     await assertFails(
@@ -101,8 +78,8 @@ describe('linking an older account to its sign-in', () => {
 
 describe('counting a media opening', () => {
   const anyone = [
-    ['signed out', () => unauthed(env)],
-    ['signed in', () => authed(env, 'u1', { email: 'u1@example.test' })],
+    ['signed out', () => anon()],
+    ['signed in', () => rules.authed('u1', { email: 'u1@example.test' })],
   ] as const;
   describe.each(anyone)('%s', (_who, db) => {
     it.each([
@@ -121,8 +98,6 @@ describe('counting a media opening', () => {
         false,
       ],
       ['likes +1', () => updateDoc(doc(db(), 'zandrel_media/m1'), { likes: increment(1) }), false],
-    ])('%s', async (_name, write, allowed) => {
-      await (allowed ? assertSucceeds(write()) : assertFails(write()));
-    });
+    ])('%s', async (_name, write, allowed) => check(write, allowed));
   });
 });
