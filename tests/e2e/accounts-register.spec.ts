@@ -13,16 +13,40 @@ import {
   otpDoc,
   test,
 } from './accounts-fixtures';
+import type { Page } from '@playwright/test';
 import { openApp } from './page-helpers';
 
-const countdown = (page: import('@playwright/test').Page) => page.locator('#lg-otp-countdown');
-const resend = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Resend code' });
+const countdown = (page: Page) => page.locator('#lg-otp-countdown');
+const resend = (page: Page) => page.getByRole('button', { name: 'Resend code' });
+
+/** Opens the page on the sign-up pane. */
+async function openSignUp(page: Page) {
+  await openApp(page);
+  await openPane(page, 'No account? Sign up');
+}
+
+/** Fills the sign-up pane and asks for a code. */
+async function submit(page: Page, username: string, email: string, password: string) {
+  await fillRegistration(page, username, email, password);
+  await page.locator('#lg-reg-btn').click();
+}
+
+/** Opens the page and asks for a code as nova (or as someone else). */
+async function register(page: Page, username = 'nova', email = 'nova@example.test', password = 'secret1') {
+  await openSignUp(page);
+  await submit(page, username, email, password);
+}
+
+/** The request came to nothing: the pane is still there to try again. */
+async function expectStillOnSignUp(page: Page) {
+  await expect(page.locator('#lgp-register')).toBeVisible();
+  await expect(page.locator('#lg-reg-btn')).toBeEnabled();
+}
 
 test.describe('registration', () => {
   test('a new visitor gets a code by mail, verifies it and lands in the app', async ({ page }) => {
     await configureSender();
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
+    await openSignUp(page);
     // The address keeps its letter case for the mail and the record; the code is filed in lower case.
     await fillRegistration(page, 'nova', '  Nova.Star@Example.test ', 'pw with spaces ');
     const createBtn = page.getByRole('button', { name: 'Create Account' });
@@ -95,8 +119,7 @@ test.describe('registration', () => {
 
   test('form checks come first and send nothing', async ({ page }) => {
     await configureSender();
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
+    await openSignUp(page);
     const cases: Array<[string, string, string, string]> = [
       ['', 'a@example.test', 'secret1', 'Fill all fields'],
       ['amy', '   ', 'secret1', 'Fill all fields'],
@@ -109,8 +132,7 @@ test.describe('registration', () => {
       await fillRegistration(page, username, email, password);
       await page.locator('#lg-reg-pass').press('Enter');
       await expectToast(page, message);
-      await expect(page.locator('#lgp-register')).toBeVisible();
-      await expect(page.locator('#lg-reg-btn')).toBeEnabled();
+      await expectStillOnSignUp(page);
     }
     expect(await listDocs('zandrel_otps')).toEqual([]);
     expect(await inbox.list()).toEqual([]);
@@ -119,45 +141,33 @@ test.describe('registration', () => {
   test('a taken user name or address is refused before any code', async ({ page }) => {
     await configureSender();
     await createUser({ username: 'ann', email: 'ann@example.test' });
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'ann', 'other@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page, 'ann', 'other@example.test');
     await expectToast(page, 'Username taken');
     await expect(page.locator('#lg-reg-btn')).toBeEnabled();
     await expect(page.locator('#lg-reg-btn')).toHaveText('Create Account');
 
-    await fillRegistration(page, 'annie', 'ann@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await submit(page, 'annie', 'ann@example.test', 'secret1');
     await expectToast(page, 'Email already registered — try logging in');
     await expect(page.locator('#lgp-register')).toBeVisible();
     expect(await listDocs('zandrel_otps')).toEqual([]);
     expect(await inbox.list()).toEqual([]);
 
     // The address test is exact: another letter case is a different address.
-    await fillRegistration(page, 'annie', 'Ann@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await submit(page, 'annie', 'Ann@example.test', 'secret1');
     await expect(page.locator('#lgp-otp')).toBeVisible();
   });
 
   test('without a sender mailbox nothing is stored or sent', async ({ page }) => {
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'nova', 'nova@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page);
     await expectToast(page, 'Email service not configured. Contact admin.');
-    await expect(page.locator('#lgp-register')).toBeVisible();
-    await expect(page.locator('#lg-reg-btn')).toBeEnabled();
+    await expectStillOnSignUp(page);
     expect(await otpDoc('nova@example.test')).toBeNull();
   });
 
   test('the mailer refusing: its error is shown, the code is kept, no countdown', async ({ page }) => {
     // The real mailer refuses a sender that is not an address.
     await configureSender({ email: 'not-an-address' });
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'nova', 'nova@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page);
     await expectToast(page, 'credentials.email must be one e-mail address');
     await expect(page.locator('#lgp-register')).toBeVisible();
     await expect(page.locator('#lgp-otp')).toBeHidden();
@@ -171,22 +181,15 @@ test.describe('registration', () => {
 
   test('the mailer unreachable: a plain message, the pane stays', async ({ page }) => {
     await configureSender();
-    await openApp(page);
     await page.route(`${MAILER}/otp`, (route) => route.abort('connectionrefused'));
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'nova', 'nova@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page);
     await expectToast(page, 'Could not reach the email service. Check your connection and try again.');
-    await expect(page.locator('#lgp-register')).toBeVisible();
-    await expect(page.locator('#lg-reg-btn')).toBeEnabled();
+    await expectStillOnSignUp(page);
   });
 
   test('wrong, short and expired codes; back keeps the typed values', async ({ page }) => {
     await configureSender();
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'nova', 'nova@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page);
     await expect(page.locator('#lgp-otp')).toBeVisible();
     const code = codeIn(await inbox.waitFor('nova@example.test'));
     const wrong = code === '999999' ? '999998' : String(Number(code) + 1);
@@ -221,10 +224,7 @@ test.describe('registration', () => {
 
   test('the countdown offers a resend after 60 s, and the new code replaces the old one', async ({ page }) => {
     await configureSender();
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'nova', 'nova@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page);
     await expect(countdown(page)).toHaveText('Resend in 0:60');
     const first = codeIn(await inbox.waitFor('nova@example.test'));
     // Stop the clock to read the countdown tick by tick.
@@ -256,10 +256,7 @@ test.describe('registration', () => {
 
   test('a failed resend keeps the button offered', async ({ page }) => {
     await configureSender();
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'nova', 'nova@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page);
     await expect(page.locator('#lgp-otp')).toBeVisible();
     await inbox.waitFor('nova@example.test');
     await page.clock.runFor(60_000);
@@ -280,10 +277,7 @@ test.describe('registration', () => {
 
   test('a record that cannot be written undoes the new account, so a new code finishes it', async ({ page }) => {
     await configureSender();
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'nova', 'nova@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page);
     const code = codeIn(await inbox.waitFor('nova@example.test'));
     // Only the write of the user record fails.
     await page.route('**/documents:commit*', async (route) => {
@@ -309,10 +303,7 @@ test.describe('registration', () => {
   test('an address that already has a sign-in account (a creator, say) is refused after the code', async ({ page }) => {
     await configureSender();
     await createAuthUser({ email: 'studio@example.test' });
-    await openApp(page);
-    await openPane(page, 'No account? Sign up');
-    await fillRegistration(page, 'studio', 'studio@example.test', 'secret1');
-    await page.locator('#lg-reg-btn').click();
+    await register(page, 'studio', 'studio@example.test');
     await enterCode(page, codeIn(await inbox.waitFor('studio@example.test')));
     await expectToast(page, 'This email already has an account — try logging in');
     await expect(page.locator('#lgp-otp')).toBeVisible();

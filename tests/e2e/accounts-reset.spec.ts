@@ -28,17 +28,27 @@ async function setNewPassword(page: Page, first: string, second: string): Promis
   await page.getByRole('button', { name: 'Update Password' }).click();
 }
 
+/** An account that predates hosted sign-in: a password digest on its record, no uid. */
+const createVeteran = () =>
+  createUser({ username: 'veteran', email: 'vet@example.test', password: 'old secret', legacy: true });
+
+/** Opens the page on the pane that asks for the address. */
+async function openForgot(page: Page): Promise<void> {
+  await openApp(page);
+  await openPane(page, 'Forgot password?');
+}
+
+/** No code went out: the address pane is still there to try again. */
+async function expectStillOnAddress(page: Page): Promise<void> {
+  await expect(page.locator('#lgp-forgot-email')).toBeVisible();
+  await expect(page.locator('#lg-forgot-btn')).toBeEnabled();
+}
+
 test.describe('password reset', () => {
   test('an account that predates hosted sign-in sets a new password after the code', async ({ page }) => {
     await configureSender();
-    const old = await createUser({
-      username: 'veteran',
-      email: 'vet@example.test',
-      password: 'old secret',
-      legacy: true,
-    });
-    await openApp(page);
-    await openPane(page, 'Forgot password?');
+    const old = await createVeteran();
+    await openForgot(page);
     await expect(page.locator('#lg-forgot-email')).toBeFocused();
     await requestCode(page, ' vet@example.test ');
     await expect(page.locator('#lgp-otp')).toBeVisible();
@@ -87,8 +97,7 @@ test.describe('password reset', () => {
   test("an account with hosted sign-in gets the authentication service's reset mail", async ({ page }) => {
     await configureSender();
     await createUser({ username: 'ann', email: 'ann.smith@example.test', password: 'first pass' });
-    await openApp(page);
-    await openPane(page, 'Forgot password?');
+    await openForgot(page);
     await requestCode(page, 'ann.smith@example.test');
     const code = codeIn(await inbox.waitFor('ann.smith@example.test'));
 
@@ -122,8 +131,7 @@ test.describe('password reset', () => {
   test('addresses that cannot be reset; back returns to the address pane', async ({ page }) => {
     await configureSender();
     await createUser({ username: 'ann', email: 'ann@example.test' });
-    await openApp(page);
-    await openPane(page, 'Forgot password?');
+    await openForgot(page);
     const cases: Array<[string, string]> = [
       ['', 'Enter a valid email'],
       ['   ', 'Enter a valid email'],
@@ -136,8 +144,7 @@ test.describe('password reset', () => {
       await page.locator('#lg-forgot-email').fill(address);
       await page.locator('#lg-forgot-email').press('Enter');
       await expectToast(page, message);
-      await expect(page.locator('#lgp-forgot-email')).toBeVisible();
-      await expect(page.locator('#lg-forgot-btn')).toBeEnabled();
+      await expectStillOnAddress(page);
     }
     expect(await inbox.list()).toEqual([]);
 
@@ -150,26 +157,18 @@ test.describe('password reset', () => {
 
   test('without a sender mailbox no code is sent', async ({ page }) => {
     await createUser({ username: 'ann', email: 'ann@example.test' });
-    await openApp(page);
-    await openPane(page, 'Forgot password?');
+    await openForgot(page);
     await requestCode(page, 'ann@example.test');
     await expectToast(page, 'Email service not configured. Contact admin.');
-    await expect(page.locator('#lgp-forgot-email')).toBeVisible();
-    await expect(page.locator('#lg-forgot-btn')).toBeEnabled();
+    await expectStillOnAddress(page);
     await expect(page.locator('#lg-forgot-btn')).toHaveText('Send Code');
     expect(await otpDoc('ann@example.test')).toBeNull();
   });
 
   test('a failed password write keeps the form', async ({ page }) => {
     await configureSender();
-    const old = await createUser({
-      username: 'veteran',
-      email: 'vet@example.test',
-      password: 'old secret',
-      legacy: true,
-    });
-    await openApp(page);
-    await openPane(page, 'Forgot password?');
+    const old = await createVeteran();
+    await openForgot(page);
     await requestCode(page, 'vet@example.test');
     await enterCode(page, codeIn(await inbox.waitFor('vet@example.test')));
     await expect(page.locator('#lgp-forgot-newpass')).toBeVisible();

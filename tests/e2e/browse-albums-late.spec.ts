@@ -3,9 +3,10 @@
 import type { Page } from '@playwright/test';
 import { createAlbum, createCreator, createMedia, createUser, expect, test, testImageUrl } from './fixtures';
 import { openSignedIn } from './page-helpers';
-import { albumOv, card, creatorOv, hold, userTab } from './browse-fixtures';
+import { albumOv, card, creatorOv, hold, userTab, type Endpoint, type Held } from './browse-fixtures';
 
 const thumbs = (page: Page) => page.locator('#ov-album-body .av-thumb');
+const creatorRow = (page: Page, name: string) => page.locator('#creators-list .cr-row').filter({ hasText: name });
 
 async function twoAlbums() {
   const cr = await createCreator({ name: 'Nova Lens' });
@@ -17,34 +18,60 @@ async function twoAlbums() {
   return { cr, first, second };
 }
 
+/** A new user signed in, on the given tab. */
+async function signedInOn(page: Page, tab: 'Albums' | 'Creators') {
+  await openSignedIn(page, await createUser());
+  await userTab(page, tab);
+}
+
+/**
+ * Lets a held read go on and gives its late answer every chance to land: the
+ * answer has reached the page and a frame has passed.
+ */
+async function releaseLate(page: Page, slow: Held, endpoint: Endpoint, id: string) {
+  const answered = page.waitForResponse(
+    (r) => r.url().includes(`documents:${endpoint}`) && (r.request().postData() ?? '').includes(id),
+  );
+  slow.release();
+  await answered;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
+/**
+ * Holds every given read until all of them have gone out. Read one after the
+ * other, they would wait on each other for ever and the screen would never show.
+ */
+async function holdTogether(page: Page, ...reads: [Endpoint, ...string[]][]) {
+  const held: Held[] = [];
+  for (const [endpoint, ...needles] of reads) held.push(await hold(page, endpoint, ...needles));
+  return {
+    seen: Promise.all(held.map((h) => h.seen)),
+    release: () => [...held].reverse().forEach((h) => h.release()),
+  };
+}
+
+async function expectOnlySecondShown(page: Page) {
+  await expect(page.locator('#ov-album-title')).toHaveText('Second');
+  await expect(thumbs(page)).toHaveCount(1);
+  await expect(thumbs(page).locator('img')).toHaveAttribute('alt', 'second item');
+}
+
 test.describe('late album reads', () => {
   test('an album read that completes after another album opened is dropped', async ({ page }) => {
     const { first } = await twoAlbums();
-    const u = await createUser();
-    await openSignedIn(page, u);
-    await userTab(page, 'Albums');
+    await signedInOn(page, 'Albums');
     const slow = await hold(page, 'batchGet', `zandrel_albums/${first.id}`);
     await card(page, 'First').click();
     await slow.seen;
     await card(page, 'Second').click();
     await expect(thumbs(page)).toHaveCount(1);
-    // Give the late answer every chance to land, then check nothing moved.
-    const answered = page.waitForResponse(
-      (r) => r.url().includes('documents:batchGet') && (r.request().postData() ?? '').includes(first.id),
-    );
-    slow.release();
-    await answered;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    await expect(page.locator('#ov-album-title')).toHaveText('Second');
-    await expect(thumbs(page)).toHaveCount(1);
-    await expect(thumbs(page).locator('img')).toHaveAttribute('alt', 'second item');
+    await releaseLate(page, slow, 'batchGet', first.id);
+    await expectOnlySecondShown(page);
   });
 
   test('a media read that completes after another album opened fills nothing', async ({ page }) => {
     const { first } = await twoAlbums();
-    const u = await createUser();
-    await openSignedIn(page, u);
-    await userTab(page, 'Albums');
+    await signedInOn(page, 'Albums');
     const slow = await hold(page, 'runQuery', '"zandrel_media"', first.id);
     await card(page, 'First').click();
     await slow.seen;
@@ -53,15 +80,8 @@ test.describe('late album reads', () => {
     await albumOv(page).getByRole('button', { name: '‹ Back' }).click();
     await card(page, 'Second').click();
     await expect(thumbs(page)).toHaveCount(1);
-    const answered = page.waitForResponse(
-      (r) => r.url().includes('documents:runQuery') && (r.request().postData() ?? '').includes(first.id),
-    );
-    slow.release();
-    await answered;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    await expect(page.locator('#ov-album-title')).toHaveText('Second');
-    await expect(thumbs(page)).toHaveCount(1);
-    await expect(thumbs(page).locator('img')).toHaveAttribute('alt', 'second item');
+    await releaseLate(page, slow, 'runQuery', first.id);
+    await expectOnlySecondShown(page);
   });
 
   test('a lock screen lookup that completes after another album opened is dropped', async ({ page }) => {
@@ -69,20 +89,13 @@ test.describe('late album reads', () => {
     const locked = await createAlbum({ creator: cr, title: 'Locked', isLocked: true, password: 'x' });
     const open = await createAlbum({ creator: cr, title: 'Open' });
     await createMedia({ album: open, title: 'open item' });
-    const u = await createUser();
-    await openSignedIn(page, u);
-    await userTab(page, 'Albums');
+    await signedInOn(page, 'Albums');
     const slow = await hold(page, 'runQuery', '"zandrel_album_requests"', locked.id);
     await card(page, 'Locked').click();
     await slow.seen;
     await card(page, 'Open').click();
     await expect(thumbs(page)).toHaveCount(1);
-    const answered = page.waitForResponse(
-      (r) => r.url().includes('documents:runQuery') && (r.request().postData() ?? '').includes(locked.id),
-    );
-    slow.release();
-    await answered;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await releaseLate(page, slow, 'runQuery', locked.id);
     await expect(page.locator('#ov-album-title')).toHaveText('Open');
     await expect(page.locator('#ov-album-body .lock-screen')).toHaveCount(0);
     await expect(thumbs(page)).toHaveCount(1);
@@ -90,32 +103,30 @@ test.describe('late album reads', () => {
 
   test('the album and its media are read side by side', async ({ page }) => {
     const { first } = await twoAlbums();
-    const u = await createUser();
-    await openSignedIn(page, u);
-    await userTab(page, 'Albums');
-    // The album's own read is held until its media query has gone out: read one
-    // after the other, the view would never show.
-    const media = await hold(page, 'runQuery', '"zandrel_media"', first.id);
-    const album = await hold(page, 'batchGet', `zandrel_albums/${first.id}`);
+    await signedInOn(page, 'Albums');
+    const both = await holdTogether(
+      page,
+      ['runQuery', '"zandrel_media"', first.id],
+      ['batchGet', `zandrel_albums/${first.id}`],
+    );
     await card(page, 'First').click();
-    await Promise.all([media.seen, album.seen]);
-    album.release();
-    media.release();
+    await both.seen;
+    both.release();
     await expect(thumbs(page)).toHaveCount(2);
   });
 
   test("a locked album and the user's request are read side by side", async ({ page }) => {
     const cr = await createCreator();
     const locked = await createAlbum({ creator: cr, title: 'Locked', isLocked: true, password: 'x' });
-    const u = await createUser();
-    await openSignedIn(page, u);
-    await userTab(page, 'Albums');
-    const lookup = await hold(page, 'runQuery', '"zandrel_album_requests"', locked.id);
-    const album = await hold(page, 'batchGet', `zandrel_albums/${locked.id}`);
+    await signedInOn(page, 'Albums');
+    const both = await holdTogether(
+      page,
+      ['runQuery', '"zandrel_album_requests"', locked.id],
+      ['batchGet', `zandrel_albums/${locked.id}`],
+    );
     await card(page, 'Locked').click();
-    await Promise.all([lookup.seen, album.seen]);
-    album.release();
-    lookup.release();
+    await both.seen;
+    both.release();
     await expect(page.locator('#ov-album-body .lock-screen')).toBeVisible();
   });
 });
@@ -126,22 +137,15 @@ test.describe('late profile reads', () => {
     await createAlbum({ creator: slowOne, title: 'Slow album' });
     const quick = await createCreator({ name: 'Quick One' });
     await createAlbum({ creator: quick, title: 'Quick album' });
-    const u = await createUser();
-    await openSignedIn(page, u);
-    await userTab(page, 'Creators');
+    await signedInOn(page, 'Creators');
     const slow = await hold(page, 'batchGet', `zandrel_creators/${slowOne.id}`);
-    await page.locator('#creators-list .cr-row').filter({ hasText: 'Slow One' }).click();
+    await creatorRow(page, 'Slow One').click();
     await slow.seen;
     await expect(page.locator('#ov-creator-body')).toHaveText('Loading…');
     await creatorOv(page).getByRole('button', { name: '‹ Back' }).click();
-    await page.locator('#creators-list .cr-row').filter({ hasText: 'Quick One' }).click();
+    await creatorRow(page, 'Quick One').click();
     await expect(page.locator('#ov-creator-body .cp-name')).toHaveText('Quick One');
-    const answered = page.waitForResponse(
-      (r) => r.url().includes('documents:batchGet') && (r.request().postData() ?? '').includes(slowOne.id),
-    );
-    slow.release();
-    await answered;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await releaseLate(page, slow, 'batchGet', slowOne.id);
     await expect(page.locator('#ov-creator-body .cp-name')).toHaveText('Quick One');
     await expect(page.locator('#ov-creator-body .ac-title')).toHaveText(['Quick album']);
   });
@@ -149,15 +153,15 @@ test.describe('late profile reads', () => {
   test('the creator and its albums are read side by side', async ({ page }) => {
     const cr = await createCreator({ name: 'Nova Lens' });
     await createAlbum({ creator: cr, title: 'One' });
-    const u = await createUser();
-    await openSignedIn(page, u);
-    await userTab(page, 'Creators');
-    const albums = await hold(page, 'runQuery', '"zandrel_albums"', cr.id);
-    const creator = await hold(page, 'batchGet', `zandrel_creators/${cr.id}`);
+    await signedInOn(page, 'Creators');
+    const both = await holdTogether(
+      page,
+      ['runQuery', '"zandrel_albums"', cr.id],
+      ['batchGet', `zandrel_creators/${cr.id}`],
+    );
     await page.locator('#creators-list .cr-row').click();
-    await Promise.all([albums.seen, creator.seen]);
-    creator.release();
-    albums.release();
+    await both.seen;
+    both.release();
     await expect(page.locator('#ov-creator-body .ac-title')).toHaveText(['One']);
   });
 });

@@ -22,6 +22,7 @@ import {
   expectNoScriptRan,
   failCalls,
   hold,
+  openAsOwnStudio,
   userTab,
 } from './browse-fixtures';
 
@@ -236,26 +237,6 @@ test.describe('lock screen', () => {
   });
 });
 
-/**
- * A creator session without a user session (the creator signed in at the
- * creator panel, with the account `account` signed in behind it).
- */
-async function openAsCreatorOnly(page: Page, account: TestUser): Promise<void> {
-  const cr = await createCreator({ uid: account.uid, name: 'Own Studio', username: 'ownstudio' });
-  await openSignedIn(page, account);
-  await page.evaluate(
-    (c) => {
-      localStorage.removeItem('zdl_user');
-      localStorage.setItem('zdl_creator', JSON.stringify(c));
-    },
-    { id: cr.id, uid: account.uid, name: cr.name, username: cr.username, email: cr.email, status: 'approved' },
-  );
-  await page.reload();
-  await page.clock.runFor(1200);
-  await expect(page.locator('#user-panel')).toBeVisible();
-  await expect(page.locator('#login-gate')).toBeHidden();
-}
-
 async function logInOnOpenPane(page: Page, user: TestUser): Promise<void> {
   const pane = page.locator('#lgp-login');
   await expect(pane).toBeVisible();
@@ -299,7 +280,7 @@ test.describe('locked albums before signing in', () => {
     });
     await createMedia({ album: a, title: 'inside' });
     await createRequest(u, a, { status: 'access_granted' });
-    await openAsCreatorOnly(page, u);
+    await openAsOwnStudio(page, u);
 
     // Nobody's grants are read without a user.
     const requestReads: string[] = [];

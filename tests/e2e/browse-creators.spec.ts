@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { createAlbum, createCreator, createDoc, createUser, db, expect, getDoc, test, testImageUrl } from './fixtures';
 import { openSignedIn, signInThroughGate, toastText } from './page-helpers';
-import { XSS, creatorOv, expectNoScriptRan, failCalls, userTab } from './browse-fixtures';
+import { XSS, creatorOv, expectNoScriptRan, failCalls, openAsOwnStudio, userTab } from './browse-fixtures';
 
 const rows = (page: Page) => page.locator('#creators-list .cr-row');
 const names = (page: Page) => page.locator('#creators-list .cr-name');
@@ -315,17 +315,7 @@ test.describe('following', () => {
   test('without a user session, Follow leads to the gate', async ({ page }) => {
     const target = await createCreator({ name: 'Nova Lens' });
     const u = await createUser();
-    const own = await createCreator({ uid: u.uid, name: 'Own Studio', username: 'ownstudio' });
-    await openSignedIn(page, u);
-    await page.evaluate(
-      (c) => {
-        localStorage.removeItem('zdl_user');
-        localStorage.setItem('zdl_creator', JSON.stringify(c));
-      },
-      { id: own.id, uid: u.uid, name: own.name, username: own.username, email: own.email, status: 'approved' },
-    );
-    await page.reload();
-    await page.clock.runFor(1200);
+    await openAsOwnStudio(page, u);
     await userTab(page, 'Creators');
     await rows(page).filter({ hasText: 'Nova Lens' }).click();
     await expect(followBtn(page)).toHaveText('Follow');

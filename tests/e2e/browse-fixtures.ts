@@ -2,7 +2,8 @@
 // a chosen Firestore request of the page until the test lets it go.
 import { expect, type Page, type Request, type Route } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
-import { createDoc, type TestUser } from './fixtures';
+import { createCreator, createDoc, type TestUser } from './fixtures';
+import { openSignedIn } from './page-helpers';
 
 export const XSS = `<img src=x onerror="window.__xss=1">"'</script>`;
 
@@ -19,6 +20,27 @@ export const card = (page: Page, title: string) =>
 /** Nothing that a stored value carried ran as script. */
 export async function expectNoScriptRan(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+}
+
+/**
+ * A creator session without a user session: the creator "Own Studio" signed in
+ * at the creator panel, with the account `account` signed in behind it.
+ */
+export async function openAsOwnStudio(page: Page, account: TestUser) {
+  const cr = await createCreator({ uid: account.uid, name: 'Own Studio', username: 'ownstudio' });
+  await openSignedIn(page, account);
+  await page.evaluate(
+    (c) => {
+      localStorage.removeItem('zdl_user');
+      localStorage.setItem('zdl_creator', JSON.stringify(c));
+    },
+    { id: cr.id, uid: account.uid, name: cr.name, username: cr.username, email: cr.email, status: 'approved' },
+  );
+  await page.reload();
+  await page.clock.runFor(1200);
+  await expect(page.locator('#user-panel')).toBeVisible();
+  await expect(page.locator('#login-gate')).toBeHidden();
+  return cr;
 }
 
 /** A request of the user for an album, with a fixed time. */
@@ -52,23 +74,32 @@ export interface Held {
   release(): void;
 }
 
+export type Endpoint = 'batchGet' | 'runQuery' | 'commit';
+
 /**
- * Holds the page's Firestore requests whose URL or body match `pattern`
+ * Holds the page's Firestore requests whose URL or body contain every needle
  * (for example `documents:batchGet` with an album id, or `documents:runQuery`
  * with a collection name) until release().
  */
-export async function hold(
-  page: Page,
-  endpoint: 'batchGet' | 'runQuery' | 'commit',
-  ...needles: string[]
-): Promise<Held> {
+export function hold(page: Page, endpoint: Endpoint, ...needles: string[]): Promise<Held> {
+  return holdMatching(page, endpoint, needles, false);
+}
+
+/** Holds only the first matching Firestore request of the page until release(); later ones pass. */
+export function holdFirst(page: Page, endpoint: Endpoint, ...needles: string[]): Promise<Held> {
+  return holdMatching(page, endpoint, needles, true);
+}
+
+async function holdMatching(page: Page, endpoint: Endpoint, needles: string[], onlyFirst: boolean): Promise<Held> {
   let markSeen!: () => void;
   const seen = new Promise<void>((r) => (markSeen = r));
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
+  let taken = false;
   await page.route(`**/documents:${endpoint}*`, async (route: Route) => {
     const what = firestoreCall(route.request());
-    if (!needles.every((n) => what.includes(n))) return route.fallback();
+    if ((onlyFirst && taken) || !needles.every((n) => what.includes(n))) return route.fallback();
+    taken = true;
     markSeen();
     await released;
     await route.fallback();
@@ -77,11 +108,7 @@ export async function hold(
 }
 
 /** Makes the page's matching Firestore requests fail at the network. */
-export async function failCalls(
-  page: Page,
-  endpoint: 'batchGet' | 'runQuery' | 'commit',
-  ...needles: string[]
-): Promise<{ stop(): void }> {
+export async function failCalls(page: Page, endpoint: Endpoint, ...needles: string[]): Promise<{ stop(): void }> {
   let on = true;
   await page.route(`**/documents:${endpoint}*`, (route) => {
     const what = firestoreCall(route.request());

@@ -11,8 +11,8 @@ import {
   testImageUrl,
 } from './fixtures';
 import { openSignedIn } from './page-helpers';
-import { XSS, creatorOv, albumOv, expectNoScriptRan, failCalls, userTab } from './browse-fixtures';
-import { countQueries, holdFirst, position, viewer } from './browse-viewer-fixtures';
+import { XSS, creatorOv, albumOv, expectNoScriptRan, failCalls, holdFirst, userTab } from './browse-fixtures';
+import { countQueries, position, viewer } from './browse-viewer-fixtures';
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 

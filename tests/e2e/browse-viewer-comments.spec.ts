@@ -1,12 +1,11 @@
 // Comments and replies under the media viewer.
 import { createAlbum, createCreator, createMedia, createUser, db, expect, getDoc, listDocs, test } from './fixtures';
 import { openSignedIn, toastText } from './page-helpers';
-import { XSS, albumOv, card, expectNoScriptRan, failCalls, userTab } from './browse-fixtures';
+import { XSS, albumOv, card, expectNoScriptRan, failCalls, holdFirst, userTab } from './browse-fixtures';
 import {
   comments,
   createComment,
   gate,
-  holdFirst,
   openAsCreatorOnly,
   openFromFeed,
   position,

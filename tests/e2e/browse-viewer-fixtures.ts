@@ -1,5 +1,5 @@
 // Helpers for the media viewer, comments and search browser tests.
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { createDoc, type TestUser } from './fixtures';
 import { openSignedIn } from './page-helpers';
@@ -69,33 +69,6 @@ export async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await page.clock.runFor(1200);
   await expect(page.locator('#loading-screen')).toHaveCount(0);
-}
-
-export interface HeldOnce {
-  seen: Promise<void>;
-  release(): void;
-}
-
-/** Holds only the first Firestore request of the page that matches, until release(); later ones pass. */
-export async function holdFirst(
-  page: Page,
-  endpoint: 'batchGet' | 'runQuery' | 'commit',
-  ...needles: string[]
-): Promise<HeldOnce> {
-  let markSeen!: () => void;
-  const seen = new Promise<void>((r) => (markSeen = r));
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  let taken = false;
-  await page.route(`**/documents:${endpoint}*`, async (route: Route) => {
-    const what = `${route.request().url()} ${route.request().postData() ?? ''}`;
-    if (taken || !needles.every((n) => what.includes(n))) return route.fallback();
-    taken = true;
-    markSeen();
-    await released;
-    await route.fallback();
-  });
-  return { seen, release };
 }
 
 /** Counts the page's Firestore queries from now on. */
