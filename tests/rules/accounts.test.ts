@@ -17,7 +17,7 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
-import { ADMIN, ANN, BOB, check, OLD, useRulesEnv, writeDocs, type Case } from './helpers';
+import { ADMIN, ANN, BOB, check, OLD, omit, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const DIGEST = 'a'.repeat(64);
 const NEW_DIGEST = 'b'.repeat(64);
@@ -68,11 +68,6 @@ describe('zandrel_users: creating a record', () => {
     ...extra,
   });
   const add = (db: Firestore, data: Record<string, unknown>) => addDoc(collection(db, 'zandrel_users'), data);
-  const without = (key: string) => {
-    const data: Record<string, unknown> = registration();
-    delete data[key];
-    return data;
-  };
   it.each<Case>([
     ['registration: own uid and address', () => add(asNew(), registration()), true],
     ['Google: with photoUrl', () => add(asNew(), registration({ photoUrl: 'https://example.test/p.png' })), true],
@@ -84,8 +79,8 @@ describe('zandrel_users: creating a record', () => {
     ['following not empty', () => add(asNew(), registration({ following: ['c1'] })), false],
     ['createdAt from the client clock', () => add(asNew(), registration({ createdAt: Timestamp.now() })), false],
     ['an unknown field', () => add(asNew(), registration({ role: 'admin' })), false],
-    ['without username', () => add(asNew(), without('username')), false],
-    ['without createdAt', () => add(asNew(), without('createdAt')), false],
+    ['without username', () => add(asNew(), omit(registration(), 'username')), false],
+    ['without createdAt', () => add(asNew(), omit(registration(), 'createdAt')), false],
     ['username of 2 characters', () => add(asNew(), registration({ username: 'ab' })), false],
     ['photoUrl not text', () => add(asNew(), registration({ photoUrl: 5 })), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));

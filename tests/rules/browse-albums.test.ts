@@ -16,7 +16,7 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
-import { ADMIN, ANN, BOB, check, NOVA, OLD, useRulesEnv, writeDocs, type Case } from './helpers';
+import { ADMIN, ANN, BOB, check, NOVA, OLD, omit, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const rules = useRulesEnv((db) =>
   writeDocs(db, {
@@ -150,11 +150,6 @@ describe('zandrel_album_requests: asking for a locked album', () => {
     ...over,
   });
   const ask = (db: Firestore, data: Record<string, unknown>) => addDoc(collection(db, 'zandrel_album_requests'), data);
-  const without = (field: string) => {
-    const data: Record<string, unknown> = good();
-    delete data[field];
-    return data;
-  };
   it.each<Case>([
     ['its own request', () => ask(asBob(), good()), true],
     ['with an empty address', () => ask(asBob(), good({ email: '' })), true],
@@ -172,7 +167,7 @@ describe('zandrel_album_requests: asking for a locked album', () => {
     ['naming another creator', () => ask(asBob(), good({ creatorId: 'c2' })), false],
     ['for a missing album', () => ask(asBob(), good({ albumId: 'gone' })), false],
     ['with a client time', () => ask(asBob(), good({ createdAt: new Date() })), false],
-    ['without its title', () => ask(asBob(), without('albumTitle')), false],
+    ['without its title', () => ask(asBob(), omit(good(), 'albumTitle')), false],
     ['with an extra field', () => ask(asBob(), good({ note: 'hi' })), false],
     [
       'changing a request',

@@ -17,7 +17,7 @@ import {
   where,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
-import { check, useRulesEnv, writeDocs, type Case } from './helpers';
+import { check, omit, useRulesEnv, writeDocs, type Case } from './helpers';
 
 // The seeded comments, all bob's; `liked` is liked by ann as well.
 const bobs = (mediaId: string, parentId: string | null, likedBy: string[]) => ({
@@ -77,11 +77,6 @@ const post =
     addDoc(collection(who(), 'zandrel_comments'), data);
 
 describe('zandrel_comments: posting', () => {
-  const without = (field: string) => {
-    const c: Record<string, unknown> = comment();
-    delete c[field];
-    return c;
-  };
   it.each<Case>([
     ['a comment', post(comment()), true],
     ['a reply to a top-level comment of the same item', post(comment({ parentId: 'top1' })), true],
@@ -114,7 +109,7 @@ describe('zandrel_comments: posting', () => {
     ['likedBy already filled', post(comment({ likedBy: ['ann'] })), false],
     ['a client time', post(comment({ createdAt: new Date() })), false],
     ['an extra field', post(comment({ pinned: true })), false],
-    ['parentId missing', post(without('parentId')), false],
+    ['parentId missing', post(omit(comment(), 'parentId')), false],
     ['an item that does not exist', post(comment({ mediaId: 'nope' })), false],
     ['a reply to a comment of another item', post(comment({ parentId: 'top2' })), false],
     ['a reply to a reply', post(comment({ parentId: 'reply1' })), false],

@@ -90,6 +90,12 @@ export async function check(op: () => Promise<unknown>, allowed: boolean): Promi
   await (allowed ? assertSucceeds(op()) : assertFails(op()));
 }
 
+/** A copy of `data` without the field `key`. */
+export function omit(data: Record<string, unknown>, key: string): Record<string, unknown> {
+  const { [key]: _dropped, ...rest } = data;
+  return rest;
+}
+
 /** Writes documents by path, in order. */
 export async function writeDocs(db: Firestore, docs: Record<string, DocumentData>): Promise<void> {
   for (const [path, data] of Object.entries(docs)) await setDoc(doc(db, path), data);
