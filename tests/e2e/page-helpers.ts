@@ -15,12 +15,10 @@ export async function signInThroughGate(page: Page, identity: string, password: 
   const gate = page.locator('#login-gate');
   await expect(gate).toBeVisible();
   const pane = page.locator('#lgp-login');
-  if (!(await pane.isVisible())) {
-    await gate.getByRole('button', { name: 'I already have an account' }).click();
-    // The pane moves focus to its first field 120 ms after opening; typing before that would land there.
-    await page.clock.runFor(150);
-    await expect(pane.getByLabel('Username or Email')).toBeFocused();
-  }
+  if (!(await pane.isVisible())) await gate.getByRole('button', { name: 'I already have an account' }).click();
+  // A pane moves focus to its first field 120 ms after it opens (also when the page opened it
+  // itself); let that happen first, or typing would land in the wrong field.
+  await page.clock.runFor(150);
   await pane.getByLabel('Username or Email').fill(identity);
   await pane.getByLabel('Password').fill(password);
   await pane.getByRole('button', { name: 'Log in' }).click();
