@@ -13,6 +13,7 @@ import { deflateSync } from 'node:zlib';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import type { Album, MediaItem } from '../../core/collections';
 
 export const PROJECT_ID = 'demo-velmora';
 const HOST = '127.0.0.1';
@@ -171,22 +172,10 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   return { id, uid, name, username, email, password, status };
 }
 
-export interface AlbumOptions {
+/** The stored fields of an album, any of them, plus who owns it; `category: null` leaves it out. */
+export interface AlbumOptions extends Partial<Omit<Album, 'id' | 'category' | 'createdAt' | 'updatedAt'>> {
   creator?: { id: string; name: string };
-  creatorId?: string;
-  creatorName?: string;
-  title?: string;
-  tags?: string[];
-  styles?: string[];
   category?: 'home' | 'gay' | 'adult' | null;
-  status?: 'approved' | 'pending';
-  isLocked?: boolean;
-  password?: string;
-  blurCover?: boolean;
-  coverUrl?: string;
-  featured?: boolean;
-  grantedUsers?: string[];
-  clicks?: number;
 }
 
 export type TestAlbum = { id: string; creatorId: string; title: string; category?: string } & DocumentData;
@@ -218,20 +207,10 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   return { id, ...record } as TestAlbum;
 }
 
-export interface MediaOptions {
+/** The stored fields of a media item, any of them, plus its album; `category: null` leaves it out. */
+export interface MediaOptions extends Partial<Omit<MediaItem, 'id' | 'category' | 'createdAt'>> {
   album?: { id: string; creatorId: string; category?: string };
-  albumId?: string;
-  creatorId?: string;
-  url?: string;
-  type?: 'image' | 'video';
-  title?: string;
   category?: 'home' | 'gay' | 'adult' | null;
-  order?: number;
-  likes?: number;
-  dislikes?: number;
-  likedBy?: string[];
-  dislikedBy?: string[];
-  clicks?: number;
 }
 
 /** A media item; category defaults to the album's, order to increasing numbers. */
