@@ -9,11 +9,31 @@ export type CreatorTab = 'albums' | 'requests' | 'profile' | 'analytics';
 export const USER_TABS: UserTab[] = ['home', 'albums', 'search', 'creators', 'profile'];
 export const CREATOR_TABS: CreatorTab[] = ['albums', 'requests', 'profile', 'analytics'];
 
+let sheetReturnFocus: HTMLElement | null = null;
+
 export function showSheet(): void {
+  sheetReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   openOv('panel-sheet');
+  el('panel-sheet')?.querySelector<HTMLElement>('.sheet-option')?.focus();
 }
 export function hideSheet(): void {
+  if (!isShown('panel-sheet')) return;
   closeOv('panel-sheet');
+  sheetReturnFocus?.focus?.();
+  sheetReturnFocus = null;
+}
+
+/** Escape closes the small layers a keyboard user opened: the mode menu, the panel switcher, the gate's sheet. */
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  if (isShown('mode-menu')) {
+    act('closeModeDropdown');
+    el('mode-btn')?.focus();
+  } else if (isShown('panel-sheet')) {
+    hideSheet();
+  } else if (isShown('lg-sheet-wrap')) {
+    act('lgHideForm');
+  }
 }
 
 function showPanel(name: 'user' | 'creator'): void {
@@ -167,6 +187,7 @@ export function _initBackNavigation(): void {
   } catch (e) {
     console.warn('[back] history refused; going on without a guard', e);
   }
+  document.addEventListener('keydown', onEscape);
   window.addEventListener('popstate', () => {
     if (_handleBack()) {
       try {

@@ -169,3 +169,64 @@ test.describe('panels and navigation', () => {
     await expect(page.locator('#mode-label')).toHaveText('🏠');
   });
 });
+
+test.describe('keyboard', () => {
+  test('Escape closes the panel switcher, the mode menu and the gate sheet; focus goes back', async ({ page }) => {
+    const u = await createUser();
+    await openSignedIn(page, u);
+    const menuBtn = page.locator('#user-panel').getByRole('button', { name: 'Switch panel' });
+    await menuBtn.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#panel-sheet')).toBeVisible();
+    await expect(page.locator('#panel-sheet').getByRole('button', { name: /User/ })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#panel-sheet')).toBeHidden();
+    await expect(menuBtn).toBeFocused();
+
+    await page.getByRole('button', { name: 'Switch mode' }).click();
+    await expect(page.locator('#mode-menu')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#mode-menu')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Switch mode' })).toBeFocused();
+
+    await page.evaluate(() => (window as unknown as { openAuthModal(): void }).openAuthModal());
+    await expect(page.locator('#lgp-login')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#lg-sheet-wrap')).toBeHidden();
+    await expect(page.locator('#login-gate')).toBeVisible();
+  });
+});
+
+test("category chips: one highlighted per row, the key written to the row's field, other rows untouched", async ({
+  page,
+}) => {
+  await openApp(page);
+  // The rows as a creator form declares them.
+  await page.evaluate(() => {
+    const row = (id: string, field: string) =>
+      `<div id="${id}" class="cat-chips">` +
+      ['home', 'gay', 'adult']
+        .map(
+          (k) =>
+            `<button class="cat-chip" data-cat="${k}" data-action="pickCatChip" data-args='["$el","${id}","${field}"]'>${k}</button>`,
+        )
+        .join('') +
+      `</div>`;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="chip-test" style="position:fixed;top:0;left:0;z-index:2000;background:#fff">${row('row-a', 'field-a')}<input id="field-a" type="hidden" value="home">${row('row-b', 'field-missing')}</div>`,
+    );
+  });
+  const a = page.locator('#row-a');
+  await a.getByRole('button', { name: 'gay' }).click();
+  await expect(a.locator('.cat-chip.active')).toHaveText(['gay']);
+  await expect(page.locator('#field-a')).toHaveValue('gay');
+  await a.getByRole('button', { name: 'adult' }).click();
+  await expect(a.locator('.cat-chip.active')).toHaveText(['adult']);
+  await expect(page.locator('#field-a')).toHaveValue('adult');
+  // A row whose field the page lacks still highlights; nothing else changes.
+  await page.locator('#row-b').getByRole('button', { name: 'home' }).click();
+  await expect(page.locator('#row-b .cat-chip.active')).toHaveText(['home']);
+  await expect(a.locator('.cat-chip.active')).toHaveText(['adult']);
+  await expect(page.locator('#field-a')).toHaveValue('adult');
+});
