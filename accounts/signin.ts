@@ -24,13 +24,19 @@ class Refused extends Error {}
  */
 async function signInRecord(record: UserRecord, password: string): Promise<string> {
   const email = String(record.email ?? '');
+  let uid: string | null = null;
   try {
-    const cred = await signInWithEmailAndPassword(auth, email, password);
-    return cred.user.uid;
+    uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
   } catch (e) {
     const code = (e as { code?: string }).code ?? '';
     if (code === 'auth/wrong-password') throw new Refused();
     if (!NO_ACCOUNT_CODES.has(code)) throw e;
+  }
+  if (uid) {
+    // An older record whose account exists already (an earlier migration that
+    // failed after creating it) is linked now, or it would stay unlinked for good.
+    if (!record.uid) await updateDoc(doc(db, COL.users, record.id), { uid });
+    return uid;
   }
   const digest = await sha256(password);
   if (typeof record.password !== 'string' || digest !== record.password) throw new Refused();

@@ -133,6 +133,36 @@ test.describe('password sign-in', () => {
     });
   }
 
+  test('an older account with a mixed-case address migrates, and one whose sign-in exists already gets linked', async ({
+    page,
+  }) => {
+    const mixed = await createUser({
+      username: 'mixy',
+      email: 'Mixy.Case@Example.test',
+      password: 'mixed pw',
+      legacy: true,
+    });
+    // An earlier migration created the sign-in but could not write the link.
+    const stray = await createUser({
+      username: 'stray',
+      email: 'stray@example.test',
+      password: 'stray pw',
+      legacy: true,
+    });
+    const strayUid = await createAuthUser({ email: 'stray@example.test', password: 'stray pw' });
+    await openApp(page);
+
+    await signInThroughGate(page, 'mixy', 'mixed pw');
+    await expect(toastText(page)).toHaveText('Welcome back, mixy!');
+    const account = await adminAuth().getUserByEmail('mixy.case@example.test');
+    expect((await getDoc('zandrel_users', mixed.id))?.uid).toBe(account.uid);
+
+    await page.evaluate(() => (window as unknown as { userLogout(): void }).userLogout());
+    await signInThroughGate(page, 'stray', 'stray pw');
+    await expect(toastText(page)).toHaveText('Welcome back, stray!');
+    expect((await getDoc('zandrel_users', stray.id))?.uid).toBe(strayUid);
+  });
+
   test('Enter in the password field signs in', async ({ page }) => {
     await createUser({ username: 'kim', password: 'pw-kim-1' });
     await openApp(page);

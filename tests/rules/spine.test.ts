@@ -17,6 +17,7 @@ const rules = useRulesEnv((db) =>
   writeDocs(db, {
     'zandrel_users/legacy': OLD,
     'zandrel_users/linked': { username: 'new', email: 'new@example.test', uid: 'uid-new', following: [] },
+    'zandrel_users/mixed': { username: 'mixed', email: 'Mixed.Case@Example.test', password: 'digest', following: [] },
     'zandrel_albums/a1': { title: 'A', status: 'approved', isLocked: false, clicks: 0 },
     'zandrel_creators/c1': { name: 'C', username: 'cc', status: 'approved', followers: [] },
     'zandrel_media/m1': { albumId: 'a1', url: 'x', likes: 2, clicks: 5 },
@@ -67,6 +68,15 @@ describe('linking an older account to its sign-in', () => {
       false,
     ],
     ['signed out', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { uid: 'uid-old' }), false],
+    [
+      // The service keeps addresses in lower case; the record keeps it as typed.
+      'its own address in another letter case',
+      () =>
+        updateDoc(doc(rules.authed('uid-m', { email: 'mixed.case@example.test' }), 'zandrel_users/mixed'), {
+          uid: 'uid-m',
+        }),
+      true,
+    ],
   ])('%s', async (_name, write, allowed) => check(write, allowed));
 
   it('no user record may be created or replaced through this road', async () => {
