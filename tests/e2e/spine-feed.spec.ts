@@ -9,7 +9,8 @@ import {
   test,
   testImageUrl,
 } from './fixtures';
-import { openSignedIn } from './page-helpers';
+import { openApp, openSignedIn, signInThroughGate } from './page-helpers';
+import { hold } from './browse-fixtures';
 import type { Page } from '@playwright/test';
 
 const grid = (page: Page) => page.locator('#home-grid');
@@ -86,6 +87,25 @@ test.describe('home feed', () => {
     }
     await expect(cards(page)).toHaveCount(35);
     await expect(page.locator('#home-grid .sentinel')).toHaveCount(0);
+  });
+
+  test('the first page and the published albums are read at once', async ({ page }) => {
+    const c = await catalogue();
+    await createMedia({ album: c.home, title: 'sky' });
+    const u = await createUser();
+    // While the albums query is held, the media page must already be on its way.
+    const albums = await hold(page, 'runQuery', 'zandrel_albums', 'approved');
+    const mediaSent = new Promise<void>((resolve) =>
+      page.on('request', (r) => {
+        if (r.url().includes(':runQuery') && (r.postData() ?? '').includes('zandrel_media')) resolve();
+      }),
+    );
+    await openApp(page);
+    await signInThroughGate(page, u.username, u.password);
+    await albums.seen;
+    await mediaSent;
+    albums.release();
+    await expect(cards(page)).toHaveCount(1);
   });
 
   test('a failed first page shows "Could not load" with Retry, which recovers', async ({ page }) => {
