@@ -240,8 +240,3 @@ export function openHomeMedia(mediaId: string): void {
   openOv('ov-media');
   void actQuiet('loadComments', item.id);
 }
-
-/** The approved albums as the feed last read them (for other screens' links). */
-export function feedAlbum(id: string): AlbumEntry | undefined {
-  return _albumsMap?.get(id);
-}
