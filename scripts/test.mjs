@@ -9,6 +9,9 @@
 //   5. a summary; its last line is exactly `N passed, N failed`
 //
 // Exit code 0 only when every step and every suite passed.
+//
+// While working on one thing: `npm test -- --only rules,e2e [file filters...]`
+// runs just those suites (no lint or type check), passing the filters to each.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +24,22 @@ import { dependenciesStale, portAnswers, readEnvFile } from './local-checks.mjs'
 const RESULTS = path.join(ROOT, '.cache', 'test-results');
 const SUITES_FILE = path.join(RESULTS, 'suites.json');
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+
+const ALL_SUITES = ['unit', 'rules', 'e2e'];
+/** `--only a,b` and the file filters after it; the whole run when absent. */
+function focus(argv) {
+  const at = argv.indexOf('--only');
+  if (at < 0) return { suites: ALL_SUITES, filters: [], focused: false };
+  const suites = (argv[at + 1] ?? '').split(',').filter(Boolean);
+  const unknown = suites.filter((s) => !ALL_SUITES.includes(s));
+  if (!suites.length || unknown.length) {
+    console.error(`--only takes a comma-separated list of ${ALL_SUITES.join(', ')}`);
+    process.exit(2);
+  }
+  const filters = argv.slice(at + 2).filter((a) => a !== '--inside');
+  return { suites, filters, focused: true };
+}
+const FOCUS = focus(process.argv.slice(2));
 
 // ---------------------------------------------------------------------------
 // HOOK: services the tests need besides the emulators. Each is started before
@@ -162,7 +181,9 @@ async function outside() {
   heading('Build');
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   let built = false;
-  if (pkg.scripts?.build) {
+  if (FOCUS.focused && !FOCUS.suites.includes('e2e')) {
+    console.log('no browser tests in this run: not built');
+  } else if (pkg.scripts?.build) {
     // The local settings win over any .env: tests always target the emulators.
     const code = await run('npm', ['run', 'build'], { env: localSettings });
     built = code === 0;
@@ -173,7 +194,7 @@ async function outside() {
 
   heading('Lint and types');
   for (const script of ['lint', 'typecheck']) {
-    if (!pkg.scripts?.[script]) continue;
+    if (!pkg.scripts?.[script] || FOCUS.focused) continue;
     steps.push({ name: script, ok: (await run('npm', ['run', '--silent', script])) === 0 });
   }
 
@@ -191,15 +212,19 @@ async function outside() {
   if (listening.every(Boolean)) {
     // A developer's `npm run emulators` is up: use it rather than fail on busy ports.
     console.log(`Emulators already listen on ${HOST} (started elsewhere): running the suites against them.`);
-    execCode = await run(process.execPath, [path.join(ROOT, 'scripts', 'test.mjs'), '--inside'], {
-      env: {
-        ...insideEnv,
-        GCLOUD_PROJECT: PROJECT_ID,
-        FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
-        FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${PORTS.auth}`,
-        FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${PORTS.storage}`,
+    execCode = await run(
+      process.execPath,
+      [path.join(ROOT, 'scripts', 'test.mjs'), ...process.argv.slice(2), '--inside'],
+      {
+        env: {
+          ...insideEnv,
+          GCLOUD_PROJECT: PROJECT_ID,
+          FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
+          FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${PORTS.auth}`,
+          FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${PORTS.storage}`,
+        },
       },
-    });
+    );
   } else if (listening.some(Boolean)) {
     console.error(
       `Some emulator ports (${PORTS.auth}, ${PORTS.firestore}, ${PORTS.storage}) are busy, others free: stop whatever holds them.`,
@@ -207,7 +232,10 @@ async function outside() {
     execCode = null;
   } else {
     try {
-      execCode = await runFirebase(['emulators:exec', 'node scripts/test.mjs --inside'], { extraEnv: insideEnv });
+      const args = process.argv.slice(2).map((a) => `'${a.replaceAll("'", `'\\''`)}'`);
+      execCode = await runFirebase(['emulators:exec', ['node scripts/test.mjs', ...args, '--inside'].join(' ')], {
+        extraEnv: insideEnv,
+      });
     } catch (err) {
       console.error(err.message);
       execCode = null;
@@ -300,7 +328,7 @@ async function inside() {
     console.error(`Extra services did not start: ${servicesError}`);
   }
 
-  for (const project of ['unit', 'rules']) {
+  for (const project of ['unit', 'rules'].filter((p) => FOCUS.suites.includes(p))) {
     heading(`Vitest ${project}`);
     const report = path.join(RESULTS, `${project}.json`);
     const t = Date.now();
@@ -312,6 +340,7 @@ async function inside() {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${report}`,
+      ...FOCUS.filters,
     ]);
     runs.push({
       name: project,
@@ -325,13 +354,15 @@ async function inside() {
 
   heading('Playwright e2e');
   const skip = process.env.VELMORA_TEST_SKIP_E2E || (servicesError ? `services: ${servicesError}` : '');
-  if (skip) {
+  if (!FOCUS.suites.includes('e2e')) {
+    // not asked for
+  } else if (skip) {
     console.error(`Browser tests not run: ${skip}`);
     runs.push({ name: 'e2e', kind: 'playwright', exitCode: null, report: null, note: `not run: ${skip}` });
   } else {
     const report = path.join(RESULTS, 'e2e.json');
     const t = Date.now();
-    const code = await run(bin('playwright'), ['test'], { env: { E2E_JSON_REPORT: report } });
+    const code = await run(bin('playwright'), ['test', ...FOCUS.filters], { env: { E2E_JSON_REPORT: report } });
     runs.push({
       name: 'e2e',
       kind: 'playwright',
