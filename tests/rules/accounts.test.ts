@@ -15,12 +15,18 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
+import { createHash } from 'node:crypto';
 import { ADMIN, ANN, BOB, check, OLD, omit, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const DIGEST = 'a'.repeat(64);
 const NEW_DIGEST = 'b'.repeat(64);
+const LONG_EMAIL = `${'x'.repeat(242)}@example.test`;
+
+/** The id of a user name's reservation: the hex SHA-256 of its exact text. */
+const nameId = (username: string) => createHash('sha256').update(username, 'utf8').digest('hex');
 
 const rules = useRulesEnv((db) =>
   writeDocs(db, {
@@ -28,6 +34,7 @@ const rules = useRulesEnv((db) =>
     'zandrel_users/legacy': { ...OLD, password: DIGEST },
     'zandrel_users/linked': ANN,
     'zandrel_users/bobrec': BOB,
+    [`zandrel_usernames/${nameId('ann')}`]: { username: 'ann', userId: 'linked', uid: 'uid-ann' },
     'zandrel_otps/ann@example.test': {
       code: '123456',
       expiresAt: 1,
@@ -55,6 +62,8 @@ const rules = useRulesEnv((db) =>
 
 const asAnn = () => rules.authed('uid-ann', { email: 'ann@example.test' });
 const asNew = () => rules.authed('uid-new', { email: 'new@example.test' });
+const asBob = () => rules.authed('uid-bob', { email: 'bob@example.test' });
+const asOld = () => rules.authed('uid-old', { email: 'old@example.test' });
 const asAdmin = () => rules.authed('uid-admin', { email: 'root@example.test' });
 const anon = () => rules.unauthed();
 
@@ -67,22 +76,138 @@ describe('zandrel_users: creating a record', () => {
     createdAt: serverTimestamp(),
     ...extra,
   });
-  const add = (db: Firestore, data: Record<string, unknown>) => addDoc(collection(db, 'zandrel_users'), data);
+  /** The page's write: the record and the reservation of its name, in one batch. */
+  const register = (db: Firestore, data: Record<string, unknown>, id = 'uid-new', claim = reservation(data, id)) => {
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'zandrel_users', id), data);
+    if (claim) batch.set(doc(db, 'zandrel_usernames', claim.nameId), claim.data);
+    return batch.commit();
+  };
+  function reservation(data: Record<string, unknown>, userId: string, over: Record<string, unknown> = {}) {
+    const username = String(data.username ?? '');
+    return { nameId: nameId(username), data: { username, userId, uid: 'uid-new', ...over } };
+  }
   it.each<Case>([
-    ['registration: own uid and address', () => add(asNew(), registration()), true],
-    ['Google: with photoUrl', () => add(asNew(), registration({ photoUrl: 'https://example.test/p.png' })), true],
-    ['Google: empty photoUrl', () => add(asNew(), registration({ photoUrl: '' })), true],
-    ['signed out', () => add(anon(), registration()), false],
-    ["someone else's uid", () => add(asNew(), registration({ uid: 'uid-ann' })), false],
-    ["another address than the account's", () => add(asNew(), registration({ email: 'ann@example.test' })), false],
-    ['with a password field', () => add(asNew(), registration({ password: DIGEST })), false],
-    ['following not empty', () => add(asNew(), registration({ following: ['c1'] })), false],
-    ['createdAt from the client clock', () => add(asNew(), registration({ createdAt: Timestamp.now() })), false],
-    ['an unknown field', () => add(asNew(), registration({ role: 'admin' })), false],
-    ['without username', () => add(asNew(), omit(registration(), 'username')), false],
-    ['without createdAt', () => add(asNew(), omit(registration(), 'createdAt')), false],
-    ['username of 2 characters', () => add(asNew(), registration({ username: 'ab' })), false],
-    ['photoUrl not text', () => add(asNew(), registration({ photoUrl: 5 })), false],
+    ['registration: own uid and address, name reserved', () => register(asNew(), registration()), true],
+    ['Google: with photoUrl', () => register(asNew(), registration({ photoUrl: 'https://example.test/p.png' })), true],
+    ['Google: empty photoUrl', () => register(asNew(), registration({ photoUrl: '' })), true],
+    ['a name any document id could not hold', () => register(asNew(), registration({ username: '__a/b__' })), true],
+    // One account, many records: the id is the account's uid.
+    ['under an id of its own choosing', () => register(asNew(), registration(), 'second-record'), false],
+    [
+      'as an automatic id, name not reserved',
+      () => addDoc(collection(asNew(), 'zandrel_users'), registration()),
+      false,
+    ],
+    // Unique names: the reservation comes with the record and names it.
+    ['without reserving its name', () => register(asNew(), registration(), 'uid-new', null), false],
+    ['a name reserved by another record', () => register(asNew(), registration({ username: 'ann' })), false],
+    [
+      'a reserved name, without touching the reservation',
+      () => register(asNew(), registration({ username: 'ann' }), 'uid-new', null),
+      false,
+    ],
+    [
+      'a reservation naming another record',
+      () => register(asNew(), registration(), 'uid-new', reservation(registration(), 'linked')),
+      false,
+    ],
+    [
+      'a reservation under the lower-cased name',
+      () =>
+        register(asNew(), registration({ username: 'NewBie' }), 'uid-new', {
+          ...reservation(registration({ username: 'NewBie' }), 'uid-new'),
+          nameId: nameId('newbie'),
+        }),
+      false,
+    ],
+    ['signed out', () => register(anon(), registration()), false],
+    ["someone else's uid", () => register(asNew(), registration({ uid: 'uid-ann' })), false],
+    ["another address than the account's", () => register(asNew(), registration({ email: 'ann@example.test' })), false],
+    ['with a password field', () => register(asNew(), registration({ password: DIGEST })), false],
+    ['following not empty', () => register(asNew(), registration({ following: ['c1'] })), false],
+    ['following as a map', () => register(asNew(), registration({ following: {} })), false],
+    ['createdAt from the client clock', () => register(asNew(), registration({ createdAt: Timestamp.now() })), false],
+    ['an unknown field', () => register(asNew(), registration({ role: 'admin' })), false],
+    ['without username', () => register(asNew(), omit(registration(), 'username')), false],
+    ['without createdAt', () => register(asNew(), omit(registration(), 'createdAt')), false],
+    ['username of 2 characters', () => register(asNew(), registration({ username: 'ab' })), false],
+    ['username as a list', () => register(asNew(), registration({ username: ['newbie'] })), false],
+    ['email as a map', () => register(asNew(), registration({ email: { a: 1 } })), false],
+    [
+      'email of 255 characters',
+      () => register(rules.authed('uid-new', { email: LONG_EMAIL }), registration({ email: LONG_EMAIL })),
+      false,
+    ],
+    ['photoUrl not text', () => register(asNew(), registration({ photoUrl: 5 })), false],
+    ['photoUrl as a map', () => register(asNew(), registration({ photoUrl: { url: 'x' } })), false],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+
+  it('a second record of the same account is refused', async () => {
+    await register(asNew(), registration());
+    await check(() => register(asNew(), registration({ username: 'newbie2' })), false);
+    await check(() => register(asNew(), registration({ username: 'newbie2' }), 'other-id'), false);
+  });
+});
+
+describe('zandrel_usernames', () => {
+  const claim = (db: Firestore, username: string, userId: string, uid: string, extra: Record<string, unknown> = {}) =>
+    setDoc(doc(db, 'zandrel_usernames', nameId(username)), { username, userId, uid, ...extra });
+  it.each<Case>([
+    ['signed out: read one reservation', () => getDoc(doc(anon(), 'zandrel_usernames', nameId('ann'))), true],
+    ['list the reservations', () => getDocs(collection(anon(), 'zandrel_usernames')), false],
+    // Records from before reservations: their own account claims their name.
+    ['the own record of an older account claims its name', () => claim(asBob(), 'bob', 'bobrec', 'uid-bob'), true],
+    ["another account's record", () => claim(asNew(), 'bob', 'bobrec', 'uid-new'), false],
+    ["another account's record, in its uid", () => claim(asNew(), 'bob', 'bobrec', 'uid-bob'), false],
+    ['a name its record does not hold', () => claim(asBob(), 'bobby', 'bobrec', 'uid-bob'), false],
+    ['a record that does not exist', () => claim(asBob(), 'bob', 'nothing', 'uid-bob'), false],
+    ['a record without uid', () => claim(asOld(), 'old', 'legacy', 'uid-old'), false],
+    ['signed out', () => claim(anon(), 'bob', 'bobrec', 'uid-bob'), false],
+    ['an extra field', () => claim(asBob(), 'bob', 'bobrec', 'uid-bob', { admin: true }), false],
+    [
+      'under another id',
+      () => setDoc(doc(asBob(), 'zandrel_usernames', 'bob'), { username: 'bob', userId: 'bobrec', uid: 'uid-bob' }),
+      false,
+    ],
+    ['taking over a reserved name', () => claim(asAnn(), 'ann', 'linked', 'uid-ann'), false],
+    [
+      'moving a reservation to another record',
+      () => updateDoc(doc(asAnn(), 'zandrel_usernames', nameId('ann')), { userId: 'other' }),
+      false,
+    ],
+    ['deleting a reservation', () => deleteDoc(doc(asAnn(), 'zandrel_usernames', nameId('ann'))), false],
+    [
+      'first sign-in of an older account: link and claim in one batch',
+      () => {
+        const db = asOld();
+        const batch = writeBatch(db);
+        batch.update(doc(db, 'zandrel_users/legacy'), { uid: 'uid-old' });
+        batch.set(doc(db, 'zandrel_usernames', nameId('old')), { username: 'old', userId: 'legacy', uid: 'uid-old' });
+        return batch.commit();
+      },
+      true,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_users: linking an older record', () => {
+  it.each<Case>([
+    [
+      'an account without a record of its own',
+      () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' }),
+      true,
+    ],
+    [
+      'an account that holds a record under its uid already',
+      async () => {
+        await rules.seed((db) =>
+          setDoc(doc(db, 'zandrel_users/uid-old'), { ...OLD, uid: 'uid-old', username: 'old2' }),
+        );
+        return updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' });
+      },
+      false,
+    ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
@@ -141,6 +266,15 @@ describe('zandrel_otps', () => {
     ['code as a number', () => setDoc(otp(anon()), code({ code: 654321 })), false],
     ['code with a leading zero', () => setDoc(otp(anon()), code({ code: '012345' })), false],
     ['expiry as text', () => setDoc(otp(anon()), code({ expiresAt: 'later' })), false],
+    [
+      'expiry a minute past ten (a page clock ahead)',
+      () => setDoc(otp(anon()), code({ expiresAt: Date.now() + 660_000 })),
+      true,
+    ],
+    ['expiry a day ahead', () => setDoc(otp(anon()), code({ expiresAt: Date.now() + 86_400_000 })), false],
+    ['expiry in fractions of a millisecond', () => setDoc(otp(anon()), code({ expiresAt: Date.now() + 0.5 })), false],
+    ['id that is no address', () => setDoc(otp(anon(), 'nobody'), code({ email: 'nobody' })), false],
+    ['id with a blank', () => setDoc(otp(anon(), 'a b@example.test'), code({ email: 'a b@example.test' })), false],
     ['unknown purpose', () => setDoc(otp(anon()), code({ purpose: 'login' })), false],
     ['an extra field', () => setDoc(otp(anon()), code({ attempts: 0 })), false],
     ['a missing field', () => setDoc(otp(anon()), { code: '654321', expiresAt: 1, email: 'new@example.test' }), false],
