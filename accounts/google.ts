@@ -1,16 +1,15 @@
 // "Continue with Google": sign-in and registration in one.
 import { GoogleAuthProvider, signInWithCredential, signInWithPopup, type User } from 'firebase/auth';
-import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
-import { auth, db } from '../core/backend';
-import { COL } from '../core/collections';
+import { serverTimestamp } from 'firebase/firestore/lite';
+import { auth } from '../core/backend';
 import { _safeUser, sha256, toast } from '../core/helpers';
 import { USE_EMULATORS } from '../core/settings';
 import { setSessionUser } from '../core/state';
 import { codeOf, messageOf } from './errors';
 import { afterSignIn } from './gate';
 import { chooseEmulatorAccount, type GoogleProfile } from './google-chooser';
-import { findUserBy } from './signin';
-import { deriveUsername, withClashSuffix } from './username';
+import { createUserRecord, findUserBy, usernameTaken } from './signin';
+import { deriveUsername, freeUsername } from './username';
 
 export const _googleProvider = new GoogleAuthProvider();
 _googleProvider.setCustomParameters({ prompt: 'select_account' });
@@ -70,11 +69,10 @@ export async function _googleSession(
     setSessionUser({ ..._safeUser(found), id: found.id });
     return String(found.username ?? '');
   }
-  let username = deriveUsername(account.displayName, account.email);
-  if (await findUserBy('username', username)) username = withClashSuffix(username);
+  const username = await freeUsername(deriveUsername(account.displayName, account.email), usernameTaken);
   const email = account.email ?? '';
   const photoUrl = account.photoURL ?? '';
-  const ref = await addDoc(collection(db, COL.users), {
+  const outcome = await createUserRecord({
     username,
     email,
     uid: account.uid,
@@ -82,7 +80,8 @@ export async function _googleSession(
     following: [],
     createdAt: serverTimestamp(),
   });
-  setSessionUser({ id: ref.id, username, email, uid: account.uid, photoUrl, following: [] });
+  if (!outcome.stored) throw outcome.error;
+  setSessionUser({ id: account.uid, username, email, uid: account.uid, photoUrl, following: [] });
   return username;
 }
 

@@ -23,6 +23,11 @@ export function otpDocId(address: string): string {
   return address.trim().toLowerCase();
 }
 
+/** The store files codes only under an address: one at sign, something each side, no blanks. */
+export function isAddressShaped(address: string): boolean {
+  return /^[^@\s]+@[^@\s]+$/.test(otpDocId(address));
+}
+
 export interface OtpDocument {
   code: string;
   expiresAt: number;

@@ -14,6 +14,7 @@ import {
   checkCode,
   countdownText,
   drawCode,
+  isAddressShaped,
   newOtpDocument,
   otpDocId,
   type OtpPurpose,
@@ -97,6 +98,7 @@ export async function _sendOtp(email: string, name: string, purpose: OtpPurpose)
   const cfgSnap = await getDoc(doc(db, COL.config, 'email'));
   if (!cfgSnap.exists()) throw new Error('Email service not configured. Contact admin.');
   const cfg = cfgSnap.data() as SenderConfig;
+  if (!isAddressShaped(email)) throw new Error('Enter a valid email');
   const code = drawCode();
   await setDoc(doc(db, COL.otps, otpDocId(email)), newOtpDocument(email, code, purpose, Date.now()));
   await sendCodeMail(

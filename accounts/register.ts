@@ -1,14 +1,13 @@
 // Registration: the address is proven by an e-mailed code before any account exists.
 import { createUserWithEmailAndPassword, deleteUser, signOut } from 'firebase/auth';
-import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
-import { auth, db } from '../core/backend';
-import { COL } from '../core/collections';
+import { serverTimestamp } from 'firebase/firestore/lite';
+import { auth } from '../core/backend';
 import { busy, el, fieldValue, toast } from '../core/helpers';
 import { setSessionUser } from '../core/state';
 import { codeOf, messageOf } from './errors';
 import { afterSignIn } from './gate';
 import { _sendOtp, onCodeVerified, otpFlow, showCodePane } from './otp';
-import { findUserBy } from './signin';
+import { createUserRecord, findReservation, findUserBy, usernameTaken } from './signin';
 
 /** The first problem with the registration form, or null. */
 export function registrationProblem(username: string, email: string, password: string): string | null {
@@ -33,7 +32,7 @@ export async function startRegister(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>('lg-reg-btn'), 'Sending OTP…');
   try {
-    if (await findUserBy('username', username)) throw new Taken('Username taken');
+    if (await usernameTaken(username)) throw new Taken('Username taken');
     if (await findUserBy('email', email)) throw new Taken('Email already registered — try logging in');
     otpFlow.pendingReg = { username, email, password };
     otpFlow.purpose = 'register';
@@ -53,22 +52,23 @@ export async function _finishRegister(): Promise<void> {
   if (!pending) throw new Error('Registration expired — start again');
   const { username, email, password } = pending;
   const cred = await createUserWithEmailAndPassword(auth, email, password);
-  let id: string;
-  try {
-    const ref = await addDoc(collection(db, COL.users), {
-      username,
-      email,
-      uid: cred.user.uid,
-      following: [],
-      createdAt: serverTimestamp(),
-    });
-    id = ref.id;
-  } catch (e) {
-    // An account without its record could neither sign in nor register again: undo it.
-    await deleteUser(cred.user).catch(() => signOut(auth).catch(() => {}));
-    throw e;
+  const uid = cred.user.uid;
+  const outcome = await createUserRecord({ username, email, uid, following: [], createdAt: serverTimestamp() });
+  if (!outcome.stored) {
+    if (outcome.absent) {
+      // An account without its record could neither sign in nor register again: undo it.
+      await deleteUser(cred.user).catch(() => signOut(auth).catch(() => {}));
+    } else {
+      // The store could not say whether the record exists: an account it names
+      // must not go, so it stays, signed out.
+      await signOut(auth).catch(() => {});
+    }
+    // The name may have been reserved since it was checked.
+    const holder = await findReservation(username).catch(() => null);
+    if (holder && holder.userId !== uid) throw new Taken('Username taken');
+    throw outcome.error;
   }
-  setSessionUser({ id, username, email, uid: cred.user.uid, following: [] });
+  setSessionUser({ id: uid, username, email, uid, following: [] });
   otpFlow.pendingReg = null;
   afterSignIn(`Welcome, ${username}!`);
 }

@@ -1,8 +1,20 @@
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { collection, doc, getDocs, limit, query, updateDoc, where } from 'firebase/firestore/lite';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type FieldValue,
+} from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { auth, db } from '../core/backend';
-import { COL, type UserRecord } from '../core/collections';
+import { COL, type UserRecord, type UsernameReservation } from '../core/collections';
 import { _safeUser, busy, el, fieldValue, sha256, toast } from '../core/helpers';
 import { setSessionUser } from '../core/state';
 import { afterSignIn, _showLoginGate } from './gate';
@@ -12,6 +24,105 @@ export async function findUserBy(field: 'username' | 'email' | 'uid', value: str
   const snap = await getDocs(query(collection(db, COL.users), where(field, '==', value), limit(1)));
   const d = snap.docs[0];
   return d ? ({ id: d.id, ...d.data() } as UserRecord) : null;
+}
+
+/** The document of a user name's reservation: under the hex SHA-256 of the exact name, so any name fits. */
+export async function reservationRef(username: string) {
+  return doc(db, COL.usernames, await sha256(username));
+}
+
+/** The reservation of a user name, or null. */
+export async function findReservation(username: string): Promise<UsernameReservation | null> {
+  const snap = await getDoc(await reservationRef(username));
+  return snap.exists() ? (snap.data() as UsernameReservation) : null;
+}
+
+/**
+ * Taken: reserved (a reservation may be written before its record shows in a
+ * query), or held by a record from before reservations.
+ */
+export async function usernameTaken(username: string): Promise<boolean> {
+  const [reserved, holder] = await Promise.all([findReservation(username), findUserBy('username', username)]);
+  return reserved !== null || holder !== null;
+}
+
+/**
+ * The record that holds a user name: the one its reservation names; a name
+ * without one (records from before reservations) by query.
+ */
+export async function findUserByName(username: string): Promise<UserRecord | null> {
+  const reserved = await findReservation(username);
+  if (reserved) {
+    const snap = await getDoc(doc(db, COL.users, reserved.userId));
+    if (snap.exists()) return { id: snap.id, ...snap.data() } as UserRecord;
+  }
+  return findUserBy('username', username);
+}
+
+/** The fields of a record written by registration or a first Google sign-in. */
+export interface NewUserRecord {
+  username: string;
+  email: string;
+  uid: string;
+  following: string[];
+  photoUrl?: string;
+  createdAt: FieldValue;
+}
+
+export type NewRecordOutcome = { stored: true } | { stored: false; absent: boolean; error: unknown };
+
+/** Whether the record `id` exists; null when the store cannot say. */
+async function recordExists(id: string): Promise<boolean | null> {
+  for (const wait of [0, 400, 1200]) {
+    if (wait) await new Promise((r) => setTimeout(r, wait));
+    try {
+      return (await getDoc(doc(db, COL.users, id))).exists();
+    } catch {
+      // asked again below
+    }
+  }
+  return null;
+}
+
+/**
+ * The record of a new account, under its uid, with the reservation of its
+ * name, in one batch. A failed commit may have gone through with only its
+ * answer lost, so the record is looked for before the failure counts;
+ * `absent` says the store answered that there is none.
+ */
+export async function createUserRecord(record: NewUserRecord): Promise<NewRecordOutcome> {
+  const batch = writeBatch(db);
+  batch.set(doc(db, COL.users, record.uid), record);
+  batch.set(await reservationRef(record.username), {
+    username: record.username,
+    userId: record.uid,
+    uid: record.uid,
+  } satisfies UsernameReservation);
+  try {
+    await batch.commit();
+    return { stored: true };
+  } catch (error) {
+    const exists = await recordExists(record.uid);
+    if (exists) return { stored: true };
+    return { stored: false, absent: exists === false, error };
+  }
+}
+
+/**
+ * A record from before reservations claims its user name when nobody holds it
+ * yet, so later sign-ins and registrations see it. Best effort: sign-in goes on
+ * without it.
+ */
+async function claimName(record: UserRecord, uid: string): Promise<void> {
+  const username = record.username;
+  if (typeof username !== 'string' || !username || (record.uid && record.uid !== uid)) return;
+  try {
+    const ref = await reservationRef(username);
+    if ((await getDoc(ref)).exists()) return;
+    await setDoc(ref, { username, userId: record.id, uid } satisfies UsernameReservation);
+  } catch (e) {
+    console.warn('claimName:', (e as { code?: string }).code ?? e);
+  }
 }
 
 const NO_ACCOUNT_CODES = new Set(['auth/user-not-found', 'auth/invalid-credential', 'auth/invalid-login-credentials']);
@@ -36,12 +147,14 @@ async function signInRecord(record: UserRecord, password: string): Promise<strin
     // An older record whose account exists already (an earlier migration that
     // failed after creating it) is linked now, or it would stay unlinked for good.
     if (!record.uid) await updateDoc(doc(db, COL.users, record.id), { uid });
+    await claimName(record, uid);
     return uid;
   }
   const digest = await sha256(password);
   if (typeof record.password !== 'string' || digest !== record.password) throw new Refused();
   const cred = await createUserWithEmailAndPassword(auth, email, password);
   await updateDoc(doc(db, COL.users, record.id), { uid: cred.user.uid });
+  await claimName(record, cred.user.uid);
   return cred.user.uid;
 }
 
@@ -54,7 +167,7 @@ export async function userLogin(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>('lg-login-btn'), 'Logging in…');
   try {
-    const record = (await findUserBy('username', identity)) ?? (await findUserBy('email', identity));
+    const record = (await findUserByName(identity)) ?? (await findUserBy('email', identity));
     if (!record) {
       toast('Invalid credentials', 'error');
       return;

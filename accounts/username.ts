@@ -19,3 +19,23 @@ export function deriveUsername(displayName: string | null | undefined, email: st
 export function withClashSuffix(name: string, rand: () => number = Math.random): string {
   return `${name}${100 + Math.floor(rand() * 900)}`;
 }
+
+/**
+ * The name itself when free, else the first free one of a few suffixed draws;
+ * the store holds each name once, so a suffixed name is checked too. When every
+ * draw is taken the last one is returned, and the store refuses it.
+ */
+export async function freeUsername(
+  name: string,
+  taken: (candidate: string) => Promise<boolean>,
+  rand: () => number = Math.random,
+  draws = 5,
+): Promise<string> {
+  if (!(await taken(name))) return name;
+  let candidate = name;
+  for (let i = 0; i < draws; i++) {
+    candidate = withClashSuffix(name, rand);
+    if (!(await taken(candidate))) return candidate;
+  }
+  return candidate;
+}

@@ -12,6 +12,7 @@ export const COL = {
   config: 'zandrel_config',
   otps: 'zandrel_otps',
   feedback: 'zandrel_feedback',
+  usernames: 'zandrel_usernames',
 } as const;
 
 /** A stored time: a store timestamp, its plain JSON form, a Date, milliseconds, or nothing. */
@@ -32,6 +33,13 @@ export interface UserRecord {
   avatar?: string;
   createdAt?: StoredTime;
   [field: string]: unknown;
+}
+
+/** Under the hex SHA-256 of `username`: the one user record that holds the name. */
+export interface UsernameReservation {
+  username: string;
+  userId: string;
+  uid: string;
 }
 
 export interface CreatorRecord {

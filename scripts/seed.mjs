@@ -523,7 +523,11 @@ export async function seed({ force = false, log = console.log } = {}) {
   const userIds = {}; // username → document id
   const userRecords = {};
   const allUsernames = [DEMO_ACCOUNTS.user.username, DEMO_ACCOUNTS.legacyUser.username, ...memberNames];
-  for (const u of allUsernames) userIds[u] = users.doc().id;
+  const userEmail = (u) =>
+    u === 'demo' ? DEMO_ACCOUNTS.user.email : u === 'legacy' ? DEMO_ACCOUNTS.legacyUser.email : `${u}@velmora.local`;
+  // Records with an account live under its uid, as the page writes them; the
+  // legacy record keeps an automatic id.
+  for (const u of allUsernames) userIds[u] = u === 'legacy' ? users.doc().id : uids.get(userEmail(u));
 
   // --- Creators --------------------------------------------------------------
   log('Uploading avatars…');
@@ -566,8 +570,7 @@ export async function seed({ force = false, log = console.log } = {}) {
     const following = Object.entries(followersOf)
       .filter(([, list]) => list.includes(u))
       .map(([key]) => creatorIds[key]);
-    const email =
-      u === 'demo' ? DEMO_ACCOUNTS.user.email : u === 'legacy' ? DEMO_ACCOUNTS.legacyUser.email : `${u}@velmora.local`;
+    const email = userEmail(u);
     const rec = { username: u, email, following, createdAt: at((80 - i * 6) * DAY) };
     if (u === 'legacy') rec.password = sha256Hex(DEMO_ACCOUNTS.legacyUser.password);
     else rec.uid = uids.get(email);
@@ -775,6 +778,13 @@ export async function seed({ force = false, log = console.log } = {}) {
   log('Writing documents…');
   const writes = [
     ...allUsernames.map((u) => [users.doc(userIds[u]), userRecords[u]]),
+    // Each linked record holds its name; the legacy one claims it at its first sign-in.
+    ...allUsernames
+      .filter((u) => userRecords[u].uid)
+      .map((u) => [
+        db.collection('zandrel_usernames').doc(sha256Hex(u)),
+        { username: u, userId: userIds[u], uid: userRecords[u].uid },
+      ]),
     ...creatorDocs.map(({ id, ...d }) => [creators.doc(id), d]),
     ...albumDocs.map(({ id, key: _key, ...d }) => [albumsCol.doc(id), d]),
     ...dealt.map((m) => [mediaCol.doc(m.id), m.item]),

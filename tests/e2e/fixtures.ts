@@ -105,14 +105,42 @@ export async function createUser(opts: UserOptions = {}): Promise<TestUser> {
   const record: DocumentData = { username, email, following };
   if (opts.photoUrl !== undefined) record.photoUrl = opts.photoUrl;
   let uid: string | undefined;
+  let id: string;
   if (opts.legacy) {
+    // Older records: an automatic id, no uid, no reservation of the name.
     record.password = sha256Hex(password);
+    id = await insert('zandrel_users', record);
   } else {
     uid = await createAuthUser({ email, password });
     record.uid = uid;
+    id = await createUserRecord(uid, record);
   }
-  const id = await insert('zandrel_users', record);
   return { id, uid, username, email, password, following, photoUrl: opts.photoUrl };
+}
+
+/** The id of a user name's reservation: the hex SHA-256 of the exact name. */
+export const usernameDocId = (username: string) => sha256Hex(username);
+
+/** A record as the page writes it: under the account's uid, with the reservation of its name. */
+async function createUserRecord(uid: string, record: DocumentData): Promise<string> {
+  const batch = db().batch();
+  batch.create(db().collection('zandrel_users').doc(uid), { createdAt: FieldValue.serverTimestamp(), ...record });
+  batch.create(
+    db()
+      .collection('zandrel_usernames')
+      .doc(usernameDocId(String(record.username))),
+    {
+      username: record.username,
+      userId: uid,
+      uid,
+    },
+  );
+  try {
+    await batch.commit();
+  } catch (e) {
+    throw new Error(`createUser: user name ${JSON.stringify(record.username)} is held already`, { cause: e });
+  }
+  return uid;
 }
 
 export interface CreatorOptions {

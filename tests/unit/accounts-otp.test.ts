@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkCode, countdownText, drawCode, newOtpDocument, otpDocId, OTP_TTL_MS } from '../../accounts/otp-code';
+import {
+  checkCode,
+  countdownText,
+  drawCode,
+  isAddressShaped,
+  newOtpDocument,
+  otpDocId,
+  OTP_TTL_MS,
+} from '../../accounts/otp-code';
 
 describe('drawCode', () => {
   it.each([
@@ -25,6 +33,21 @@ describe('code document', () => {
       email: 'jane@example.com',
     });
     expect(OTP_TTL_MS).toBe(600_000);
+  });
+});
+
+describe('isAddressShaped', () => {
+  it.each([
+    ['ann@example.test', true],
+    ['  Ann@Example.test ', true],
+    ['a@b', true],
+    ['ann', false],
+    ['@example.test', false],
+    ['ann@', false],
+    ['a@b@c', false],
+    ['a b@example.test', false],
+  ])('%j → %s', (address, ok) => {
+    expect(isAddressShaped(address)).toBe(ok);
   });
 });
 
