@@ -1,7 +1,7 @@
 // "Continue with Google" against the emulators: the page's own account chooser
 // gives an unsigned Google credential; everything after it is the real road.
 import type { Page } from '@playwright/test';
-import { adminAuth, createUser, listDocs } from './fixtures';
+import { adminAuth, createDoc, createUser, getDoc, listDocs, usernameDocId } from './fixtures';
 import { expect, expectToast, test } from './accounts-fixtures';
 import { openApp, toastText } from './page-helpers';
 
@@ -59,10 +59,15 @@ test.describe('Google sign-in', () => {
       'username',
     ]);
     expect(record).toMatchObject({
+      id: account.uid,
       username: 'mary_ann_smith',
       email: 'mary.ann.smith@example.com',
       uid: account.uid,
       following: [],
+    });
+    expect(await getDoc('zandrel_usernames', usernameDocId('mary_ann_smith'))).toMatchObject({
+      userId: account.uid,
+      uid: account.uid,
     });
     expect(record.photoUrl).toMatch(/^data:image\/svg\+xml,/);
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
@@ -100,6 +105,18 @@ test.describe('Google sign-in', () => {
     expect(mine.username).toMatch(/^johndoe[1-9]\d\d$/);
     expect(mine.photoUrl).toBe('https://pics.example.test/j.png');
     expect(mine.email.toLowerCase()).toBe('john.doe@example.test');
+  });
+
+  test('a reserved name counts as taken, also before its record shows in a query', async ({ page }) => {
+    await createDoc('zandrel_usernames', { username: 'sam_lee', userId: 'x', uid: 'x' }, usernameDocId('sam_lee'));
+    await openApp(page);
+    await openChooser(page);
+    await chooser(page)
+      .getByRole('button', { name: /Sam Lee/ })
+      .click();
+    await expect(toastText(page)).toHaveText(/^Welcome, sam_lee[1-9]\d\d!$/);
+    const [record] = await listDocs('zandrel_users');
+    expect(await getDoc('zandrel_usernames', usernameDocId(record.username))).toMatchObject({ userId: record.id });
   });
 
   test('names from other scripts and short names', async ({ page }) => {

@@ -1,5 +1,5 @@
 // Registration with an e-mailed code, against the real mailer and SMTP receiver.
-import { adminAuth, createAuthUser, createUser, listDocs } from './fixtures';
+import { adminAuth, createAuthUser, createDoc, createUser, getDoc, listDocs, usernameDocId } from './fixtures';
 import {
   MAILER,
   codeIn,
@@ -93,10 +93,17 @@ test.describe('registration', () => {
     const account = await adminAuth().getUserByEmail('nova.star@example.test');
     expect(Object.keys(record).sort()).toEqual(['createdAt', 'email', 'following', 'id', 'uid', 'username']);
     expect(record).toMatchObject({
+      id: account.uid,
       username: 'nova',
       email: 'Nova.Star@Example.test',
       uid: account.uid,
       following: [],
+    });
+    expect(await getDoc('zandrel_usernames', usernameDocId('nova'))).toEqual({
+      id: usernameDocId('nova'),
+      username: 'nova',
+      userId: account.uid,
+      uid: account.uid,
     });
     expect(await otpDoc('nova.star@example.test')).toBeNull();
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
@@ -152,9 +159,31 @@ test.describe('registration', () => {
     expect(await listDocs('zandrel_otps')).toEqual([]);
     expect(await inbox.list()).toEqual([]);
 
+    // A name reserved whose record no query shows yet is taken too.
+    await createDoc('zandrel_usernames', { username: 'zed', userId: 'x', uid: 'x' }, usernameDocId('zed'));
+    await submit(page, 'zed', 'zed@example.test', 'secret1');
+    await expectToast(page, 'Username taken');
+    // Names compare exactly: another letter case is another name.
+    await submit(page, 'Zed', 'zed@example.test', 'secret1');
+    await expect(page.locator('#lgp-otp')).toBeVisible();
+    await page.getByRole('link', { name: '← Back' }).click();
+
     // The address test is exact: another letter case is a different address.
     await submit(page, 'annie', 'Ann@example.test', 'secret1');
     await expect(page.locator('#lgp-otp')).toBeVisible();
+  });
+
+  test('a name taken while the code was on its way is refused at the end, and the account undone', async ({ page }) => {
+    await configureSender();
+    await register(page);
+    const code = codeIn(await inbox.waitFor('nova@example.test'));
+    const rival = await createUser({ username: 'nova', email: 'rival@example.test' });
+    await enterCode(page, code);
+    await expectToast(page, 'Username taken');
+    await expect(page.locator('#login-gate')).toBeVisible();
+    await expect(adminAuth().getUserByEmail('nova@example.test')).rejects.toThrow();
+    expect((await listDocs('zandrel_users')).map((r) => r.id)).toEqual([rival.id]);
+    expect(await getDoc('zandrel_usernames', usernameDocId('nova'))).toMatchObject({ userId: rival.id });
   });
 
   test('without a sender mailbox nothing is stored or sent', async ({ page }) => {
@@ -300,6 +329,27 @@ test.describe('registration', () => {
     await expectToast(page, 'Welcome, nova!');
     expect(await listDocs('zandrel_users')).toHaveLength(1);
   });
+  test('a record write whose answer is lost after it went through keeps the account and signs in', async ({ page }) => {
+    await configureSender();
+    await register(page);
+    const code = codeIn(await inbox.waitFor('nova@example.test'));
+    // The store commits the record; the page never hears back.
+    await page.route('**/documents:commit*', async (route) => {
+      if (!(route.request().postData() ?? '').includes('zandrel_users')) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await enterCode(page, code);
+    await expectToast(page, 'Welcome, nova!');
+    await expect(page.locator('#login-gate')).toBeHidden();
+    const account = await adminAuth().getUserByEmail('nova@example.test');
+    const records = await listDocs('zandrel_users');
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ id: account.uid, uid: account.uid, username: 'nova' });
+    const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
+    expect(session).toMatchObject({ id: account.uid, uid: account.uid, username: 'nova' });
+  });
+
   test('an address that already has a sign-in account (a creator, say) is refused after the code', async ({ page }) => {
     await configureSender();
     await createAuthUser({ email: 'studio@example.test' });

@@ -77,7 +77,13 @@ describe('zandrel_users: creating a record', () => {
     ...extra,
   });
   /** The page's write: the record and the reservation of its name, in one batch. */
-  const register = (db: Firestore, data: Record<string, unknown>, id = 'uid-new', claim = reservation(data, id)) => {
+  type Claim = ReturnType<typeof reservation> | null;
+  const register = (
+    db: Firestore,
+    data: Record<string, unknown>,
+    id = 'uid-new',
+    claim: Claim = reservation(data, id),
+  ) => {
     const batch = writeBatch(db);
     batch.set(doc(db, 'zandrel_users', id), data);
     if (claim) batch.set(doc(db, 'zandrel_usernames', claim.nameId), claim.data);
