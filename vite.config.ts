@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readEnvFile } from './scripts/local-checks.mjs';
+import { buildSettingsMessage, buildSettingsProblems, EMULATOR_MODE } from './scripts/build-settings.mjs';
 
 const root = resolve(import.meta.dirname, 'public');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -14,13 +15,19 @@ const verbatim = ['Regulations', 'console.html', 'Velmora.apk'];
  * .env.example holds the local defaults; a .env file or the environment overrides them.
  * Vite gives process.env precedence, so only keys set nowhere else are filled in.
  */
-function applyExampleDefaults() {
-  const local = loadEnv('production', import.meta.dirname, 'VITE_');
+function applyExampleDefaults(mode: string) {
+  const local = loadEnv(mode, import.meta.dirname, 'VITE_');
   const example = resolve(import.meta.dirname, '.env.example');
   if (!existsSync(example)) return;
   for (const [key, value] of Object.entries(readEnvFile(example))) {
     if (key.startsWith('VITE_') && process.env[key] === undefined && local[key] === undefined) process.env[key] = value;
   }
+}
+
+/** A build for a hosted project takes its settings from .env and the environment only, all of them. */
+function requireHostedSettings(mode: string) {
+  const problems = buildSettingsProblems(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  if (problems.length) throw new Error(buildSettingsMessage(mode, problems));
 }
 
 /** Prints each page's initial JavaScript (entry plus static imports), gzipped. */
@@ -56,8 +63,10 @@ function pageSizes(): Plugin {
   };
 }
 
-export default defineConfig(() => {
-  applyExampleDefaults();
+export default defineConfig(({ command, mode }) => {
+  // The dev server and emulator builds run the local stack; every other build ships.
+  if (command === 'build' && mode !== EMULATOR_MODE) requireHostedSettings(mode);
+  else applyExampleDefaults(mode);
   return {
     root,
     envDir: import.meta.dirname,

@@ -51,11 +51,15 @@ async function inner() {
     if (await isEmpty()) await seed({ force: false });
     const user = DEMO_USER ?? { username: 'demo', password: 'demo-pass-1' };
 
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, VELMORA_LOCK_HELD: '1' },
-    });
+    execFileSync(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'emulators', '--logLevel', 'warn'],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, VELMORA_LOCK_HELD: '1' },
+      },
+    );
     preview = spawn(
       process.execPath,
       [

@@ -183,13 +183,13 @@ async function outside() {
   let built = false;
   if (FOCUS.focused && !FOCUS.suites.includes('e2e')) {
     console.log('no browser tests in this run: not built');
-  } else if (pkg.scripts?.build) {
+  } else if (pkg.scripts?.['build:local']) {
     // The local settings win over any .env: tests always target the emulators.
-    const code = await run('npm', ['run', 'build'], { env: localSettings });
+    const code = await run('npm', ['run', 'build:local'], { env: localSettings });
     built = code === 0;
     steps.push({ name: 'build', ok: built });
   } else {
-    console.warn('WARNING: package.json has no "build" script; the browser tests run without a fresh build.');
+    console.warn('WARNING: package.json has no "build:local" script; the browser tests run without a fresh build.');
   }
 
   heading('Lint and types');
@@ -205,7 +205,7 @@ async function outside() {
   const emuStart = Date.now();
   const insideEnv = {
     CHROMIUM_PATH: chromium,
-    VELMORA_TEST_SKIP_E2E: pkg.scripts?.build && !built ? 'the build failed' : '',
+    VELMORA_TEST_SKIP_E2E: pkg.scripts?.['build:local'] && !built ? 'the build failed' : '',
   };
   let execCode;
   const listening = await Promise.all([PORTS.auth, PORTS.firestore, PORTS.storage].map((p) => portAnswers(p)));
