@@ -21,6 +21,26 @@ export function isFeedVisible(
   return categoryOf(item) === mode;
 }
 
+export interface FeedList {
+  /** Items have been shown (the list exists). */
+  loaded: boolean;
+  /** A page is being read. */
+  loading: boolean;
+  /** The mode the list was built for. */
+  mode: string;
+}
+
+/**
+ * Whether loading the feed starts the list over. A list goes on only in its own
+ * mode, so every page appended to it is filtered by that mode, whatever is
+ * shown at the moment the page arrives.
+ */
+export function startsOver(list: FeedList, mode: string, forceRefresh: boolean): boolean {
+  if (forceRefresh || list.mode !== mode) return true;
+  // A first page already on its way for this mode is not asked for again.
+  return !list.loaded && !list.loading;
+}
+
 export function buildAlbumIndex(albums: Album[]): { map: Map<string, AlbumEntry>; locked: Set<string> } {
   const map = new Map<string, AlbumEntry>();
   const locked = new Set<string>();

@@ -18,7 +18,7 @@ import { el, fmt, openOv } from '../core/helpers';
 import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
 import { modeChipLabel } from '../shell/mode-keys';
-import { buildAlbumIndex, isFeedVisible, type AlbumEntry } from './feed-filter';
+import { buildAlbumIndex, isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
 
 let _mediaAll: MediaItem[] | null = null;
 let _mediaLastDoc: QueryDocumentSnapshot | null = null;
@@ -90,14 +90,13 @@ function startOver(wrap: HTMLElement, forceRefresh: boolean): void {
 export async function loadHomeMedia(forceRefresh = false): Promise<void> {
   const wrap = el('home-grid');
   if (!wrap) return;
-  // A first page already on its way for this mode is not started again.
-  const firstPageUnderway = _mediaAll === null && _mediaLoading && listMode === S.mode;
-  if (forceRefresh === true || (_mediaAll === null && !firstPageUnderway) || listMode !== S.mode) {
-    startOver(wrap, forceRefresh === true);
-  }
+  const list = { loaded: _mediaAll !== null, loading: _mediaLoading, mode: listMode };
+  if (startsOver(list, S.mode, forceRefresh === true)) startOver(wrap, forceRefresh === true);
   if (_mediaLoading || !_mediaHasMore) return;
   _mediaLoading = true;
   const gen = generation;
+  // The mode may change while the page is read; the page belongs to this list.
+  const mode = listMode;
   try {
     let page;
     if (_albumsMap === null) {
@@ -121,7 +120,7 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
       if (page.docs.length < HOME_PAGE_FETCH) _mediaHasMore = false;
       const items = page.docs
         .map((d) => ({ id: d.id, ...d.data() }) as MediaItem)
-        .filter((it) => isFeedVisible(it, albums, locked, S.mode));
+        .filter((it) => isFeedVisible(it, albums, locked, mode));
       _mediaAll = [...(_mediaAll ?? []), ...items];
       wrap.querySelector(':scope > .loading-text')?.remove();
       if (items.length) _appendHomeCards(wrap, items);
@@ -129,7 +128,7 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
     if (_mediaAll === null) _mediaAll = [];
     if (_mediaAll.length === 0 && !_mediaHasMore) {
       dropWatcher();
-      showState(wrap, '📷', `No media in ${modeChipLabel(S.mode)}`, 'Check back soon!');
+      showState(wrap, '📷', `No media in ${modeChipLabel(mode)}`, 'Check back soon!');
       return;
     }
     removeSentinel(wrap);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAlbumIndex, isFeedVisible } from '../../browse/feed-filter';
+import { buildAlbumIndex, isFeedVisible, startsOver, type FeedList } from '../../browse/feed-filter';
 import type { Album, MediaItem } from '../../core/collections';
 
 const albums: Album[] = [
@@ -27,5 +27,20 @@ describe('feed rule', () => {
     expect(map.get('open')).toEqual({ id: 'open', title: 'Open', creatorId: 'c1', creatorName: 'Ann' });
     expect(map.get('nocat')).toEqual({ id: 'nocat', title: 'No category', creatorId: '', creatorName: '' });
     expect([...locked]).toEqual(['locked']);
+  });
+});
+
+describe('when the feed starts over', () => {
+  const home = (loaded: boolean, loading: boolean): FeedList => ({ loaded, loading, mode: 'home' });
+  it.each<[string, FeedList, string, boolean, boolean]>([
+    ['nothing read yet', home(false, false), 'home', false, true],
+    ['first page already on its way for this mode', home(false, true), 'home', false, false],
+    ['first page on its way, but the mode changed', home(false, true), 'gay', false, true],
+    ['a list of this mode goes on', home(true, false), 'home', false, false],
+    ['a list of this mode goes on while a page is read', home(true, true), 'home', false, false],
+    ['a list of another mode starts over', home(true, false), 'adult', false, true],
+    ['a forced refresh always starts over', home(true, true), 'home', true, true],
+  ])('%s', (_name, list, mode, force, expected) => {
+    expect(startsOver(list, mode, force)).toBe(expected);
   });
 });
