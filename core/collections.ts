@@ -13,6 +13,7 @@ export const COL = {
   otps: 'zandrel_otps',
   feedback: 'zandrel_feedback',
   usernames: 'zandrel_usernames',
+  creatorAccounts: 'zandrel_creator_accounts',
 } as const;
 
 /** A stored time: a store timestamp, its plain JSON form, a Date, milliseconds, or nothing. */
@@ -57,6 +58,16 @@ export interface CreatorRecord {
   password?: string;
   createdAt?: StoredTime;
   [field: string]: unknown;
+}
+
+/**
+ * zandrel_creator_accounts/{auth uid}: the creator record an account owns.
+ * Creator ids are auto ids, so the file store's rules find an account's
+ * creator through this link. Written once, with the creator record or its
+ * `uid` in the same batch; never changed.
+ */
+export interface CreatorAccountLink {
+  creatorId: string;
 }
 
 export interface Album {

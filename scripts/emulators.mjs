@@ -7,7 +7,8 @@
 // firebase-tools normally downloads the Firestore emulator and the Storage rules
 // runtime. Where that is impossible (no internet), prepareEmulators() supplies
 // them: a launcher jar over the Google Cloud CLI's Firestore emulator, and a
-// stand-in for the Storage rules runtime. With internet nothing is replaced.
+// Storage rules runtime of our own that evaluates storage.rules with the rules
+// engine inside that Firestore jar. With internet nothing is replaced.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -33,8 +34,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const firebaseBin = path.join(ROOT, 'node_modules', '.bin', 'firebase');
 export const CACHE_DIR = path.join(ROOT, '.cache', 'emulators');
 
-const STANDIN_SOURCE = path.join(ROOT, 'scripts', 'emulators', 'StorageRulesStandIn.java');
-const STANDIN_MAIN = 'StorageRulesStandIn';
+const ENGINE_SOURCE = path.join(ROOT, 'scripts', 'emulators', 'StorageRulesEngine.java');
+const ENGINE_MAIN = 'StorageRulesEngine';
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 // Where the Google Cloud CLI puts its Firestore emulator (Debian package, tarball installs).
@@ -45,9 +46,11 @@ const FIRESTORE_JAR_CANDIDATES = [
   path.join(os.homedir(), 'google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar'),
 ];
 
-export const STORAGE_RULES_NOTICE =
-  'Storage rules are NOT evaluated locally (no storage rules runtime); ' +
-  'reads are allowed and signed-in writes are allowed.';
+// Which Storage rules runtime runs; start-up prints one of them.
+export const STORAGE_RULES_DOWNLOADED = "Storage rules: evaluated by firebase-tools' own rules runtime.";
+export const STORAGE_RULES_LOCAL_ENGINE =
+  "Storage rules: evaluated by the rules engine of the Firestore emulator's jar " +
+  '(the downloadable runtime is not here; scripts/emulators/StorageRulesEngine.java adapts it).';
 
 // ---------------------------------------------------------------------------
 // Jar files without the JDK's jar tool: a stored (uncompressed) zip.
@@ -185,7 +188,8 @@ function requireJava() {
 // ---------------------------------------------------------------------------
 // Offline replacements.
 
-function findFirestoreJar() {
+/** The Google Cloud CLI's Firestore emulator jar (or CLOUD_FIRESTORE_EMULATOR_JAR), or null. */
+export function findFirestoreJar() {
   const own = process.env.CLOUD_FIRESTORE_EMULATOR_JAR;
   if (own) {
     if (!fs.existsSync(own)) throw new Error(`CLOUD_FIRESTORE_EMULATOR_JAR points at a missing file: ${own}`);
@@ -217,31 +221,42 @@ export function buildFirestoreLauncher(targetJar, outDir = CACHE_DIR) {
   return buildLauncherJar(targetJar, FIRESTORE_MAIN, path.join(outDir, 'cloud-firestore-launcher.jar'));
 }
 
-/** Compiles the Storage rules runtime stand-in, again only when its source changed. */
-export function buildStorageStandIn(outDir = CACHE_DIR) {
-  const source = fs.readFileSync(STANDIN_SOURCE);
-  const stamp = createHash('sha256').update(source).update('release 11, stored zip v1').digest('hex');
-  const file = path.join(outDir, 'storage-rules-standin.jar');
+/**
+ * Compiles the Storage rules runtime adapter against the Firestore emulator's jar,
+ * again only when its source or that jar changed. The adapter's manifest puts the
+ * jar on its class path, so `java -jar` of the result runs it with that engine.
+ */
+export function buildStorageRulesEngine(engineJar, outDir = CACHE_DIR) {
+  const source = fs.readFileSync(ENGINE_SOURCE);
+  const jarStat = fs.statSync(engineJar);
+  const stamp = createHash('sha256')
+    .update(source)
+    .update(`${path.resolve(engineJar)} ${jarStat.size} ${jarStat.mtimeMs}`)
+    .update('release 11, stored zip v1')
+    .digest('hex');
+  const file = path.join(outDir, 'storage-rules-engine.jar');
   const stampFile = `${file}.sha256`;
   if (fs.existsSync(file) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === stamp) {
     return file;
   }
   if (javaMajor('javac') === null) {
     throw new Error(
-      'No Java compiler found, and the local Storage rules stand-in must be compiled once.\n' +
+      'No Java compiler found, and the local Storage rules runtime must be compiled once.\n' +
         'Install a Java 17+ JDK (apt-get install openjdk-17-jdk-headless).',
     );
   }
   fs.mkdirSync(outDir, { recursive: true });
-  const classes = fs.mkdtempSync(path.join(outDir, 'standin-'));
+  const classes = fs.mkdtempSync(path.join(outDir, 'engine-'));
   try {
-    const r = spawnSync('javac', ['--release', '11', '-encoding', 'UTF-8', '-d', classes, STANDIN_SOURCE], {
-      encoding: 'utf8',
-    });
+    // -proc:none: the jar lists annotation processors whose classes it does not carry.
+    const args = ['-proc:none', '-nowarn', '--release', '11', '-encoding', 'UTF-8', '-cp', engineJar];
+    const r = spawnSync('javac', [...args, '-d', classes, ENGINE_SOURCE], { encoding: 'utf8' });
     if (r.status !== 0) {
-      throw new Error(`Compiling ${path.relative(ROOT, STANDIN_SOURCE)} failed:\n${r.stderr || r.stdout || r.error}`);
+      throw new Error(`Compiling ${path.relative(ROOT, ENGINE_SOURCE)} failed:\n${r.stderr || r.stdout || r.error}`);
     }
-    const entries = [{ name: 'META-INF/MANIFEST.MF', data: manifestText({ 'Main-Class': STANDIN_MAIN }) }];
+    const classPath = pathToFileURL(path.resolve(engineJar)).pathname;
+    const manifest = manifestText({ 'Main-Class': ENGINE_MAIN, 'Class-Path': classPath });
+    const entries = [{ name: 'META-INF/MANIFEST.MF', data: manifest }];
     for (const name of fs.readdirSync(classes).sort()) {
       if (name.endsWith('.class')) entries.push({ name, data: fs.readFileSync(path.join(classes, name)) });
     }
@@ -277,13 +292,27 @@ export async function prepareEmulators({ log = console.log } = {}) {
     }
   }
 
-  // Storage rules runtime: firebase-tools' own (evaluates storage.rules), else the stand-in.
+  // Storage rules runtime: firebase-tools' own, else ours over the Firestore jar's engine.
   if (!process.env.STORAGE_EMULATOR_BINARY_PATH && !cachedToolsJar(info.storage)) {
     if (!(await canDownload(info.storage.remoteUrl))) {
-      env.STORAGE_EMULATOR_BINARY_PATH = buildStorageStandIn();
-      log(STORAGE_RULES_NOTICE);
+      const engineJar = findFirestoreJar() ?? cachedToolsJar(info.firestore);
+      if (!engineJar) {
+        throw new Error(
+          'The Storage rules runtime cannot be downloaded, and no Firestore emulator jar is here to evaluate ' +
+            "storage.rules with. Install the Google Cloud CLI's cloud-firestore-emulator component " +
+            '(apt-get install google-cloud-cli-firestore-emulator), or set CLOUD_FIRESTORE_EMULATOR_JAR to its jar.',
+        );
+      }
+      env.STORAGE_EMULATOR_BINARY_PATH = buildStorageRulesEngine(engineJar);
+      log(STORAGE_RULES_LOCAL_ENGINE);
+      return env;
     }
   }
+  log(
+    process.env.STORAGE_EMULATOR_BINARY_PATH
+      ? `Storage rules: evaluated by ${process.env.STORAGE_EMULATOR_BINARY_PATH}.`
+      : STORAGE_RULES_DOWNLOADED,
+  );
   return env;
 }
 

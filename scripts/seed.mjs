@@ -786,6 +786,10 @@ export async function seed({ force = false, log = console.log } = {}) {
         { username: u, userId: userIds[u], uid: userRecords[u].uid },
       ]),
     ...creatorDocs.map(({ id, ...d }) => [creators.doc(id), d]),
+    // The file store's rules find an account's creator record through this link.
+    ...creatorDocs
+      .filter((d) => d.uid)
+      .map((d) => [db.collection('zandrel_creator_accounts').doc(d.uid), { creatorId: d.id }]),
     ...albumDocs.map(({ id, key: _key, ...d }) => [albumsCol.doc(id), d]),
     ...dealt.map((m) => [mediaCol.doc(m.id), m.item]),
     ...commentDocs.map(({ id, ...d }) => [commentsCol.doc(id), d]),
