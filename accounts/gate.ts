@@ -47,7 +47,19 @@ export function openAuthModal(): void {
   lgGo('lgp-login');
 }
 
+/**
+ * Empties the gate's password fields, so the next person at the device cannot
+ * sign in as the last one by pressing the button again.
+ */
+export function clearGatePasswords(): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll<HTMLInputElement>('#lg-sheet-wrap input[type="password"]').forEach((f) => {
+    f.value = '';
+  });
+}
+
 export function lgAfterLogin(): void {
+  clearGatePasswords();
   lgHideForm();
   const gate = el('login-gate');
   if (gate) gate.hidden = true;

@@ -17,7 +17,7 @@ import { auth, db } from '../core/backend';
 import { COL, type UserRecord, type UsernameReservation } from '../core/collections';
 import { _safeUser, busy, el, fieldValue, sha256, toast } from '../core/helpers';
 import { setSessionUser } from '../core/state';
-import { afterSignIn, _showLoginGate } from './gate';
+import { afterSignIn, clearGatePasswords, _showLoginGate } from './gate';
 
 /** The first user record whose field equals the value exactly, or null. */
 export async function findUserBy(field: 'username' | 'email' | 'uid', value: string): Promise<UserRecord | null> {
@@ -159,6 +159,8 @@ async function signInRecord(record: UserRecord, password: string): Promise<strin
 }
 
 export async function userLogin(): Promise<void> {
+  // Enter in the password field while a sign-in runs must not start a second one.
+  if (el<HTMLButtonElement>('lg-login-btn')?.disabled) return;
   const identity = fieldValue('lg-login-id').trim();
   const password = fieldValue('lg-login-pass');
   if (!identity || !password) {
@@ -189,6 +191,7 @@ export async function userLogin(): Promise<void> {
 
 export function userLogout(): void {
   setSessionUser(null);
+  clearGatePasswords();
   signOut(auth).catch(() => {});
   act('setAuthUI');
   toast('Logged out');

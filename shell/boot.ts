@@ -35,8 +35,10 @@ const PLACEHOLDER =
   );
 
 function handleBrokenPicture(img: HTMLImageElement): void {
-  if (img.dataset.broken) return;
-  img.dataset.broken = '1';
+  const failed = img.getAttribute('src') ?? '';
+  // The placeholder itself failing ends it: a picture is replaced at most once per address.
+  if (!failed || failed === PLACEHOLDER || img.dataset.broken === failed) return;
+  img.dataset.broken = failed;
   // A failed logo shows the brand name in its place.
   const brand = img.closest('.brand-pic');
   if (brand) {
@@ -48,6 +50,20 @@ function handleBrokenPicture(img: HTMLImageElement): void {
   img.src = PLACEHOLDER;
 }
 
+/**
+ * Takes the mark away once the picture shows something else: elements are
+ * reused (the full-screen picture, redrawn templates), and a mark left behind
+ * would dim every later picture shown in them.
+ */
+function clearBrokenMark(img: HTMLImageElement): void {
+  if (img.dataset.broken === undefined) return;
+  const src = img.getAttribute('src') ?? '';
+  if (src === PLACEHOLDER) return;
+  delete img.dataset.broken;
+  img.classList.remove('img-broken');
+  img.closest('.brand-pic')?.classList.remove('no-logo');
+}
+
 function installBrokenPicturePlaceholder(): void {
   window.addEventListener(
     'error',
@@ -56,6 +72,16 @@ function installBrokenPicturePlaceholder(): void {
     },
     true,
   );
+  window.addEventListener(
+    'load',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) clearBrokenMark(e.target);
+    },
+    true,
+  );
+  new MutationObserver((changes) => {
+    for (const c of changes) if (c.target instanceof HTMLImageElement) clearBrokenMark(c.target);
+  }).observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['src'] });
   // Pictures that failed before the watcher existed (the logo, say).
   document.querySelectorAll('img').forEach((img) => {
     if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) handleBrokenPicture(img);
