@@ -37,6 +37,8 @@ const rules = useRulesEnv((db) =>
       grantedUsers: [],
     },
     'zandrel_albums/a2': { title: 'Old one', creatorId: 'c1', status: 'approved', isLocked: false },
+    'zandrel_albums/a3': { status: 'approved', isLocked: true, password: 'pw' }, // no title, no creator
+    'zandrel_albums/neg': { title: 'Neg', creatorId: 'c1', status: 'approved', clicks: -5 },
     'zandrel_album_requests/r-ann': {
       albumId: 'a1',
       albumTitle: 'Secret',
@@ -72,6 +74,7 @@ describe('zandrel_albums: counting an opening', () => {
       ],
       ['clicks +2', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: increment(2) }), false],
       ['clicks -1', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: increment(-1) }), false],
+      ['+1 on a count below zero', () => updateDoc(doc(db(), 'zandrel_albums/neg'), { clicks: increment(1) }), false],
       ['clicks set to a value', () => updateDoc(doc(db(), 'zandrel_albums/a1'), { clicks: 50 }), false],
       [
         '+1 with the lock taken off',
@@ -168,6 +171,14 @@ describe('zandrel_album_requests: asking for a locked album', () => {
     ['for a missing album', () => ask(asBob(), good({ albumId: 'gone' })), false],
     ['with a client time', () => ask(asBob(), good({ createdAt: new Date() })), false],
     ['without its title', () => ask(asBob(), omit(good(), 'albumTitle')), false],
+    ['under a title the album does not have', () => ask(asBob(), good({ albumTitle: 'Free pics' })), false],
+    ["under another album's title", () => ask(asBob(), good({ albumTitle: 'Old one' })), false],
+    ['a title that is not a text', () => ask(asBob(), good({ albumTitle: ['Secret'] })), false],
+    [
+      'an album without a creator, naming none',
+      () => ask(asBob(), good({ albumId: 'a3', albumTitle: '', creatorId: null })),
+      false,
+    ],
     ['with an extra field', () => ask(asBob(), good({ note: 'hi' })), false],
     [
       'changing a request',

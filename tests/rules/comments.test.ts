@@ -49,6 +49,13 @@ const rules = useRulesEnv((db) =>
     'zandrel_comments/top2': bobs('m2', null, []),
     'zandrel_comments/reply1': bobs('m1', 'top1', []),
     'zandrel_comments/liked': bobs('m1', null, ['bob', 'ann']),
+    // Written before the rules held counts and lists exact.
+    'zandrel_comments/zeroed': { ...bobs('m1', null, ['ann']), likes: 0 },
+    'zandrel_comments/padded': bobs('m1', null, ['bob', 'bob', 'x']),
+    'zandrel_comments/twice': bobs('m1', null, ['ann', 'bob', 'ann']),
+    // Records holding what no page writes: a picture that is a map, an endless name.
+    'zandrel_users/odd': { username: 'odd', uid: 'uid-odd', following: [], avatar: { src: 'x' } },
+    'zandrel_users/long': { username: 'long', uid: 'uid-long', following: [], displayName: 'L'.repeat(300) },
   }),
 );
 
@@ -115,6 +122,23 @@ describe('zandrel_comments: posting', () => {
     ['a reply to a reply', post(comment({ parentId: 'reply1' })), false],
     ['a reply to a missing comment', post(comment({ parentId: 'gone' })), false],
     ['a reply with an empty parent id', post(comment({ parentId: '' })), false],
+    [
+      "a picture that is not a text (the record's own)",
+      post(comment({ userId: 'odd', userUid: 'uid-odd', username: 'odd', avatar: { src: 'x' } }), () =>
+        rules.authed('uid-odd'),
+      ),
+      false,
+    ],
+    [
+      "a name of 300 characters (the record's own)",
+      post(comment({ userId: 'long', userUid: 'uid-long', username: 'L'.repeat(300) }), () => rules.authed('uid-long')),
+      false,
+    ],
+    [
+      'the user name of a record whose display name is too long',
+      post(comment({ userId: 'long', userUid: 'uid-long', username: 'long' }), () => rules.authed('uid-long')),
+      true,
+    ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
@@ -135,6 +159,19 @@ describe('zandrel_comments: likes, edits, reads', () => {
     ['the list without the count', up('top1', { likedBy: arrayUnion('ann') }), false],
     ['the count the wrong way', up('top1', { likes: increment(-1), likedBy: arrayUnion('ann') }), false],
     ['count by two', up('top1', { likes: increment(2), likedBy: arrayUnion('ann') }), false],
+    ['unlike below zero', up('zeroed', { likes: increment(-1), likedBy: arrayRemove('ann') }), false],
+    [
+      'a like that trades a copy of one id for another',
+      up('padded', { likes: increment(1), likedBy: ['bob', 'x', 'x', 'ann'] }),
+      false,
+    ],
+    ['the count made a text', up('top1', { likes: '2', likedBy: arrayUnion('ann') }), false],
+    [
+      'like a list that holds copies from before',
+      up('padded', { likes: increment(1), likedBy: arrayUnion('ann') }),
+      true,
+    ],
+    ['unlike a like listed twice', up('twice', { likes: increment(-1), likedBy: arrayRemove('ann') }), true],
     [
       'a like that edits the text',
       up('top1', { likes: increment(1), likedBy: arrayUnion('ann'), text: 'changed' }),

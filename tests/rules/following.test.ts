@@ -12,6 +12,9 @@ const rules = useRulesEnv((db) =>
     'zandrel_creators/c1': { ...NOVA, followers: ['bob'] },
     'zandrel_creators/c2': { name: 'Iris', username: 'iris', status: 'approved', followers: ['ann', 'bob'] },
     'zandrel_creators/c3': { name: 'Bare', username: 'bare', status: 'approved' }, // no list yet
+    // Lists padded before the rules held them exact.
+    'zandrel_creators/c4': { name: 'Dup', username: 'dup', status: 'approved', followers: ['bob', 'bob', 'x'] },
+    'zandrel_creators/c5': { name: 'Twice', username: 'twice', status: 'approved', followers: ['ann', 'bob', 'ann'] },
   }),
 );
 
@@ -34,6 +37,29 @@ describe('zandrel_creators: followers', () => {
     ['the list replaced by its own id', () => updateDoc(creator(), { followers: ['ann'] }), false],
     ['the list emptied', () => updateDoc(creator(asAnn(), 'c2'), { followers: [] }), false],
     ['its own id twice', () => updateDoc(creator(), { followers: ['bob', 'ann', 'ann'] }), false],
+    [
+      'its own id joins a list it is in already',
+      () => updateDoc(creator(asAnn(), 'c2'), { followers: arrayUnion('ann') }),
+      false,
+    ],
+    ['joining pads another id', () => updateDoc(creator(), { followers: ['bob', 'bob', 'ann'] }), false],
+    ['leaving pads another id', () => updateDoc(creator(asAnn(), 'c2'), { followers: ['bob', 'bob'] }), false],
+    [
+      'joining trades a copy of one id for another',
+      () => updateDoc(creator(asAnn(), 'c4'), { followers: ['bob', 'x', 'x', 'ann'] }),
+      false,
+    ],
+    ['the list made a text', () => updateDoc(creator(), { followers: 'ann' }), false],
+    [
+      'its own id joins a list that holds copies from before',
+      () => updateDoc(creator(asAnn(), 'c4'), { followers: arrayUnion('ann') }),
+      true,
+    ],
+    [
+      'its own id leaves with every copy of it',
+      () => updateDoc(creator(asAnn(), 'c5'), { followers: arrayRemove('ann') }),
+      true,
+    ],
     [
       'its own id joins with a name change',
       () => updateDoc(creator(), { followers: arrayUnion('ann'), name: 'x' }),

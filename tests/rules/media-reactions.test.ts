@@ -16,6 +16,13 @@ const rules = useRulesEnv((db) =>
     'zandrel_media/disliked': { ...base, likes: 0, dislikes: 1, likedBy: [], dislikedBy: ['ann'] },
     // Older items carry no reaction fields at all.
     'zandrel_media/bare': { ...base },
+    // Written before the rules held counts and lists exact: a count at 0 with
+    // ann still listed, a padded list, and ann listed twice.
+    'zandrel_media/zeroed': { ...base, likes: 0, dislikes: 0, likedBy: ['ann'], dislikedBy: [] },
+    'zandrel_media/zeroedDis': { ...base, likes: 0, dislikes: 0, likedBy: [], dislikedBy: ['ann'] },
+    'zandrel_media/padded': { ...base, likes: 3, dislikes: 0, likedBy: ['bob', 'bob', 'x'], dislikedBy: [] },
+    'zandrel_media/twice': { ...base, likes: 3, dislikes: 0, likedBy: ['ann', 'bob', 'ann'], dislikedBy: [] },
+    'zandrel_media/negative': { ...base, clicks: -5 },
   }),
 );
 
@@ -45,6 +52,12 @@ describe('zandrel_media: reactions as the viewer writes them', () => {
       }),
       true,
     ],
+    [
+      'like a list that holds copies from before',
+      up('padded', { likes: increment(1), likedBy: arrayUnion('ann') }),
+      true,
+    ],
+    ['take back a like listed twice', up('twice', { likes: increment(-1), likedBy: arrayRemove('ann') }), true],
     [
       'a dislike turns into a like',
       up('disliked', {
@@ -99,6 +112,29 @@ describe('zandrel_media: what a reaction may not do', () => {
       false,
     ],
     ['nothing but the list reordered', up('fresh', { likedBy: ['x', 'bob'] }), false],
+    ['a like taken back below zero', up('zeroed', { likes: increment(-1), likedBy: arrayRemove('ann') }), false],
+    [
+      'a dislike taken back below zero',
+      up('zeroedDis', { dislikes: increment(-1), dislikedBy: arrayRemove('ann') }),
+      false,
+    ],
+    [
+      'a dislike moved over to a like below zero',
+      up('zeroedDis', {
+        likes: increment(1),
+        likedBy: arrayUnion('ann'),
+        dislikes: increment(-1),
+        dislikedBy: arrayRemove('ann'),
+      }),
+      false,
+    ],
+    [
+      'a like that trades a copy of one id for another',
+      up('padded', { likes: increment(1), likedBy: ['bob', 'x', 'x', 'ann'] }),
+      false,
+    ],
+    ['a like that reorders the list', up('fresh', { likes: increment(1), likedBy: ['x', 'bob', 'ann'] }), false],
+    ['the count made a text', up('fresh', { likes: '3', likedBy: arrayUnion('ann') }), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
@@ -108,6 +144,7 @@ describe('zandrel_media: views', () => {
     ['a view counted signed in', up('fresh', { clicks: increment(1) }), true],
     ['two views at once', up('fresh', { clicks: increment(2) }), false],
     ['a view taken back', up('fresh', { clicks: increment(-1) }), false],
+    ['a view on a count below zero', up('negative', { clicks: increment(1) }), false],
     ['any other field', up('fresh', { title: 'x' }), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
