@@ -10,8 +10,8 @@ import {
   getDocs,
   increment,
   query,
+  runTransaction,
   serverTimestamp,
-  updateDoc,
   where,
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
@@ -333,17 +333,29 @@ export async function likeComment(commentId: string): Promise<void> {
   if (button?.disabled) return;
   if (button) button.disabled = true;
   try {
-    const snap = await getDoc(doc(db, COL.comments, commentId));
-    if (!snap.exists()) return;
-    const data = snap.data() as CommentRecord;
-    const wasLiked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
-    await updateDoc(
-      doc(db, COL.comments, commentId),
-      wasLiked
-        ? { likes: increment(-1), likedBy: arrayRemove(userId) }
-        : { likes: increment(1), likedBy: arrayUnion(userId) },
+    const ref = doc(db, COL.comments, commentId);
+    // Read and write in one transaction: a like from elsewhere between the
+    // read and the write makes it decide again instead of being refused.
+    const done = await runTransaction(
+      db,
+      async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) return null;
+        const data = snap.data() as CommentRecord;
+        const liked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
+        tx.update(
+          ref,
+          liked
+            ? { likes: increment(-1), likedBy: arrayRemove(userId) }
+            : { likes: increment(1), likedBy: arrayUnion(userId) },
+        );
+        return { liked, likes: typeof data.likes === 'number' ? data.likes : 0 };
+      },
+      { maxAttempts: 2 },
     );
-    const likes = (typeof data.likes === 'number' ? data.likes : 0) + (wasLiked ? -1 : 1);
+    if (!done) return;
+    const wasLiked = done.liked;
+    const likes = done.likes + (wasLiked ? -1 : 1);
     // The area may have been drawn anew meanwhile; find the button again.
     const now = el<HTMLButtonElement>(`cm-like-${commentId}`);
     const count = el(`cm-likes-${commentId}`);

@@ -10,8 +10,8 @@ import {
   getDoc,
   getDocs,
   query,
+  runTransaction,
   where,
-  writeBatch,
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { db } from '../core/backend';
@@ -26,7 +26,7 @@ import {
   filterCreators,
   followerCount,
   initialOf,
-  isFollowing,
+  isFollowing as followsCreator,
   profileAlbums,
   sortBadge,
   sortCreators,
@@ -337,7 +337,7 @@ export async function openCreatorProfile(creatorId: string): Promise<void> {
     }
     const creator = { id: snap.id, ...snap.data() } as CreatorRecord;
     const split = profileAlbums(albums.docs.map((d) => ({ id: d.id, ...d.data() }) as Album));
-    shown = { ticket, creator, ...split, following: isFollowing(creator, S.user?.id), busy: false };
+    shown = { ticket, creator, ...split, following: followsCreator(creator, S.user?.id), busy: false };
     if (body) render(nothing, body);
     drawProfile(shown);
   } catch (e) {
@@ -369,22 +369,33 @@ export async function followCreator(creatorId: string, isFollowing: boolean): Pr
     before.busy = true;
     drawProfile(before);
   }
+  const follow = !isFollowing;
   try {
-    // Both sides of the follow in one write: either both move or neither.
-    const batch = writeBatch(db);
-    batch.update(doc(db, COL.creators, creatorId), {
-      followers: isFollowing ? arrayRemove(user.id) : arrayUnion(user.id),
-    });
-    batch.update(doc(db, COL.users, user.id), {
-      following: isFollowing ? arrayRemove(creatorId) : arrayUnion(creatorId),
-    });
-    await batch.commit();
+    // The button names what the tap does; whether that still needs a write is
+    // decided from the creator as stored (another page may have followed or
+    // unfollowed since this profile was read), inside a transaction.
+    const creatorRef = doc(db, COL.creators, creatorId);
+    await runTransaction(
+      db,
+      async (tx) => {
+        const snap = await tx.get(creatorRef);
+        if (!snap.exists()) throw new Error('creator is gone');
+        if (followsCreator(snap.data(), user.id) === follow) return;
+        // Both sides of the follow in one write: either both move or neither.
+        tx.update(creatorRef, { followers: follow ? arrayUnion(user.id) : arrayRemove(user.id) });
+        tx.update(doc(db, COL.users, user.id), {
+          following: follow ? arrayUnion(creatorId) : arrayRemove(creatorId),
+        });
+      },
+      // One retry when another write came in between; a refusal is not retried.
+      { maxAttempts: 2 },
+    );
     if (S.user?.id === user.id) {
-      setSessionUser({ ...S.user, following: toggledFollowing(S.user.following, creatorId, !isFollowing) });
+      setSessionUser({ ...S.user, following: toggledFollowing(S.user.following, creatorId, follow) });
     }
     const p = shownProfileOf(creatorId);
-    if (p) p.following = !isFollowing;
-    toast(isFollowing ? 'Unfollowed' : 'Following!', 'success');
+    if (p) p.following = follow;
+    toast(follow ? 'Following!' : 'Unfollowed', 'success');
   } catch (e) {
     console.error('followCreator:', e);
     toast('Failed', 'error');

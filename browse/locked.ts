@@ -1,7 +1,7 @@
 // The lock screen of a locked album: the password, and asking the creator.
 import './albums.css';
 import { html, nothing, render } from 'lit-html';
-import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
+import { addDoc, collection, doc, getDoc, serverTimestamp } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { db } from '../core/backend';
 import { COL, type Album } from '../core/collections';
@@ -147,15 +147,23 @@ export async function requestAlbumPassword(): Promise<void> {
   const ticket = screen?.ticket ?? -1;
   setButton(ticket, 'sending');
   try {
-    if (await lookupOwnRequest(album.id, user.id)) {
+    // The album as stored now: the request names its title and creator as they
+    // stand, also when they changed since the lock screen was drawn.
+    const [existing, snap] = await Promise.all([
+      lookupOwnRequest(album.id, user.id),
+      getDoc(doc(db, COL.albums, album.id)),
+    ]);
+    if (existing) {
       toast('Already requested', 'info');
       setButton(ticket, 'already');
       return;
     }
+    if (!snap.exists()) throw new Error('album is gone');
+    const stored = snap.data() as Omit<Album, 'id'>;
     await addDoc(collection(db, COL.albumRequests), {
       albumId: album.id,
-      albumTitle: album.title ?? '',
-      creatorId: album.creatorId ?? '',
+      albumTitle: typeof stored.title === 'string' ? stored.title : '',
+      creatorId: typeof stored.creatorId === 'string' ? stored.creatorId : '',
       userId: user.id,
       username: user.username ?? '',
       email: user.email ?? '',

@@ -9,6 +9,7 @@ import {
   collection,
   doc,
   increment,
+  runTransaction,
   serverTimestamp,
   updateDoc,
 } from 'firebase/firestore/lite';
@@ -23,6 +24,7 @@ import {
   reactionSnapshot,
   restoreReaction,
   type ReactionFields,
+  type ReactionPlan,
   type ReactionType,
 } from './reaction';
 import './viewer.css';
@@ -189,27 +191,47 @@ export async function reactMedia(type: ReactionType): Promise<void> {
   const item = shownItem();
   if (!item || reacting.has(item.id)) return;
   const userId = S.user.id;
-  const plan = planReaction(item, userId, type);
-  const before = reactionSnapshot(item);
+  const ref = doc(db, COL.media, item.id);
+  // The buttons wait, showing the item as held, until the store has answered.
+  reacting.set(item.id, reactionSnapshot(item));
+  renderMediaViewer();
+  try {
+    // The held copy may be stale (a reaction from another page since it was
+    // read): the tap is decided from the item as stored, inside a transaction,
+    // so that it never sends a change the store would refuse.
+    const written = await runTransaction(
+      db,
+      async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists()) throw new Error('media item is gone');
+        const stored: MediaItem = { ...(snap.data() as Omit<MediaItem, 'id'>), id: item.id };
+        const plan = planReaction(stored, userId, type);
+        tx.update(ref, reactionChange(plan, userId));
+        applyReaction(stored, userId, plan);
+        return reactionSnapshot(stored);
+      },
+      // One retry when another write came in between; a refusal is not retried.
+      { maxAttempts: 2 },
+    );
+    // The screen shows what was written.
+    restoreReaction(item, written);
+  } catch (e) {
+    // The store kept what it had: so does the screen.
+    console.warn('reactMedia:', e);
+  } finally {
+    reacting.delete(item.id);
+  }
+  if (shownItem() === item && isShown(VIEWER)) renderMediaViewer();
+}
+
+/** The one update a plan makes: counts by atomic ±1, lists by union and removal. */
+function reactionChange(plan: ReactionPlan, userId: string): Record<string, unknown> {
   const change: Record<string, unknown> = {};
   if (plan.likes) change.likes = increment(plan.likes);
   if (plan.dislikes) change.dislikes = increment(plan.dislikes);
   if (plan.likedBy) change.likedBy = plan.likedBy === 'add' ? arrayUnion(userId) : arrayRemove(userId);
   if (plan.dislikedBy) change.dislikedBy = plan.dislikedBy === 'add' ? arrayUnion(userId) : arrayRemove(userId);
-  // The held item changes at once, so a tap decides from what the last tap made.
-  applyReaction(item, userId, plan);
-  reacting.set(item.id, before);
-  renderMediaViewer();
-  try {
-    await updateDoc(doc(db, COL.media, item.id), change);
-  } catch (e) {
-    // The store kept what it had: so does the screen.
-    console.warn('reactMedia:', e);
-    restoreReaction(item, before);
-  } finally {
-    reacting.delete(item.id);
-  }
-  if (shownItem() === item && isShown(VIEWER)) renderMediaViewer();
+  return change;
 }
 
 // Swipe: a horizontal stroke over the media area steps; vertical strokes are

@@ -6,6 +6,7 @@ import {
   createCreator,
   createUser,
   createMedia,
+  db,
   expect,
   listDocs,
   test,
@@ -212,6 +213,19 @@ test.describe('lock screen', () => {
     writes.stop();
     await requestBtn(page).click();
     await expect(toastText(page)).toHaveText('Request sent to creator!');
+  });
+
+  test('an album renamed after the lock screen was drawn: the request names its title as stored', async ({ page }) => {
+    const cr = await createCreator();
+    const u = await createUser();
+    const a = await createAlbum({ creator: cr, title: 'Secret', isLocked: true, password: 'x' });
+    await openSignedIn(page, u);
+    await openLocked(page, 'Secret');
+    await db().doc(`zandrel_albums/${a.id}`).update({ title: 'Secret, part two' });
+    await requestBtn(page).click();
+    await expect(toastText(page)).toHaveText('Request sent to creator!');
+    const [req] = await listDocs('zandrel_album_requests');
+    expect(req).toMatchObject({ albumId: a.id, albumTitle: 'Secret, part two', creatorId: cr.id, userId: u.id });
   });
 
   test('stored markup shows as text on the lock screen', async ({ page }) => {
