@@ -48,6 +48,20 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+// What the mailer takes as a name: a user name as registration makes it (no
+// blanks around it, no line breaks or control characters, at most 128
+// characters). Anything else, e.g. an older record's name, gets the neutral
+// greeting rather than a refused mail.
+const NAME_EDGE = String.raw`[^\s\p{Cc}\u2028\u2029]`;
+const NAME_CHAR = String.raw`[^\p{Cc}\u2028\u2029]`;
+const USER_NAME = new RegExp(`^${NAME_EDGE}(?:${NAME_CHAR}{0,126}${NAME_EDGE})?$`, 'u');
+
+/** The name for the greeting, or '' (the mailer then greets without one). */
+export function greetingName(name: string): string {
+  const trimmed = String(name ?? '').trim();
+  return USER_NAME.test(trimmed) ? trimmed : '';
+}
+
 async function post(endpoint: MailerEndpoint, path: string, body: unknown): Promise<Response> {
   const doFetch = endpoint.fetch ?? fetch;
   try {
@@ -71,7 +85,7 @@ export async function sendCodeMail(mail: CodeMail, endpoint: MailerEndpoint): Pr
     credentials: { email: mail.credentials.email, password: mail.credentials.password },
     provider: mail.provider,
     to: mail.to,
-    toName: mail.toName,
+    toName: greetingName(mail.toName),
     otp: mail.otp,
     appName: mail.appName,
     validity: mail.validity,
@@ -87,12 +101,14 @@ export type SenderTestResult =
   { ok: true; host?: string; port?: number | string } | { ok: false; message: string; unreachable: boolean };
 
 /**
- * Tests a sender mailbox (the console's "Test Connection"). Succeeds on a 2xx
- * answer whose `success` is not false. Never throws.
+ * Tests a sender mailbox (the console's "Test Connection"). The mailer runs it
+ * only for an administrator: `idToken` is the signed-in account's Firebase ID
+ * token. Succeeds on a 2xx answer whose `success` is not false. Never throws.
  */
 export async function testSender(
   credentials: SenderCredentials,
   provider: string,
+  idToken: string,
   endpoint: MailerEndpoint,
 ): Promise<SenderTestResult> {
   // The verify route lives under the /v1 stage; a base that already ends in it is not doubled.
@@ -102,7 +118,7 @@ export async function testSender(
   try {
     res = await doFetch(endpoint.url.replace(/\/+$/, '') + path, {
       method: 'POST',
-      headers: headers(endpoint.key),
+      headers: { ...headers(endpoint.key), Authorization: `Bearer ${idToken}` },
       body: JSON.stringify({ credentials: { email: credentials.email, password: credentials.password }, provider }),
     });
   } catch (e) {

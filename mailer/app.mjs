@@ -7,6 +7,8 @@ import nodemailer from 'nodemailer';
 import { PROVIDERS, parseHostPort, resolveSmtp } from './providers.mjs';
 import { PURPOSES, renderOtpMail } from './template.mjs';
 import { hideSecrets, maskEmail, scrub } from './mask.mjs';
+import { recipientKey, slidingLimiter } from './limits.mjs';
+import { firebaseAdminCheck } from './admins.mjs';
 
 export const DEFAULT_ORIGINS = Object.freeze([
   'http://127.0.0.1:5173',
@@ -15,19 +17,42 @@ export const DEFAULT_ORIGINS = Object.freeze([
   'http://localhost:4173',
 ]);
 
+export const DEFAULT_APP_NAME = 'Velmora';
+
+/**
+ * @typedef {object} OperatorSmtp the operator's own sender mailbox
+ * @property {string} user SMTP login
+ * @property {string} password
+ * @property {string} provider one of PROVIDERS: where the login goes
+ * @property {string} from the sender address (From)
+ */
+
 /**
  * @typedef {object} MailerOptions
  * @property {string} key access key expected in X-API-Key
+ * @property {string} [appName] the app name in From, subject and body (default "Velmora")
+ * @property {string} [projectId] Firebase project whose administrators may run the sender test
+ * @property {import('./admins.mjs').AdminCheck} [admins] replaces the firebase-admin check (tests)
+ * @property {OperatorSmtp | null} [operatorSmtp] when set, request credentials and provider are ignored
  * @property {string[] | '*'} [origins] page origins allowed by CORS
  * @property {string | {host: string, port: number} | null} [smtpOverride] send everything to this SMTP server, without TLS
  * @property {{ipMax?: number, ipWindowMs?: number, recipientMax?: number, recipientWindowMs?: number}} [rate]
+ * @property {() => number} [now] clock of the per-recipient limit (tests)
  * @property {{connectMs?: number, greetingMs?: number, socketMs?: number}} [timeouts]
- * @property {boolean | number | string} [trustProxy] as Fastify's trustProxy (behind a reverse proxy)
+ * @property {number} [trustProxy] reverse-proxy hops in front of the service (0: none)
  * @property {boolean | {level?: string, stream?: {write(msg: string): void}}} [logger]
  */
 
-const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$';
 const PURPOSE_IDS = Object.keys(PURPOSES);
+
+/** Longest user name the store accepts. */
+export const USER_NAME_MAX = 128;
+// What a user name can hold: registration trims it and an input field cannot
+// carry line breaks; Google-derived names are a subset. Empty asks for a
+// neutral greeting. (Patterns are Unicode-aware here: \p{Cc} is C0, DEL and C1.)
+const NAME_CHAR = '[^\\p{Cc}\\u2028\\u2029]';
+const NAME_EDGE = '[^\\s\\p{Cc}\\u2028\\u2029]';
+const USER_NAME = `^(?:|${NAME_EDGE}(?:${NAME_CHAR}{0,${USER_NAME_MAX - 2}}${NAME_EDGE})?)$`;
 
 const credentialsSchema = {
   type: 'object',
@@ -38,29 +63,41 @@ const credentialsSchema = {
     password: { type: 'string', minLength: 1, maxLength: 512 },
   },
 };
+const providerSchema = { type: 'string', enum: PROVIDERS };
 
-const otpBodySchema = {
-  type: 'object',
-  required: ['credentials', 'provider', 'to', 'toName', 'otp', 'appName', 'validity', 'purpose'],
-  additionalProperties: false,
-  properties: {
-    credentials: credentialsSchema,
-    provider: { type: 'string', enum: PROVIDERS },
-    to: { type: 'string', format: 'email', maxLength: 254 },
-    toName: { type: 'string', maxLength: 64, pattern: NO_CONTROL },
-    otp: { type: 'string', pattern: '^[0-9]{6}$' },
-    appName: { type: 'string', minLength: 1, maxLength: 40, pattern: NO_CONTROL },
-    validity: { type: 'integer', minimum: 1, maximum: 60 },
-    purpose: { type: 'string', enum: PURPOSE_IDS },
-  },
-};
-
-const verifyBodySchema = {
-  type: 'object',
-  required: ['credentials', 'provider'],
-  additionalProperties: false,
-  properties: { credentials: credentialsSchema, provider: otpBodySchema.properties.provider },
-};
+/**
+ * With the operator's own mailbox the page's `credentials` and `provider` are
+ * not used: any value (or none) is taken, so a placeholder configuration works.
+ * @param {boolean} operator
+ */
+function schemas(operator) {
+  const sender = operator
+    ? { credentials: {}, provider: {} }
+    : { credentials: credentialsSchema, provider: providerSchema };
+  const senderRequired = operator ? [] : ['credentials', 'provider'];
+  const otp = {
+    type: 'object',
+    required: [...senderRequired, 'to', 'toName', 'otp', 'validity', 'purpose'],
+    additionalProperties: false,
+    properties: {
+      ...sender,
+      to: { type: 'string', format: 'email', maxLength: 254 },
+      toName: { type: 'string', maxLength: USER_NAME_MAX, pattern: USER_NAME },
+      otp: { type: 'string', pattern: '^[0-9]{6}$' },
+      // Sent by the pages; the service's own app name is used instead.
+      appName: { type: 'string', maxLength: 200 },
+      validity: { type: 'integer', minimum: 1, maximum: 60 },
+      purpose: { type: 'string', enum: PURPOSE_IDS },
+    },
+  };
+  const verify = {
+    type: 'object',
+    required: senderRequired,
+    additionalProperties: false,
+    properties: sender,
+  };
+  return { otp, verify };
+}
 
 /** What each field must be, for the 400 message. */
 const FIELD_RULES = {
@@ -69,9 +106,9 @@ const FIELD_RULES = {
   'credentials.password': 'credentials.password must be a non-empty string of at most 512 characters',
   provider: `provider must be one of: ${PROVIDERS.join(', ')}`,
   to: 'to must be one e-mail address',
-  toName: 'toName must be a text of at most 64 characters without control characters',
+  toName: `toName must be a user name (at most ${USER_NAME_MAX} characters, no line breaks or control characters, no blanks around it) or empty`,
   otp: 'otp must be a string of exactly six digits',
-  appName: 'appName must be a text of 1 to 40 characters without control characters',
+  appName: 'appName must be a text of at most 200 characters',
   validity: 'validity must be a whole number of minutes from 1 to 60',
   purpose: `purpose must be one of: ${PURPOSE_IDS.map((p) => `"${p}"`).join(', ')}`,
 };
@@ -100,14 +137,22 @@ function describeSchemaError(errors) {
  * @param {Record<string, unknown>} [extra] more fields of the answer
  */
 function httpError(statusCode, message, extra) {
-  const err = /** @type {Error & {statusCode: number, extra?: Record<string, unknown>}} */ (new Error(message));
+  const err =
+    /** @type {Error & {statusCode: number, extra?: Record<string, unknown>, headers?: Record<string, string>}} */ (
+      new Error(message)
+    );
   err.statusCode = statusCode;
   if (extra) err.extra = extra;
   return err;
 }
 
 /** @param {number} ms */
-const tooMany = (ms) => httpError(429, `Too many requests — try again in ${Math.max(1, Math.ceil(ms / 1000))} s`);
+function tooMany(ms) {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  const err = httpError(429, `Too many requests — try again in ${s} s`);
+  err.headers = { 'retry-after': String(s) };
+  return err;
+}
 
 /** @param {string} s */
 const sha256 = (s) => createHash('sha256').update(s, 'utf8').digest();
@@ -121,6 +166,40 @@ function smtpMessage(err) {
     .slice(0, 500);
 }
 
+/** @param {unknown} name */
+function checkAppName(name) {
+  if (typeof name !== 'string' || !/^[^\p{Cc}]{1,40}$/u.test(name) || name.trim() !== name) {
+    throw new Error('The app name must be 1 to 40 characters, without control characters or blanks around it');
+  }
+  return name;
+}
+
+/** @param {OperatorSmtp | null | undefined} op */
+function checkOperator(op) {
+  if (!op) return null;
+  if (!op.user || !op.password) throw new Error('The operator SMTP login needs both a user and a password');
+  if (!PROVIDERS.includes(op.provider)) {
+    throw new Error(`The operator SMTP provider must be one of: ${PROVIDERS.join(', ')} (got "${op.provider}")`);
+  }
+  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(op.from ?? '')) {
+    throw new Error(`The operator sender address must be one e-mail address (got "${op.from ?? ''}")`);
+  }
+  return op;
+}
+
+/** @param {unknown} hops */
+function checkTrustProxy(hops) {
+  if (hops === undefined || hops === null) return 0;
+  if (typeof hops !== 'number' || !Number.isInteger(hops) || hops < 0 || hops > 20) {
+    throw new Error('trustProxy must be the number of reverse-proxy hops in front of the mailer (0 to 20)');
+  }
+  return hops;
+}
+
+/** Token of an `Authorization: Bearer <token>` header, or null. */
+const bearer = (/** @type {unknown} */ header) =>
+  typeof header === 'string' ? (/^Bearer[ \t]+(\S+)\s*$/i.exec(header)?.[1] ?? null) : null;
+
 /**
  * Builds the service (not listening; call `listen` or use `inject`).
  * @param {MailerOptions} options
@@ -131,16 +210,24 @@ export function buildMailer(options) {
     throw new Error('The mailer access key is missing or shorter than 8 characters (set MAILER_KEY)');
   }
   const keyDigest = sha256(key);
+  const appName = checkAppName(options.appName ?? DEFAULT_APP_NAME);
+  const operator = checkOperator(options.operatorSmtp);
+  const trustProxy = checkTrustProxy(options.trustProxy);
+  if (!options.admins && !options.projectId) {
+    throw new Error('The Firebase project id is missing (set MAILER_PROJECT_ID): the sender test needs it');
+  }
+  const admins = options.admins ?? firebaseAdminCheck({ projectId: /** @type {string} */ (options.projectId) });
   const override = parseHostPort(options.smtpOverride ?? null);
   const rate = {
     ipMax: 30,
     ipWindowMs: 60_000,
-    recipientMax: 5,
+    recipientMax: 15,
     recipientWindowMs: 600_000,
     ...options.rate,
   };
   const timeouts = { connectMs: 10_000, greetingMs: 10_000, socketMs: 20_000, ...options.timeouts };
   const origins = options.origins ?? DEFAULT_ORIGINS;
+  const bodies = schemas(Boolean(operator));
 
   /** @type {any} */
   let logger = options.logger ?? true;
@@ -169,7 +256,9 @@ export function buildMailer(options) {
 
   const app = Fastify({
     logger,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count, never "trust everything": otherwise any client picks its own
+    // address for the limits with X-Forwarded-For.
+    trustProxy: trustProxy || false,
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: (errors) => new Error(describeSchemaError(/** @type {any} */ (errors))),
@@ -186,7 +275,7 @@ export function buildMailer(options) {
     else if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || (status === 400 && e instanceof SyntaxError)) {
       message = 'Body is not valid JSON';
     }
-    if (status >= 500 && status !== 502) {
+    if (status >= 500 && status !== 502 && status !== 503) {
       req.log.error({ err: { type: e.name, message: scrub(e.message) } }, 'unexpected failure');
       status = 500;
       message = 'Internal error';
@@ -194,6 +283,7 @@ export function buildMailer(options) {
     /** @type {Record<string, unknown>} */
     const body = { error: message, ...e.extra };
     if (/\/verify$/.test(req.routeOptions?.url ?? '')) body.success = false;
+    if (e.headers) reply.headers(e.headers);
     reply.code(status).send(body);
   });
 
@@ -202,7 +292,7 @@ export function buildMailer(options) {
   app.register(cors, {
     origin: origins === '*' || (Array.isArray(origins) && origins.includes('*')) ? '*' : origins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-API-Key'],
+    allowedHeaders: ['Content-Type', 'X-API-Key', 'Authorization'],
     maxAge: 600,
   });
 
@@ -213,15 +303,13 @@ export function buildMailer(options) {
 
   app.get('/health', async () => ({ ok: true }));
 
+  // Sliding window: a person resending every 60 s for the code's ten minutes
+  // stays well inside it, a burst at one mailbox does not.
+  const perRecipient = slidingLimiter({ max: rate.recipientMax, windowMs: rate.recipientWindowMs, now: options.now });
+
   app.register(async (scope) => {
     // One store for every route and alias, so /otp and /v1/otp share the budget.
     const perAddress = scope.rateLimit({ max: rate.ipMax, timeWindow: rate.ipWindowMs });
-    const perRecipient = scope.createRateLimit({
-      max: rate.recipientMax,
-      timeWindow: rate.recipientWindowMs,
-      // Hashed so the limiter's memory holds no addresses.
-      keyGenerator: (req) => sha256(String(/** @type {any} */ (req.body).to).toLowerCase()).toString('hex'),
-    });
 
     /** @param {import('fastify').FastifyRequest} req */
     async function checkKey(req) {
@@ -233,9 +321,49 @@ export function buildMailer(options) {
       }
     }
 
-    /** @param {{email: string, password: string}} credentials @param {string} provider */
-    function transportFor(credentials, provider) {
-      const smtp = resolveSmtp(provider, credentials.email, override);
+    /** The sender test reaches out to any mail server it is given: administrators only. */
+    async function checkAdmin(/** @type {import('fastify').FastifyRequest} */ req) {
+      const token = bearer(req.headers.authorization);
+      if (!token) throw httpError(401, 'Sign in as an administrator (Authorization: Bearer <ID token>)');
+      let uid;
+      try {
+        ({ uid } = await admins.verifyIdToken(token));
+      } catch (err) {
+        const code = String(/** @type {any} */ (err)?.code ?? '');
+        if (code.startsWith('auth/') && code !== 'auth/internal-error') {
+          req.log.warn({ code }, 'rejected: sign-in token not valid');
+          throw httpError(401, 'Sign-in token not valid or expired: sign in again');
+        }
+        req.log.error({ code, reason: scrub(String(/** @type {any} */ (err)?.message)) }, 'token check failed');
+        throw httpError(503, 'Cannot check the sign-in right now: try again later');
+      }
+      let admin;
+      try {
+        admin = await admins.isAdmin(uid);
+      } catch (err) {
+        req.log.error({ reason: scrub(String(/** @type {any} */ (err)?.message)) }, 'administrator lookup failed');
+        throw httpError(503, 'Cannot check the sign-in right now: try again later');
+      }
+      if (!admin) {
+        req.log.warn('rejected: not an administrator');
+        throw httpError(403, 'Only administrators can test the sender');
+      }
+    }
+
+    /** @param {any} body */
+    function senderOf(body) {
+      if (operator)
+        return {
+          login: { email: operator.user, password: operator.password },
+          provider: operator.provider,
+          from: operator.from,
+        };
+      return { login: body.credentials, provider: body.provider, from: body.credentials.email };
+    }
+
+    /** @param {{login: {email: string, password: string}, provider: string, from: string}} sender */
+    function transportFor(sender) {
+      const smtp = resolveSmtp(sender.provider, sender.from, override);
       const transporter = nodemailer.createTransport({
         host: smtp.host,
         port: smtp.port,
@@ -243,7 +371,7 @@ export function buildMailer(options) {
         // Real providers: never hand the password over a plain connection.
         requireTLS: smtp.tls && !smtp.secure,
         ignoreTLS: !smtp.tls,
-        auth: { user: credentials.email, pass: credentials.password },
+        auth: { user: sender.login.email, pass: sender.login.password },
         connectionTimeout: timeouts.connectMs,
         greetingTimeout: timeouts.greetingMs,
         socketTimeout: timeouts.socketMs,
@@ -254,35 +382,37 @@ export function buildMailer(options) {
       return { smtp, transporter };
     }
 
-    const limited = { onRequest: [perAddress, checkKey] };
-
     /** @type {import('fastify').RouteHandlerMethod} */
     async function sendOtp(req) {
       const b = /** @type {any} */ (req.body);
-      const r = await perRecipient(req);
-      if (!r.isAllowed && r.isExceeded) {
+      const r = perRecipient.take(recipientKey(b.to));
+      if (!r.allowed) {
         req.log.warn({ to: maskEmail(b.to) }, 'rejected: too many mails to this recipient');
-        throw tooMany(r.ttl);
+        throw tooMany(r.retryMs);
       }
-      const mail = renderOtpMail(b);
-      const { smtp, transporter } = transportFor(b.credentials, b.provider);
+      if (b.appName !== undefined && b.appName !== appName) {
+        req.log.info({ appName: scrub(String(b.appName).slice(0, 60)) }, 'appName of the request ignored');
+      }
+      const mail = renderOtpMail({ ...b, appName });
+      const sender = senderOf(b);
+      const { smtp, transporter } = transportFor(sender);
       const logCtx = {
         to: maskEmail(b.to),
-        provider: b.provider,
+        provider: sender.provider,
         host: smtp.host,
         port: smtp.port,
         purpose: b.purpose,
       };
       try {
         await transporter.sendMail({
-          from: { name: b.appName, address: b.credentials.email },
+          from: { name: appName, address: sender.from },
           to: b.to,
           subject: mail.subject,
           text: mail.text,
           html: mail.html,
         });
       } catch (err) {
-        const message = hideSecrets(smtpMessage(err), [b.credentials.password, b.otp]);
+        const message = hideSecrets(smtpMessage(err), [sender.login.password, b.otp]);
         const code = /** @type {any} */ (err)?.code ?? 'ESMTP';
         req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'code mail failed');
         throw httpError(502, message, { code });
@@ -295,13 +425,13 @@ export function buildMailer(options) {
 
     /** @type {import('fastify').RouteHandlerMethod} */
     async function verifySender(req) {
-      const b = /** @type {any} */ (req.body);
-      const { smtp, transporter } = transportFor(b.credentials, b.provider);
-      const logCtx = { sender: maskEmail(b.credentials.email), provider: b.provider, host: smtp.host, port: smtp.port };
+      const sender = senderOf(req.body);
+      const { smtp, transporter } = transportFor(sender);
+      const logCtx = { sender: maskEmail(sender.from), provider: sender.provider, host: smtp.host, port: smtp.port };
       try {
         await transporter.verify();
       } catch (err) {
-        const message = hideSecrets(smtpMessage(err), [b.credentials.password]);
+        const message = hideSecrets(smtpMessage(err), [sender.login.password]);
         const code = /** @type {any} */ (err)?.code ?? 'ESMTP';
         req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'sender test failed');
         throw httpError(502, message, { code });
@@ -313,8 +443,12 @@ export function buildMailer(options) {
     }
 
     for (const prefix of ['', '/v1']) {
-      scope.post(`${prefix}/otp`, { ...limited, schema: { body: otpBodySchema } }, sendOtp);
-      scope.post(`${prefix}/verify`, { ...limited, schema: { body: verifyBodySchema } }, verifySender);
+      scope.post(`${prefix}/otp`, { onRequest: [perAddress, checkKey], schema: { body: bodies.otp } }, sendOtp);
+      scope.post(
+        `${prefix}/verify`,
+        { onRequest: [perAddress, checkKey, checkAdmin], schema: { body: bodies.verify } },
+        verifySender,
+      );
     }
   });
 
@@ -327,12 +461,14 @@ export function buildMailer(options) {
  * @returns {MailerOptions & {host: string, port: number}}
  */
 export function settingsFromEnv(env) {
-  /** @param {string} name @param {number} fallback */
-  const num = (name, fallback) => {
+  /** @param {string} name @param {number} fallback @param {number} [min] */
+  const num = (name, fallback, min = 0) => {
     const raw = env[name];
     if (raw === undefined || raw === '') return fallback;
     const n = Number(raw);
-    if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${raw}"`);
+    if (!Number.isFinite(n) || n < min) {
+      throw new Error(`${name} must be a number of at least ${min}, got "${raw}"`);
+    }
     return n;
   };
   const origins = env.MAILER_ORIGINS
@@ -340,24 +476,57 @@ export function settingsFromEnv(env) {
         .map((s) => s.trim().replace(/\/+$/, ''))
         .filter(Boolean)
     : [...DEFAULT_ORIGINS];
-  /** @type {boolean | number | string} */
-  let trustProxy = false;
-  const tp = env.MAILER_TRUST_PROXY?.trim();
-  if (tp === 'true') trustProxy = true;
-  else if (tp && /^\d+$/.test(tp)) trustProxy = Number(tp);
-  else if (tp && tp !== 'false') trustProxy = tp;
+
+  const tp = env.MAILER_TRUST_PROXY?.trim() ?? '';
+  if (tp !== '' && !/^\d{1,2}$/.test(tp)) {
+    throw new Error(
+      `MAILER_TRUST_PROXY must be the number of reverse proxies in front of the mailer (for example 1), got "${tp}"`,
+    );
+  }
+
+  const projectId = env.MAILER_PROJECT_ID?.trim() ?? '';
+  if (!projectId)
+    throw new Error('MAILER_PROJECT_ID is missing: the Firebase project whose administrators may test senders');
+
+  const appName = env.MAILER_APP_NAME ?? DEFAULT_APP_NAME;
+  try {
+    checkAppName(appName);
+  } catch {
+    throw new Error(`MAILER_APP_NAME must be 1 to 40 characters without control characters, got "${appName}"`);
+  }
+
+  /** @type {OperatorSmtp | null} */
+  let operatorSmtp = null;
+  const user = env.MAILER_SMTP_USER ?? '';
+  const password = env.MAILER_SMTP_PASSWORD ?? '';
+  if (user || password || env.MAILER_SMTP_PROVIDER || env.MAILER_SMTP_FROM) {
+    if (!user || !password) throw new Error('Set both MAILER_SMTP_USER and MAILER_SMTP_PASSWORD, or neither');
+    const provider = env.MAILER_SMTP_PROVIDER?.trim() ?? '';
+    if (!PROVIDERS.includes(provider)) {
+      throw new Error(`MAILER_SMTP_PROVIDER must be one of: ${PROVIDERS.join(', ')} (got "${provider}")`);
+    }
+    const from = env.MAILER_SMTP_FROM?.trim() || user;
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(from)) {
+      throw new Error('MAILER_SMTP_FROM must be the sender address (needed when MAILER_SMTP_USER is not one)');
+    }
+    operatorSmtp = { user, password, provider, from };
+  }
+
   return {
     key: env.MAILER_KEY ?? '',
     host: env.MAILER_HOST || '127.0.0.1',
     port: num('MAILER_PORT', 8787),
+    appName,
+    projectId,
+    operatorSmtp,
     origins,
     smtpOverride: env.MAILER_SMTP_OVERRIDE || null,
-    trustProxy,
+    trustProxy: tp === '' ? 0 : Number(tp),
     rate: {
-      ipMax: num('MAILER_RATE_IP_MAX', 30),
-      ipWindowMs: num('MAILER_RATE_IP_WINDOW_S', 60) * 1000,
-      recipientMax: num('MAILER_RATE_RECIPIENT_MAX', 5),
-      recipientWindowMs: num('MAILER_RATE_RECIPIENT_WINDOW_S', 600) * 1000,
+      ipMax: num('MAILER_RATE_IP_MAX', 30, 1),
+      ipWindowMs: num('MAILER_RATE_IP_WINDOW_S', 60, 1) * 1000,
+      recipientMax: num('MAILER_RATE_RECIPIENT_MAX', 15, 1),
+      recipientWindowMs: num('MAILER_RATE_RECIPIENT_WINDOW_S', 600, 1) * 1000,
     },
     timeouts: {
       connectMs: num('MAILER_SMTP_CONNECT_TIMEOUT_MS', 10_000),

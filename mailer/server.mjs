@@ -1,5 +1,6 @@
 // CLI entry: node mailer/server.mjs (settings from the environment, see README.md).
 import { buildMailer, settingsFromEnv } from './app.mjs';
+import { maskEmail } from './mask.mjs';
 
 let settings;
 let app;
@@ -14,6 +15,8 @@ try {
 try {
   await app.listen({ host: settings.host, port: settings.port });
   if (settings.smtpOverride) app.log.info(`every provider goes to ${settings.smtpOverride} (TLS off)`);
+  const op = settings.operatorSmtp;
+  if (op) app.log.info(`sending as ${maskEmail(op.from)} through ${op.provider}; request credentials are ignored`);
 } catch (err) {
   console.error(`mailer: cannot listen on ${settings.host}:${settings.port}: ${/** @type {Error} */ (err).message}`);
   process.exit(1);

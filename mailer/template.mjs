@@ -1,5 +1,6 @@
-// The one mail this service can send: a one-time code. Only these five values
-// reach it, so a caller holding the access key still cannot mail arbitrary content.
+// The one mail this service can send: a one-time code. The app name is the
+// service's own setting and the name is a user name (or none), so a caller
+// holding the access key still cannot mail arbitrary content.
 
 /** Subject per purpose; the purpose itself is validated against these keys. */
 export const PURPOSES = Object.freeze({
@@ -21,8 +22,10 @@ export function renderOtpMail({ appName, toName, otp, validity, purpose }) {
   if (!p) throw new Error(`Unknown purpose "${purpose}"`);
   const minutes = validity === 1 ? '1 minute' : `${validity} minutes`;
   const subject = p.subject(appName);
+  // No name (or one the page could not vouch for): a neutral greeting.
+  const greeting = toName ? `Hi ${toName},` : 'Hello,';
   const text = [
-    `Hi ${toName},`,
+    greeting,
     '',
     `Use this code to ${p.line} on ${appName}:`,
     '',
@@ -40,7 +43,7 @@ export function renderOtpMail({ appName, toName, otp, validity, purpose }) {
 <table role="presentation" width="100%" cellpadding="0" cellspacing="0"><tr><td align="center">
 <table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="max-width:480px;background:#ffffff;border-radius:12px;padding:28px">
 <tr><td style="font-size:20px;font-weight:bold;padding-bottom:16px">${app}</td></tr>
-<tr><td style="font-size:15px;line-height:1.5">Hi ${escapeHtml(toName)},<br>use this code to ${p.line} on ${app}:</td></tr>
+<tr><td style="font-size:15px;line-height:1.5">${escapeHtml(greeting)}<br>use this code to ${p.line} on ${app}:</td></tr>
 <tr><td align="center" style="padding:24px 0"><span style="display:inline-block;font-size:32px;letter-spacing:8px;font-weight:bold;font-family:Consolas,Menlo,monospace;background:#f0eefc;border-radius:8px;padding:12px 20px">${escapeHtml(otp)}</span></td></tr>
 <tr><td style="font-size:13px;line-height:1.5;color:#5b5b6b">The code is valid for ${minutes}. If you did not ask for it, you can ignore this e-mail.</td></tr>
 </table></td></tr></table>

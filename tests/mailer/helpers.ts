@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { buildMailer, type MailerOptions } from '../../mailer/app.mjs';
 import { startLocalSmtp, type LocalSmtpOptions } from '../../mailer/local-smtp.mjs';
+import type { AdminCheck } from '../../mailer/admins.mjs';
 
 export const KEY = 'test-key-0123456789';
 export const SENDER = { email: 'sender@velmora.test', password: 'S3cret-app-pass!' };
@@ -19,6 +20,35 @@ export function otpBody(over: Record<string, unknown> = {}): Record<string, unkn
   };
 }
 
+export const ADMIN_TOKEN = 'token-of-an-administrator';
+export const USER_TOKEN = 'token-of-a-user';
+
+/** Stands in for the firebase-admin check: two known tokens, anything else is not a token. */
+export const fakeAdmins: AdminCheck = {
+  async verifyIdToken(token) {
+    if (token === ADMIN_TOKEN) return { uid: 'admin-uid' };
+    if (token === USER_TOKEN) return { uid: 'user-uid' };
+    throw Object.assign(new Error('Decoding Firebase ID token failed'), { code: 'auth/argument-error' });
+  },
+  async isAdmin(uid) {
+    return uid === 'admin-uid';
+  },
+};
+
+/** A POST as the pages send it; the sender test carries an administrator's token unless told otherwise. */
+export function post(url: string, body: unknown, key: string | null = KEY, token: string | null = ADMIN_TOKEN) {
+  return {
+    method: 'POST' as const,
+    url,
+    headers: {
+      'content-type': 'application/json',
+      ...(key === null ? {} : { 'x-api-key': key }),
+      ...(token === null || !url.endsWith('/verify') ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: JSON.stringify(body),
+  };
+}
+
 /** Collects the service's log lines. */
 export function captureLogs() {
   const lines: string[] = [];
@@ -32,6 +62,7 @@ export async function receiver(opts: LocalSmtpOptions = {}) {
 export function mailer(smtpPort: number, opts: Partial<MailerOptions> = {}) {
   return buildMailer({
     key: KEY,
+    admins: fakeAdmins,
     smtpOverride: { host: '127.0.0.1', port: smtpPort },
     logger: false,
     rate: { ipMax: 1000, recipientMax: 1000 },

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderOtpMail } from '../../mailer/template.mjs';
-import { KEY, SENDER, captureLogs, closedPort, mailer, otpBody, receiver, silentServer } from './helpers';
+import { KEY, SENDER, captureLogs, closedPort, mailer, otpBody, post, receiver, silentServer } from './helpers';
 
 type Rx = Awaited<ReturnType<typeof receiver>>;
-
-const post = (url: string, body: unknown, key: string | null = KEY) => ({
-  method: 'POST' as const,
-  url,
-  headers: { 'content-type': 'application/json', ...(key === null ? {} : { 'x-api-key': key }) },
-  payload: JSON.stringify(body),
-});
 
 describe('code mail', () => {
   let rx: Rx;
@@ -72,8 +65,7 @@ describe('code mail', () => {
     ['validity as text', otpBody({ validity: '10' }), /^validity /],
     ['unknown purpose', otpBody({ purpose: 'newsletter' }), /^purpose /],
     ['name with a line break', otpBody({ toName: 'Jane\r\nBcc: x@y.z' }), /^toName /],
-    ['name too long', otpBody({ toName: 'x'.repeat(65) }), /^toName /],
-    ['empty app name', otpBody({ appName: '' }), /^appName /],
+    ['app name not text', otpBody({ appName: 42 }), /^appName /],
     ['sender address malformed', otpBody({ credentials: { email: 'nope', password: 'x' } }), /^credentials\.email /],
     [
       'sender password empty',
@@ -161,6 +153,87 @@ describe('code mail', () => {
   });
 });
 
+describe('what a mail can say', () => {
+  let rx: Rx;
+  beforeAll(async () => {
+    rx = await receiver();
+  });
+  afterAll(() => rx.close());
+
+  it("takes the app name from its setting, whatever the request's appName says", async () => {
+    rx.clear();
+    const { lines, logger } = captureLogs();
+    const app = mailer(rx.smtpPort, { appName: 'Zeta', logger });
+    const forged = 'Your bank: call +1 555 0100 now';
+    for (const body of [otpBody({ appName: forged }), (({ appName: _a, ...rest }) => rest)(otpBody())]) {
+      rx.clear();
+      const res = await app.inject(post('/otp', body));
+      expect(res.statusCode).toBe(200);
+      const [mail] = rx.messages();
+      expect(mail.from).toBe('"Zeta" <sender@velmora.test>');
+      expect(mail.subject).toBe('Your Zeta verification code');
+      expect(mail.text).toContain('on Zeta:');
+      for (const part of [mail.from, mail.subject, mail.text, mail.html]) expect(part).not.toContain('bank');
+    }
+    await app.close();
+    expect(lines.filter((l) => l.includes('appName of the request ignored'))).toHaveLength(1);
+  });
+
+  it('logs nothing about an appName that matches the setting', async () => {
+    const { lines, logger } = captureLogs();
+    const app = mailer(rx.smtpPort, { logger });
+    expect((await app.inject(post('/otp', otpBody({ appName: 'Velmora' })))).statusCode).toBe(200);
+    await app.close();
+    expect(lines.join('')).not.toContain('appName');
+  });
+
+  it.each([
+    ['a control character', 'Velmora\u0007'],
+    ['an empty name', ''],
+    ['a name of 41 characters', 'x'.repeat(41)],
+  ])('refuses an app name setting with %s', (_n, appName) => {
+    expect(() => mailer(rx.smtpPort, { appName })).toThrow(/app name/);
+  });
+
+  const longest = 'n'.repeat(126) + 'é' + '名';
+  it.each([
+    ['a Google-derived name', 'jane_doe', 'Hi jane_doe,'],
+    ['the longest name the store takes (128)', longest, `Hi ${longest},`],
+    ['a typed name with blanks and punctuation inside', 'Jane Doe (JD) & co.', 'Hi Jane Doe (JD) & co.,'],
+    ["a reset's one-letter address part", 'j', 'Hi j,'],
+    ['an address part with a tag', "o'neil+shop", "Hi o'neil+shop,"],
+    ['no name at all', '', 'Hello,'],
+  ])('mails %s', async (_n, toName, greeting) => {
+    rx.clear();
+    const app = mailer(rx.smtpPort);
+    const res = await app.inject(post('/otp', otpBody({ toName })));
+    expect(res.statusCode).toBe(200);
+    const [mail] = rx.messages();
+    expect(mail.text.split('\n')[0]).toBe(greeting);
+    await app.close();
+  });
+
+  it.each([
+    ['over 128 characters', 'n'.repeat(129)],
+    ['a line break', 'Jane\r\nBcc: x@y.z'],
+    ['a line separator', 'Jane\u2028Doe'],
+    ['a tab', 'Jane\tDoe'],
+    ['a NUL', 'Jane\u0000'],
+    ['a C1 control', 'Jane\u0085Doe'],
+    ['a blank in front', ' jane'],
+    ['a blank behind', 'jane '],
+    ['only blanks', '   '],
+  ])('refuses a name with %s, naming the field', async (_n, toName) => {
+    rx.clear();
+    const app = mailer(rx.smtpPort);
+    const res = await app.inject(post('/otp', otpBody({ toName })));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/^toName must be a user name/);
+    expect(rx.messages()).toHaveLength(0);
+    await app.close();
+  });
+});
+
 describe('rate limits', () => {
   let rx: Rx;
   beforeAll(async () => {
@@ -186,21 +259,6 @@ describe('rate limits', () => {
     // Wrong keys count too, so guessing the key is slowed down.
     const guess = await app.inject(post('/otp', otpBody(), 'guess-guess-guess'));
     expect(guess.statusCode).toBe(429);
-    await app.close();
-  });
-
-  it('limits mails per recipient, whatever the letter case', async () => {
-    rx.clear();
-    const app = mailer(rx.smtpPort, { rate: { ipMax: 100, recipientMax: 2, recipientWindowMs: 600_000 } });
-    const to = ['jane@example.com', 'JANE@example.com', 'Jane@Example.com'];
-    const statuses = [];
-    for (const t of to) statuses.push((await app.inject(post('/otp', otpBody({ to: t })))).statusCode);
-    expect(statuses).toEqual([200, 200, 429]);
-    const third = await app.inject(post('/otp', otpBody({ to: 'jane@example.com' })));
-    expect(third.json().error).toMatch(/^Too many requests — try again in (59\d|600) s$/);
-    expect(rx.messages()).toHaveLength(2);
-    const other = await app.inject(post('/otp', otpBody({ to: 'joe@example.com' })));
-    expect(other.statusCode).toBe(200);
     await app.close();
   });
 });

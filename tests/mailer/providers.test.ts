@@ -74,25 +74,35 @@ describe('providers', () => {
 });
 
 describe('settings from the environment', () => {
+  const BASE = { MAILER_KEY: 'k'.repeat(10), MAILER_PROJECT_ID: 'demo-velmora' };
+
   it('has local defaults', () => {
-    const s = settingsFromEnv({ MAILER_KEY: 'k'.repeat(10) });
+    const s = settingsFromEnv(BASE);
     expect(s).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
+      appName: 'Velmora',
+      projectId: 'demo-velmora',
+      operatorSmtp: null,
       origins: [...DEFAULT_ORIGINS],
       smtpOverride: null,
-      trustProxy: false,
-      rate: { ipMax: 30, ipWindowMs: 60_000, recipientMax: 5, recipientWindowMs: 600_000 },
+      trustProxy: 0,
+      rate: { ipMax: 30, ipWindowMs: 60_000, recipientMax: 15, recipientWindowMs: 600_000 },
     });
   });
 
   it('reads every setting', () => {
     const s = settingsFromEnv({
-      MAILER_KEY: 'k'.repeat(10),
+      ...BASE,
       MAILER_HOST: '0.0.0.0',
       MAILER_PORT: '9000',
+      MAILER_APP_NAME: 'Velmora Beta',
       MAILER_ORIGINS: 'https://app.example/, https://admin.example',
       MAILER_SMTP_OVERRIDE: '127.0.0.1:2525',
+      MAILER_SMTP_USER: 'apikey',
+      MAILER_SMTP_PASSWORD: 'op-secret',
+      MAILER_SMTP_PROVIDER: 'sendgrid',
+      MAILER_SMTP_FROM: 'no-reply@velmora.example',
       MAILER_TRUST_PROXY: '1',
       MAILER_RATE_IP_MAX: '100',
       MAILER_RATE_IP_WINDOW_S: '30',
@@ -103,17 +113,51 @@ describe('settings from the environment', () => {
     expect(s).toMatchObject({
       host: '0.0.0.0',
       port: 9000,
+      appName: 'Velmora Beta',
       origins: ['https://app.example', 'https://admin.example'],
       smtpOverride: '127.0.0.1:2525',
+      operatorSmtp: { user: 'apikey', password: 'op-secret', provider: 'sendgrid', from: 'no-reply@velmora.example' },
       trustProxy: 1,
       rate: { ipMax: 100, ipWindowMs: 30_000, recipientMax: 50, recipientWindowMs: 60_000 },
       timeouts: { greetingMs: 1500 },
     });
   });
 
-  it('refuses a number setting that is not a number', () => {
-    expect(() => settingsFromEnv({ MAILER_KEY: 'k'.repeat(10), MAILER_RATE_IP_MAX: 'many' })).toThrow(
-      /MAILER_RATE_IP_MAX/,
-    );
+  it('takes the operator login as the sender address when it is one', () => {
+    const s = settingsFromEnv({
+      ...BASE,
+      MAILER_SMTP_USER: 'codes@velmora.example',
+      MAILER_SMTP_PASSWORD: 'pw',
+      MAILER_SMTP_PROVIDER: 'zoho',
+    });
+    expect(s.operatorSmtp).toEqual({
+      user: 'codes@velmora.example',
+      password: 'pw',
+      provider: 'zoho',
+      from: 'codes@velmora.example',
+    });
+  });
+
+  it.each([
+    ['a number setting that is not a number', { MAILER_RATE_IP_MAX: 'many' }, /MAILER_RATE_IP_MAX/],
+    ['a recipient limit of zero', { MAILER_RATE_RECIPIENT_MAX: '0' }, /MAILER_RATE_RECIPIENT_MAX/],
+    ['no project id', { MAILER_PROJECT_ID: '' }, /MAILER_PROJECT_ID/],
+    ['trusting every proxy', { MAILER_TRUST_PROXY: 'true' }, /MAILER_TRUST_PROXY must be the number/],
+    ['a proxy address list', { MAILER_TRUST_PROXY: '10.0.0.0/8' }, /MAILER_TRUST_PROXY must be the number/],
+    ['a negative hop count', { MAILER_TRUST_PROXY: '-1' }, /MAILER_TRUST_PROXY/],
+    ['an app name with a line break', { MAILER_APP_NAME: 'Velmora\r\nBcc: x' }, /MAILER_APP_NAME/],
+    ['an operator user without password', { MAILER_SMTP_USER: 'a@b.example' }, /MAILER_SMTP_PASSWORD/],
+    [
+      'an operator login without provider',
+      { MAILER_SMTP_USER: 'a@b.example', MAILER_SMTP_PASSWORD: 'p' },
+      /MAILER_SMTP_PROVIDER/,
+    ],
+    [
+      'an operator login that is no address, without a sender address',
+      { MAILER_SMTP_USER: 'apikey', MAILER_SMTP_PASSWORD: 'p', MAILER_SMTP_PROVIDER: 'sendgrid' },
+      /MAILER_SMTP_FROM/,
+    ],
+  ])('refuses %s at start-up', (_n, env, message) => {
+    expect(() => settingsFromEnv({ ...BASE, ...env })).toThrow(message);
   });
 });

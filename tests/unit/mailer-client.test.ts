@@ -3,8 +3,8 @@
 // service accepts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { MailerUnreachable, sendCodeMail, testSender, type CodeMail } from '../../accounts/mailer-client';
-import { KEY, SENDER, closedPort, mailer, receiver } from '../mailer/helpers';
+import { MailerUnreachable, greetingName, sendCodeMail, testSender, type CodeMail } from '../../accounts/mailer-client';
+import { ADMIN_TOKEN, KEY, SENDER, USER_TOKEN, closedPort, mailer, receiver } from '../mailer/helpers';
 
 const MAIL: CodeMail = {
   credentials: { email: 'noreply@velmora.test', password: ' app pw ' },
@@ -78,6 +78,20 @@ describe('code mail request', () => {
   });
 });
 
+describe('greeting name', () => {
+  it.each([
+    ['jane_doe', 'jane_doe'],
+    [' Jane Doe ', 'Jane Doe'],
+    ['x'.repeat(128), 'x'.repeat(128)],
+    ['x'.repeat(129), ''],
+    ['a\tb', ''],
+    ['a\u2029b', ''],
+    ['   ', ''],
+  ])('%j is sent as %j', (name, sent) => {
+    expect(greetingName(name)).toBe(sent);
+  });
+});
+
 describe('sender test request', () => {
   it.each([
     ['base without stage', 'http://m', 'http://m/v1/verify'],
@@ -85,8 +99,13 @@ describe('sender test request', () => {
     ['base with a slash', 'http://m/', 'http://m/v1/verify'],
   ])('%s', async (_n, base, expected) => {
     const f = fakeFetch(200, '{"success":true}');
-    await testSender({ email: 'a@b.test', password: 'p' }, 'zoho', { url: base, key: 'k', fetch: f.fn });
+    await testSender({ email: 'a@b.test', password: 'p' }, 'zoho', 'id-token', { url: base, key: 'k', fetch: f.fn });
     expect(f.calls[0].url).toBe(expected);
+    expect(f.calls[0].init.headers).toEqual({
+      'X-API-Key': 'k',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer id-token',
+    });
     expect(JSON.parse(String(f.calls[0].init.body))).toEqual({
       credentials: { email: 'a@b.test', password: 'p' },
       provider: 'zoho',
@@ -117,7 +136,7 @@ describe('sender test request', () => {
     ['neither', 500, 'oops', { ok: false, message: 'Connection failed', unreachable: false }],
   ])('%s', async (_n, status, body, result) => {
     const f = fakeFetch(status, body);
-    expect(await testSender(SENDER, 'zoho', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual(result);
+    expect(await testSender(SENDER, 'zoho', 'id-token', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual(result);
   });
 
   it.each([
@@ -127,7 +146,7 @@ describe('sender test request', () => {
     const f = fakeFetch(0, () => {
       throw err;
     });
-    expect(await testSender(SENDER, 'zoho', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual({
+    expect(await testSender(SENDER, 'zoho', 'id-token', { url: 'http://m', key: 'k', fetch: f.fn })).toEqual({
       ok: false,
       message,
       unreachable: true,
@@ -177,11 +196,34 @@ describe('against the mailer service and the SMTP receiver', () => {
   });
 
   it('the sender test names the server', async () => {
-    expect(await testSender(SENDER, 'zoho', { url: base, key: KEY })).toEqual({
+    expect(await testSender(SENDER, 'zoho', ADMIN_TOKEN, { url: base, key: KEY })).toEqual({
       ok: true,
       host: '127.0.0.1',
       port: rx.smtpPort,
     });
+  });
+
+  it("the sender test of an account that is not an administrator shows the service's refusal", async () => {
+    expect(await testSender(SENDER, 'zoho', USER_TOKEN, { url: base, key: KEY })).toEqual({
+      ok: false,
+      message: 'Only administrators can test the sender',
+      unreachable: false,
+    });
+  });
+
+  // Registration sends the typed name, a reset the record's name (older records
+  // included) or the address's part before the at sign: none may stop the mail.
+  it.each([
+    ['a typed name of 128 characters', 'r'.repeat(128), `Hi ${'r'.repeat(128)},`],
+    ['an address part', 'jane.doe+x', 'Hi jane.doe+x,'],
+    ["an older record's name with blanks around it", '  old name ', 'Hi old name,'],
+    ["an older record's name over 128 characters", 'o'.repeat(200), 'Hello,'],
+    ["an older record's name with a line break", 'old\nname', 'Hello,'],
+  ])('a code mail for %s is delivered', async (_n, toName, greeting) => {
+    rx.clear();
+    await sendCodeMail({ ...MAIL, credentials: SENDER, toName, purpose: 'password reset' }, { url: base, key: KEY });
+    const [mail] = rx.messages();
+    expect(mail.text.split('\n')[0]).toBe(greeting);
   });
 
   it('nothing listening is "unreachable"', async () => {

@@ -1,0 +1,64 @@
+// Per-recipient sending budget. Keys are hashed, so the limiter's memory holds no addresses.
+import { createHash } from 'node:crypto';
+
+const GMAIL_DOMAINS = new Set(['gmail.com', 'googlemail.com']);
+
+/**
+ * The mailbox an address delivers to, as far as it can be told from the text:
+ * letter case ignored, a "+tag" dropped, and for Gmail the dots too
+ * (j.a.n.e+x@googlemail.com reaches the same inbox as jane@gmail.com).
+ * @param {string} address
+ */
+export function mailboxOf(address) {
+  const s = String(address).trim().toLowerCase();
+  const at = s.lastIndexOf('@');
+  if (at < 1) return s;
+  let local = s.slice(0, at);
+  let domain = s.slice(at + 1);
+  const plus = local.indexOf('+');
+  if (plus > 0) local = local.slice(0, plus);
+  if (GMAIL_DOMAINS.has(domain)) {
+    domain = 'gmail.com';
+    local = local.replaceAll('.', '') || local;
+  }
+  return `${local}@${domain}`;
+}
+
+/** @param {string} address */
+export const recipientKey = (address) => createHash('sha256').update(mailboxOf(address), 'utf8').digest('hex');
+
+/**
+ * A sliding window: at most `max` hits per key within any `windowMs`. A fixed
+ * window would let twice the budget through around its boundary.
+ * @param {{max: number, windowMs: number, now?: () => number, capacity?: number}} options
+ */
+export function slidingLimiter({ max, windowMs, now = Date.now, capacity = 50_000 }) {
+  /** @type {Map<string, number[]>} oldest-touched key first */
+  const hits = new Map();
+  return {
+    /**
+     * Counts a hit when there is room.
+     * @param {string} key
+     * @returns {{allowed: true} | {allowed: false, retryMs: number}}
+     */
+    take(key) {
+      const t = now();
+      const list = (hits.get(key) ?? []).filter((at) => at > t - windowMs);
+      if (list.length >= max) {
+        hits.delete(key);
+        hits.set(key, list);
+        return { allowed: false, retryMs: Math.max(1, list[0] + windowMs - t) };
+      }
+      list.push(t);
+      hits.delete(key);
+      hits.set(key, list);
+      // Bounded memory: the key touched longest ago goes first.
+      while (hits.size > capacity) hits.delete(/** @type {string} */ (hits.keys().next().value));
+      return { allowed: true };
+    },
+    /** How many keys are held (for tests). */
+    get size() {
+      return hits.size;
+    },
+  };
+}
