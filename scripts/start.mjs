@@ -354,7 +354,16 @@ async function main() {
     }
     if (hasMailer) {
       const mailer = startChild('mailer', process.execPath, [mailerEntry], {
-        env: { MAILER_HOST: HOST, MAILER_PORT: '8787', MAILER_KEY: mailerKey, MAILER_SMTP_OVERRIDE: `${HOST}:2525` },
+        env: {
+          MAILER_HOST: HOST,
+          MAILER_PORT: '8787',
+          MAILER_KEY: mailerKey,
+          MAILER_SMTP_OVERRIDE: `${HOST}:2525`,
+          // The sender test checks administrators' ID tokens against the emulators.
+          MAILER_PROJECT_ID: emu.PROJECT_ID,
+          FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${emu.PORTS.auth}`,
+          FIRESTORE_EMULATOR_HOST: `${HOST}:${emu.PORTS.firestore}`,
+        },
       });
       await waitForPorts(mailer, [8787], 20000);
     }

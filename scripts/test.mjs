@@ -61,6 +61,10 @@ export const SERVICES = [
       MAILER_PORT: '8787',
       MAILER_KEY: localSettings.VITE_MAILER_KEY ?? '',
       MAILER_SMTP_OVERRIDE: '127.0.0.1:2525',
+      // The sender test checks administrators' ID tokens against these emulators.
+      MAILER_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${PORTS.auth}`,
+      FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
       // Many browser tests mail codes from one address; the limits have their own tests.
       MAILER_RATE_IP_MAX: '10000',
       MAILER_RATE_RECIPIENT_MAX: '10000',
