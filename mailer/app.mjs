@@ -257,8 +257,10 @@ export function buildMailer(options) {
   const app = Fastify({
     logger,
     // A hop count, never "trust everything": otherwise any client picks its own
-    // address for the limits with X-Forwarded-For.
-    trustProxy: trustProxy || false,
+    // address for the limits with X-Forwarded-For. Fastify ignores a bare number
+    // (it cannot vouch for the peer), so the count is a function: the peer and the
+    // hops behind it are proxies, the next address is the client's.
+    trustProxy: trustProxy ? (_addr, i) => i < trustProxy : false,
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: (errors) => new Error(describeSchemaError(/** @type {any} */ (errors))),
