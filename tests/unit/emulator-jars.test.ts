@@ -58,7 +58,16 @@ const engineJar = findFirestoreJar();
 
 // The Storage rules runtime of our own, over the Firestore jar's rules engine.
 describe.skipIf(!engineJar)('storage rules engine', () => {
-  type Line = Record<string, any>;
+  interface Line {
+    id?: number | null;
+    server_request_id?: number;
+    action?: string;
+    status: string;
+    context?: { path: string };
+    result?: { permit?: boolean; rulesVersion?: number };
+    errors: string[];
+    warnings: string[];
+  }
   let child: ReturnType<typeof spawn>;
   let lines: AsyncIterator<string>;
   const next = async (): Promise<Line> => JSON.parse((await lines.next()).value as string);
@@ -113,10 +122,10 @@ service firebase.storage {
     const read: string[] = [];
     for (;;) {
       const line = await next();
-      if (!('context' in line)) return { line, read };
+      if (!line.context) return { line, read };
       expect(line).toMatchObject({ server_request_id: req.id, action: expect.any(String) });
       read.push(line.context.path);
-      send(docAnswer(line.server_request_id, docs[line.context.path] ?? null));
+      send(docAnswer(req.id, docs[line.context.path] ?? null));
     }
   };
 
@@ -166,7 +175,7 @@ service firebase.storage {
     send(verify(20, 'create', 'a'));
     send(verify(21, 'create', 'b'));
     const asked = [await next(), await next()];
-    expect(asked.map((l) => [l.server_request_id, l.context.path]).sort()).toEqual([
+    expect(asked.map((l) => [l.server_request_id, l.context?.path]).sort()).toEqual([
       [20, docPath('a')],
       [21, docPath('b')],
     ]);
@@ -194,6 +203,6 @@ service firebase.storage {
     // An unknown ruleset denies instead of hanging the request.
     send({ ...verify(31, 'get', null), context: { ...verify(31, 'get', null).context, rulesetName: 'bad' } });
     expect(await next()).toMatchObject({ id: 31, status: 'ok' });
-    expect((await ask(verify(32, 'get', null))).line.result.permit).toBe(true);
+    expect((await ask(verify(32, 'get', null))).line.result?.permit).toBe(true);
   });
 });
