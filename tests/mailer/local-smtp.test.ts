@@ -136,11 +136,24 @@ describe('command-line entries', () => {
     return { child, waitFor, output: () => out };
   }
 
-  it('mailer/server.mjs refuses to start without a key', async () => {
-    const { child, output } = start('mailer/server.mjs', { MAILER_KEY: '' });
+  it.each([
+    ['without a key', { MAILER_KEY: '' }, /MAILER_KEY/],
+    ['without a project id', { MAILER_PROJECT_ID: '' }, /MAILER_PROJECT_ID is missing/],
+    [
+      'trusting every proxy',
+      { MAILER_TRUST_PROXY: 'true' },
+      /MAILER_TRUST_PROXY must be the number of reverse proxies/,
+    ],
+  ])('mailer/server.mjs refuses to start %s, saying why', async (_n, env, message) => {
+    const { child, output } = start('mailer/server.mjs', {
+      MAILER_KEY: KEY,
+      MAILER_PROJECT_ID: 'demo-velmora',
+      MAILER_PORT: '0',
+      ...env,
+    });
     const [code] = await once(child, 'exit');
     expect(code).toBe(1);
-    expect(output()).toMatch(/MAILER_KEY/);
+    expect(output()).toMatch(message);
   });
 
   it('both servers deliver end to end over HTTP and SMTP and stop cleanly on SIGTERM', async () => {
@@ -150,6 +163,7 @@ describe('command-line entries', () => {
     );
     const svc = start('mailer/server.mjs', {
       MAILER_KEY: KEY,
+      MAILER_PROJECT_ID: 'demo-velmora',
       MAILER_PORT: '0',
       MAILER_SMTP_OVERRIDE: `127.0.0.1:${smtpPort}`,
     });
