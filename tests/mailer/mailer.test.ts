@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderOtpMail } from '../../mailer/template.mjs';
-import { KEY, SENDER, captureLogs, closedPort, mailer, otpBody, post, receiver, silentServer } from './helpers';
+import {
+  ADMIN_TOKEN,
+  KEY,
+  SENDER,
+  captureLogs,
+  closedPort,
+  mailer,
+  otpBody,
+  post,
+  receiver,
+  silentServer,
+} from './helpers';
 
 type Rx = Awaited<ReturnType<typeof receiver>>;
 
@@ -387,6 +398,7 @@ describe('logs', () => {
       SENDER.password,
       KEY,
       'wrong-key-wrong-key',
+      ADMIN_TOKEN,
       'Jane.Doe@example.com',
       'Jane.Doe',
       SENDER.email,
