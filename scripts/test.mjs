@@ -290,12 +290,18 @@ async function startServices() {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     started.push({ svc, child });
-    await Promise.race([
-      Promise.all(svc.ports.map((p) => waitForPort(p, 20000))),
-      new Promise((_, reject) =>
-        child.once('exit', (code) => reject(new Error(`${svc.name} exited with code ${code}`))),
-      ),
-    ]);
+    try {
+      await Promise.race([
+        Promise.all(svc.ports.map((p) => waitForPort(p, 20000))),
+        new Promise((_, reject) =>
+          child.once('exit', (code) => reject(new Error(`${svc.name} exited with code ${code}`))),
+        ),
+      ]);
+    } catch (err) {
+      // Leave nothing behind holding its ports for the next run.
+      await stopServices(started);
+      throw err;
+    }
   }
   return started;
 }
