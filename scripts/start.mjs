@@ -283,13 +283,13 @@ async function main() {
   }
 
   // 3. Emulators (prepareEmulators checks Java and supplies the jars it can)
-  let storageRulesNotice = false;
+  let storageRules = '';
   let emuEnv;
   try {
     emuEnv = await emu.prepareEmulators({
       log: (m) => {
-        if (m === emu.STORAGE_RULES_NOTICE) storageRulesNotice = true;
-        else say(m);
+        if (m.startsWith('Storage rules:')) storageRules = m;
+        say(m);
       },
     });
   } catch (err) {
@@ -415,12 +415,7 @@ async function main() {
     '',
   ];
   if (!hasMailer || !hasSmtp) out.push('  ⚠ The mailer or the local SMTP receiver is missing: codes cannot be mailed.');
-  if (storageRulesNotice) {
-    out.push(
-      '  ⚠ Storage rules are not evaluated locally (no storage rules runtime here):',
-      '    reads are allowed and signed-in writes are allowed.',
-    );
-  }
+  if (storageRules) out.push(`  ${storageRules}`);
   if (pageSetting('VITE_USE_EMULATORS') !== 'true') {
     out.push('  ⚠ VITE_USE_EMULATORS is not "true" (.env): the pages talk to a hosted project, not these emulators.');
   }

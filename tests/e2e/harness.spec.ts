@@ -16,7 +16,7 @@ import {
 const built = existsSync(resolve(import.meta.dirname, '..', '..', 'dist', 'index.html'));
 
 test('the built main page is served', async ({ page }) => {
-  test.skip(!built, 'dist/index.html is missing: run npm run build');
+  test.skip(!built, 'dist/index.html is missing: run npm run build:local');
   await page.goto('/');
   await expect(page).toHaveTitle(/Velmora/);
 });
@@ -51,7 +51,7 @@ test('builders write the documented records and each test starts empty', async (
 });
 
 test('signedInPage opens the page signed in, once per tab', async ({ page }) => {
-  test.skip(!built, 'dist/index.html is missing: run npm run build');
+  test.skip(!built, 'dist/index.html is missing: run npm run build:local');
   const user = await createUser({ username: 'cara' });
   await signedInPage(page, user);
   await page.goto('/');
