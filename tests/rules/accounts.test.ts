@@ -313,6 +313,37 @@ describe('zandrel_config', () => {
     ['administrator: extra field', () => setDoc(email(asAdmin()), cfg({ host: 'x' })), false],
     ['administrator: another document', () => setDoc(doc(asAdmin(), 'zandrel_config/other'), cfg()), false],
     ['user: delete the sender', () => deleteDoc(email(asAnn())), false],
+    // The console shows what it stores: every field a bounded text.
+    [
+      'administrator: an address of 254 characters',
+      () => setDoc(email(asAdmin()), cfg({ email: `${'a'.repeat(241)}@example.test` })),
+      true,
+    ],
+    [
+      'administrator: an address of 255 characters',
+      () => setDoc(email(asAdmin()), cfg({ email: `${'a'.repeat(242)}@example.test` })),
+      false,
+    ],
+    [
+      'administrator: a password of 1024 characters',
+      () => setDoc(email(asAdmin()), cfg({ password: 'p'.repeat(1024) })),
+      true,
+    ],
+    [
+      'administrator: a password of 1025 characters',
+      () => setDoc(email(asAdmin()), cfg({ password: 'p'.repeat(1025) })),
+      false,
+    ],
+    [
+      'administrator: an address that is a list',
+      () => setDoc(email(asAdmin()), cfg({ email: ['sender@example.test'] })),
+      false,
+    ],
+    [
+      'administrator: a password that is a map',
+      () => setDoc(email(asAdmin()), cfg({ password: { text: 'x' } })),
+      false,
+    ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
