@@ -5,7 +5,9 @@ export const OTP_TTL_MS = 600_000;
 /** Seconds before "Resend code" is offered again. */
 export const RESEND_AFTER_S = 60;
 
-export type OtpPurpose = 'register' | 'reset';
+import type { OtpFields, OtpPurpose } from '../core/collections';
+
+export type { OtpPurpose };
 
 /** What the mailer is told the code is for. */
 export const MAIL_PURPOSE: Record<OtpPurpose, 'email verification' | 'password reset'> = {
@@ -28,14 +30,7 @@ export function isAddressShaped(address: string): boolean {
   return /^[^@\s]+@[^@\s]+$/.test(otpDocId(address));
 }
 
-export interface OtpDocument {
-  code: string;
-  expiresAt: number;
-  purpose: OtpPurpose;
-  email: string;
-}
-
-export function newOtpDocument(address: string, code: string, purpose: OtpPurpose, now: number): OtpDocument {
+export function newOtpDocument(address: string, code: string, purpose: OtpPurpose, now: number): OtpFields {
   return { code, expiresAt: now + OTP_TTL_MS, purpose, email: otpDocId(address) };
 }
 
@@ -45,7 +40,7 @@ export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong';
  * Compares a typed code with the stored one. A code is still good in the very
  * millisecond it expires; it counts as expired once `expiresAt` is in the past.
  */
-export function checkCode(stored: Partial<OtpDocument> | null | undefined, typed: string, now: number): CodeCheck {
+export function checkCode(stored: Partial<OtpFields> | null | undefined, typed: string, now: number): CodeCheck {
   if (!stored) return 'missing';
   if (typeof stored.expiresAt !== 'number' || stored.expiresAt < now) return 'expired';
   return stored.code === typed ? 'ok' : 'wrong';

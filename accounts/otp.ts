@@ -2,7 +2,7 @@
 // Registration and password reset share it and differ only in what a verified code does.
 import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
-import { COL } from '../core/collections';
+import { COL, type SenderConfigFields } from '../core/collections';
 import { busy, el, toast } from '../core/helpers';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { lgGo } from './gate';
@@ -83,12 +83,6 @@ export function _startOtpTimer(): void {
   }, 1000);
 }
 
-interface SenderConfig {
-  provider?: unknown;
-  email?: unknown;
-  password?: unknown;
-}
-
 /**
  * Stores a new code for the address (replacing any earlier one), mails it and
  * restarts the countdown. Fails with a message when any step fails; a code
@@ -97,7 +91,7 @@ interface SenderConfig {
 export async function _sendOtp(email: string, name: string, purpose: OtpPurpose): Promise<void> {
   const cfgSnap = await getDoc(doc(db, COL.config, 'email'));
   if (!cfgSnap.exists()) throw new Error('Email service not configured. Contact admin.');
-  const cfg = cfgSnap.data() as SenderConfig;
+  const cfg = cfgSnap.data() as Partial<SenderConfigFields>;
   if (!isAddressShaped(email)) throw new Error('Enter a valid email');
   const code = drawCode();
   await setDoc(doc(db, COL.otps, otpDocId(email)), newOtpDocument(email, code, purpose, Date.now()));

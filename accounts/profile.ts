@@ -3,20 +3,11 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { addDoc, collection, getDocs, query, serverTimestamp, where } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type StoredTime } from '../core/collections';
+import { COL, type AlbumRequest, type FeedbackFields, type NewRecord, type StoredTime } from '../core/collections';
 import { busy, byDateDesc, el, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { codeOf } from './errors';
 import './profile.css';
-
-export interface AlbumRequestView {
-  id: string;
-  albumId?: string;
-  albumTitle?: string;
-  status?: string;
-  sentPassword?: string;
-  createdAt?: StoredTime;
-}
 
 export const FEEDBACK_MAX = 1000;
 
@@ -46,7 +37,7 @@ function openAlbumButton(
   </button>`;
 }
 
-function requestItem(r: AlbumRequestView): TemplateResult {
+function requestItem(r: AlbumRequest): TemplateResult {
   const status = r.status || 'pending';
   const granted = status === 'access_granted';
   const sent = status === 'password_sent' && typeof r.sentPassword === 'string' && r.sentPassword !== '';
@@ -65,7 +56,7 @@ function requestItem(r: AlbumRequestView): TemplateResult {
   </li>`;
 }
 
-type RequestsState = 'loading' | AlbumRequestView[];
+type RequestsState = 'loading' | AlbumRequest[];
 
 function requestsArea(state: RequestsState): TemplateResult | typeof nothing {
   if (state === 'loading') return html`<p class="loading-text pf-loading">Loading requests…</p>`;
@@ -142,10 +133,10 @@ export async function renderUserProfile(): Promise<void> {
   }
   render(userView('loading'), box);
   const userId = S.user.id;
-  let requests: AlbumRequestView[];
+  let requests: AlbumRequest[];
   try {
     const snap = await getDocs(query(collection(db, COL.albumRequests), where('userId', '==', userId)));
-    requests = sortRequests(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as AlbumRequestView));
+    requests = sortRequests(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as AlbumRequest));
   } catch (e) {
     console.warn('renderUserProfile: requests not read', codeOf(e));
     requests = [];
@@ -249,7 +240,7 @@ export async function submitFeedback(): Promise<void> {
       email: user.email || '',
       username: user.username || '',
       createdAt: serverTimestamp(),
-    });
+    } satisfies NewRecord<FeedbackFields>);
     closeFeedback();
     toast('Feedback sent — thank you!', 'success');
   } catch (e) {

@@ -3,7 +3,7 @@
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { doc, updateDoc } from 'firebase/firestore/lite';
 import { auth, db } from '../core/backend';
-import { COL } from '../core/collections';
+import { COL, type Update, type UserFields } from '../core/collections';
 import { busy, el, fieldValue, sha256, toast } from '../core/helpers';
 import { codeOf, messageOf } from './errors';
 import { lgGo } from './gate';
@@ -84,7 +84,9 @@ export async function doResetPassword(): Promise<void> {
     const pending = otpFlow.pendingReset;
     // Only a verified legacy reset may set a password here.
     if (!pending?.legacy || !pending.verified) throw new Error('Reset expired — request a new code');
-    await updateDoc(doc(db, COL.users, pending.userDocId), { password: await sha256(first) });
+    await updateDoc(doc(db, COL.users, pending.userDocId), {
+      password: await sha256(first),
+    } satisfies Update<UserFields>);
     clearNewPasswordFields();
     otpFlow.pendingReset = null;
     toast('Password updated! You can now log in.', 'success');

@@ -10,11 +10,17 @@ import {
   updateDoc,
   where,
   writeBatch,
-  type FieldValue,
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { auth, db } from '../core/backend';
-import { COL, type UserRecord, type UsernameReservation } from '../core/collections';
+import {
+  COL,
+  type NewRecord,
+  type Update,
+  type UserFields,
+  type UserRecord,
+  type UsernameReservation,
+} from '../core/collections';
 import { _safeUser, busy, el, fieldValue, sha256, toast } from '../core/helpers';
 import { setSessionUser } from '../core/state';
 import { afterSignIn, clearGatePasswords, _showLoginGate } from './gate';
@@ -59,15 +65,11 @@ export async function findUserByName(username: string): Promise<UserRecord | nul
   return findUserBy('username', username);
 }
 
-/** The fields of a record written by registration or a first Google sign-in. */
-export interface NewUserRecord {
-  username: string;
-  email: string;
+/** The fields of a record written by registration or a first Google sign-in (its id is `uid`). */
+export type NewUserRecord = NewRecord<Omit<UserFields, 'password' | 'uid' | 'username'>> & {
   uid: string;
-  following: string[];
-  photoUrl?: string;
-  createdAt: FieldValue;
-}
+  username: string;
+};
 
 export type NewRecordOutcome = { stored: true } | { stored: false; absent: boolean; error: unknown };
 
@@ -146,14 +148,14 @@ async function signInRecord(record: UserRecord, password: string): Promise<strin
   if (uid) {
     // An older record whose account exists already (an earlier migration that
     // failed after creating it) is linked now, or it would stay unlinked for good.
-    if (!record.uid) await updateDoc(doc(db, COL.users, record.id), { uid });
+    if (!record.uid) await updateDoc(doc(db, COL.users, record.id), { uid } satisfies Update<UserFields>);
     await claimName(record, uid);
     return uid;
   }
   const digest = await sha256(password);
   if (typeof record.password !== 'string' || digest !== record.password) throw new Refused();
   const cred = await createUserWithEmailAndPassword(auth, email, password);
-  await updateDoc(doc(db, COL.users, record.id), { uid: cred.user.uid });
+  await updateDoc(doc(db, COL.users, record.id), { uid: cred.user.uid } satisfies Update<UserFields>);
   await claimName(record, cred.user.uid);
   return cred.user.uid;
 }

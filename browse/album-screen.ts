@@ -2,7 +2,7 @@
 // which screen is current, and the reads both start.
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
-import { COL, type MediaItem } from '../core/collections';
+import { COL, type AlbumRequestFields, type MediaItem } from '../core/collections';
 import { act } from '../core/actions';
 import { byMediaOrder, closeOv } from '../core/helpers';
 
@@ -39,7 +39,7 @@ export async function lookupOwnRequest(albumId: string, userId: string): Promise
   );
   const d = snap.docs[0];
   if (!d) return null;
-  const data = d.data();
+  const data = d.data() as Partial<AlbumRequestFields>;
   const sent = typeof data.sentPassword === 'string' && data.sentPassword !== '' ? data.sentPassword : null;
   return { status: typeof data.status === 'string' ? data.status : 'pending', sentPassword: sent };
 }

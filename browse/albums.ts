@@ -16,7 +16,16 @@ import {
 } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type Album, type MediaItem } from '../core/collections';
+import {
+  COL,
+  type Album,
+  type AlbumFields,
+  type AlbumRequestFields,
+  type AnalyticsFields,
+  type MediaItem,
+  type NewRecord,
+  type Update,
+} from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { albumsForMode, asGrantedSet, coverLook, grantedFirst, isDocId, lockDecision } from './album-logic';
@@ -65,7 +74,11 @@ async function readGrantedSet(userId: string): Promise<Set<string>> {
   const snap = await getDocs(
     query(collection(db, COL.albumRequests), where('userId', '==', userId), where('status', '==', 'access_granted')),
   );
-  return new Set(snap.docs.map((d) => d.data().albumId).filter((id): id is string => typeof id === 'string'));
+  return new Set(
+    snap.docs
+      .map((d) => (d.data() as Partial<AlbumRequestFields>).albumId)
+      .filter((id): id is string => typeof id === 'string'),
+  );
 }
 
 export async function loadAlbums(): Promise<void> {
@@ -160,8 +173,12 @@ function bumpShownViews(id: string): void {
 
 /** Counts an opening; never waited for, failures ignored. */
 function countOpening(id: string): void {
-  updateDoc(doc(db, COL.albums, id), { clicks: increment(1) }).catch(() => {});
-  addDoc(collection(db, COL.analytics), { type: 'album', targetId: id, t: serverTimestamp() }).catch(() => {});
+  updateDoc(doc(db, COL.albums, id), { clicks: increment(1) } satisfies Update<AlbumFields>).catch(() => {});
+  addDoc(collection(db, COL.analytics), {
+    type: 'album',
+    targetId: id,
+    t: serverTimestamp(),
+  } satisfies NewRecord<AnalyticsFields>).catch(() => {});
 }
 
 export async function openAlbum(id: string): Promise<void> {

@@ -1,20 +1,7 @@
-import type { StoredTime } from '../core/collections';
+import type { CommentRecord, StoredTime } from '../core/collections';
 import { timeMs } from '../core/helpers';
 
-/** A comment or reply as read: its fields plus `id`. */
-export interface CommentRecord {
-  id: string;
-  mediaId?: string;
-  parentId?: string | null;
-  userId?: string;
-  userUid?: string;
-  username?: string;
-  avatar?: string | null;
-  text?: string;
-  likes?: number;
-  likedBy?: string[];
-  createdAt?: StoredTime;
-}
+export type { CommentRecord };
 
 export const COMMENT_MAX = 500;
 

@@ -16,7 +16,7 @@ import {
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { auth, db } from '../core/backend';
-import { COL } from '../core/collections';
+import { COL, type CommentFields, type NewRecord, type Update } from '../core/collections';
 import { closeOv, el, fmt, toast } from '../core/helpers';
 import { S } from '../core/state';
 import {
@@ -220,7 +220,7 @@ export async function loadComments(mediaId: string): Promise<void> {
 }
 
 /** The fields of a new comment or reply by the signed-in user. */
-function newComment(mediaId: string, parentId: string | null, text: string) {
+function newComment(mediaId: string, parentId: string | null, text: string): NewRecord<CommentFields> {
   const user = S.user!;
   const { username, avatar } = commentAuthor(user);
   return {
@@ -307,7 +307,7 @@ export async function postReply(parentId: string): Promise<void> {
       console.warn('postReply: parent comment unreadable', e);
       return;
     }
-    const parentMedia = parent.exists() ? parent.data().mediaId : undefined;
+    const parentMedia = parent.exists() ? (parent.data() as Partial<CommentFields>).mediaId : undefined;
     if (typeof parentMedia !== 'string' || !parentMedia) return;
     try {
       await addDoc(collection(db, COL.comments), newComment(parentMedia, parentId, text));
@@ -341,13 +341,13 @@ export async function likeComment(commentId: string): Promise<void> {
       async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
-        const data = snap.data() as CommentRecord;
+        const data = snap.data() as Partial<CommentFields>;
         const liked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
         tx.update(
           ref,
           liked
-            ? { likes: increment(-1), likedBy: arrayRemove(userId) }
-            : { likes: increment(1), likedBy: arrayUnion(userId) },
+            ? ({ likes: increment(-1), likedBy: arrayRemove(userId) } satisfies Update<CommentFields>)
+            : ({ likes: increment(1), likedBy: arrayUnion(userId) } satisfies Update<CommentFields>),
         );
         return { liked, likes: typeof data.likes === 'number' ? data.likes : 0 };
       },

@@ -15,7 +15,14 @@ import {
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type Album, type CreatorRecord } from '../core/collections';
+import {
+  COL,
+  type Album,
+  type CreatorFields,
+  type CreatorRecord,
+  type Update,
+  type UserFields,
+} from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
 import { S, setSessionUser } from '../core/state';
 import { isDocId } from './album-logic';
@@ -382,10 +389,12 @@ export async function followCreator(creatorId: string, isFollowing: boolean): Pr
         if (!snap.exists()) throw new Error('creator is gone');
         if (followsCreator(snap.data(), user.id) === follow) return;
         // Both sides of the follow in one write: either both move or neither.
-        tx.update(creatorRef, { followers: follow ? arrayUnion(user.id) : arrayRemove(user.id) });
+        tx.update(creatorRef, {
+          followers: follow ? arrayUnion(user.id) : arrayRemove(user.id),
+        } satisfies Update<CreatorFields>);
         tx.update(doc(db, COL.users, user.id), {
           following: follow ? arrayUnion(creatorId) : arrayRemove(creatorId),
-        });
+        } satisfies Update<UserFields>);
       },
       // One retry when another write came in between; a refusal is not retried.
       { maxAttempts: 2 },

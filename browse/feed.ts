@@ -13,7 +13,7 @@ import {
 } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type Album, type MediaItem } from '../core/collections';
+import { COL, type Album, type MediaFields, type MediaItem, type Update } from '../core/collections';
 import { el, fmt, openOv } from '../core/helpers';
 import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
@@ -234,7 +234,7 @@ export function openHomeMedia(mediaId: string): void {
     creatorId: alb?.creatorId ?? '',
     creatorName: alb?.creatorName ?? '',
   };
-  updateDoc(doc(db, COL.media, item.id), { clicks: increment(1) }).catch(() => {});
+  updateDoc(doc(db, COL.media, item.id), { clicks: increment(1) } satisfies Update<MediaFields>).catch(() => {});
   act('renderMediaViewer');
   openOv('ov-media');
   void actQuiet('loadComments', item.id);

@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import { addDoc, collection, doc, getDoc, serverTimestamp } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type Album } from '../core/collections';
+import { COL, type Album, type AlbumFields, type AlbumRequestFields, type NewRecord } from '../core/collections';
 import { el, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { renderAlbumView } from './albums';
@@ -159,7 +159,7 @@ export async function requestAlbumPassword(): Promise<void> {
       return;
     }
     if (!snap.exists()) throw new Error('album is gone');
-    const stored = snap.data() as Omit<Album, 'id'>;
+    const stored = snap.data() as Partial<AlbumFields>;
     await addDoc(collection(db, COL.albumRequests), {
       albumId: album.id,
       albumTitle: typeof stored.title === 'string' ? stored.title : '',
@@ -169,7 +169,7 @@ export async function requestAlbumPassword(): Promise<void> {
       email: user.email ?? '',
       status: 'pending',
       createdAt: serverTimestamp(),
-    });
+    } satisfies NewRecord<AlbumRequestFields>);
     toast('Request sent to creator!', 'success');
     setButton(ticket, 'sent');
   } catch (e) {

@@ -15,7 +15,14 @@ import {
 } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type MediaItem } from '../core/collections';
+import {
+  COL,
+  type AnalyticsFields,
+  type MediaFields,
+  type MediaItem,
+  type NewRecord,
+  type Update,
+} from '../core/collections';
 import { closeOv, el, fmt, isShown, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import {
@@ -47,13 +54,13 @@ export function openMediaViewer(index: number, albumId?: string): void {
   const item = S.mediaList[index];
   if (!item) return;
   // Counting never waits and never reports.
-  updateDoc(doc(db, COL.media, item.id), { clicks: increment(1) }).catch(() => {});
+  updateDoc(doc(db, COL.media, item.id), { clicks: increment(1) } satisfies Update<MediaFields>).catch(() => {});
   addDoc(collection(db, COL.analytics), {
     type: 'media',
     targetId: item.id,
     albumId: String(albumId ?? item.albumId ?? ''),
     t: serverTimestamp(),
-  }).catch(() => {});
+  } satisfies NewRecord<AnalyticsFields>).catch(() => {});
   drawnId = null;
   renderMediaViewer();
   openOv(VIEWER);
@@ -204,7 +211,7 @@ export async function reactMedia(type: ReactionType): Promise<void> {
       async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) throw new Error('media item is gone');
-        const stored: MediaItem = { ...(snap.data() as Omit<MediaItem, 'id'>), id: item.id };
+        const stored: MediaItem = { ...(snap.data() as Partial<MediaFields>), id: item.id };
         const plan = planReaction(stored, userId, type);
         tx.update(ref, reactionChange(plan, userId));
         applyReaction(stored, userId, plan);
@@ -225,8 +232,8 @@ export async function reactMedia(type: ReactionType): Promise<void> {
 }
 
 /** The one update a plan makes: counts by atomic ±1, lists by union and removal. */
-function reactionChange(plan: ReactionPlan, userId: string): Record<string, unknown> {
-  const change: Record<string, unknown> = {};
+function reactionChange(plan: ReactionPlan, userId: string): Update<MediaFields> {
+  const change: Update<MediaFields> = {};
   if (plan.likes) change.likes = increment(plan.likes);
   if (plan.dislikes) change.dislikes = increment(plan.dislikes);
   if (plan.likedBy) change.likedBy = plan.likedBy === 'add' ? arrayUnion(userId) : arrayRemove(userId);

@@ -16,24 +16,50 @@ export const COL = {
   creatorAccounts: 'zandrel_creator_accounts',
 } as const;
 
+import type { FieldValue } from 'firebase/firestore/lite';
+
 /** A stored time: a store timestamp, its plain JSON form, a Date, milliseconds, or nothing. */
 export type StoredTime =
   { toMillis(): number } | { seconds: number; nanoseconds?: number } | Date | number | null | undefined;
 
 export type ModeKey = 'home' | 'gay' | 'adult';
+export type CreatorStatus = 'pending' | 'approved' | 'rejected' | 'blocked';
+export type AlbumStatus = 'approved' | 'pending';
+export type RequestStatus = 'pending' | 'access_granted' | 'password_sent';
+export type MediaType = 'image' | 'video';
+export type OtpPurpose = 'register' | 'reset';
+export type AnalyticsType = 'album' | 'media';
+export type AdStyle = 'casual' | 'aggressive';
 
-export interface UserRecord {
-  id: string;
-  username?: string;
-  email?: string;
+// Each collection's stored fields. A document as read (`Read<…>`) may miss any
+// of them: old records, console-made albums and half-written documents do.
+
+/** As read: the document id and whatever fields the document holds. */
+export type Read<T> = { id: string } & Partial<T>;
+/** As written: a value may also be a store transform (server time, increment, array union or removal). */
+export type Write<T> = { [K in keyof T]: T[K] | FieldValue };
+/** An insert or whole set: every field the record is born with. */
+export type NewRecord<T> = Write<T>;
+/** A partial update of named fields. */
+export type Update<T> = Partial<Write<T>>;
+
+/** zandrel_users (auto id). */
+export interface UserFields {
+  username: string;
+  email: string;
+  /** Absent on an account that predates hosted sign-in. */
   uid?: string;
-  following?: string[];
+  following: string[];
   photoUrl?: string;
+  /** Accounts without `uid` only: the sha256 digest of the password. */
   password?: string;
+  createdAt: StoredTime;
+}
+
+export interface UserRecord extends Read<UserFields> {
+  /** Read by comments with fallbacks; no writer sets them. */
   displayName?: string;
   avatar?: string;
-  createdAt?: StoredTime;
-  [field: string]: unknown;
 }
 
 /** Under the hex SHA-256 of `username`: the one user record that holds the name. */
@@ -43,22 +69,24 @@ export interface UsernameReservation {
   uid: string;
 }
 
-export interface CreatorRecord {
-  id: string;
-  name?: string;
-  username?: string;
-  email?: string;
-  phone?: string;
-  tagline?: string;
-  bio?: string;
-  photoUrl?: string;
+/** zandrel_creators (auto id). */
+export interface CreatorFields {
+  name: string;
+  username: string;
+  email: string;
+  phone: string;
+  tagline: string;
+  bio: string;
+  photoUrl: string;
   uid?: string;
-  status?: 'pending' | 'approved' | 'rejected' | 'blocked';
-  followers?: string[];
+  status: CreatorStatus;
+  followers: string[];
+  /** Records without `uid` only; never written by the clients. */
   password?: string;
-  createdAt?: StoredTime;
-  [field: string]: unknown;
+  createdAt: StoredTime;
 }
+
+export type CreatorRecord = Read<CreatorFields>;
 
 /**
  * zandrel_creator_accounts/{auth uid}: the creator record an account owns.
@@ -70,42 +98,144 @@ export interface CreatorAccountLink {
   creatorId: string;
 }
 
-export interface Album {
-  id: string;
-  title?: string;
-  creatorId?: string;
-  creatorName?: string;
-  tags?: string[];
-  styles?: string[];
-  category?: string;
-  status?: 'approved' | 'pending';
-  isLocked?: boolean;
+/** zandrel_admins (the administrator's auth uid; older records any id). */
+export interface AdminFields {
+  username: string;
+  email: string;
+  /** Records that predate hosted sign-in only. */
   password?: string;
-  blurCover?: boolean;
+  createdAt: StoredTime;
+}
+export type AdminRecord = Read<AdminFields>;
+
+/** zandrel_albums (auto id). */
+export interface AlbumFields {
+  title: string;
+  creatorId: string;
+  creatorName: string;
+  tags: string[];
+  styles: string[];
+  /** A ModeKey; missing means `home`, and readers treat an unknown value as stored text. */
+  category?: string;
+  status: AlbumStatus;
+  isLocked: boolean;
+  password: string;
+  blurCover: boolean;
   coverUrl?: string;
   featured?: boolean;
-  grantedUsers?: string[];
-  clicks?: number;
-  createdAt?: StoredTime;
+  grantedUsers: string[];
+  clicks: number;
+  createdAt: StoredTime;
   updatedAt?: StoredTime;
 }
+export type Album = Read<AlbumFields>;
 
-export interface MediaItem {
-  id: string;
-  albumId?: string;
-  creatorId?: string;
-  url?: string;
-  type?: 'image' | 'video';
-  title?: string;
+/** zandrel_media (auto id). */
+export interface MediaFields {
+  albumId: string;
+  creatorId: string;
+  url: string;
+  type: MediaType;
+  title: string;
+  /** A ModeKey; missing means `home`, and readers treat an unknown value as stored text. */
   category?: string;
-  order?: number;
-  likes?: number;
-  dislikes?: number;
-  likedBy?: string[];
-  dislikedBy?: string[];
-  clicks?: number;
-  createdAt?: StoredTime;
+  order: number;
+  likes: number;
+  dislikes: number;
+  likedBy: string[];
+  dislikedBy: string[];
+  clicks: number;
+  createdAt: StoredTime;
 }
+export type MediaItem = Read<MediaFields>;
+
+/** zandrel_comments (auto id). */
+export interface CommentFields {
+  mediaId: string;
+  /** null for a top-level comment. */
+  parentId: string | null;
+  userId: string;
+  userUid: string;
+  username: string;
+  avatar: string | null;
+  text: string;
+  likes: number;
+  likedBy: string[];
+  createdAt: StoredTime;
+}
+export type CommentRecord = Read<CommentFields>;
+
+/** zandrel_album_requests (auto id). */
+export interface AlbumRequestFields {
+  albumId: string;
+  albumTitle: string;
+  creatorId: string;
+  userId: string;
+  username: string;
+  email: string;
+  status: RequestStatus;
+  /** Present only with `password_sent`. */
+  sentPassword?: string;
+  createdAt: StoredTime;
+}
+export type AlbumRequest = Read<AlbumRequestFields>;
+
+/** zandrel_analytics (auto id): view events, written and never read by the pages. */
+export interface AnalyticsFields {
+  type: AnalyticsType;
+  targetId: string;
+  /** For `media` events: the item's album. */
+  albumId?: string;
+  t: StoredTime;
+}
+
+/** zandrel_ads (auto id). */
+export interface AdFields {
+  title: string;
+  headline: string;
+  body: string;
+  linkUrl: string;
+  linkText: string;
+  bgColor: string;
+  textColor: string;
+  type: string;
+  style: AdStyle;
+  position: string;
+  pages: string[];
+  imageUrl: string;
+  active: boolean;
+  clicks: number;
+  impressions: number;
+  createdAt: StoredTime;
+}
+export type AdRecord = Read<AdFields>;
+
+/** zandrel_config/email: the sender mailbox. */
+export interface SenderConfigFields {
+  provider: string;
+  email: string;
+  password: string;
+  updatedAt: StoredTime;
+}
+
+/** zandrel_otps/{address in lower case}. */
+export interface OtpFields {
+  code: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+  purpose: OtpPurpose;
+  email: string;
+}
+
+/** zandrel_feedback (auto id). */
+export interface FeedbackFields {
+  text: string;
+  uid: string;
+  email: string;
+  username: string;
+  createdAt: StoredTime;
+}
+export type FeedbackRecord = Read<FeedbackFields>;
 
 /** A session record never holds a password. */
 export type SessionUser = Omit<UserRecord, 'password'> & { id: string };
