@@ -253,8 +253,8 @@ async function main() {
   }
 
   // 2. Ports: say exactly which one is taken rather than fail half-way.
-  const mailerEntry = path.join(ROOT, 'mailer', 'server.mjs');
-  const smtpEntry = path.join(ROOT, 'mailer', 'local-smtp.mjs');
+  const mailerEntry = path.join(ROOT, 'mailer', 'src', 'server.ts');
+  const smtpEntry = path.join(ROOT, 'mailer', 'dev', 'local-smtp.ts');
   const hasMailer = fs.existsSync(mailerEntry);
   const hasSmtp = fs.existsSync(smtpEntry);
   const ports = [
@@ -347,13 +347,13 @@ async function main() {
   const mailerKey = pageSetting('VITE_MAILER_KEY') ?? '';
   try {
     if (hasSmtp) {
-      const smtp = startChild('local-smtp', process.execPath, [smtpEntry], {
+      const smtp = startChild('local-smtp', process.execPath, ['--import', 'tsx', smtpEntry], {
         env: { LOCAL_SMTP_HOST: HOST, LOCAL_SMTP_PORT: '2525', LOCAL_SMTP_HTTP_PORT: '8025' },
       });
       await waitForPorts(smtp, [2525, 8025], 20000);
     }
     if (hasMailer) {
-      const mailer = startChild('mailer', process.execPath, [mailerEntry], {
+      const mailer = startChild('mailer', process.execPath, ['--import', 'tsx', mailerEntry], {
         env: {
           MAILER_HOST: HOST,
           MAILER_PORT: '8787',

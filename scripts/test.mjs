@@ -49,13 +49,13 @@ const localSettings = readEnvFile(path.join(ROOT, '.env.example'));
 export const SERVICES = [
   {
     name: 'local SMTP receiver',
-    entry: 'mailer/local-smtp.mjs',
+    entry: 'mailer/dev/local-smtp.ts',
     env: { LOCAL_SMTP_HOST: '127.0.0.1', LOCAL_SMTP_PORT: '2525', LOCAL_SMTP_HTTP_PORT: '8025' },
     ports: [2525, 8025],
   },
   {
     name: 'mailer',
-    entry: 'mailer/server.mjs',
+    entry: 'mailer/src/server.ts',
     env: {
       MAILER_HOST: '127.0.0.1',
       MAILER_PORT: '8787',
@@ -284,7 +284,7 @@ async function startServices() {
     const entry = path.join(ROOT, svc.entry);
     if (!fs.existsSync(entry)) continue;
     console.log(`Starting ${svc.name} (${svc.entry})`);
-    const child = spawn(process.execPath, [entry], {
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
       cwd: ROOT,
       env: { ...process.env, ...svc.env },
       stdio: ['ignore', 'inherit', 'inherit'],

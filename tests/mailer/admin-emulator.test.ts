@@ -2,7 +2,7 @@
 // Firestore emulators (npm test runs the unit project inside them).
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMailer } from '../../mailer/app.mjs';
+import { buildMailer } from '../../mailer/src/app.ts';
 import { KEY, SENDER, post, receiver } from './helpers';
 
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { buildMailer, type MailerOptions } from '../../mailer/app.mjs';
-import { startLocalSmtp, type LocalSmtpOptions } from '../../mailer/local-smtp.mjs';
-import type { AdminCheck } from '../../mailer/admins.mjs';
+import { buildMailer, type MailerOptions } from '../../mailer/src/app.ts';
+import { startLocalSmtp, type LocalSmtpOptions } from '../../mailer/dev/local-smtp.ts';
+import type { AdminCheck } from '../../mailer/src/admins.ts';
 
 export const KEY = 'test-key-0123456789';
 export const SENDER = { email: 'sender@velmora.test', password: 'S3cret-app-pass!' };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mailboxOf, slidingLimiter } from '../../mailer/limits.mjs';
+import { mailboxOf, slidingLimiter } from '../../mailer/src/limits.ts';
 import { mailer, otpBody, post, receiver } from './helpers';
 
 describe('the mailbox an address reaches', () => {

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import nodemailer from 'nodemailer';
-import { startLocalSmtp } from '../../mailer/local-smtp.mjs';
+import { startLocalSmtp } from '../../mailer/dev/local-smtp.ts';
 import { KEY, otpBody } from './helpers';
 
 type Rx = Awaited<ReturnType<typeof startLocalSmtp>>;
@@ -123,7 +123,11 @@ describe('command-line entries', () => {
   const root = fileURLToPath(new URL('../../', import.meta.url));
 
   function start(script: string, env: Record<string, string>) {
-    const child = spawn(process.execPath, [script], { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' });
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: 'pipe',
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
@@ -144,8 +148,8 @@ describe('command-line entries', () => {
       { MAILER_TRUST_PROXY: 'true' },
       /MAILER_TRUST_PROXY must be the number of reverse proxies/,
     ],
-  ])('mailer/server.mjs refuses to start %s, saying why', async (_n, env, message) => {
-    const { child, output } = start('mailer/server.mjs', {
+  ])('mailer/src/server.ts refuses to start %s, saying why', async (_n, env, message) => {
+    const { child, output } = start('mailer/src/server.ts', {
       MAILER_KEY: KEY,
       MAILER_PROJECT_ID: 'demo-velmora',
       MAILER_PORT: '0',
@@ -157,11 +161,11 @@ describe('command-line entries', () => {
   });
 
   it('both servers deliver end to end over HTTP and SMTP and stop cleanly on SIGTERM', async () => {
-    const rx = start('mailer/local-smtp.mjs', { LOCAL_SMTP_PORT: '0', LOCAL_SMTP_HTTP_PORT: '0' });
+    const rx = start('mailer/dev/local-smtp.ts', { LOCAL_SMTP_PORT: '0', LOCAL_SMTP_HTTP_PORT: '0' });
     const [, smtpPort, httpPort] = await rx.waitFor(
       /SMTP on 127\.0\.0\.1:(\d+), inbox on http:\/\/127\.0\.0\.1:(\d+)\//,
     );
-    const svc = start('mailer/server.mjs', {
+    const svc = start('mailer/src/server.ts', {
       MAILER_KEY: KEY,
       MAILER_PROJECT_ID: 'demo-velmora',
       MAILER_PORT: '0',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import wellKnown from 'nodemailer/lib/well-known';
-import { PROVIDERS, parseHostPort, resolveSmtp } from '../../mailer/providers.mjs';
-import { DEFAULT_ORIGINS, settingsFromEnv } from '../../mailer/app.mjs';
+import { PROVIDERS, parseHostPort, resolveSmtp } from '../../mailer/src/providers.ts';
+import { DEFAULT_ORIGINS, settingsFromEnv } from '../../mailer/src/app.ts';
 
 describe('providers', () => {
   it('knows the twenty console ids in the console order', () => {

@@ -2,22 +2,31 @@
 // service's own setting and the name is a user name (or none), so a caller
 // holding the access key still cannot mail arbitrary content.
 
+export type Purpose = 'email verification' | 'password reset';
+
 /** Subject per purpose; the purpose itself is validated against these keys. */
-export const PURPOSES = Object.freeze({
+export const PURPOSES: Readonly<Record<Purpose, { subject(app: string): string; line: string }>> = Object.freeze({
   'email verification': { subject: (app) => `Your ${app} verification code`, line: 'confirm your e-mail address' },
   'password reset': { subject: (app) => `Your ${app} password reset code`, line: 'reset your password' },
 });
 
-/** @param {string} s */
-export function escapeHtml(s) {
+export function escapeHtml(s: string): string {
   return String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/**
- * @param {{appName: string, toName: string, otp: string, validity: number, purpose: keyof typeof PURPOSES}} v
- * @returns {{subject: string, text: string, html: string}}
- */
-export function renderOtpMail({ appName, toName, otp, validity, purpose }) {
+export interface OtpMail {
+  appName: string;
+  toName: string;
+  otp: string;
+  validity: number;
+  purpose: Purpose;
+}
+
+export function renderOtpMail({ appName, toName, otp, validity, purpose }: OtpMail): {
+  subject: string;
+  text: string;
+  html: string;
+} {
   const p = PURPOSES[purpose];
   if (!p) throw new Error(`Unknown purpose "${purpose}"`);
   const minutes = validity === 1 ? '1 minute' : `${validity} minutes`;

@@ -1,14 +1,15 @@
-// CLI entry: node mailer/server.mjs (settings from the environment, see README.md).
-import { buildMailer, settingsFromEnv } from './app.mjs';
-import { maskEmail } from './mask.mjs';
+// CLI entry: `npm start` (settings from the environment, see README.md).
+import type { FastifyInstance } from 'fastify';
+import { buildMailer, settingsFromEnv } from './app.ts';
+import { maskEmail } from './mask.ts';
 
-let settings;
-let app;
+let settings: ReturnType<typeof settingsFromEnv>;
+let app: FastifyInstance;
 try {
   settings = settingsFromEnv(process.env);
   app = buildMailer(settings);
 } catch (err) {
-  console.error(`mailer: ${/** @type {Error} */ (err).message}`);
+  console.error(`mailer: ${(err as Error).message}`);
   process.exit(1);
 }
 
@@ -18,13 +19,12 @@ try {
   const op = settings.operatorSmtp;
   if (op) app.log.info(`sending as ${maskEmail(op.from)} through ${op.provider}; request credentials are ignored`);
 } catch (err) {
-  console.error(`mailer: cannot listen on ${settings.host}:${settings.port}: ${/** @type {Error} */ (err).message}`);
+  console.error(`mailer: cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
   process.exit(1);
 }
 
 let closing = false;
-/** @param {string} signal */
-function shutdown(signal) {
+function shutdown(signal: string) {
   if (closing) process.exit(1); // a second signal does not wait
   closing = true;
   app.log.info(`${signal}: closing`);

@@ -4,13 +4,14 @@ import Fastify from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import nodemailer from 'nodemailer';
-import { PROVIDERS, parseHostPort, resolveSmtp } from './providers.mjs';
-import { PURPOSES, renderOtpMail } from './template.mjs';
-import { hideSecrets, maskEmail, scrub } from './mask.mjs';
-import { recipientKey, slidingLimiter } from './limits.mjs';
-import { firebaseAdminCheck } from './admins.mjs';
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions, RouteHandlerMethod } from 'fastify';
+import { PROVIDERS, parseHostPort, resolveSmtp, type HostPort } from './providers.ts';
+import { PURPOSES, renderOtpMail, type Purpose } from './template.ts';
+import { hideSecrets, maskEmail, scrub } from './mask.ts';
+import { recipientKey, slidingLimiter } from './limits.ts';
+import { firebaseAdminCheck, type AdminCheck } from './admins.ts';
 
-export const DEFAULT_ORIGINS = Object.freeze([
+export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
   'http://127.0.0.1:5173',
   'http://localhost:5173',
   'http://127.0.0.1:4173',
@@ -19,31 +20,76 @@ export const DEFAULT_ORIGINS = Object.freeze([
 
 export const DEFAULT_APP_NAME = 'Velmora';
 
-/**
- * @typedef {object} OperatorSmtp the operator's own sender mailbox
- * @property {string} user SMTP login
- * @property {string} password
- * @property {string} provider one of PROVIDERS: where the login goes
- * @property {string} from the sender address (From)
- */
+/** The operator's own sender mailbox; when set, request credentials and provider are ignored. */
+export interface OperatorSmtp {
+  /** SMTP login */
+  user: string;
+  password: string;
+  /** one of PROVIDERS: where the login goes */
+  provider: string;
+  /** the sender address (From) */
+  from: string;
+}
 
-/**
- * @typedef {object} MailerOptions
- * @property {string} key access key expected in X-API-Key
- * @property {string} [appName] the app name in From, subject and body (default "Velmora")
- * @property {string} [projectId] Firebase project whose administrators may run the sender test
- * @property {import('./admins.mjs').AdminCheck} [admins] replaces the firebase-admin check (tests)
- * @property {OperatorSmtp | null} [operatorSmtp] when set, request credentials and provider are ignored
- * @property {string[] | '*'} [origins] page origins allowed by CORS
- * @property {string | {host: string, port: number} | null} [smtpOverride] send everything to this SMTP server, without TLS
- * @property {{ipMax?: number, ipWindowMs?: number, recipientMax?: number, recipientWindowMs?: number}} [rate]
- * @property {() => number} [now] clock of the per-recipient limit (tests)
- * @property {{connectMs?: number, greetingMs?: number, socketMs?: number}} [timeouts]
- * @property {number} [trustProxy] reverse-proxy hops in front of the service (0: none)
- * @property {boolean | {level?: string, stream?: {write(msg: string): void}}} [logger]
- */
+export interface MailerOptions {
+  /** access key expected in X-API-Key (at least 8 characters) */
+  key: string;
+  /** the app name in From, subject and body (default "Velmora") */
+  appName?: string;
+  /** Firebase project whose administrators may run the sender test (required unless `admins` is given) */
+  projectId?: string;
+  /** replaces the firebase-admin check of the sender test (tests) */
+  admins?: AdminCheck;
+  operatorSmtp?: OperatorSmtp | null;
+  /** page origins allowed by CORS, or '*' */
+  origins?: string[] | '*';
+  /** send everything to this SMTP server, without TLS ("host:port" or an object) */
+  smtpOverride?: string | HostPort | null;
+  rate?: { ipMax?: number; ipWindowMs?: number; recipientMax?: number; recipientWindowMs?: number };
+  /** clock of the per-recipient limit (tests) */
+  now?: () => number;
+  timeouts?: { connectMs?: number; greetingMs?: number; socketMs?: number };
+  /** reverse-proxy hops in front of the service (0 or absent: none) */
+  trustProxy?: number;
+  logger?: boolean | { level?: string; stream?: { write(msg: string): void } };
+}
 
-const PURPOSE_IDS = Object.keys(PURPOSES);
+/** A request body once the schema has passed it. */
+interface OtpBody {
+  credentials?: { email: string; password: string };
+  provider?: string;
+  to: string;
+  toName: string;
+  otp: string;
+  appName?: string;
+  validity: number;
+  purpose: Purpose;
+}
+type VerifyBody = Pick<OtpBody, 'credentials' | 'provider'>;
+
+interface Sender {
+  login: { email: string; password: string };
+  provider: string;
+  from: string;
+}
+
+/** An error whose status, extra answer fields and headers the error handler sends. */
+type HttpError = Error & { statusCode: number; extra?: Record<string, unknown>; headers?: Record<string, string> };
+
+/** What a failure may carry: Fastify's, nodemailer's or a thrown HttpError. */
+type Failure = Partial<FastifyError & HttpError> & { message: string; name: string };
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, string>;
+}
+
+/** The `code` and `message` of anything thrown, as text. */
+const codeOf = (err: unknown): string => String((err as { code?: unknown } | null)?.code ?? '');
+const messageOf = (err: unknown): string => String((err as { message?: unknown } | null)?.message);
+
+const PURPOSE_IDS = Object.keys(PURPOSES) as Purpose[];
 
 /** Longest user name the store accepts. */
 export const USER_NAME_MAX = 128;
@@ -68,9 +114,8 @@ const providerSchema = { type: 'string', enum: PROVIDERS };
 /**
  * With the operator's own mailbox the page's `credentials` and `provider` are
  * not used: any value (or none) is taken, so a placeholder configuration works.
- * @param {boolean} operator
  */
-function schemas(operator) {
+function schemas(operator: boolean) {
   const sender = operator
     ? { credentials: {}, provider: {} }
     : { credentials: credentialsSchema, provider: providerSchema };
@@ -100,7 +145,7 @@ function schemas(operator) {
 }
 
 /** What each field must be, for the 400 message. */
-const FIELD_RULES = {
+const FIELD_RULES: Record<string, string> = {
   credentials: 'credentials must be an object with email and password',
   'credentials.email': 'credentials.email must be one e-mail address',
   'credentials.password': 'credentials.password must be a non-empty string of at most 512 characters',
@@ -113,10 +158,7 @@ const FIELD_RULES = {
   purpose: `purpose must be one of: ${PURPOSE_IDS.map((p) => `"${p}"`).join(', ')}`,
 };
 
-/**
- * @param {Array<{keyword: string, instancePath: string, params: Record<string, any>}>} errors
- */
-function describeSchemaError(errors) {
+function describeSchemaError(errors: SchemaError[]): string {
   const e = errors[0];
   const path = e.instancePath.split('/').filter(Boolean).join('.');
   if (e.keyword === 'required') {
@@ -128,54 +170,42 @@ function describeSchemaError(errors) {
     return `Unknown field: ${field}`;
   }
   if (!path) return 'Body must be a JSON object';
-  return FIELD_RULES[/** @type {keyof typeof FIELD_RULES} */ (path)] ?? `${path} is invalid`;
+  return FIELD_RULES[path] ?? `${path} is invalid`;
 }
 
-/**
- * @param {number} statusCode
- * @param {string} message
- * @param {Record<string, unknown>} [extra] more fields of the answer
- */
-function httpError(statusCode, message, extra) {
-  const err =
-    /** @type {Error & {statusCode: number, extra?: Record<string, unknown>, headers?: Record<string, string>}} */ (
-      new Error(message)
-    );
+/** `extra`: more fields of the answer. */
+function httpError(statusCode: number, message: string, extra?: Record<string, unknown>): HttpError {
+  const err = new Error(message) as HttpError;
   err.statusCode = statusCode;
   if (extra) err.extra = extra;
   return err;
 }
 
-/** @param {number} ms */
-function tooMany(ms) {
+function tooMany(ms: number): HttpError {
   const s = Math.max(1, Math.ceil(ms / 1000));
   const err = httpError(429, `Too many requests — try again in ${s} s`);
   err.headers = { 'retry-after': String(s) };
   return err;
 }
 
-/** @param {string} s */
-const sha256 = (s) => createHash('sha256').update(s, 'utf8').digest();
+const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
-/** @param {unknown} err */
-function smtpMessage(err) {
-  const e = /** @type {{message?: string}} */ (err);
+function smtpMessage(err: unknown): string {
+  const e = err as { message?: string } | null;
   return String(e?.message || 'SMTP error')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 500);
 }
 
-/** @param {unknown} name */
-function checkAppName(name) {
+function checkAppName(name: unknown): string {
   if (typeof name !== 'string' || !/^[^\p{Cc}]{1,40}$/u.test(name) || name.trim() !== name) {
     throw new Error('The app name must be 1 to 40 characters, without control characters or blanks around it');
   }
   return name;
 }
 
-/** @param {OperatorSmtp | null | undefined} op */
-function checkOperator(op) {
+function checkOperator(op: OperatorSmtp | null | undefined): OperatorSmtp | null {
   if (!op) return null;
   if (!op.user || !op.password) throw new Error('The operator SMTP login needs both a user and a password');
   if (!PROVIDERS.includes(op.provider)) {
@@ -187,8 +217,7 @@ function checkOperator(op) {
   return op;
 }
 
-/** @param {unknown} hops */
-function checkTrustProxy(hops) {
+function checkTrustProxy(hops: unknown): number {
   if (hops === undefined || hops === null) return 0;
   if (typeof hops !== 'number' || !Number.isInteger(hops) || hops < 0 || hops > 20) {
     throw new Error('trustProxy must be the number of reverse-proxy hops in front of the mailer (0 to 20)');
@@ -197,14 +226,11 @@ function checkTrustProxy(hops) {
 }
 
 /** Token of an `Authorization: Bearer <token>` header, or null. */
-const bearer = (/** @type {unknown} */ header) =>
+const bearer = (header: unknown): string | null =>
   typeof header === 'string' ? (/^Bearer[ \t]+(\S+)\s*$/i.exec(header)?.[1] ?? null) : null;
 
-/**
- * Builds the service (not listening; call `listen` or use `inject`).
- * @param {MailerOptions} options
- */
-export function buildMailer(options) {
+/** Builds the service (not listening; call `listen` or use `inject`). */
+export function buildMailer(options: MailerOptions): FastifyInstance {
   const key = options?.key;
   if (typeof key !== 'string' || key.length < 8) {
     throw new Error('The mailer access key is missing or shorter than 8 characters (set MAILER_KEY)');
@@ -216,7 +242,7 @@ export function buildMailer(options) {
   if (!options.admins && !options.projectId) {
     throw new Error('The Firebase project id is missing (set MAILER_PROJECT_ID): the sender test needs it');
   }
-  const admins = options.admins ?? firebaseAdminCheck({ projectId: /** @type {string} */ (options.projectId) });
+  const admins = options.admins ?? firebaseAdminCheck({ projectId: options.projectId as string });
   const override = parseHostPort(options.smtpOverride ?? null);
   const rate = {
     ipMax: 30,
@@ -226,15 +252,15 @@ export function buildMailer(options) {
     ...options.rate,
   };
   const timeouts = { connectMs: 10_000, greetingMs: 10_000, socketMs: 20_000, ...options.timeouts };
-  const origins = options.origins ?? DEFAULT_ORIGINS;
+  const origins = options.origins ?? [...DEFAULT_ORIGINS];
   const bodies = schemas(Boolean(operator));
 
-  /** @type {any} */
-  let logger = options.logger ?? true;
-  if (logger) {
+  const given = options.logger ?? true;
+  let logger: FastifyServerOptions['logger'] = false;
+  if (given) {
     logger = {
       level: 'info',
-      ...(typeof logger === 'object' ? logger : {}),
+      ...(typeof given === 'object' ? given : {}),
       // Fastify's request serializer logs neither headers nor bodies; this keeps it so
       // if anybody ever logs a whole request.
       redact: {
@@ -263,11 +289,11 @@ export function buildMailer(options) {
     trustProxy: trustProxy ? (_addr, i) => i < trustProxy : false,
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    schemaErrorFormatter: (errors) => new Error(describeSchemaError(/** @type {any} */ (errors))),
+    schemaErrorFormatter: (errors) => new Error(describeSchemaError(errors as SchemaError[])),
   });
 
   app.setErrorHandler((err, req, reply) => {
-    const e = /** @type {any} */ (err);
+    const e = err as Failure;
     let status = Number(e.statusCode) || 500;
     let message = e.message;
     if (e.validation) status = 400;
@@ -282,14 +308,13 @@ export function buildMailer(options) {
       status = 500;
       message = 'Internal error';
     }
-    /** @type {Record<string, unknown>} */
-    const body = { error: message, ...e.extra };
+    const body: Record<string, unknown> = { error: message, ...e.extra };
     if (/\/verify$/.test(req.routeOptions?.url ?? '')) body.success = false;
     if (e.headers) reply.headers(e.headers);
     reply.code(status).send(body);
   });
 
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
 
   app.register(cors, {
     origin: origins === '*' || (Array.isArray(origins) && origins.includes('*')) ? '*' : origins,
@@ -313,8 +338,7 @@ export function buildMailer(options) {
     // One store for every route and alias, so /otp and /v1/otp share the budget.
     const perAddress = scope.rateLimit({ max: rate.ipMax, timeWindow: rate.ipWindowMs });
 
-    /** @param {import('fastify').FastifyRequest} req */
-    async function checkKey(req) {
+    async function checkKey(req: FastifyRequest) {
       const given = req.headers['x-api-key'];
       if (typeof given !== 'string' || given === '') throw httpError(401, 'Missing X-API-Key header');
       if (!timingSafeEqual(sha256(given), keyDigest)) {
@@ -324,26 +348,26 @@ export function buildMailer(options) {
     }
 
     /** The sender test reaches out to any mail server it is given: administrators only. */
-    async function checkAdmin(/** @type {import('fastify').FastifyRequest} */ req) {
+    async function checkAdmin(req: FastifyRequest) {
       const token = bearer(req.headers.authorization);
       if (!token) throw httpError(401, 'Sign in as an administrator (Authorization: Bearer <ID token>)');
       let uid;
       try {
         ({ uid } = await admins.verifyIdToken(token));
       } catch (err) {
-        const code = String(/** @type {any} */ (err)?.code ?? '');
+        const code = codeOf(err);
         if (code.startsWith('auth/') && code !== 'auth/internal-error') {
           req.log.warn({ code }, 'rejected: sign-in token not valid');
           throw httpError(401, 'Sign-in token not valid or expired: sign in again');
         }
-        req.log.error({ code, reason: scrub(String(/** @type {any} */ (err)?.message)) }, 'token check failed');
+        req.log.error({ code, reason: scrub(messageOf(err)) }, 'token check failed');
         throw httpError(503, 'Cannot check the sign-in right now: try again later');
       }
       let admin;
       try {
         admin = await admins.isAdmin(uid);
       } catch (err) {
-        req.log.error({ reason: scrub(String(/** @type {any} */ (err)?.message)) }, 'administrator lookup failed');
+        req.log.error({ reason: scrub(messageOf(err)) }, 'administrator lookup failed');
         throw httpError(503, 'Cannot check the sign-in right now: try again later');
       }
       if (!admin) {
@@ -352,19 +376,19 @@ export function buildMailer(options) {
       }
     }
 
-    /** @param {any} body */
-    function senderOf(body) {
+    function senderOf(body: VerifyBody): Sender {
       if (operator)
         return {
           login: { email: operator.user, password: operator.password },
           provider: operator.provider,
           from: operator.from,
         };
-      return { login: body.credentials, provider: body.provider, from: body.credentials.email };
+      // Without the operator's mailbox the schema requires both.
+      const login = body.credentials as Sender['login'];
+      return { login, provider: body.provider as string, from: login.email };
     }
 
-    /** @param {{login: {email: string, password: string}, provider: string, from: string}} sender */
-    function transportFor(sender) {
+    function transportFor(sender: Sender) {
       const smtp = resolveSmtp(sender.provider, sender.from, override);
       const transporter = nodemailer.createTransport({
         host: smtp.host,
@@ -384,9 +408,8 @@ export function buildMailer(options) {
       return { smtp, transporter };
     }
 
-    /** @type {import('fastify').RouteHandlerMethod} */
-    async function sendOtp(req) {
-      const b = /** @type {any} */ (req.body);
+    const sendOtp: RouteHandlerMethod = async (req) => {
+      const b = req.body as OtpBody;
       const r = perRecipient.take(recipientKey(b.to));
       if (!r.allowed) {
         req.log.warn({ to: maskEmail(b.to) }, 'rejected: too many mails to this recipient');
@@ -415,7 +438,7 @@ export function buildMailer(options) {
         });
       } catch (err) {
         const message = hideSecrets(smtpMessage(err), [sender.login.password, b.otp]);
-        const code = /** @type {any} */ (err)?.code ?? 'ESMTP';
+        const code = codeOf(err) || 'ESMTP';
         req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'code mail failed');
         throw httpError(502, message, { code });
       } finally {
@@ -423,18 +446,17 @@ export function buildMailer(options) {
       }
       req.log.info(logCtx, 'code mail sent');
       return { success: true };
-    }
+    };
 
-    /** @type {import('fastify').RouteHandlerMethod} */
-    async function verifySender(req) {
-      const sender = senderOf(req.body);
+    const verifySender: RouteHandlerMethod = async (req) => {
+      const sender = senderOf(req.body as VerifyBody);
       const { smtp, transporter } = transportFor(sender);
       const logCtx = { sender: maskEmail(sender.from), provider: sender.provider, host: smtp.host, port: smtp.port };
       try {
         await transporter.verify();
       } catch (err) {
         const message = hideSecrets(smtpMessage(err), [sender.login.password]);
-        const code = /** @type {any} */ (err)?.code ?? 'ESMTP';
+        const code = codeOf(err) || 'ESMTP';
         req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'sender test failed');
         throw httpError(502, message, { code });
       } finally {
@@ -442,7 +464,7 @@ export function buildMailer(options) {
       }
       req.log.info(logCtx, 'sender test passed');
       return { success: true, host: smtp.host, port: smtp.port };
-    }
+    };
 
     for (const prefix of ['', '/v1']) {
       scope.post(`${prefix}/otp`, { onRequest: [perAddress, checkKey], schema: { body: bodies.otp } }, sendOtp);
@@ -457,14 +479,11 @@ export function buildMailer(options) {
   return app;
 }
 
-/**
- * Reads the service's settings from environment variables.
- * @param {Record<string, string | undefined>} env
- * @returns {MailerOptions & {host: string, port: number}}
- */
-export function settingsFromEnv(env) {
-  /** @param {string} name @param {number} fallback @param {number} [min] */
-  const num = (name, fallback, min = 0) => {
+/** Reads the service's settings from environment variables. */
+export function settingsFromEnv(
+  env: Record<string, string | undefined>,
+): MailerOptions & { host: string; port: number; smtpOverride: string | null } {
+  const num = (name: string, fallback: number, min = 0) => {
     const raw = env[name];
     if (raw === undefined || raw === '') return fallback;
     const n = Number(raw);
@@ -497,8 +516,7 @@ export function settingsFromEnv(env) {
     throw new Error(`MAILER_APP_NAME must be 1 to 40 characters without control characters, got "${appName}"`);
   }
 
-  /** @type {OperatorSmtp | null} */
-  let operatorSmtp = null;
+  let operatorSmtp: OperatorSmtp | null = null;
   const user = env.MAILER_SMTP_USER ?? '';
   const password = env.MAILER_SMTP_PASSWORD ?? '';
   if (user || password || env.MAILER_SMTP_PROVIDER || env.MAILER_SMTP_FROM) {

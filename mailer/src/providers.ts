@@ -2,7 +2,7 @@
 import wellKnown from 'nodemailer/lib/well-known';
 
 /** The provider ids, in the console's order. */
-export const PROVIDERS = Object.freeze([
+export const PROVIDERS: readonly string[] = Object.freeze([
   'zoho',
   'gmail',
   'outlook',
@@ -25,12 +25,21 @@ export const PROVIDERS = Object.freeze([
   'gmx',
 ]);
 
+export interface HostPort {
+  host: string;
+  port: number;
+}
+
+export interface SmtpServer extends HostPort {
+  secure: boolean;
+  tls: boolean;
+}
+
 /**
  * Providers nodemailer does not know. `host: null` means the provider has no
  * shared server and each hosted domain gets its own `mail.<domain>`.
- * @type {Record<string, {host: string | null, port: number, secure: boolean}>}
  */
-const OWN_TABLE = {
+const OWN_TABLE: Record<string, { host: string | null; port: number; secure: boolean }> = {
   office365: { host: 'smtp.office365.com', port: 587, secure: false },
   hostinger: { host: 'smtp.hostinger.com', port: 465, secure: true },
   namecheap: { host: 'mail.privateemail.com', port: 465, secure: true },
@@ -41,12 +50,8 @@ const OWN_TABLE = {
   ovh: { host: 'ssl0.ovh.net', port: 465, secure: true },
 };
 
-/**
- * Parses "host:port" (the override setting).
- * @param {string | {host: string, port: number} | null | undefined} value
- * @returns {{host: string, port: number} | null}
- */
-export function parseHostPort(value) {
+/** Parses "host:port" (the override setting). */
+export function parseHostPort(value: string | HostPort | null | undefined): HostPort | null {
   if (!value) return null;
   if (typeof value === 'object') return { host: value.host, port: Number(value.port) };
   const m = /^\s*(\[[^\]]+\]|[^:\s]+):(\d{1,5})\s*$/.exec(value);
@@ -57,13 +62,11 @@ export function parseHostPort(value) {
 }
 
 /**
- * The SMTP server for a provider id.
- * @param {string} provider one of PROVIDERS
- * @param {string} senderEmail the sender mailbox, for providers that serve each domain separately
- * @param {{host: string, port: number} | null} [override] every provider goes here, without TLS
- * @returns {{host: string, port: number, secure: boolean, tls: boolean}}
+ * The SMTP server for a provider id (one of PROVIDERS). `senderEmail` picks the
+ * server of providers that serve each domain separately; `override` takes every
+ * provider, without TLS.
  */
-export function resolveSmtp(provider, senderEmail, override) {
+export function resolveSmtp(provider: string, senderEmail: string, override?: HostPort | null): SmtpServer {
   if (!PROVIDERS.includes(provider)) throw new Error(`Unknown provider "${provider}"`);
   if (override) return { host: override.host, port: override.port, secure: false, tls: false };
   const own = OWN_TABLE[provider];
@@ -73,5 +76,10 @@ export function resolveSmtp(provider, senderEmail, override) {
   }
   const known = wellKnown(provider);
   if (!known || !known.host) throw new Error(`No SMTP server known for "${provider}"`);
-  return { host: known.host, port: known.port ?? (known.secure ? 465 : 587), secure: Boolean(known.secure), tls: true };
+  return {
+    host: known.host,
+    port: Number(known.port ?? (known.secure ? 465 : 587)),
+    secure: Boolean(known.secure),
+    tls: true,
+  };
 }

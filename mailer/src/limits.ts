@@ -7,9 +7,8 @@ const GMAIL_DOMAINS = new Set(['gmail.com', 'googlemail.com']);
  * The mailbox an address delivers to, as far as it can be told from the text:
  * letter case ignored, a "+tag" dropped, and for Gmail the dots too
  * (j.a.n.e+x@googlemail.com reaches the same inbox as jane@gmail.com).
- * @param {string} address
  */
-export function mailboxOf(address) {
+export function mailboxOf(address: string): string {
   const s = String(address).trim().toLowerCase();
   const at = s.lastIndexOf('@');
   if (at < 1) return s;
@@ -24,23 +23,36 @@ export function mailboxOf(address) {
   return `${local}@${domain}`;
 }
 
-/** @param {string} address */
-export const recipientKey = (address) => createHash('sha256').update(mailboxOf(address), 'utf8').digest('hex');
+export const recipientKey = (address: string): string =>
+  createHash('sha256').update(mailboxOf(address), 'utf8').digest('hex');
+
+export type Take = { allowed: true } | { allowed: false; retryMs: number };
+
+export interface SlidingLimiter {
+  /** Counts a hit when there is room. */
+  take(key: string): Take;
+  /** How many keys are held (for tests). */
+  readonly size: number;
+}
 
 /**
  * A sliding window: at most `max` hits per key within any `windowMs`. A fixed
  * window would let twice the budget through around its boundary.
- * @param {{max: number, windowMs: number, now?: () => number, capacity?: number}} options
  */
-export function slidingLimiter({ max, windowMs, now = Date.now, capacity = 50_000 }) {
-  /** @type {Map<string, number[]>} oldest-touched key first */
-  const hits = new Map();
+export function slidingLimiter({
+  max,
+  windowMs,
+  now = Date.now,
+  capacity = 50_000,
+}: {
+  max: number;
+  windowMs: number;
+  now?: () => number;
+  capacity?: number;
+}): SlidingLimiter {
+  /** oldest-touched key first */
+  const hits = new Map<string, number[]>();
   return {
-    /**
-     * Counts a hit when there is room.
-     * @param {string} key
-     * @returns {{allowed: true} | {allowed: false, retryMs: number}}
-     */
     take(key) {
       const t = now();
       const list = (hits.get(key) ?? []).filter((at) => at > t - windowMs);
@@ -53,10 +65,9 @@ export function slidingLimiter({ max, windowMs, now = Date.now, capacity = 50_00
       hits.delete(key);
       hits.set(key, list);
       // Bounded memory: the key touched longest ago goes first.
-      while (hits.size > capacity) hits.delete(/** @type {string} */ (hits.keys().next().value));
+      while (hits.size > capacity) hits.delete(hits.keys().next().value as string);
       return { allowed: true };
     },
-    /** How many keys are held (for tests). */
     get size() {
       return hits.size;
     },

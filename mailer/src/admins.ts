@@ -1,22 +1,18 @@
 // Who may run the sender test: the holder of a Firebase ID token whose uid has
 // a zandrel_admins record. Against the emulators when FIREBASE_AUTH_EMULATOR_HOST
 // and FIRESTORE_EMULATOR_HOST are set (firebase-admin reads them itself).
+import type { Auth } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
 
-/**
- * @typedef {object} AdminCheck
- * @property {(idToken: string) => Promise<{uid: string}>} verifyIdToken rejects with an
- *   `auth/…` code for a token that is not valid; any other rejection is a service failure
- * @property {(uid: string) => Promise<boolean>} isAdmin
- */
+export interface AdminCheck {
+  /** rejects with an `auth/…` code for a token that is not valid; any other rejection is a service failure */
+  verifyIdToken(idToken: string): Promise<{ uid: string }>;
+  isAdmin(uid: string): Promise<boolean>;
+}
 
-/**
- * The check backed by firebase-admin, set up on first use.
- * @param {{projectId: string}} options
- * @returns {AdminCheck}
- */
-export function firebaseAdminCheck({ projectId }) {
-  /** @type {Promise<{auth: import('firebase-admin/auth').Auth, db: import('firebase-admin/firestore').Firestore}> | null} */
-  let ready = null;
+/** The check backed by firebase-admin, set up on first use. */
+export function firebaseAdminCheck({ projectId }: { projectId: string }): AdminCheck {
+  let ready: Promise<{ auth: Auth; db: Firestore }> | null = null;
   const services = () => {
     ready ??= (async () => {
       const { getApps, initializeApp } = await import('firebase-admin/app');

@@ -1,42 +1,56 @@
 // Local SMTP receiver for development and tests: accepts every mail, keeps the
 // latest ones in memory and shows them on a small inbox page.
+// Run with `node --import tsx mailer/dev/local-smtp.ts`; not part of the mailer package.
 import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { SMTPServer } from 'smtp-server';
-import { simpleParser } from 'mailparser';
-import Fastify from 'fastify';
+import { simpleParser, type AddressObject } from 'mailparser';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-/**
- * @typedef {object} StoredMessage
- * @property {string} id
- * @property {string} to recipients, comma separated
- * @property {string} from
- * @property {string} subject
- * @property {string} text
- * @property {string} html empty when the mail has no HTML part
- * @property {string} date ISO time of arrival
- */
+export interface StoredMessage {
+  id: string;
+  /** recipients, comma separated */
+  to: string;
+  from: string;
+  subject: string;
+  text: string;
+  /** empty when the mail has no HTML part */
+  html: string;
+  /** ISO time of arrival */
+  date: string;
+}
 
-/**
- * @typedef {object} LocalSmtpOptions
- * @property {number} [smtpPort] 0 picks a free port
- * @property {number} [httpPort] 0 picks a free port; null starts no inbox page
- * @property {string} [host]
- * @property {number} [keep] how many messages to keep
- * @property {(username: string, password: string) => boolean} [acceptAuth] default: any
- * @property {(line: string) => void} [log]
- */
+export interface LocalSmtpOptions {
+  /** 0 picks a free port; default 2525 */
+  smtpPort?: number;
+  /** 0 picks a free port; null starts no inbox page; default 8025 */
+  httpPort?: number | null;
+  host?: string;
+  /** how many messages to keep (default 200) */
+  keep?: number;
+  /** default: any user and password */
+  acceptAuth?: (username: string, password: string) => boolean;
+  log?: (line: string) => void;
+}
 
-/** @param {unknown} s */
-const esc = (s) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export interface LocalSmtp {
+  smtpPort: number;
+  httpPort: number;
+  /** newest first */
+  messages(): StoredMessage[];
+  clear(): void;
+  close(): Promise<void>;
+}
 
-/** @param {import('mailparser').AddressObject | import('mailparser').AddressObject[] | undefined} a */
-const addressText = (a) => (Array.isArray(a) ? a.map((x) => x.text).join(', ') : (a?.text ?? ''));
+const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** @param {string} iso */
-function timeLabel(iso) {
+const addressText = (a: AddressObject | AddressObject[] | undefined) =>
+  Array.isArray(a) ? a.map((x) => x.text).join(', ') : (a?.text ?? '');
+
+function timeLabel(iso: string) {
   const d = new Date(iso);
-  const p = (/** @type {number} */ n) => String(n).padStart(2, '0');
+  const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
@@ -49,8 +63,8 @@ const PAGE_CSP = [
   "form-action 'none'",
 ].join('; ');
 
-/** @param {StoredMessage[]} list newest first */
-export function renderInbox(list) {
+/** `list`: newest first. */
+export function renderInbox(list: StoredMessage[]): string {
   const items = list
     .map((m) => {
       const code = /(?:^|\s)(\d{6})(?:\s|$)/.exec(m.text)?.[1];
@@ -116,17 +130,14 @@ ${list.length ? `<ul>\n${items}\n</ul>` : '<p class="empty"><strong>No mail yet<
 `;
 }
 
-/**
- * Starts the receiver (and, unless httpPort is null, its inbox page).
- * @param {LocalSmtpOptions} [options]
- */
-export async function startLocalSmtp(options = {}) {
+/** Starts the receiver (and, unless httpPort is null, its inbox page). */
+export async function startLocalSmtp(options: LocalSmtpOptions = {}): Promise<LocalSmtp> {
   const host = options.host ?? '127.0.0.1';
   const keep = options.keep ?? 200;
   const acceptAuth = options.acceptAuth ?? (() => true);
   const log = options.log ?? (() => {});
-  /** @type {StoredMessage[]} oldest first */
-  const store = [];
+  /** oldest first */
+  const store: StoredMessage[] = [];
 
   const smtp = new SMTPServer({
     authOptional: true,
@@ -138,9 +149,9 @@ export async function startLocalSmtp(options = {}) {
     onAuth(auth, _session, cb) {
       // The password is only handed to acceptAuth, never kept or printed.
       if (acceptAuth(auth.username ?? '', auth.password ?? '')) return cb(null, { user: auth.username });
-      const err = /** @type {Error & {responseCode: number}} */ (
-        new Error('Authentication failed: invalid username or password')
-      );
+      const err = new Error('Authentication failed: invalid username or password') as Error & {
+        responseCode: number;
+      };
       err.responseCode = 535;
       return cb(err);
     },
@@ -148,7 +159,7 @@ export async function startLocalSmtp(options = {}) {
       simpleParser(stream)
         .then((mail) => {
           const envelopeTo = session.envelope.rcptTo.map((r) => r.address).join(', ');
-          const msg = {
+          const msg: StoredMessage = {
             id: randomUUID(),
             to: addressText(mail.to) || envelopeTo,
             from: addressText(mail.from) || (session.envelope.mailFrom ? session.envelope.mailFrom.address : ''),
@@ -162,21 +173,20 @@ export async function startLocalSmtp(options = {}) {
           log(`mail received: "${msg.subject}"`);
           cb();
         })
-        .catch((/** @type {Error} */ err) => cb(err));
+        .catch((err: Error) => cb(err));
     },
   });
   smtp.on('error', (err) => log(`smtp error: ${err.message}`));
 
-  await new Promise((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     smtp.server.once('error', reject);
-    smtp.listen(options.smtpPort ?? 2525, host, () => resolve(undefined));
+    smtp.listen(options.smtpPort ?? 2525, host, () => resolve());
   });
-  const smtpPort = /** @type {import('node:net').AddressInfo} */ (smtp.server.address()).port;
+  const smtpPort = (smtp.server.address() as AddressInfo).port;
 
   const messages = () => store.slice().reverse();
 
-  /** @type {import('fastify').FastifyInstance | null} */
-  let web = null;
+  let web: FastifyInstance | null = null;
   let httpPort = 0;
   if (options.httpPort !== null) {
     web = Fastify({ logger: false });
@@ -189,7 +199,7 @@ export async function startLocalSmtp(options = {}) {
         .send(renderInbox(messages())),
     );
     web.get('/api/messages', async (req, reply) => {
-      const to = /** @type {{to?: string}} */ (req.query).to?.toLowerCase();
+      const to = (req.query as { to?: string }).to?.toLowerCase();
       const list = to ? messages().filter((m) => m.to.toLowerCase().includes(to)) : messages();
       return reply.header('cache-control', 'no-store').send(list);
     });
@@ -205,7 +215,7 @@ export async function startLocalSmtp(options = {}) {
       await new Promise((r) => smtp.close(() => r(undefined)));
       throw err;
     }
-    httpPort = /** @type {import('node:net').AddressInfo} */ (web.server.address()).port;
+    httpPort = (web.server.address() as AddressInfo).port;
   }
 
   return {
