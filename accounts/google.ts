@@ -1,7 +1,7 @@
 // "Continue with Google": sign-in and registration in one.
 import { GoogleAuthProvider, signInWithCredential, signInWithPopup, type User } from 'firebase/auth';
 import { serverTimestamp } from 'firebase/firestore/lite';
-import { auth } from '../core/backend';
+import { authReady } from '../core/backend';
 import { _safeUser, sha256, toast } from '../core/helpers';
 import { USE_EMULATORS } from '../core/settings';
 import { setSessionUser } from '../core/state';
@@ -53,6 +53,7 @@ export async function emulatorCredential(profile: GoogleProfile) {
 }
 
 async function googleAccount(): Promise<User> {
+  const auth = await authReady();
   if (USE_EMULATORS) {
     const profile = await chooseEmulatorAccount();
     return (await signInWithCredential(auth, await emulatorCredential(profile))).user;

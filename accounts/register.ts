@@ -1,7 +1,7 @@
 // Registration: the address is proven by an e-mailed code before any account exists.
 import { createUserWithEmailAndPassword, deleteUser, signOut } from 'firebase/auth';
 import { serverTimestamp } from 'firebase/firestore/lite';
-import { auth } from '../core/backend';
+import { authReady } from '../core/backend';
 import { busy, el, fieldValue, toast } from '../core/helpers';
 import { setSessionUser } from '../core/state';
 import { codeOf, messageOf } from './errors';
@@ -51,6 +51,7 @@ export async function _finishRegister(): Promise<void> {
   const pending = otpFlow.pendingReg;
   if (!pending) throw new Error('Registration expired — start again');
   const { username, email, password } = pending;
+  const auth = await authReady();
   const cred = await createUserWithEmailAndPassword(auth, email, password);
   const uid = cred.user.uid;
   const outcome = await createUserRecord({ username, email, uid, following: [], createdAt: serverTimestamp() });

@@ -2,7 +2,7 @@
 // mail, or, for accounts that predate hosted sign-in, a new password here.
 import { sendPasswordResetEmail } from 'firebase/auth';
 import { doc, updateDoc } from 'firebase/firestore/lite';
-import { auth, db } from '../core/backend';
+import { authReady, db } from '../core/backend';
 import { COL, type Update, type UserFields } from '../core/collections';
 import { busy, el, fieldValue, sha256, toast } from '../core/helpers';
 import { codeOf, messageOf } from './errors';
@@ -63,7 +63,7 @@ export async function _finishForgot(): Promise<void> {
     lgGo('lgp-forgot-newpass');
     return;
   }
-  await sendPasswordResetEmail(auth, pending.email);
+  await sendPasswordResetEmail(await authReady(), pending.email);
   toast('Password reset link sent! Check your email.', 'success');
   lgGo('lgp-login');
   otpFlow.pendingReset = null;

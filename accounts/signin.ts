@@ -12,7 +12,7 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
-import { auth, db } from '../core/backend';
+import { authReady, db } from '../core/backend';
 import {
   COL,
   type NewRecord,
@@ -139,7 +139,7 @@ async function signInRecord(record: UserRecord, password: string): Promise<strin
   const email = String(record.email ?? '');
   let uid: string | null = null;
   try {
-    uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
+    uid = (await signInWithEmailAndPassword(await authReady(), email, password)).user.uid;
   } catch (e) {
     const code = (e as { code?: string }).code ?? '';
     if (code === 'auth/wrong-password') throw new Refused();
@@ -154,7 +154,7 @@ async function signInRecord(record: UserRecord, password: string): Promise<strin
   }
   const digest = await sha256(password);
   if (typeof record.password !== 'string' || digest !== record.password) throw new Refused();
-  const cred = await createUserWithEmailAndPassword(auth, email, password);
+  const cred = await createUserWithEmailAndPassword(await authReady(), email, password);
   await updateDoc(doc(db, COL.users, record.id), { uid: cred.user.uid } satisfies Update<UserFields>);
   await claimName(record, cred.user.uid);
   return cred.user.uid;
@@ -194,7 +194,9 @@ export async function userLogin(): Promise<void> {
 export function userLogout(): void {
   setSessionUser(null);
   clearGatePasswords();
-  signOut(auth).catch(() => {});
+  authReady()
+    .then((auth) => signOut(auth))
+    .catch(() => {});
   act('setAuthUI');
   toast('Logged out');
   _showLoginGate();

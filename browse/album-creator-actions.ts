@@ -1,31 +1,9 @@
-// What the albums, lock screen and creators features add to the page's action table.
+// Albums, the album view and the lock screen: loaded on first use.
+import type { FeatureTable } from '../core/actions';
 import { albumCard, loadAlbums, openAlbum, renderAlbumView } from './albums';
 import { checkLockPass, renderLockedAlbumView, requestAlbumPassword } from './locked';
-import {
-  closeCrSort,
-  followCreator,
-  loadCreatorsTab,
-  openCreatorProfile,
-  openCrSort,
-  renderCreatorsList,
-  searchCreatorsLive,
-  setCrSort,
-} from './creators';
 
-export const albumCreatorActions = {
-  openAlbum,
-  loadAlbums,
-  renderLockedAlbumView,
-  checkLockPass,
-  requestAlbumPassword,
-  loadCreatorsTab,
-  renderCreatorsList,
-  searchCreatorsLive,
-  openCrSort,
-  closeCrSort,
-  setCrSort,
-  openCreatorProfile,
-  followCreator,
-};
-
-export const albumCreatorInternals = { renderAlbumView, albumCard };
+export const albumTable = {
+  actions: { openAlbum, loadAlbums, renderLockedAlbumView, checkLockPass, requestAlbumPassword },
+  internals: { renderAlbumView, albumCard },
+} satisfies FeatureTable;

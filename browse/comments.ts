@@ -15,7 +15,7 @@ import {
   where,
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
-import { auth, db } from '../core/backend';
+import { authReady, db } from '../core/backend';
 import { COL, type CommentFields, type NewRecord, type Update } from '../core/collections';
 import { closeOv, el, fmt, toast } from '../core/helpers';
 import { S } from '../core/state';
@@ -220,14 +220,14 @@ export async function loadComments(mediaId: string): Promise<void> {
 }
 
 /** The fields of a new comment or reply by the signed-in user. */
-function newComment(mediaId: string, parentId: string | null, text: string): NewRecord<CommentFields> {
+async function newComment(mediaId: string, parentId: string | null, text: string): Promise<NewRecord<CommentFields>> {
   const user = S.user!;
   const { username, avatar } = commentAuthor(user);
   return {
     mediaId,
     parentId,
     userId: user.id,
-    userUid: auth.currentUser?.uid ?? (typeof user.uid === 'string' ? user.uid : ''),
+    userUid: (await authReady()).currentUser?.uid ?? (typeof user.uid === 'string' ? user.uid : ''),
     username,
     avatar,
     text,
@@ -272,7 +272,7 @@ export async function postComment(mediaId: string): Promise<void> {
   const restore = holdInputs(field, el<HTMLButtonElement>(`cm-post-${mediaId}`), 'Posting…');
   let posted = false;
   try {
-    await addDoc(collection(db, COL.comments), newComment(mediaId, null, text));
+    await addDoc(collection(db, COL.comments), await newComment(mediaId, null, text));
     posted = true;
     field.value = '';
   } catch (e) {
@@ -310,7 +310,7 @@ export async function postReply(parentId: string): Promise<void> {
     const parentMedia = parent.exists() ? (parent.data() as Partial<CommentFields>).mediaId : undefined;
     if (typeof parentMedia !== 'string' || !parentMedia) return;
     try {
-      await addDoc(collection(db, COL.comments), newComment(parentMedia, parentId, text));
+      await addDoc(collection(db, COL.comments), await newComment(parentMedia, parentId, text));
       mediaId = parentMedia;
       field.value = '';
     } catch (e) {

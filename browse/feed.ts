@@ -179,7 +179,9 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
       ${picture} ${item.likes ? html`<span class="badge badge-likes">❤ ${fmt(item.likes)}</span>` : nothing}
     </button>
     <div class="feed-links">
-      <button class="feed-link album" @click=${() => act('openAlbum', item.albumId)}>📚 ${alb.title || 'Album'}</button>
+      <button class="feed-link album" @click=${() => act('openAlbum', item.albumId ?? '')}>
+        📚 ${alb.title || 'Album'}
+      </button>
       <button class="feed-link creator" @click=${() => act('openCreatorProfile', alb.creatorId ?? '')}>
         🎨 ${alb.creatorName ?? ''}
       </button>

@@ -9,6 +9,7 @@ import { byMediaOrder, el, openOv } from '../core/helpers';
 import { S } from '../core/state';
 import { normalizeQuery, runSearch, SEARCH_FILTERS, type SearchFilter, type SearchResult } from './search-match';
 import { storeSearchReaders } from './search-read';
+import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
 import './search.css';
 
@@ -132,7 +133,7 @@ function resultsTemplate(r: SearchResult): TemplateResult {
     r.albums.length
       ? html`<section class="sr-section" aria-label="Albums">
           <h3 class="sr-head">Albums</h3>
-          <div class="sr-album-grid">${r.albums.map((a: Album) => act('albumCard', a) ?? nothing)}</div>
+          <div class="sr-album-grid">${r.albums.map((a: Album) => albumCard(a))}</div>
         </section>`
       : nothing
   }

@@ -1,4 +1,5 @@
-// What the media viewer, comments and search add to the page's action table.
+// The media viewer with its reactions and comments: loaded on first use.
+import type { FeatureTable } from '../core/actions';
 import {
   loadComments,
   likeComment,
@@ -9,22 +10,22 @@ import {
   toggleReplyInput,
 } from './comments';
 import { escHtml, timeAgo } from './comment-logic';
-import { doSearch, openMediaFromSearch, setFilter } from './search';
 import { _initMediaSwipe, navMedia, openMediaViewer, reactMedia, renderMediaViewer } from './viewer';
 
-export const socialActions = {
-  openMediaViewer,
-  navMedia,
-  reactMedia,
-  loadComments,
-  postComment,
-  likeComment,
-  toggleReplyInput,
-  toggleRepliesVisible,
-  postReply,
-  doSearch,
-  setFilter,
-  openMediaFromSearch,
-};
+// Nothing can be swiped before the viewer has opened once, and it opens only from here.
+_initMediaSwipe();
 
-export const socialInternals = { renderMediaViewer, _initMediaSwipe, renderCommentHtml, timeAgo, escHtml };
+export const viewerTable = {
+  actions: {
+    openMediaViewer,
+    navMedia,
+    reactMedia,
+    loadComments,
+    postComment,
+    likeComment,
+    toggleReplyInput,
+    toggleRepliesVisible,
+    postReply,
+  },
+  internals: { renderMediaViewer, _initMediaSwipe, renderCommentHtml, timeAgo, escHtml },
+} satisfies FeatureTable;

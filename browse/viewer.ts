@@ -89,7 +89,7 @@ function mediaTemplate(item: MediaItem) {
   />`;
 }
 
-function leaveTo(action: string, id: string): void {
+function leaveTo(action: 'openAlbum' | 'openCreatorProfile', id: string): void {
   closeOv(VIEWER);
   act(action, id);
 }

@@ -1,17 +1,38 @@
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import type { FirebaseStorage } from 'firebase/storage';
 import { EMULATOR_HOST, USE_EMULATORS, firebaseConfig } from './settings';
 
 /** The page's one set of back-end handles. */
 export const app = initializeApp(firebaseConfig);
-export const auth = getAuth(app);
 export const db = getFirestore(app);
 
-if (USE_EMULATORS) {
-  connectAuthEmulator(auth, `http://${EMULATOR_HOST}:9099`, { disableWarnings: true });
-  connectFirestoreEmulator(db, EMULATOR_HOST, 8080);
+if (USE_EMULATORS) connectFirestoreEmulator(db, EMULATOR_HOST, 8080);
+
+let authPromise: Promise<Auth> | null = null;
+
+/**
+ * The authentication handle, with the stored sign-in restored. Its SDK stays
+ * out of the first paint: start-up asks for it once the page is drawn, and a
+ * sign-in action asks earlier when it comes first. The document store sends a
+ * signed-in user's token only once this handle exists, so everything that
+ * needs the token (writes of a signed-in user, reads of their own records)
+ * awaits this first.
+ */
+export function authReady(): Promise<Auth> {
+  authPromise ??= import('firebase/auth')
+    .then(async ({ connectAuthEmulator, getAuth }) => {
+      const auth = getAuth(app);
+      if (USE_EMULATORS) connectAuthEmulator(auth, `http://${EMULATOR_HOST}:9099`, { disableWarnings: true });
+      await auth.authStateReady();
+      return auth;
+    })
+    .catch((e: unknown) => {
+      authPromise = null;
+      throw e;
+    });
+  return authPromise;
 }
 
 let storagePromise: Promise<FirebaseStorage> | null = null;

@@ -1,15 +1,13 @@
-// Main page entry: the one module that knows every feature.
+// Main page entry: the one module that knows every feature. What the first
+// screen draws is here; the rest loads on first use (shell/features).
 import { defineActions, defineInternal, installDelegation, publishActions } from '../core/actions';
 import { closeModal, closeOv, openModal, openOv } from '../core/helpers';
 import { _boot, setAuthUI } from '../shell/boot';
+import { defineLazyFeatures } from '../shell/features';
 import { closeFullImg, creatorNav, hideSheet, openFullImg, showSheet, switchPanel, userNav } from '../shell/nav';
 import { closeModeDropdown, openModeDropdown, pickCatChip, switchMode, _preselectCatChip } from '../shell/modes';
 import { lgGo, lgHideForm, lgShowForm, openAuthModal, _showLoginGate, lgAfterLogin } from '../accounts/gate';
-import { userLogin, userLogout } from '../accounts/signin';
-import { accountActions, accountInternals } from '../accounts/actions';
 import { loadHomeMedia, openHomeMedia } from '../browse/feed';
-import { albumCreatorActions, albumCreatorInternals } from '../browse/album-creator-actions';
-import { socialActions, socialInternals } from '../browse/social-actions';
 
 defineActions({
   showSheet,
@@ -30,22 +28,13 @@ defineActions({
   lgShowForm,
   lgHideForm,
   lgGo,
-  userLogin,
-  userLogout,
   loadHomeMedia,
   openHomeMedia,
 });
 
 defineInternal({ setAuthUI, openOv, _showLoginGate, lgAfterLogin, _preselectCatChip });
 
-defineActions(accountActions);
-defineInternal(accountInternals);
-
-defineActions(albumCreatorActions);
-defineInternal(albumCreatorInternals);
-
-defineActions(socialActions);
-defineInternal(socialInternals);
+defineLazyFeatures();
 
 installDelegation();
 publishActions();

@@ -1,6 +1,5 @@
-import { onAuthStateChanged } from 'firebase/auth';
-import { act } from '../core/actions';
-import { auth } from '../core/backend';
+import { act, prefetchWhenIdle, type ActionName } from '../core/actions';
+import { authReady } from '../core/backend';
 import { el } from '../core/helpers';
 import { IS_NATIVE } from '../core/settings';
 import { S, setSessionCreator, setSessionUser } from '../core/state';
@@ -16,12 +15,12 @@ export function setAuthUI(): void {
   const who = S.user?.username ?? (S.user ? '' : S.creator?.username);
   if (S.user || S.creator) {
     btn.textContent = String(who || 'Profile');
-    btn.dataset.action = 'userNav';
+    btn.dataset.action = 'userNav' satisfies ActionName;
     btn.dataset.arg = 'profile';
     btn.setAttribute('aria-label', `Profile of ${btn.textContent}`);
   } else {
     btn.textContent = 'Login';
-    btn.dataset.action = 'openAuthModal';
+    btn.dataset.action = 'openAuthModal' satisfies ActionName;
     delete btn.dataset.arg;
     btn.removeAttribute('aria-label');
   }
@@ -94,7 +93,15 @@ function blockContextMenu(): void {
   });
 }
 
-function watchAuthState(): void {
+async function watchAuthState(): Promise<void> {
+  let auth;
+  try {
+    auth = await authReady();
+  } catch (e) {
+    console.warn('[auth] could not start', e);
+    return;
+  }
+  const { onAuthStateChanged } = await import('firebase/auth');
   onAuthStateChanged(
     auth,
     (account) => {
@@ -126,12 +133,22 @@ function scheduleLoadingExit(): void {
   }, 700);
 }
 
+/**
+ * The authentication SDK is not needed to draw either first screen: it loads
+ * once the first frame is painted (a sign-in action that comes first loads it
+ * sooner). A timer set from a frame callback runs after that frame's paint.
+ */
+function loadAuthAfterFirstPaint(): void {
+  requestAnimationFrame(() => setTimeout(() => authReady().catch(() => {}), 0));
+}
+
 /** Runs once after the page actions are published. */
 export async function _boot(): Promise<void> {
   scheduleLoadingExit();
   _applyMode(S.mode);
   _initBackNavigation();
-  act('_initMediaSwipe');
+  // The viewer's swipe is installed by the viewer itself when it first loads.
+  loadAuthAfterFirstPaint();
   authenticated = !!(S.user || S.creator);
   if (!authenticated) {
     act('_showLoginGate');
@@ -151,6 +168,7 @@ export async function _boot(): Promise<void> {
     if (S.user && (!S.creator || S.creator.status !== 'approved')) setTimeout(() => act('showCreatorCta'), 2000);
   }
   installBrokenPicturePlaceholder();
-  watchAuthState();
+  void watchAuthState();
   blockContextMenu();
+  prefetchWhenIdle();
 }

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { act } from '../core/actions';
+import { act, type NoArgAction } from '../core/actions';
 import { closeModal, closeOv, el, isShown, openOv } from '../core/helpers';
 import { IS_NATIVE } from '../core/settings';
 import { S } from '../core/state';
@@ -95,7 +95,7 @@ export function currentUserTab(): UserTab {
 
 export function userNav(tab: UserTab): void {
   showTab('user-panel', 'user-nav', tab);
-  const loaders: Partial<Record<UserTab, string>> = {
+  const loaders: Partial<Record<UserTab, NoArgAction>> = {
     home: 'loadHomeMedia',
     albums: 'loadAlbums',
     creators: 'loadCreatorsTab',
@@ -114,7 +114,7 @@ export function userNav(tab: UserTab): void {
 
 export function creatorNav(tab: CreatorTab): void {
   showTab('creator-dashboard', 'creator-nav', tab);
-  const loaders: Record<CreatorTab, string> = {
+  const loaders: Record<CreatorTab, NoArgAction> = {
     albums: 'loadCreatorAlbums',
     requests: 'loadCreatorRequests',
     profile: 'renderCreatorProfile',

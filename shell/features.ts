@@ -1,0 +1,120 @@
+/**
+ * The features the first screen does not need. Each loads as its own chunk at
+ * its first action, or earlier when the page is idle. Every one of them is for
+ * a signed-in user (or signs one in), so each also waits for the
+ * authentication handle: their writes and own-record reads need the token.
+ */
+import { defineLazy, type ActionName, type CodeActionName, type FeatureTable } from '../core/actions';
+import { authReady } from '../core/backend';
+
+export interface LazyFeature {
+  name: string;
+  actions: readonly ActionName[];
+  internals?: readonly CodeActionName[];
+  load: () => Promise<FeatureTable>;
+}
+
+const withAuth = async (table: Promise<FeatureTable>): Promise<FeatureTable> =>
+  (await Promise.all([table, authReady()]))[0];
+
+const viewer = (): Promise<FeatureTable> => import('../browse/social-actions').then((m) => m.viewerTable);
+
+export const LAZY_FEATURES: readonly LazyFeature[] = [
+  {
+    name: 'sign-in',
+    actions: [
+      'userLogin',
+      'userLogout',
+      'startRegister',
+      'userRegister',
+      'doVerifyOtp',
+      'resendOtp',
+      'otpGoBack',
+      'sendForgotOtp',
+      'doResetPassword',
+      'signInWithGoogle',
+    ],
+    internals: ['_sendOtp', '_startOtpTimer', '_finishRegister', '_finishForgot'],
+    load: () => withAuth(import('../accounts/actions').then((m) => m.signInTable)),
+  },
+  {
+    name: 'profile',
+    actions: ['renderUserProfile', 'openFeedback', 'closeFeedback', 'submitFeedback'],
+    load: () =>
+      withAuth(
+        import('../accounts/profile').then((m) => ({
+          actions: {
+            renderUserProfile: m.renderUserProfile,
+            openFeedback: m.openFeedback,
+            closeFeedback: m.closeFeedback,
+            submitFeedback: m.submitFeedback,
+          },
+        })),
+      ),
+  },
+  {
+    name: 'albums',
+    actions: ['openAlbum', 'loadAlbums', 'renderLockedAlbumView', 'checkLockPass', 'requestAlbumPassword'],
+    internals: ['renderAlbumView', 'albumCard'],
+    load: () => withAuth(import('../browse/album-creator-actions').then((m) => m.albumTable)),
+  },
+  {
+    name: 'viewer',
+    actions: [
+      'openMediaViewer',
+      'navMedia',
+      'reactMedia',
+      'loadComments',
+      'postComment',
+      'likeComment',
+      'toggleReplyInput',
+      'toggleRepliesVisible',
+      'postReply',
+    ],
+    internals: ['renderMediaViewer', '_initMediaSwipe', 'renderCommentHtml', 'timeAgo', 'escHtml'],
+    load: () => withAuth(viewer()),
+  },
+  {
+    name: 'search',
+    actions: ['doSearch', 'setFilter', 'openMediaFromSearch'],
+    // Search opens the viewer itself, so the viewer's table comes with it.
+    load: () =>
+      withAuth(
+        Promise.all([import('../browse/search'), viewer()]).then(([m]) => ({
+          actions: { doSearch: m.doSearch, setFilter: m.setFilter, openMediaFromSearch: m.openMediaFromSearch },
+        })),
+      ),
+  },
+  {
+    name: 'creators',
+    actions: [
+      'loadCreatorsTab',
+      'renderCreatorsList',
+      'searchCreatorsLive',
+      'openCrSort',
+      'closeCrSort',
+      'setCrSort',
+      'openCreatorProfile',
+      'followCreator',
+    ],
+    load: () =>
+      withAuth(
+        import('../browse/creators').then((m) => ({
+          actions: {
+            loadCreatorsTab: m.loadCreatorsTab,
+            renderCreatorsList: m.renderCreatorsList,
+            searchCreatorsLive: m.searchCreatorsLive,
+            openCrSort: m.openCrSort,
+            closeCrSort: m.closeCrSort,
+            setCrSort: m.setCrSort,
+            openCreatorProfile: m.openCreatorProfile,
+            followCreator: m.followCreator,
+          },
+        })),
+      ),
+  },
+];
+
+export function defineLazyFeatures(): void {
+  for (const f of LAZY_FEATURES) defineLazy({ actions: f.actions, internals: f.internals }, f.load);
+}

@@ -1,0 +1,49 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ACTION_NAMES } from '../../core/actions';
+
+const root = resolve(import.meta.dirname, '../..');
+const listed = new Set<string>(ACTION_NAMES);
+
+function filesUnder(dir: string, ext: string): string[] {
+  return readdirSync(join(root, dir), { withFileTypes: true, recursive: true })
+    .filter((f) => f.isFile() && f.name.endsWith(ext))
+    .map((f) => join(f.parentPath, f.name));
+}
+
+// Names that markup (static pages, templates, buttons relabelled by code) hands to the delegated listener.
+const NAME_PATTERNS = [/data-(?:action|enter)="([^"$]+)"/g, /dataset\.(?:action|enter) = '([^']+)'/g];
+
+function namesIn(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  return NAME_PATTERNS.flatMap((re) => [...text.matchAll(re)].map((m) => m[1]));
+}
+
+const sources = [
+  ...filesUnder('public', '.html'),
+  ...['core', 'shell', 'accounts', 'browse', 'public'].flatMap((d) => filesUnder(d, '.ts')),
+];
+
+describe('action names in markup', () => {
+  it('finds the names of the main page', () => {
+    const names = namesIn(join(root, 'public/index.html'));
+    expect(names).toEqual(expect.arrayContaining(['userNav', 'userLogin', 'startRegister']));
+  });
+
+  it('every page and template names only listed page actions', () => {
+    const unknown = sources.flatMap((f) =>
+      namesIn(f)
+        .filter((n) => !listed.has(n))
+        .map((n) => `${f.slice(root.length + 1)}: ${n}`),
+    );
+    expect(sources.length).toBeGreaterThan(10);
+    expect(unknown).toEqual([]);
+  });
+
+  it('the pattern would catch a misspelt name', () => {
+    const text = '<button data-action="userNvv" data-arg="home"></button>';
+    const found = [...text.matchAll(NAME_PATTERNS[0])].map((m) => m[1]);
+    expect(found.filter((n) => !listed.has(n))).toEqual(['userNvv']);
+  });
+});
