@@ -1,0 +1,102 @@
+// What the first screen loads: the authentication SDK comes after the first
+// paint, and features not on the first screen load at their first use.
+import type { Page, Response } from '@playwright/test';
+import { createAlbum, createCreator, createMedia, createUser, expect, getDoc, signedInPage, test } from './fixtures';
+import { likeBtn, viewer } from './browse-viewer-fixtures';
+
+// Only the authentication SDK talks to this service.
+const AUTH_MARK = 'identitytoolkit';
+
+/** Records the page's scripts and which of them carries the authentication SDK. */
+function watchScripts(page: Page) {
+  const scripts: { url: string; body: Promise<string> }[] = [];
+  page.on('response', (r: Response) => {
+    if (r.request().resourceType() === 'script') scripts.push({ url: r.url(), body: r.text().catch(() => '') });
+  });
+  return {
+    async authScript(): Promise<string | undefined> {
+      for (const s of scripts) if ((await s.body).includes(AUTH_MARK)) return s.url;
+      return undefined;
+    },
+  };
+}
+
+/** The page's own script tags and preloads: what runs before anything is imported on demand. */
+async function initialScripts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')].map(
+      (n) => (n instanceof HTMLScriptElement ? n.src : n.href),
+    ),
+  );
+}
+
+/** Start of the first paint and of the script's request, on the page's own timeline. */
+async function paintAndRequest(page: Page, url: string) {
+  return page.evaluate((u) => {
+    const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+    const req = performance.getEntriesByName(u)[0];
+    return { paint: paint?.startTime ?? NaN, request: req?.startTime ?? NaN };
+  }, url);
+}
+
+async function expectAuthAfterFirstPaint(page: Page, scripts: ReturnType<typeof watchScripts>) {
+  await expect.poll(() => scripts.authScript(), { message: 'the authentication SDK loads in the end' }).toBeTruthy();
+  const authUrl = (await scripts.authScript())!;
+  expect(await initialScripts(page)).not.toContain(authUrl);
+  const t = await paintAndRequest(page, authUrl);
+  expect(t.paint).toBeGreaterThan(0);
+  expect(t.request).toBeGreaterThan(t.paint);
+}
+
+test('the gate draws without the authentication SDK, which loads after the first paint; sign-in still works', async ({
+  page,
+}) => {
+  const u = await createUser();
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  await expect(page.locator('#loading-screen')).toHaveCount(0);
+  await expect(page.locator('#login-gate')).toBeVisible();
+  await expectAuthAfterFirstPaint(page, scripts);
+
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.locator('#lg-login-id').fill(u.username);
+  await page.locator('#lgp-login').getByLabel('Password').fill(u.password);
+  await page.locator('#lgp-login').getByRole('button', { name: 'Log in' }).click();
+  await expect(page.locator('#login-gate')).toBeHidden();
+  await expect(page.locator('#auth-btn')).toHaveText(u.username);
+});
+
+test('restored session: the first feed page needs no authentication SDK; the viewer and search load at first use, and a like is written with the token', async ({
+  page,
+}) => {
+  const cr = await createCreator({ name: 'Nova Lens' });
+  const album = await createAlbum({ creator: cr, title: 'Open Skies' });
+  const sky = await createMedia({ album, title: 'sky', likes: 0 });
+  const u = await createUser();
+  await signedInPage(page, u);
+  const scripts = watchScripts(page);
+  await page.goto('/');
+  const cardBtn = page.locator('#home-grid').getByRole('button', { name: 'Open sky', exact: true });
+  await expect(cardBtn).toBeVisible();
+  await expectAuthAfterFirstPaint(page, scripts);
+  const before = await initialScripts(page);
+
+  // First use of the viewer, through a feed card: it opens on its item.
+  await cardBtn.click();
+  await expect(viewer(page)).toBeVisible();
+  await expect(viewer(page).locator('.mv-title')).toHaveText('sky');
+  await likeBtn(page).click();
+  await expect(likeBtn(page)).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await getDoc('zandrel_media', sky.id))?.likedBy).toEqual([u.id]);
+  await viewer(page).getByRole('button', { name: 'Close' }).first().click();
+
+  // First use of search, through a delegated tab button and its own controls.
+  await page.locator('#user-nav').getByRole('button', { name: 'Search' }).click();
+  const input = page.locator('#search-view').getByPlaceholder('Albums, media, creators, tags…');
+  await input.fill('open');
+  await input.press('Enter');
+  await expect(page.locator('#search-results').locator('.ac-title', { hasText: 'Open Skies' })).toBeVisible();
+
+  // The lazy features were never part of the page's first scripts.
+  expect(await initialScripts(page)).toEqual(before);
+});
