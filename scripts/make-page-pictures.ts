@@ -9,7 +9,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const PUBLIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
@@ -19,9 +19,9 @@ export const HERO_WIDTHS = [640, 960, 1200] as const;
 const LOGO_PX = 168;
 
 const FORMATS = {
-  avif: (img: sharp.Sharp) => img.avif({ quality: 50, effort: 6 }),
-  webp: (img: sharp.Sharp) => img.webp({ quality: 72, effort: 6 }),
-  jpg: (img: sharp.Sharp) => img.jpeg({ quality: 75, mozjpeg: true, progressive: true }),
+  avif: (img: Sharp) => img.avif({ quality: 50, effort: 6 }),
+  webp: (img: Sharp) => img.webp({ quality: 72, effort: 6 }),
+  jpg: (img: Sharp) => img.jpeg({ quality: 75, mozjpeg: true, progressive: true }),
 } as const;
 
 async function main(): Promise<void> {

@@ -1,12 +1,11 @@
-#!/usr/bin/env node
 // Search benchmark: the time of one search and the documents it reads, over the
 // demo catalogue and over a generated catalogue of 5,000 media items and 500
 // albums. Runs the page's own read-and-match code (browse/search-read.ts over
 // Firestore Lite, browse/search-match.ts) in node against the emulators.
 //
-//   node scripts/bench-search.mjs            (emulators up: npm start or npm run emulators)
-//   node scripts/bench-search.mjs --runs 9   more timed runs per query (default 5)
-//   node scripts/bench-search.mjs --seed-demo   replace other data in demo-velmora by the demo seed
+//   npm run bench:search                    (emulators up: npm start or npm run emulators)
+//   npm run bench:search -- --runs 9        more timed runs per query (default 5)
+//   npm run bench:search -- --seed-demo     replace other data in demo-velmora by the demo seed
 //
 // The generated catalogue lives in its own emulator project (demo-velmora-bench),
 // so the demo data is never touched. The demo catalogue is read from demo-velmora
@@ -17,7 +16,17 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
-import { acquireLock } from './lock.mjs';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase/firestore/lite';
+import { acquireLock } from './lock.ts';
+
+type Match = typeof import('../browse/search-match.ts');
+type Read = typeof import('../browse/search-read.ts');
+interface PageModules {
+  match: Match;
+  read: Read;
+}
+type Log = (message: string) => void;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -34,7 +43,7 @@ const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 const SEED_DEMO = argv.includes('--seed-demo');
 
-async function reachable(url) {
+async function reachable(url: string): Promise<boolean> {
   try {
     await fetch(url, { signal: AbortSignal.timeout(2000) });
     return true;
@@ -46,15 +55,15 @@ async function reachable(url) {
 // ---------------------------------------------------------------------------
 // The page's modules, loaded through Vite's module runner (TypeScript as the page has it).
 
-async function pageModules() {
+async function pageModules(): Promise<PageModules> {
   const { runnerImport } = await import('vite');
-  const load = async (file) =>
-    (await runnerImport(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
-  const [match, read] = await Promise.all([load('browse/search-match.ts'), load('browse/search-read.ts')]);
+  const load = async <T>(file: string): Promise<T> =>
+    (await runnerImport<T>(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
+  const [match, read] = await Promise.all([load<Match>('browse/search-match.ts'), load<Read>('browse/search-read.ts')]);
   return { match, read };
 }
 
-async function liteDb(projectId) {
+async function liteDb(projectId: string): Promise<Firestore> {
   const { initializeApp } = await import('firebase/app');
   const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
   const app = initializeApp({ projectId, apiKey: 'bench-search' }, `bench-${projectId}`);
@@ -73,7 +82,7 @@ const WORDS = (
 ).split(' ');
 const CATEGORIES = ['home', 'home', 'home', 'gay', 'adult'];
 
-function rng(seed) {
+function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -91,7 +100,7 @@ async function benchAdmin() {
   return { db: getFirestore(app), Timestamp };
 }
 
-async function emulatorCall(method, url, body) {
+async function emulatorCall(method: string, url: string, body?: unknown): Promise<void> {
   const res = await fetch(`http://${FIRESTORE}${url}`, {
     method,
     headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
@@ -101,13 +110,13 @@ async function emulatorCall(method, url, body) {
 }
 
 /** Counts of the three collections a search reads, in one project. */
-async function countsOf(projectId) {
+async function countsOf(projectId: string): Promise<{ albums: number; media: number; creators: number }> {
   const { initializeApp, getApps } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const name = `count-${projectId}`;
   const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
-  const db = getFirestore(app);
-  const count = async (col) => (await db.collection(col).count().get()).data().count;
+  const db: AdminFirestore = getFirestore(app);
+  const count = async (col: string): Promise<number> => (await db.collection(col).count().get()).data().count;
   const [albums, media, creators] = await Promise.all([
     count('zandrel_albums'),
     count('zandrel_media'),
@@ -117,7 +126,7 @@ async function countsOf(projectId) {
 }
 
 /** Whether demo-velmora holds the demo catalogue (its demo user exists). */
-async function holdsDemo(username) {
+async function holdsDemo(username: string): Promise<boolean> {
   const { initializeApp, getApps } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const app =
@@ -126,7 +135,7 @@ async function holdsDemo(username) {
   return !snap.empty;
 }
 
-async function generateCatalogue(log) {
+async function generateCatalogue(log: Log): Promise<void> {
   const have = await countsOf(BENCH_PROJECT);
   if (have.albums === SIZES.albums && have.media === SIZES.media && have.creators === SIZES.creators) {
     log(`generated catalogue already in ${BENCH_PROJECT}`);
@@ -136,14 +145,14 @@ async function generateCatalogue(log) {
   await emulatorCall('DELETE', `/emulator/v1/projects/${BENCH_PROJECT}/databases/(default)/documents`);
   const { db, Timestamp } = await benchAdmin();
   const r = rng(5000500);
-  const pick = (list) => list[Math.floor(r() * list.length)];
-  const phrase = (n) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
-  const cap = (s) => s.replace(/\b\w/g, (c) => c.toUpperCase());
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
+  const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
+  const cap = (s: string) => s.replace(/\b\w/g, (c) => c.toUpperCase());
   const now = Date.now();
   const writer = db.bulkWriter();
   writer.onWriteError((e) => e.failedAttempts < 5);
 
-  const creators = [];
+  const creators: { id: string; name: string }[] = [];
   for (let i = 0; i < SIZES.creators; i++) {
     const ref = db.collection('zandrel_creators').doc();
     creators.push({ id: ref.id, name: cap(phrase(2)) });
@@ -161,7 +170,7 @@ async function generateCatalogue(log) {
       createdAt: Timestamp.fromMillis(now - i * 3600_000),
     });
   }
-  const albums = [];
+  const albums: { id: string; creatorId: string }[] = [];
   for (let i = 0; i < SIZES.albums; i++) {
     const ref = db.collection('zandrel_albums').doc();
     const cr = creators[i % creators.length];
@@ -215,19 +224,30 @@ async function generateCatalogue(log) {
 // ---------------------------------------------------------------------------
 // Measurement.
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x) => `${x.toFixed(0)} ms`;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number): string => `${x.toFixed(0)} ms`;
 
-async function measure(label, projectId, queries, { match, read }) {
+type Query = [q: string, filter: Parameters<Match['runSearch']>[1]];
+
+async function measure(label: string, projectId: string, queries: Query[], { match, read }: PageModules) {
   const db = await liteDb(projectId);
   const readers = read.storeSearchReaders(db);
   const counts = await countsOf(projectId);
-  const rows = [];
+  const rows: {
+    q: string;
+    filter: string;
+    median: number;
+    min: number;
+    max: number;
+    matchMs: number;
+    reads: number;
+    found: string;
+  }[] = [];
   // One untimed search first: connection set-up is not the search's cost.
   await match.runSearch('warm-up', 'all', readers);
   for (const [q, filter] of queries) {
-    const times = [];
-    let result;
+    const times: number[] = [];
+    let result: Awaited<ReturnType<Match['runSearch']>> | undefined;
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
       result = await match.runSearch(q, filter, readers);
@@ -253,8 +273,8 @@ async function measure(label, projectId, queries, { match, read }) {
       min: Math.min(...times),
       max: Math.max(...times),
       matchMs,
-      reads: result.reads,
-      found: `${result.albums.length} albums, ${result.media.length} media, ${result.creators.length} creators`,
+      reads: result!.reads,
+      found: `${result!.albums.length} albums, ${result!.media.length} media, ${result!.creators.length} creators`,
     });
   }
   console.log(
@@ -276,7 +296,7 @@ async function main() {
     );
     process.exit(1);
   }
-  const log = (m) => console.log(`[bench-search] ${m}`);
+  const log: Log = (m) => console.log(`[bench-search] ${m}`);
   const modules = await pageModules();
   // The bench project reads under the same access rules as the app.
   await emulatorCall('PUT', `/emulator/v1/projects/${BENCH_PROJECT}:securityRules`, {
@@ -299,7 +319,7 @@ async function main() {
   log('waiting for the test lock to read the demo catalogue…');
   const release = process.env.VELMORA_LOCK_HELD ? () => {} : await acquireLock({ log });
   try {
-    const { isEmpty, seed, DEMO_ACCOUNTS } = await import('./seed.mjs');
+    const { isEmpty, seed, DEMO_ACCOUNTS } = await import('./seed.ts');
     if (await isEmpty()) {
       log('the emulators are empty: seeding the demo catalogue first');
       await seed({ log });
@@ -307,7 +327,7 @@ async function main() {
       if (!SEED_DEMO) {
         console.log(
           `\nDemo catalogue: ${DEMO_PROJECT} holds other data (left by tests?), not the demo catalogue; skipped. ` +
-            '`node scripts/bench-search.mjs --seed-demo` replaces that data with the demo catalogue first.',
+            '`npm run bench:search -- --seed-demo` replaces that data with the demo catalogue first.',
         );
         return;
       }
