@@ -1,5 +1,5 @@
 // Rules tests clear the shared emulator database: take turns with other runs.
-import { acquireLock } from '../../scripts/lock.mjs';
+import { acquireLock } from '../../scripts/lock';
 
 export default async function globalSetup(): Promise<() => void> {
   if (process.env.VELMORA_LOCK_HELD) return () => {};

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildSettingsProblems, REQUIRED_SETTINGS } from '../../scripts/build-settings.mjs';
+import { buildSettingsProblems, REQUIRED_SETTINGS } from '../../scripts/build-settings';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 

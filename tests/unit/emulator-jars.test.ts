@@ -5,33 +5,31 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildLauncherJar,
-  buildStorageRulesEngine,
-  findFirestoreJar,
-  manifestText,
-  zipStored,
-} from '../../scripts/emulators.mjs';
+import { buildLauncherJar, buildStorageRulesEngine, findFirestoreJar } from '../../scripts/emulators';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora jars '));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-describe('manifestText', () => {
-  it('wraps long values at 72 bytes with one-space continuation lines', () => {
-    const value = '/some/very/long/path/' + 'segment/'.repeat(30) + 'file.jar';
-    const text = manifestText({ 'Class-Path': value }).toString('latin1');
-    const lines = text.split('\r\n');
-    expect(lines.every((l) => Buffer.byteLength(l, 'latin1') <= 72)).toBe(true);
-    expect(text.endsWith('\r\n\r\n')).toBe(true);
-    const attr = lines.slice(1).join('\r\n').replace(/\r\n /g, '');
-    expect(attr.startsWith(`Class-Path: ${value}`)).toBe(true);
-    expect(lines[0]).toBe('Manifest-Version: 1.0');
-  });
-});
+/** The manifest's attributes as the JDK reads them (continuation lines joined). */
+function manifestOf(jar: string): Record<string, string> {
+  const r = spawnSync('unzip', ['-p', jar, 'META-INF/MANIFEST.MF'], { encoding: 'utf8' });
+  expect(r.status, r.stderr).toBe(0);
+  const text = r.stdout.replace(/\r?\n /g, '');
+  return Object.fromEntries(
+    text
+      .split(/\r?\n/)
+      .filter(Boolean)
+      .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+  );
+}
 
 describe('launcher jar', () => {
-  it('runs the main class of a jar whose path has spaces and is longer than a manifest line', () => {
-    const src = path.join(tmp, 'Hello.java');
+  const src = path.join(tmp, 'Hello.java');
+  const deep = path.join(tmp, 'a folder with spaces', 'and-a-long-name-'.repeat(5));
+  const target = path.join(deep, 'target.jar');
+  const launcher = path.join(tmp, 'launcher.jar');
+
+  beforeAll(() => {
     fs.writeFileSync(
       src,
       'public class Hello { public static void main(String[] a) { System.out.println("hello " + a.length); } }',
@@ -39,18 +37,32 @@ describe('launcher jar', () => {
     const classes = path.join(tmp, 'classes');
     const c = spawnSync('javac', ['-d', classes, src], { encoding: 'utf8' });
     expect(c.status, c.stderr).toBe(0);
-    const deep = path.join(tmp, 'a folder with spaces', 'and-a-long-name-'.repeat(5));
     fs.mkdirSync(deep, { recursive: true });
-    const target = path.join(deep, 'target.jar');
-    fs.writeFileSync(
-      target,
-      zipStored([{ name: 'Hello.class', data: fs.readFileSync(path.join(classes, 'Hello.class')) }]),
-    );
+    const j = spawnSync('jar', ['--create', '--file', target, '-C', classes, '.'], { encoding: 'utf8' });
+    expect(j.status, j.stderr).toBe(0);
+  });
 
-    const launcher = buildLauncherJar(target, 'Hello', path.join(tmp, 'launcher.jar'));
+  it('runs the main class of a jar whose path has spaces and is longer than a manifest line', () => {
+    expect(buildLauncherJar(target, 'Hello', launcher)).toBe(launcher);
     const r = spawnSync('java', ['-jar', launcher, 'x', 'y'], { encoding: 'utf8' });
     expect(r.stderr).toBe('');
     expect(r.stdout.trim()).toBe('hello 2');
+    const lines = spawnSync('unzip', ['-p', launcher, 'META-INF/MANIFEST.MF'], { encoding: 'utf8' }).stdout;
+    expect(lines.split(/\r?\n/).every((l) => Buffer.byteLength(l) <= 72)).toBe(true);
+    const manifest = manifestOf(launcher);
+    expect(manifest['Main-Class']).toBe('Hello');
+    // A URL: the spaces are escaped, and it names the target exactly.
+    expect(manifest['Class-Path']).not.toContain(' ');
+    expect(decodeURIComponent(manifest['Class-Path'])).toBe(target);
+  });
+
+  it('is rebuilt only when its main class or target changes', () => {
+    buildLauncherJar(target, 'Hello', launcher);
+    const first = fs.statSync(launcher).mtimeMs;
+    buildLauncherJar(target, 'Hello', launcher);
+    expect(fs.statSync(launcher).mtimeMs).toBe(first);
+    buildLauncherJar(target, 'Other', launcher);
+    expect(manifestOf(launcher)['Main-Class']).toBe('Other');
   });
 });
 

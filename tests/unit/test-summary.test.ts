@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countSuite, summaryLines } from '../../scripts/test-summary.mjs';
+import { countSuite, summaryLines } from '../../scripts/test-summary';
 
 const vitestReport = (passed: number, failed: number, pending = 0) => ({
   numPassedTests: passed,

@@ -6,7 +6,7 @@
 //   npm run seed -- --force        clears Firestore, Auth and the upload folders, then seeds
 //   npm run seed -- --check        reports what is stored: counts, file fetches, first feed pages
 //
-//   import { seed, isEmpty, checkSeed, DEMO_ACCOUNTS } from './seed.mjs'
+//   import { seed, isEmpty, checkSeed, DEMO_ACCOUNTS } from './seed'
 //
 // Only ever talks to the emulators of the demo project (never a hosted project).
 
@@ -14,6 +14,24 @@ import { randomUUID, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Firestore, Timestamp as AdminTimestamp, FieldValue as AdminFieldValue } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
+import {
+  COL,
+  type AlbumFields,
+  type AlbumRequestFields,
+  type CommentFields,
+  type CreatorAccountLink,
+  type CreatorFields,
+  type CreatorStatus,
+  type MediaFields,
+  type MediaType,
+  type ModeKey,
+  type SenderConfigFields,
+  type UserFields,
+  type UsernameReservation,
+} from '../core/collections';
+import { isMain } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
@@ -32,10 +50,47 @@ const STORAGE_URL = `http://${process.env.FIREBASE_STORAGE_EMULATOR_HOST}`;
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'demo-assets');
 const UPLOAD_FOLDERS = ['avatars', 'covers', 'media', 'ads'];
 const FEED_PAGE = 30;
+const MODES: ModeKey[] = ['home', 'gay', 'adult'];
+
+/** A record as the admin SDK writes it: a field may also be a store transform. */
+type AdminWrite<T> = { [K in keyof T]: T[K] | AdminFieldValue };
+
+/** What the seed stores of an album: console-made albums miss category, cover and updatedAt. */
+type SeedAlbum = Pick<
+  AlbumFields,
+  | 'title'
+  | 'creatorId'
+  | 'creatorName'
+  | 'tags'
+  | 'styles'
+  | 'status'
+  | 'isLocked'
+  | 'password'
+  | 'clicks'
+  | 'createdAt'
+> &
+  Partial<AlbumFields>;
+
+interface DemoPicture {
+  file: string;
+  title: string;
+  style: string;
+}
+interface DemoManifest {
+  pictures: DemoPicture[];
+  videos: { file: string; title: string }[];
+}
 
 // The firebase-admin modules are loaded on first use, so `--help` and a missing install fail softly.
-let _admin = null;
-async function admin() {
+interface Admin {
+  db: Firestore;
+  auth: Auth;
+  bucket: ReturnType<ReturnType<typeof import('firebase-admin/storage').getStorage>['bucket']>;
+  Timestamp: typeof AdminTimestamp;
+  FieldValue: typeof AdminFieldValue;
+}
+let _admin: Admin | null = null;
+async function admin(): Promise<Admin> {
   if (_admin) return _admin;
   const [{ initializeApp, getApps }, { getAuth }, { getFirestore, Timestamp, FieldValue }, { getStorage }] =
     await Promise.all([
@@ -56,12 +111,27 @@ async function admin() {
   return _admin;
 }
 
-const sha256Hex = (text) => createHash('sha256').update(text, 'utf8').digest('hex');
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 // ---------------------------------------------------------------------------
 // Accounts a person can sign in with. Passwords are local demo values only.
 
-export const DEMO_ACCOUNTS = {
+interface DemoCreator {
+  key: string;
+  name: string;
+  username: string;
+  email: string;
+  password: string;
+  status: CreatorStatus;
+  legacy?: boolean;
+}
+
+export const DEMO_ACCOUNTS: {
+  user: { username: string; email: string; password: string };
+  legacyUser: { username: string; email: string; password: string };
+  creators: DemoCreator[];
+  members: { usernames: string[]; password: string };
+} = {
   user: { username: 'demo', email: 'demo@velmora.local', password: 'demo-pass-1' },
   legacyUser: { username: 'legacy', email: 'legacy@velmora.local', password: 'legacy-pass-1' },
   creators: [
@@ -118,7 +188,7 @@ export const DEMO_ACCOUNTS = {
   members: { usernames: ['ana', 'kai', 'jules', 'priya', 'marco', 'sven', 'yuki', 'zoe'], password: 'member-pass-1' },
 };
 
-const CREATOR_PROFILES = {
+const CREATOR_PROFILES: Record<string, { phone: string; tagline: string; bio: string; avatar: string }> = {
   mira: {
     phone: '+44 7700 900123',
     tagline: 'Landscape painter of light and distance',
@@ -160,7 +230,30 @@ const CREATOR_PROFILES = {
 // ---------------------------------------------------------------------------
 // The catalogue. `pics` takes pictures of a style from the asset manifest, in manifest order.
 
-const ALBUMS = [
+interface AlbumPlan {
+  key: string;
+  creator: string;
+  title: string;
+  category?: ModeKey;
+  featured?: boolean;
+  status?: 'pending';
+  /** The album password of a locked album. */
+  locked?: string;
+  blurCover?: boolean;
+  tags: string[];
+  styles: string[];
+  /** Pictures by style, taken in manifest order. */
+  pics: Record<string, number>;
+  videos?: string[];
+  /** One item of the album in another mode. */
+  otherCategory?: { index: number; category: ModeKey };
+  /** Made in the console: no category, cover or updatedAt. */
+  console?: boolean;
+  /** Older than content modes: its media carry no category. */
+  mediaWithoutCategory?: boolean;
+}
+
+const ALBUMS: AlbumPlan[] = [
   {
     key: 'golden',
     creator: 'mira',
@@ -371,7 +464,7 @@ const REPLY_TEXTS = [
 
 // ---------------------------------------------------------------------------
 
-function rngFrom(seed) {
+function rngFrom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -381,17 +474,17 @@ function rngFrom(seed) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-const pickSome = (rng, list, n) => {
+const pickSome = <T>(rng: () => number, list: T[], n: number): T[] => {
   const copy = [...list];
-  const out = [];
+  const out: T[] = [];
   while (out.length < n && copy.length) out.push(copy.splice(Math.floor(rng() * copy.length), 1)[0]);
   return out;
 };
 
-const safeName = (name) => name.replace(/[^A-Za-z0-9_.-]/g, '_');
+const safeName = (name: string) => name.replace(/[^A-Za-z0-9_.-]/g, '_');
 const DAY = 86400000;
 
-async function reachable(url) {
+async function reachable(url: string): Promise<boolean> {
   try {
     await fetch(url, { signal: AbortSignal.timeout(2000) });
     return true;
@@ -400,8 +493,8 @@ async function reachable(url) {
   }
 }
 
-async function requireEmulators() {
-  const down = [];
+async function requireEmulators(): Promise<void> {
+  const down: string[] = [];
   for (const [name, url] of [
     ['Firestore', FIRESTORE_URL],
     ['Auth', AUTH_URL],
@@ -417,7 +510,7 @@ async function requireEmulators() {
 }
 
 /** True when Firestore holds no document and Auth no account. */
-export async function isEmpty() {
+export async function isEmpty(): Promise<boolean> {
   await requireEmulators();
   const { db, auth } = await admin();
   const [cols, users] = await Promise.all([db.listCollections(), auth.listUsers(1)]);
@@ -426,7 +519,7 @@ export async function isEmpty() {
 
 async function clearAll() {
   const { bucket } = await admin();
-  const del = async (url, method = 'DELETE') => {
+  const del = async (url: string, method = 'DELETE') => {
     const res = await fetch(url, { method, headers: { Authorization: 'Bearer owner' } });
     if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
   };
@@ -438,8 +531,8 @@ async function clearAll() {
 }
 
 /** Runs fn over items with at most `limit` in flight; results keep the input order. */
-async function pool(items, limit, fn) {
-  const out = new Array(items.length);
+async function pool<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
@@ -456,7 +549,7 @@ async function pool(items, limit, fn) {
 let _clock = 0;
 const uploadClock = () => (_clock = Math.max(_clock + 1, Date.now()));
 
-async function uploadAsset(folder, relFile, contentType) {
+async function uploadAsset(folder: string, relFile: string, contentType: string): Promise<string> {
   const { bucket } = await admin();
   const data = readFileSync(join(ASSETS, relFile));
   const path = `${folder}/${uploadClock()}_${safeName(basename(relFile))}`;
@@ -469,13 +562,30 @@ async function uploadAsset(folder, relFile, contentType) {
   return `${STORAGE_URL}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
 }
 
-const contentTypeOf = (file) => (file.endsWith('.webm') ? 'video/webm' : 'image/jpeg');
+const contentTypeOf = (file: string) => (file.endsWith('.webm') ? 'video/webm' : 'image/jpeg');
 
 /**
  * Seeds the emulators. Without `force` an emulator that holds data is left alone
  * (resolves { skipped: true }). Resolves with counts and the time taken.
  */
-export async function seed({ force = false, log = console.log } = {}) {
+export interface SeedCounts {
+  users: number;
+  creators: number;
+  albums: number;
+  media: number;
+  videos: number;
+  comments: number;
+  requests: number;
+  files: number;
+  authAccounts: number;
+}
+
+export async function seed({
+  force = false,
+  log = console.log,
+}: { force?: boolean; log?: (line: string) => void } = {}): Promise<
+  { skipped: true } | { skipped: false; counts: SeedCounts; ms: number }
+> {
   const started = Date.now();
   await requireEmulators();
   if (!(await isEmpty())) {
@@ -491,8 +601,8 @@ export async function seed({ force = false, log = console.log } = {}) {
   const { db, auth, Timestamp, FieldValue } = await admin();
   const rng = rngFrom(20240611);
   const now = Date.now();
-  const at = (msAgo) => Timestamp.fromMillis(now - msAgo);
-  const manifest = JSON.parse(readFileSync(join(ASSETS, 'manifest.json'), 'utf8'));
+  const at = (msAgo: number) => Timestamp.fromMillis(now - msAgo);
+  const manifest: DemoManifest = JSON.parse(readFileSync(join(ASSETS, 'manifest.json'), 'utf8'));
 
   // --- Auth accounts -------------------------------------------------------
   log('Creating accounts…');
@@ -512,33 +622,33 @@ export async function seed({ force = false, log = console.log } = {}) {
       .filter((c) => !c.legacy)
       .map((c) => ({ email: c.email, password: c.password, displayName: c.name })),
   ];
-  const uids = new Map();
+  const uids = new Map<string, string>();
   await pool(authSpecs, 8, async (spec) => {
     const rec = await auth.createUser({ ...spec, emailVerified: true });
     uids.set(spec.email, rec.uid);
   });
 
   // --- Users -----------------------------------------------------------------
-  const users = db.collection('zandrel_users');
-  const userIds = {}; // username → document id
-  const userRecords = {};
+  const users = db.collection(COL.users);
+  const userIds: Record<string, string> = {}; // username → document id
+  const userRecords: Record<string, UserFields> = {};
   const allUsernames = [DEMO_ACCOUNTS.user.username, DEMO_ACCOUNTS.legacyUser.username, ...memberNames];
-  const userEmail = (u) =>
+  const userEmail = (u: string) =>
     u === 'demo' ? DEMO_ACCOUNTS.user.email : u === 'legacy' ? DEMO_ACCOUNTS.legacyUser.email : `${u}@velmora.local`;
   // Records with an account live under its uid, as the page writes them; the
   // legacy record keeps an automatic id.
-  for (const u of allUsernames) userIds[u] = u === 'legacy' ? users.doc().id : uids.get(userEmail(u));
+  for (const u of allUsernames) userIds[u] = u === 'legacy' ? users.doc().id : uids.get(userEmail(u))!;
 
   // --- Creators --------------------------------------------------------------
   log('Uploading avatars…');
-  const creators = db.collection('zandrel_creators');
-  const creatorIds = {};
+  const creators = db.collection(COL.creators);
+  const creatorIds: Record<string, string> = {};
   for (const c of DEMO_ACCOUNTS.creators) creatorIds[c.key] = creators.doc().id;
-  const avatarUrls = {};
+  const avatarUrls: Record<string, string> = {};
   await pool(DEMO_ACCOUNTS.creators, 6, async (c) => {
     avatarUrls[c.key] = await uploadAsset('avatars', CREATOR_PROFILES[c.key].avatar, 'image/jpeg');
   });
-  const followersOf = {
+  const followersOf: Record<string, string[]> = {
     mira: ['demo', 'ana', 'kai', 'jules', 'priya', 'legacy'],
     teo: ['demo', 'marco', 'zoe'],
     nyx: ['ana', 'sven', 'yuki', 'zoe'],
@@ -548,7 +658,7 @@ export async function seed({ force = false, log = console.log } = {}) {
   };
   const creatorDocs = DEMO_ACCOUNTS.creators.map((c, i) => {
     const p = CREATOR_PROFILES[c.key];
-    const doc = {
+    const doc: CreatorFields = {
       name: c.name,
       username: c.username,
       email: c.email,
@@ -571,27 +681,27 @@ export async function seed({ force = false, log = console.log } = {}) {
       .filter(([, list]) => list.includes(u))
       .map(([key]) => creatorIds[key]);
     const email = userEmail(u);
-    const rec = { username: u, email, following, createdAt: at((80 - i * 6) * DAY) };
+    const rec: UserFields = { username: u, email, following, createdAt: at((80 - i * 6) * DAY) };
     if (u === 'legacy') rec.password = sha256Hex(DEMO_ACCOUNTS.legacyUser.password);
     else rec.uid = uids.get(email);
     userRecords[u] = rec;
   }
 
   // --- Albums and media ------------------------------------------------------
-  const byStyle = {};
+  const byStyle: Record<string, DemoPicture[]> = {};
   for (const p of manifest.pictures) (byStyle[p.style] ??= []).push(p);
-  const takePics = (style, n) => {
+  const takePics = (style: string, n: number) => {
     const list = byStyle[style] ?? [];
     if (list.length < n) throw new Error(`Not enough "${style}" pictures in the demo assets`);
     return list.splice(0, n);
   };
   const videoInfo = Object.fromEntries(manifest.videos.map((v) => [basename(v.file), v]));
 
-  const albumsCol = db.collection('zandrel_albums');
+  const albumsCol = db.collection(COL.albums);
   const plannedAlbums = ALBUMS.map((a, i) => {
-    const files = [];
+    const files: { file: string; title: string; type: MediaType }[] = [];
     for (const [style, n] of Object.entries(a.pics))
-      files.push(...takePics(style, n).map((p) => ({ file: p.file, title: p.title, type: 'image' })));
+      files.push(...takePics(style, n).map((p) => ({ file: p.file, title: p.title, type: 'image' as const })));
     for (const v of a.videos ?? []) {
       const info = videoInfo[v];
       if (!info) throw new Error(`Missing demo clip ${v}`);
@@ -603,20 +713,20 @@ export async function seed({ force = false, log = console.log } = {}) {
 
   log('Uploading covers and media…');
   const coverJobs = plannedAlbums.filter((a) => !a.console);
-  const coverUrls = {};
+  const coverUrls: Record<string, string> = {};
   await pool(coverJobs, 8, async (a) => {
-    const pic = a.files.find((f) => f.type === 'image');
+    const pic = a.files.find((f) => f.type === 'image')!;
     coverUrls[a.key] = await uploadAsset('covers', pic.file, 'image/jpeg');
   });
   const mediaJobs = plannedAlbums.flatMap((a) => a.files.map((f, index) => ({ album: a, f, index })));
   const mediaUrls = await pool(mediaJobs, 8, (j) => uploadAsset('media', j.f.file, contentTypeOf(j.f.file)));
 
   const memberIds = allUsernames.map((u) => userIds[u]);
-  const grantedFor = { northern: ['demo'], midnight: ['ana'] };
+  const grantedFor: Record<string, string[]> = { northern: ['demo'], midnight: ['ana'] };
   const albumDocs = plannedAlbums.map((a) => {
     const createdAt = Timestamp.fromMillis(a.createdMs);
-    const creator = DEMO_ACCOUNTS.creators.find((c) => c.key === a.creator);
-    const doc = {
+    const creator = DEMO_ACCOUNTS.creators.find((c) => c.key === a.creator)!;
+    const doc: SeedAlbum = {
       title: a.title,
       creatorId: creatorIds[a.creator],
       creatorName: creator.name,
@@ -652,7 +762,7 @@ export async function seed({ force = false, log = console.log } = {}) {
             1 + Math.floor(rng() * 2),
           )
         : [];
-    const item = {
+    const item: MediaFields = {
       albumId: a.id,
       creatorId: creatorIds[a.creator],
       url: mediaUrls[n],
@@ -678,12 +788,13 @@ export async function seed({ force = false, log = console.log } = {}) {
 
   // Media ids: fresh auto ids, sorted, then dealt out so that every page of the feed (read in
   // ascending id order) mixes the three modes and a few hidden items.
-  const modeOf = (m) => {
+  type Planned = (typeof mediaItems)[number] & { id?: string };
+  const modeOf = (m: Planned) => {
     const alb = m.album;
     if (alb.status !== 'approved' || alb.isLocked) return 'hidden';
     return m.item.category ?? 'home';
   };
-  const queues = { home: [], gay: [], adult: [], hidden: [] };
+  const queues: Record<string, Planned[]> = { home: [], gay: [], adult: [], hidden: [] };
   for (const m of mediaItems) queues[modeOf(m)].push(m);
   for (const q of Object.values(queues)) {
     q.sort(() => rng() - 0.5);
@@ -695,21 +806,26 @@ export async function seed({ force = false, log = console.log } = {}) {
     });
   }
   const pattern = ['home', 'home', 'gay', 'home', 'adult', 'home', 'hidden', 'gay', 'home', 'adult'];
-  const dealt = [];
+  const dealt: Planned[] = [];
   for (let i = 0; dealt.length < mediaItems.length; i++) {
     const want = pattern[i % pattern.length];
-    const q = queues[want].length ? queues[want] : Object.values(queues).find((x) => x.length);
-    dealt.push(q.shift());
+    const q = queues[want].length ? queues[want] : Object.values(queues).find((x) => x.length)!;
+    dealt.push(q.shift()!);
   }
-  const mediaCol = db.collection('zandrel_media');
+  const mediaCol = db.collection(COL.media);
   const ids = dealt.map(() => mediaCol.doc().id).sort();
   dealt.forEach((m, i) => (m.id = ids[i]));
 
   // --- Comments ----------------------------------------------------------------
-  const commentsCol = db.collection('zandrel_comments');
-  const commentDocs = [];
+  const commentsCol = db.collection(COL.comments);
+  const commentDocs: (CommentFields & { id: string })[] = [];
   const commentable = dealt.filter((m) => modeOf(m) !== 'hidden').slice(0, 14);
-  const userForComment = (u) => ({ userId: userIds[u], userUid: userRecords[u].uid ?? '', username: u, avatar: null });
+  const userForComment = (u: string) => ({
+    userId: userIds[u],
+    userUid: userRecords[u].uid ?? '',
+    username: u,
+    avatar: null,
+  });
   for (const [k, m] of commentable.entries()) {
     const count = 1 + Math.floor(rng() * 3);
     for (let c = 0; c < count; c++) {
@@ -719,7 +835,7 @@ export async function seed({ force = false, log = console.log } = {}) {
       const postedAgo = (10 - (k % 9)) * DAY - c * 3600000;
       commentDocs.push({
         id,
-        mediaId: m.id,
+        mediaId: m.id!,
         parentId: null,
         ...userForComment(author),
         text: COMMENT_TEXTS[(k * 3 + c) % COMMENT_TEXTS.length],
@@ -736,7 +852,7 @@ export async function seed({ force = false, log = console.log } = {}) {
         const rLiked = pickSome(rng, memberIds, Math.floor(rng() * 2));
         commentDocs.push({
           id: commentsCol.doc().id,
-          mediaId: m.id,
+          mediaId: m.id!,
           parentId: id,
           ...userForComment(replier),
           text: REPLY_TEXTS[(k + c) % REPLY_TEXTS.length],
@@ -749,8 +865,14 @@ export async function seed({ force = false, log = console.log } = {}) {
   }
 
   // --- Access requests ---------------------------------------------------------
-  const requestsCol = db.collection('zandrel_album_requests');
-  const request = (albumKey, u, status, extra = {}, daysAgo = 2) => {
+  const requestsCol = db.collection(COL.albumRequests);
+  const request = (
+    albumKey: string,
+    u: string,
+    status: AlbumRequestFields['status'],
+    extra: Partial<AlbumRequestFields> = {},
+    daysAgo = 2,
+  ): AlbumRequestFields & { id: string } => {
     const alb = albumByKey[albumKey];
     return {
       id: requestsCol.doc().id,
@@ -776,33 +898,35 @@ export async function seed({ force = false, log = console.log } = {}) {
 
   // --- Write everything ------------------------------------------------------------
   log('Writing documents…');
-  const writes = [
-    ...allUsernames.map((u) => [users.doc(userIds[u]), userRecords[u]]),
+  type Pending = [FirebaseFirestore.DocumentReference, FirebaseFirestore.DocumentData];
+  const put = <T extends object>(ref: FirebaseFirestore.DocumentReference, data: T): Pending => [ref, data];
+  const writes: Pending[] = [
+    ...allUsernames.map((u) => put<UserFields>(users.doc(userIds[u]), userRecords[u])),
     // Each linked record holds its name; the legacy one claims it at its first sign-in.
     ...allUsernames
       .filter((u) => userRecords[u].uid)
-      .map((u) => [
-        db.collection('zandrel_usernames').doc(sha256Hex(u)),
-        { username: u, userId: userIds[u], uid: userRecords[u].uid },
-      ]),
-    ...creatorDocs.map(({ id, ...d }) => [creators.doc(id), d]),
+      .map((u) =>
+        put<UsernameReservation>(db.collection(COL.usernames).doc(sha256Hex(u)), {
+          username: u,
+          userId: userIds[u],
+          uid: userRecords[u].uid!,
+        }),
+      ),
+    ...creatorDocs.map(({ id, ...d }) => put<CreatorFields>(creators.doc(id), d)),
     // The file store's rules find an account's creator record through this link.
     ...creatorDocs
       .filter((d) => d.uid)
-      .map((d) => [db.collection('zandrel_creator_accounts').doc(d.uid), { creatorId: d.id }]),
-    ...albumDocs.map(({ id, key: _key, ...d }) => [albumsCol.doc(id), d]),
-    ...dealt.map((m) => [mediaCol.doc(m.id), m.item]),
-    ...commentDocs.map(({ id, ...d }) => [commentsCol.doc(id), d]),
-    ...requestDocs.map(({ id, ...d }) => [requestsCol.doc(id), d]),
-    [
-      db.collection('zandrel_config').doc('email'),
-      {
-        provider: 'gmail',
-        email: 'codes@velmora.local',
-        password: 'local-smtp',
-        updatedAt: FieldValue.serverTimestamp(),
-      },
-    ],
+      .map((d) => put<CreatorAccountLink>(db.collection(COL.creatorAccounts).doc(d.uid!), { creatorId: d.id })),
+    ...albumDocs.map(({ id, key: _key, ...d }) => put<SeedAlbum>(albumsCol.doc(id), d)),
+    ...dealt.map((m) => put<MediaFields>(mediaCol.doc(m.id!), m.item)),
+    ...commentDocs.map(({ id, ...d }) => put<CommentFields>(commentsCol.doc(id), d)),
+    ...requestDocs.map(({ id, ...d }) => put<AlbumRequestFields>(requestsCol.doc(id), d)),
+    put<AdminWrite<SenderConfigFields>>(db.collection(COL.config).doc('email'), {
+      provider: 'gmail',
+      email: 'codes@velmora.local',
+      password: 'local-smtp',
+      updatedAt: FieldValue.serverTimestamp(),
+    }),
   ];
   for (let i = 0; i < writes.length; i += 400) {
     const batch = db.batch();
@@ -810,7 +934,7 @@ export async function seed({ force = false, log = console.log } = {}) {
     await batch.commit();
   }
 
-  const counts = {
+  const counts: SeedCounts = {
     users: allUsernames.length,
     creators: creatorDocs.length,
     albums: albumDocs.length,
@@ -831,7 +955,7 @@ export async function seed({ force = false, log = console.log } = {}) {
 }
 
 /** Lines describing the demo accounts, for this script and the start banner. */
-export function credentialLines() {
+export function credentialLines(): string[] {
   const a = DEMO_ACCOUNTS;
   const rows = [
     ['User', a.user.username, a.user.email, a.user.password, ''],
@@ -863,18 +987,18 @@ export function credentialLines() {
 // Check: what a person would see, measured from the store itself.
 
 /** The home feed's rule: approved, unlocked album; the item's own category (missing = home) equals the mode. */
-function feedVisible(item, albums, mode) {
+function feedVisible(item: Partial<MediaFields>, albums: Map<string, Partial<AlbumFields>>, mode: ModeKey): boolean {
   if (!item.albumId) return false;
   const alb = albums.get(item.albumId);
   if (!alb || alb.isLocked) return false;
   return (item.category ?? 'home') === mode;
 }
 
-export async function checkSeed({ log = console.log } = {}) {
+export async function checkSeed({ log = console.log }: { log?: (line: string) => void } = {}) {
   await requireEmulators();
   const { db } = await admin();
   const cols = await db.listCollections();
-  const counts = {};
+  const counts: Record<string, number> = {};
   for (const c of cols) counts[c.id] = (await c.count().get()).data().count;
   log(
     'Documents per collection: ' +
@@ -883,11 +1007,11 @@ export async function checkSeed({ log = console.log } = {}) {
         .join(', '),
   );
 
-  const approved = await db.collection('zandrel_albums').where('status', '==', 'approved').get();
-  const albums = new Map(approved.docs.map((d) => [d.id, d.data()]));
-  const firstPage = await db.collection('zandrel_media').limit(FEED_PAGE).get();
-  const firstPageVisible = {};
-  for (const mode of ['home', 'gay', 'adult']) {
+  const approved = await db.collection(COL.albums).where('status', '==', 'approved').get();
+  const albums = new Map(approved.docs.map((d) => [d.id, d.data() as Partial<AlbumFields>]));
+  const firstPage = await db.collection(COL.media).limit(FEED_PAGE).get();
+  const firstPageVisible: Partial<Record<ModeKey, number>> = {};
+  for (const mode of MODES) {
     firstPageVisible[mode] = firstPage.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
   }
   log(
@@ -896,20 +1020,19 @@ export async function checkSeed({ log = console.log } = {}) {
   const ids = firstPage.docs.map((d) => d.id);
   const ascending = ids.every((id, i) => i === 0 || ids[i - 1] < id);
 
-  const media = await db.collection('zandrel_media').get();
-  const totalVisible = {};
-  for (const mode of ['home', 'gay', 'adult'])
-    totalVisible[mode] = media.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
+  const media = await db.collection(COL.media).get();
+  const totalVisible: Partial<Record<ModeKey, number>> = {};
+  for (const mode of MODES) totalVisible[mode] = media.docs.filter((d) => feedVisible(d.data(), albums, mode)).length;
   log(`Whole feed: visible home ${totalVisible.home}, gay ${totalVisible.gay}, adult ${totalVisible.adult}`);
 
   // Every stored address must answer with the file and its content type.
-  const urls = [];
+  const urls: [string, string][] = [];
   for (const d of media.docs) urls.push([d.data().url, d.data().type === 'video' ? 'video/' : 'image/']);
-  for (const d of (await db.collection('zandrel_albums').get()).docs)
+  for (const d of (await db.collection(COL.albums).get()).docs)
     if (d.data().coverUrl) urls.push([d.data().coverUrl, 'image/']);
-  for (const d of (await db.collection('zandrel_creators').get()).docs)
+  for (const d of (await db.collection(COL.creators).get()).docs)
     if (d.data().photoUrl) urls.push([d.data().photoUrl, 'image/']);
-  const bad = [];
+  const bad: string[] = [];
   let bytes = 0;
   await pool(urls, 12, async ([url, prefix]) => {
     try {
@@ -920,7 +1043,7 @@ export async function checkSeed({ log = console.log } = {}) {
       if (res.status !== 200 || !type.startsWith(prefix) || body.byteLength === 0)
         bad.push(`${res.status} ${type} ${url}`);
     } catch (err) {
-      bad.push(`${err.message} ${url}`);
+      bad.push(`${(err as Error).message} ${url}`);
     }
   });
   log(
@@ -932,9 +1055,9 @@ export async function checkSeed({ log = console.log } = {}) {
 
 // ---------------------------------------------------------------------------
 
-async function main(argv) {
+async function main(argv: string[]): Promise<number> {
   if (argv.includes('--help') || argv.includes('-h')) {
-    console.log('Usage: node scripts/seed.mjs [--force] [--check]');
+    console.log('Usage: npm run seed -- [--force] [--check]');
     return 0;
   }
   if (argv.includes('--check')) {
@@ -949,7 +1072,7 @@ async function main(argv) {
   return 0;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (isMain(import.meta.url)) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: the whole system on this machine, from a fresh clone.
 //
-//   1. dependencies (npm ci when node_modules is missing or stale)
-//   2. Java and the emulator jars (scripts/emulators.mjs)
+//   1. dependencies (npm ci when node_modules is missing or stale; scripts/bootstrap.js)
+//   2. Java and the emulator jars (scripts/emulators.ts)
 //   3. Auth, Firestore and Storage emulators; the demo catalogue when Firestore is empty
 //   4. the local SMTP receiver with its inbox page, the mailer, the Vite dev server
 //   5. a banner with the addresses and demo accounts; Ctrl-C stops everything
@@ -12,12 +12,15 @@
 // Every child runs in its own process group; output goes to .cache/logs/<name>.log and,
 // once the banner is up, lines that look like errors are echoed here too.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { dependenciesStale, portAnswers, readEnvFile } from './local-checks.mjs';
+import { fileURLToPath } from 'node:url';
+import waitOn from 'wait-on';
+import * as emu from './emulators';
+import { nodeArgs, readEnvFile } from './local-checks';
+import { acquireLock } from './lock';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -33,18 +36,29 @@ if (args.includes('--help') || args.includes('-h')) {
   process.exit(0);
 }
 
-const say = (text) => console.log(`› ${text}`);
-const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const say = (text: string) => console.log(`› ${text}`);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 // ---------------------------------------------------------------------------
 // Children
 
-/** @type {{ name: string, child: import('node:child_process').ChildProcess, stopSignal: NodeJS.Signals }[]} */
-const children = [];
+interface Child {
+  name: string;
+  child: ChildProcess;
+  stopSignal: NodeJS.Signals;
+  logFile: string;
+  tail: string[];
+}
+const children: Child[] = [];
 let stopping = false;
 let bannerShown = false;
 
-function startChild(name, cmd, cmdArgs, { env = {}, stopSignal = 'SIGTERM' } = {}) {
+function startChild(
+  name: string,
+  cmd: string,
+  cmdArgs: string[],
+  { env = {}, stopSignal = 'SIGTERM' }: { env?: Record<string, string>; stopSignal?: NodeJS.Signals } = {},
+): Child {
   fs.mkdirSync(LOGS, { recursive: true });
   const logFile = path.join(LOGS, `${name}.log`);
   const log = fs.createWriteStream(logFile, { flags: 'w' });
@@ -56,8 +70,8 @@ function startChild(name, cmd, cmdArgs, { env = {}, stopSignal = 'SIGTERM' } = {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const entry = { name, child, stopSignal, logFile, tail: [] };
-  const onData = (chunk) => {
+  const entry: Child = { name, child, stopSignal, logFile, tail: [] };
+  const onData = (chunk: Buffer) => {
     log.write(chunk);
     for (const line of chunk.toString().split(/\r?\n/)) {
       if (!line.trim()) continue;
@@ -85,17 +99,17 @@ function startChild(name, cmd, cmdArgs, { env = {}, stopSignal = 'SIGTERM' } = {
   return entry;
 }
 
-function groupKill(child, signal) {
+function groupKill(child: ChildProcess, signal: NodeJS.Signals): void {
   try {
-    process.kill(-child.pid, signal);
+    process.kill(-child.pid!, signal);
   } catch {
     // already gone
   }
 }
 
-const exited = (child) => child.exitCode !== null || child.signalCode !== null;
+const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
-function waitExit(child, ms) {
+function waitExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (exited(child)) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), ms);
@@ -107,29 +121,29 @@ function waitExit(child, ms) {
 }
 
 /** Every process below pid (Linux /proc; elsewhere none), for what a child left running. */
-function descendants(pid) {
-  let entries;
+function descendants(pid: number): number[] {
+  let entries: string[];
   try {
     entries = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
   } catch {
     return [];
   }
-  const kids = new Map();
+  const kids = new Map<number, number[]>();
   for (const n of entries) {
     try {
       // the command name may hold spaces and parentheses: the fields after the last ')' are fixed
       const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       if (!kids.has(ppid)) kids.set(ppid, []);
-      kids.get(ppid).push(Number(n));
+      kids.get(ppid)!.push(Number(n));
     } catch {
       // gone meanwhile
     }
   }
-  const out = [];
+  const out: number[] = [];
   const queue = [pid];
   while (queue.length) {
-    for (const k of kids.get(queue.shift()) ?? []) {
+    for (const k of kids.get(queue.shift()!) ?? []) {
       out.push(k);
       queue.push(k);
     }
@@ -137,7 +151,7 @@ function descendants(pid) {
   return out;
 }
 
-function alive(pid) {
+function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -148,7 +162,7 @@ function alive(pid) {
 
 let releaseLock = () => {};
 
-async function shutdown(code) {
+async function shutdown(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
   if (children.length) console.log('\nStopping…');
@@ -187,7 +201,7 @@ process.on('exit', () => {
   for (const { child } of children) if (child.pid && !exited(child)) groupKill(child, 'SIGKILL');
 });
 
-function fail(message) {
+function fail(message: string): Promise<void> {
   console.error(`\n✗ ${message}`);
   return shutdown(1);
 }
@@ -196,7 +210,7 @@ function fail(message) {
 // Checks
 
 /** Free when this process can bind the port on 127.0.0.1 (busy also when bound on all addresses). */
-function portFree(port) {
+function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const srv = net.createServer();
     srv.once('error', () => resolve(false));
@@ -204,20 +218,25 @@ function portFree(port) {
   });
 }
 
-async function waitForPorts(entry, ports, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
+async function waitForPorts(entry: Child, ports: number[], timeoutMs: number): Promise<void> {
+  let exitedEarly: (err: Error) => void = () => {};
+  const onExit = () => exitedEarly(new Error(`${entry.name} exited before it was ready`));
+  entry.child.once('exit', onExit);
+  try {
     if (exited(entry.child)) throw new Error(`${entry.name} exited before it was ready`);
-    const up = await Promise.all(ports.map((p) => portAnswers(p)));
-    if (up.every(Boolean)) return;
-    if (Date.now() > deadline)
-      throw new Error(`${entry.name} not ready after ${seconds(timeoutMs)} (ports ${ports.join(', ')})`);
-    await new Promise((r) => setTimeout(r, 200));
+    await Promise.race([
+      waitOn({ resources: ports.map((p) => `tcp:${HOST}:${p}`), timeout: timeoutMs, interval: 200 }).catch(() => {
+        throw new Error(`${entry.name} not ready after ${seconds(timeoutMs)} (ports ${ports.join(', ')})`);
+      }),
+      new Promise<never>((_, reject) => (exitedEarly = reject)),
+    ]);
+  } finally {
+    entry.child.off('exit', onExit);
   }
 }
 
 /** The page's build settings as Vite resolves them: environment, then .env, then .env.example. */
-function pageSetting(name) {
+function pageSetting(name: string): string | undefined {
   if (process.env[name] !== undefined) return process.env[name];
   for (const file of ['.env', '.env.example']) {
     const value = readEnvFile(path.join(ROOT, file))[name];
@@ -228,25 +247,16 @@ function pageSetting(name) {
 
 // ---------------------------------------------------------------------------
 
-async function main() {
+async function main(): Promise<void> {
   console.log('Velmora: starting the local system\n');
 
-  // 1. Dependencies
-  const stale = dependenciesStale(ROOT);
-  if (stale) {
-    say(`${stale}: npm ci`);
-    const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
-    if (r.status !== 0) return fail('npm ci failed (see above).');
-  }
+  // 1. Dependencies: scripts/bootstrap.js has installed them before this runs.
 
   let lockWaitMs = 0;
-  const emu = await import(pathToFileURL(path.join(ROOT, 'scripts', 'emulators.mjs')).href);
 
   // Builds and test runs on this machine use the same emulator ports: take turns with them
   // while the emulators come up and the seed runs.
-  const lockModule = path.join(ROOT, 'scripts', 'lock.mjs');
-  if (fs.existsSync(lockModule) && !process.env.VELMORA_LOCK_HELD) {
-    const { acquireLock } = await import(pathToFileURL(lockModule).href);
+  if (!process.env.VELMORA_LOCK_HELD) {
     const before = Date.now();
     releaseLock = await acquireLock({ log: (m) => say(m.replace(/^\[lock\]\s*/, '')) });
     lockWaitMs = Date.now() - before;
@@ -257,7 +267,7 @@ async function main() {
   const smtpEntry = path.join(ROOT, 'mailer', 'dev', 'local-smtp.ts');
   const hasMailer = fs.existsSync(mailerEntry);
   const hasSmtp = fs.existsSync(smtpEntry);
-  const ports = [
+  const ports: (readonly [number, string])[] = [
     [emu.PORTS.auth, 'Auth emulator'],
     [emu.PORTS.firestore, 'Firestore emulator'],
     [9150, 'Firestore emulator websocket'],
@@ -265,15 +275,15 @@ async function main() {
     [emu.PORTS.hub, 'emulator hub'],
     [emu.PORTS.logging, 'emulator logging'],
     ...(hasSmtp
-      ? [
+      ? ([
           [2525, 'local SMTP receiver'],
           [8025, 'inbox page'],
-        ]
+        ] as const)
       : []),
-    ...(hasMailer ? [[8787, 'mailer']] : []),
+    ...(hasMailer ? ([[8787, 'mailer']] as const) : []),
     [VITE_PORT, 'Vite dev server'],
   ];
-  const busy = [];
+  const busy: string[] = [];
   for (const [port, what] of ports) if (!(await portFree(port))) busy.push(`${port} (${what})`);
   if (busy.length) {
     return fail(
@@ -284,7 +294,7 @@ async function main() {
 
   // 3. Emulators (prepareEmulators checks Java and supplies the jars it can)
   let storageRules = '';
-  let emuEnv;
+  let emuEnv: Record<string, string>;
   try {
     emuEnv = await emu.prepareEmulators({
       log: (m) => {
@@ -293,7 +303,7 @@ async function main() {
       },
     });
   } catch (err) {
-    return fail(err.message);
+    return fail((err as Error).message);
   }
   const emuArgs = ['emulators:start', '--only', emu.ONLY, '--project', emu.PROJECT_ID];
   if (keep) {
@@ -315,7 +325,7 @@ async function main() {
     ]);
   } catch (err) {
     if (stopping) return;
-    console.error(`\n✗ ${err.message}. Last lines of ${path.relative(ROOT, emulators.logFile)}:`);
+    console.error(`\n✗ ${(err as Error).message}. Last lines of ${path.relative(ROOT, emulators.logFile)}:`);
     for (const line of emulators.tail.slice(-20)) console.error(`  ${line}`);
     return shutdown(1);
   }
@@ -326,19 +336,19 @@ async function main() {
   process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${emu.PORTS.firestore}`;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${HOST}:${emu.PORTS.auth}`;
   process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${HOST}:${emu.PORTS.storage}`;
-  const seedModule = await import(pathToFileURL(path.join(ROOT, 'scripts', 'seed.mjs')).href);
-  let seedNote;
+  const seedModule = await import('./seed');
+  let seedNote: string;
   try {
     if (await seedModule.isEmpty()) {
       say('Seeding the demo catalogue…');
       const r = await seedModule.seed({ log: (m) => say(`  ${m}`) });
-      seedNote = `demo catalogue seeded in ${seconds(r.ms)}`;
+      seedNote = r.skipped ? 'kept data, not seeded' : `demo catalogue seeded in ${seconds(r.ms)}`;
     } else {
       seedNote = 'kept data, not seeded';
       say('The emulators hold data already: not seeding (`npm run seed -- --force` replaces it).');
     }
   } catch (err) {
-    return fail(`Seeding failed: ${err.message}`);
+    return fail(`Seeding failed: ${(err as Error).message}`);
   }
   releaseLock();
   releaseLock = () => {};
@@ -347,13 +357,13 @@ async function main() {
   const mailerKey = pageSetting('VITE_MAILER_KEY') ?? '';
   try {
     if (hasSmtp) {
-      const smtp = startChild('local-smtp', process.execPath, ['--import', 'tsx', smtpEntry], {
+      const smtp = startChild('local-smtp', process.execPath, nodeArgs(smtpEntry), {
         env: { LOCAL_SMTP_HOST: HOST, LOCAL_SMTP_PORT: '2525', LOCAL_SMTP_HTTP_PORT: '8025' },
       });
       await waitForPorts(smtp, [2525, 8025], 20000);
     }
     if (hasMailer) {
-      const mailer = startChild('mailer', process.execPath, ['--import', 'tsx', mailerEntry], {
+      const mailer = startChild('mailer', process.execPath, nodeArgs(mailerEntry), {
         env: {
           MAILER_HOST: HOST,
           MAILER_PORT: '8787',
@@ -369,7 +379,7 @@ async function main() {
     }
   } catch (err) {
     if (stopping) return;
-    return fail(err.message);
+    return fail((err as Error).message);
   }
 
   // 6. Pages
@@ -381,7 +391,7 @@ async function main() {
     if (!res.ok) say(`The main page answered HTTP ${res.status}: see ${path.relative(ROOT, vite.logFile)}`);
   } catch (err) {
     if (stopping) return;
-    return fail(`${err.message}. See ${path.relative(ROOT, vite.logFile)}.`);
+    return fail(`${(err as Error).message}. See ${path.relative(ROOT, vite.logFile)}.`);
   }
 
   // 7. Banner

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Local back end: Firebase Auth, Firestore and Storage emulators on 127.0.0.1.
 //
-//   node scripts/emulators.mjs start             foreground; Ctrl-C stops all
-//   node scripts/emulators.mjs exec "<command>"  run a command inside one start
+//   node --import tsx scripts/emulators.ts start             foreground; Ctrl-C stops all
+//   node --import tsx scripts/emulators.ts exec "<command>"  run a command inside one start
 //
 // firebase-tools normally downloads the Firestore emulator and the Storage rules
 // runtime. Where that is impossible (no internet), prepareEmulators() supplies
@@ -16,8 +16,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import zlib from 'node:zlib';
-import { portAnswers } from './local-checks.mjs';
+import waitOn from 'wait-on';
+import { isMain, portAnswers } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
 export const HOST = '127.0.0.1';
@@ -53,81 +53,57 @@ export const STORAGE_RULES_LOCAL_ENGINE =
   '(the downloadable runtime is not here; scripts/emulators/StorageRulesEngine.java adapts it).';
 
 // ---------------------------------------------------------------------------
-// Jar files without the JDK's jar tool: a stored (uncompressed) zip.
+// Jar files, made by the JDK's jar tool.
 
-/** Manifest text; lines wrap at 72 bytes as the jar format requires. */
-export function manifestText(attributes) {
-  const lines = [];
-  for (const [key, value] of Object.entries({ 'Manifest-Version': '1.0', ...attributes })) {
-    const full = Buffer.from(`${key}: ${value}`, 'utf8');
-    lines.push(full.subarray(0, 72).toString('latin1'));
-    for (let i = 72; i < full.length; i += 71) {
-      lines.push(' ' + full.subarray(i, i + 71).toString('latin1'));
-    }
+function jarTool(): string {
+  const r = spawnSync('jar', ['--version'], { encoding: 'utf8' });
+  if (r.error || r.status !== 0) {
+    throw new Error(
+      "The JDK's jar tool was not found, and the local emulator jars are made with it.\n" +
+        'Install a Java 17+ JDK (apt-get install openjdk-17-jdk-headless).',
+    );
   }
-  return Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1');
+  return 'jar';
 }
 
-/** A zip archive of the given entries ({ name, data: Buffer }), stored without compression. */
-export function zipStored(entries) {
-  const local = [];
-  const central = [];
-  let offset = 0;
-  // A fixed date keeps the bytes the same for the same input (1980-01-01 00:00).
-  const dosTime = 0;
-  const dosDate = (0 << 9) | (1 << 5) | 1;
-  for (const { name, data } of entries) {
-    const nameBuf = Buffer.from(name, 'utf8');
-    const crc = zlib.crc32(data) >>> 0;
-    const head = Buffer.alloc(30);
-    head.writeUInt32LE(0x04034b50, 0);
-    head.writeUInt16LE(10, 4); // version needed
-    head.writeUInt16LE(0x0800, 6); // UTF-8 names
-    head.writeUInt16LE(0, 8); // stored
-    head.writeUInt16LE(dosTime, 10);
-    head.writeUInt16LE(dosDate, 12);
-    head.writeUInt32LE(crc, 14);
-    head.writeUInt32LE(data.length, 18);
-    head.writeUInt32LE(data.length, 22);
-    head.writeUInt16LE(nameBuf.length, 26);
-    head.writeUInt16LE(0, 28);
-    local.push(head, nameBuf, data);
-
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt16LE(20, 4); // made by
-    dir.writeUInt16LE(10, 6);
-    dir.writeUInt16LE(0x0800, 8);
-    dir.writeUInt16LE(0, 10);
-    dir.writeUInt16LE(dosTime, 12);
-    dir.writeUInt16LE(dosDate, 14);
-    dir.writeUInt32LE(crc, 16);
-    dir.writeUInt32LE(data.length, 20);
-    dir.writeUInt32LE(data.length, 24);
-    dir.writeUInt16LE(nameBuf.length, 28);
-    dir.writeUInt32LE(offset, 42);
-    central.push(dir, nameBuf);
-    offset += head.length + nameBuf.length + data.length;
+/**
+ * Writes a jar of the given manifest attributes and the files of `dir` (none when
+ * null), replacing outFile in one step. The jar tool wraps the manifest's lines.
+ */
+function makeJar(outFile: string, attributes: Record<string, string>, dir: string | null): void {
+  const jar = jarTool();
+  fs.mkdirSync(path.dirname(outFile), { recursive: true });
+  const work = fs.mkdtempSync(path.join(path.dirname(outFile), '.jar-'));
+  try {
+    const manifest = path.join(work, 'manifest.txt');
+    fs.writeFileSync(
+      manifest,
+      Object.entries(attributes)
+        .map(([k, v]) => `${k}: ${v}\n`)
+        .join(''),
+    );
+    const tmp = path.join(work, 'out.jar');
+    const files = dir ? ['-C', dir, '.'] : [];
+    const r = spawnSync(jar, ['--create', '--file', tmp, '--manifest', manifest, ...files], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`jar --create ${outFile} failed:\n${r.stderr || r.stdout || r.error}`);
+    fs.renameSync(tmp, outFile);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
   }
-  const centralBuf = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(centralBuf.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...local, centralBuf, end]);
 }
 
-/** Writes a file atomically, and only when its bytes change. */
-function writeIfChanged(file, data) {
-  if (fs.existsSync(file) && fs.readFileSync(file).equals(data)) return false;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, file);
-  return true;
+/** Whether file was built from the same inputs (its stamp file matches). */
+function upToDate(file: string, stamp: string): boolean {
+  const stampFile = `${file}.sha256`;
+  return fs.existsSync(file) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === stamp;
 }
+
+function writeStamp(file: string, stamp: string): void {
+  fs.writeFileSync(`${file}.sha256`, stamp + '\n');
+}
+
+/** Class-Path takes URLs: an absolute path, percent-encoded (spaces and the like). */
+const classPathOf = (jar: string) => pathToFileURL(path.resolve(jar)).pathname;
 
 // ---------------------------------------------------------------------------
 // What firebase-tools would use by itself.
@@ -136,7 +112,12 @@ function toolsCacheDir() {
   return process.env.FIREBASE_EMULATORS_PATH || path.join(os.homedir(), '.cache', 'firebase', 'emulators');
 }
 
-function downloadInfo() {
+interface DownloadableEmulator {
+  downloadPathRelativeToCacheDir: string;
+  remoteUrl: string;
+}
+
+function downloadInfo(): Record<'firestore' | 'storage', DownloadableEmulator> {
   const file = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'emulator', 'downloadableEmulatorInfo.json');
   if (!fs.existsSync(file)) {
     throw new Error('firebase-tools is not installed: run `npm ci` first.');
@@ -145,13 +126,13 @@ function downloadInfo() {
 }
 
 /** The jar firebase-tools downloaded earlier for this emulator, or null. */
-function cachedToolsJar(info) {
+function cachedToolsJar(info: DownloadableEmulator): string | null {
   const file = path.join(toolsCacheDir(), info.downloadPathRelativeToCacheDir);
   return fs.existsSync(file) ? file : null;
 }
 
 /** Whether firebase-tools could download the file now (a quick probe, no body). */
-async function canDownload(url) {
+async function canDownload(url: string): Promise<boolean> {
   try {
     const res = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(3000) });
     return res.ok;
@@ -160,7 +141,7 @@ async function canDownload(url) {
   }
 }
 
-function javaMajor(cmd) {
+function javaMajor(cmd: string): number | null {
   const r = spawnSync(cmd, ['-version'], { encoding: 'utf8' });
   if (r.error) return null;
   // java: `openjdk version "17.0.15"` (or "1.8.0_…"); javac: `javac 17.0.15`.
@@ -189,7 +170,7 @@ function requireJava() {
 // Offline replacements.
 
 /** The Google Cloud CLI's Firestore emulator jar (or CLOUD_FIRESTORE_EMULATOR_JAR), or null. */
-export function findFirestoreJar() {
+export function findFirestoreJar(): string | null {
   const own = process.env.CLOUD_FIRESTORE_EMULATOR_JAR;
   if (own) {
     if (!fs.existsSync(own)) throw new Error(`CLOUD_FIRESTORE_EMULATOR_JAR points at a missing file: ${own}`);
@@ -199,16 +180,12 @@ export function findFirestoreJar() {
 }
 
 /** A jar holding only a manifest: `java -jar` runs mainClass from targetJar. */
-export function buildLauncherJar(targetJar, mainClass, outFile) {
-  // Class-Path takes URLs: an absolute path, percent-encoded (spaces and the like).
-  const classPath = pathToFileURL(path.resolve(targetJar)).pathname;
-  const jar = zipStored([
-    {
-      name: 'META-INF/MANIFEST.MF',
-      data: manifestText({ 'Main-Class': mainClass, 'Class-Path': classPath, 'Created-By': 'scripts/emulators.mjs' }),
-    },
-  ]);
-  writeIfChanged(outFile, jar);
+export function buildLauncherJar(targetJar: string, mainClass: string, outFile: string): string {
+  const classPath = classPathOf(targetJar);
+  const stamp = createHash('sha256').update(`launcher v2\n${mainClass}\n${classPath}`).digest('hex');
+  if (upToDate(outFile, stamp)) return outFile;
+  makeJar(outFile, { 'Main-Class': mainClass, 'Class-Path': classPath }, null);
+  writeStamp(outFile, stamp);
   return outFile;
 }
 
@@ -217,7 +194,7 @@ export function buildLauncherJar(targetJar, mainClass, outFile) {
  * `java -jar FILE`, so a launcher jar names the main class and puts the real jar
  * on its class path. firebase-tools chmods the file it is given: keep it ours.
  */
-export function buildFirestoreLauncher(targetJar, outDir = CACHE_DIR) {
+export function buildFirestoreLauncher(targetJar: string, outDir = CACHE_DIR): string {
   return buildLauncherJar(targetJar, FIRESTORE_MAIN, path.join(outDir, 'cloud-firestore-launcher.jar'));
 }
 
@@ -226,19 +203,16 @@ export function buildFirestoreLauncher(targetJar, outDir = CACHE_DIR) {
  * again only when its source or that jar changed. The adapter's manifest puts the
  * jar on its class path, so `java -jar` of the result runs it with that engine.
  */
-export function buildStorageRulesEngine(engineJar, outDir = CACHE_DIR) {
+export function buildStorageRulesEngine(engineJar: string, outDir = CACHE_DIR): string {
   const source = fs.readFileSync(ENGINE_SOURCE);
   const jarStat = fs.statSync(engineJar);
   const stamp = createHash('sha256')
     .update(source)
     .update(`${path.resolve(engineJar)} ${jarStat.size} ${jarStat.mtimeMs}`)
-    .update('release 11, stored zip v1')
+    .update('release 11, jar tool v2')
     .digest('hex');
   const file = path.join(outDir, 'storage-rules-engine.jar');
-  const stampFile = `${file}.sha256`;
-  if (fs.existsSync(file) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === stamp) {
-    return file;
-  }
+  if (upToDate(file, stamp)) return file;
   if (javaMajor('javac') === null) {
     throw new Error(
       'No Java compiler found, and the local Storage rules runtime must be compiled once.\n' +
@@ -254,14 +228,8 @@ export function buildStorageRulesEngine(engineJar, outDir = CACHE_DIR) {
     if (r.status !== 0) {
       throw new Error(`Compiling ${path.relative(ROOT, ENGINE_SOURCE)} failed:\n${r.stderr || r.stdout || r.error}`);
     }
-    const classPath = pathToFileURL(path.resolve(engineJar)).pathname;
-    const manifest = manifestText({ 'Main-Class': ENGINE_MAIN, 'Class-Path': classPath });
-    const entries = [{ name: 'META-INF/MANIFEST.MF', data: manifest }];
-    for (const name of fs.readdirSync(classes).sort()) {
-      if (name.endsWith('.class')) entries.push({ name, data: fs.readFileSync(path.join(classes, name)) });
-    }
-    writeIfChanged(file, zipStored(entries));
-    writeIfChanged(stampFile, Buffer.from(stamp + '\n'));
+    makeJar(file, { 'Main-Class': ENGINE_MAIN, 'Class-Path': classPathOf(engineJar) }, classes);
+    writeStamp(file, stamp);
   } finally {
     fs.rmSync(classes, { recursive: true, force: true });
   }
@@ -272,11 +240,13 @@ export function buildStorageRulesEngine(engineJar, outDir = CACHE_DIR) {
  * Makes sure firebase-tools can start the Java emulators here and returns the
  * variables to add to its environment. Throws with what to install when it cannot.
  */
-export async function prepareEmulators({ log = console.log } = {}) {
+export async function prepareEmulators({ log = console.log }: { log?: (line: string) => void } = {}): Promise<
+  Record<string, string>
+> {
   requireJava();
   const info = downloadInfo();
   // The emulators and the scripts run under them never need a cloud metadata server.
-  const env = { METADATA_SERVER_DETECTION: process.env.METADATA_SERVER_DETECTION ?? 'none' };
+  const env: Record<string, string> = { METADATA_SERVER_DETECTION: process.env.METADATA_SERVER_DETECTION ?? 'none' };
 
   // Firestore: firebase-tools' own download, else the Cloud CLI's copy, else a download now.
   if (!process.env.FIRESTORE_EMULATOR_BINARY_PATH && !cachedToolsJar(info.firestore)) {
@@ -319,32 +289,37 @@ export async function prepareEmulators({ log = console.log } = {}) {
 // ---------------------------------------------------------------------------
 
 /** Resolves once Auth, Firestore and Storage all answer HTTP; throws after timeoutMs. */
-export async function waitForEmulators(timeoutMs = 60000) {
-  const deadline = Date.now() + timeoutMs;
-  const pending = new Map([
-    ['auth', `http://${HOST}:${PORTS.auth}/`],
-    ['firestore', `http://${HOST}:${PORTS.firestore}/`],
-    ['storage', `http://${HOST}:${PORTS.storage}/`],
-  ]);
-  while (pending.size) {
-    for (const [name, url] of pending) {
-      try {
-        await fetch(url, { signal: AbortSignal.timeout(1000) });
-        pending.delete(name); // any HTTP answer means it listens
-      } catch {
-        // not up yet
-      }
-    }
-    if (!pending.size) break;
-    if (Date.now() > deadline) {
-      throw new Error(`Emulators not ready after ${timeoutMs} ms: ${[...pending.keys()].join(', ')}`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
+export async function waitForEmulators(timeoutMs = 60000): Promise<void> {
+  const urls = {
+    auth: `http-get://${HOST}:${PORTS.auth}/`,
+    firestore: `http-get://${HOST}:${PORTS.firestore}/`,
+    storage: `http-get://${HOST}:${PORTS.storage}/`,
+  };
+  try {
+    // Any HTTP answer means it listens; local addresses never go through a proxy.
+    await waitOn({
+      resources: Object.values(urls),
+      timeout: timeoutMs,
+      interval: 250,
+      httpTimeout: 1000,
+      validateStatus: () => true,
+      proxy: false,
+    });
+  } catch (err) {
+    const down = Object.entries(urls)
+      .filter(([, url]) => (err as Error).message.includes(url))
+      .map(([name]) => name);
+    throw new Error(`Emulators not ready after ${timeoutMs} ms: ${down.join(', ') || (err as Error).message}`, {
+      cause: err,
+    });
   }
 }
 
 /** Runs firebase-tools with the prepared environment; resolves with its exit code. */
-export async function runFirebase(args, { extraEnv = {} } = {}) {
+export async function runFirebase(
+  args: string[],
+  { extraEnv = {} }: { extraEnv?: Record<string, string> } = {},
+): Promise<number> {
   if (!fs.existsSync(firebaseBin)) throw new Error('firebase-tools is not installed: run `npm ci` first.');
   const env = { ...process.env, ...(await prepareEmulators()), ...extraEnv };
   const child = spawn(firebaseBin, [...args, '--only', ONLY, '--project', PROJECT_ID], {
@@ -354,10 +329,10 @@ export async function runFirebase(args, { extraEnv = {} } = {}) {
   });
   // A terminal's Ctrl-C reaches firebase-tools itself; a signal sent to this
   // process alone is passed on, so the emulators always get a clean stop.
-  const forward = (sig) => () => {
+  const forward = (sig: NodeJS.Signals) => () => {
     if (child.exitCode === null) child.kill(sig);
   };
-  const handlers = ['SIGINT', 'SIGTERM', 'SIGHUP'].map((sig) => [sig, forward(sig)]);
+  const handlers = (['SIGINT', 'SIGTERM', 'SIGHUP'] as const).map((sig) => [sig, forward(sig)] as const);
   for (const [sig, h] of handlers) process.on(sig, h);
   return new Promise((resolve) => {
     child.on('error', (err) => {
@@ -372,13 +347,13 @@ export async function runFirebase(args, { extraEnv = {} } = {}) {
 }
 
 /** Ports of ours that something already listens on. */
-export async function busyPorts() {
+export async function busyPorts(): Promise<number[]> {
   const ports = [PORTS.auth, PORTS.firestore, PORTS.storage, PORTS.hub, PORTS.logging];
   const open = await Promise.all(ports.map((p) => portAnswers(p, HOST)));
   return ports.filter((_, i) => open[i]);
 }
 
-async function main(argv) {
+async function main(argv: string[]): Promise<number> {
   const [cmd, ...rest] = argv;
   if (cmd === 'start' || cmd === 'exec') {
     const busy = await busyPorts();
@@ -406,11 +381,11 @@ async function main(argv) {
   if (cmd === 'exec' && rest.length) {
     return runFirebase(['emulators:exec', rest.join(' ')]);
   }
-  console.error('Usage: node scripts/emulators.mjs start | exec "<command>"');
+  console.error('Usage: node --import tsx scripts/emulators.ts start | exec "<command>"');
   return 2;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {

@@ -1,13 +1,41 @@
 // Turns the suites' JSON reports into the counts `npm test` prints.
-// Kept apart from scripts/test.mjs so the counting has its own unit tests.
+// Kept apart from scripts/test.ts so the counting has its own unit tests.
 
-/**
- * @typedef {{ name: string, exitCode: number | null, report: any, seconds?: number, note?: string }} SuiteRun
- * @typedef {{ name: string, passed: number, failed: number, skipped: number, seconds?: number, note?: string }} SuiteCount
- */
+export interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+export interface SuiteRun {
+  name: string;
+  exitCode: number | null;
+  report: unknown;
+  seconds?: number;
+  note?: string;
+}
+export interface SuiteCount extends Counts {
+  name: string;
+  seconds?: number;
+  note?: string;
+}
+export interface Step {
+  name: string;
+  ok: boolean;
+  note?: string;
+}
+
+interface VitestReport {
+  numPassedTests?: number;
+  numFailedTests?: number;
+  numPendingTests?: number;
+  numTodoTests?: number;
+}
+interface PlaywrightReport {
+  stats?: { expected?: number; flaky?: number; unexpected?: number; skipped?: number };
+}
 
 /** Counts of one Vitest JSON report (`--reporter=json`). */
-export function countVitest(report) {
+export function countVitest(report: VitestReport): Counts {
   return {
     passed: report.numPassedTests ?? 0,
     failed: report.numFailedTests ?? 0,
@@ -16,7 +44,7 @@ export function countVitest(report) {
 }
 
 /** Counts of one Playwright JSON report (`reporter: json`). */
-export function countPlaywright(report) {
+export function countPlaywright(report: PlaywrightReport): Counts {
   const s = report.stats ?? {};
   return {
     passed: (s.expected ?? 0) + (s.flaky ?? 0),
@@ -29,15 +57,12 @@ export function countPlaywright(report) {
  * One suite's counts. A suite that exited non-zero without a failed test (a file
  * that does not load, a web server that does not start, no report at all) counts
  * as one failure, so a broken suite can never read as a pass.
- * @param {SuiteRun} run
- * @param {'vitest' | 'playwright'} kind
- * @returns {SuiteCount}
  */
-export function countSuite(run, kind) {
+export function countSuite(run: SuiteRun, kind: 'vitest' | 'playwright'): SuiteCount {
   const counts = run.report
     ? kind === 'playwright'
-      ? countPlaywright(run.report)
-      : countVitest(run.report)
+      ? countPlaywright(run.report as PlaywrightReport)
+      : countVitest(run.report as VitestReport)
     : { passed: 0, failed: 0, skipped: 0 };
   let note = run.note;
   if (run.exitCode !== 0 && counts.failed === 0) {
@@ -50,10 +75,8 @@ export function countSuite(run, kind) {
 /**
  * The summary lines; the last one is exactly `N passed, N failed` (read by CI).
  * Failed steps outside the suites (install, build) each add one failure.
- * @param {SuiteCount[]} suites
- * @param {{ name: string, ok: boolean, note?: string }[]} steps
  */
-export function summaryLines(suites, steps = []) {
+export function summaryLines(suites: SuiteCount[], steps: Step[] = []): string[] {
   const lines = ['', 'Test summary'];
   const width = Math.max(5, ...suites.map((s) => s.name.length), ...steps.map((s) => s.name.length));
   let passed = 0;

@@ -7,7 +7,7 @@
 export const EMULATOR_MODE = 'emulators';
 
 /** Settings a build for a hosted project cannot do without. */
-export const REQUIRED_SETTINGS = [
+export const REQUIRED_SETTINGS: readonly string[] = [
   'VITE_FB_API_KEY',
   'VITE_FB_AUTH_DOMAIN',
   'VITE_FB_PROJECT_ID',
@@ -22,8 +22,8 @@ export const REQUIRED_SETTINGS = [
  * What is wrong with the settings of a build for a hosted project, one line
  * each; empty when it may go ahead. A blank value counts as missing.
  */
-export function buildSettingsProblems(env) {
-  const problems = [];
+export function buildSettingsProblems(env: Record<string, string | undefined>): string[] {
+  const problems: string[] = [];
   const missing = REQUIRED_SETTINGS.filter((k) => !(env[k] ?? '').trim());
   if (missing.length) problems.push(`missing settings: ${missing.join(', ')}`);
   if ((env.VITE_USE_EMULATORS ?? '').trim() === 'true') {
@@ -33,7 +33,7 @@ export function buildSettingsProblems(env) {
 }
 
 /** The message a refused build fails with. */
-export function buildSettingsMessage(mode, problems) {
+export function buildSettingsMessage(mode: string, problems: string[]): string {
   return [
     `A ${mode} build needs the settings of a real project (.env or the environment; .env.example is not used):`,
     ...problems.map((p) => `  - ${p}`),

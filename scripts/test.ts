@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: everything, from a fresh clone, inside one emulator start.
 //
-//   1. dependencies (npm ci when node_modules is missing or stale)
+//   1. dependencies (npm ci when node_modules is missing or stale; scripts/bootstrap.js)
 //   2. Chromium (CHROMIUM_PATH, else `chromium` on PATH; installed with apt as root)
 //   3. the build, always with the local settings of .env.example
 //   4. inside one `emulators:exec`: the extra services, then the Vitest unit and
@@ -13,21 +13,22 @@
 // While working on one thing: `npm test -- --only rules,e2e [file filters...]`
 // runs just those suites (no lint or type check), passing the filters to each.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.mjs';
-import { countSuite, summaryLines } from './test-summary.mjs';
-import { dependenciesStale, portAnswers, readEnvFile } from './local-checks.mjs';
+import waitOn from 'wait-on';
+import { HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators';
+import { acquireLock } from './lock';
+import { countSuite, summaryLines, type Step, type SuiteRun } from './test-summary';
+import { nodeArgs, portAnswers, readEnvFile } from './local-checks';
 
 const RESULTS = path.join(ROOT, '.cache', 'test-results');
 const SUITES_FILE = path.join(RESULTS, 'suites.json');
-const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
 
 const ALL_SUITES = ['unit', 'rules', 'e2e'];
 /** `--only a,b` and the file filters after it; the whole run when absent. */
-function focus(argv) {
+function focus(argv: string[]): { suites: string[]; filters: string[]; focused: boolean } {
   const at = argv.indexOf('--only');
   if (at < 0) return { suites: ALL_SUITES, filters: [], focused: false };
   const suites = (argv[at + 1] ?? '').split(',').filter(Boolean);
@@ -43,10 +44,17 @@ const FOCUS = focus(process.argv.slice(2));
 
 // ---------------------------------------------------------------------------
 // HOOK: services the tests need besides the emulators. Each is started before
-// the suites and stopped after them, only when its entry file exists. Add the
-// mailer's and the mail receiver's settings here when they change.
+// the suites and stopped after them, only when its entry file exists (TypeScript
+// entries run through tsx). Add the mailer's and the mail receiver's settings
+// here when they change.
 const localSettings = readEnvFile(path.join(ROOT, '.env.example'));
-export const SERVICES = [
+export interface Service {
+  name: string;
+  entry: string;
+  env: Record<string, string>;
+  ports: number[];
+}
+export const SERVICES: Service[] = [
   {
     name: 'local SMTP receiver',
     entry: 'mailer/dev/local-smtp.ts',
@@ -74,12 +82,16 @@ export const SERVICES = [
 ];
 // ---------------------------------------------------------------------------
 
-function heading(text) {
+function heading(text: string): void {
   console.log(`\n=== ${text}`);
 }
 
 /** Runs a command with inherited output; resolves with its exit code (null: could not start). */
-function run(cmd, args, { env = {}, cwd = ROOT } = {}) {
+function run(
+  cmd: string,
+  args: string[],
+  { env = {}, cwd = ROOT }: { env?: Record<string, string>; cwd?: string } = {},
+): Promise<number | null> {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
     child.on('error', (err) => {
@@ -93,21 +105,19 @@ function run(cmd, args, { env = {}, cwd = ROOT } = {}) {
 // ---------------------------------------------------------------------------
 // Outside the emulators.
 
-async function takeLock() {
-  const lockModule = path.join(ROOT, 'scripts', 'lock.mjs');
-  if (process.env.VELMORA_LOCK_HELD || !fs.existsSync(lockModule)) return () => {};
+async function takeLock(): Promise<() => void> {
+  if (process.env.VELMORA_LOCK_HELD) return () => {};
   try {
-    const { acquireLock } = await import(pathToFileURL(lockModule).href);
     const release = await acquireLock();
     process.env.VELMORA_LOCK_HELD = '1';
     return release;
   } catch (err) {
-    console.warn(`WARNING: running without the machine-wide lock: ${err.message}`);
+    console.warn(`WARNING: running without the machine-wide lock: ${(err as Error).message}`);
     return () => {};
   }
 }
 
-function onPath(name) {
+function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const file = path.join(dir, name);
     try {
@@ -120,7 +130,7 @@ function onPath(name) {
   return null;
 }
 
-async function findChromium() {
+async function findChromium(): Promise<string> {
   if (process.env.CHROMIUM_PATH) {
     if (!fs.existsSync(process.env.CHROMIUM_PATH)) {
       throw new Error(`CHROMIUM_PATH points at a missing file: ${process.env.CHROMIUM_PATH}`);
@@ -147,11 +157,11 @@ async function findChromium() {
 
 async function outside() {
   const started = Date.now();
-  const steps = [];
+  const steps: Step[] = [];
   // Runs side by side on one machine share the emulator ports, the database and
   // dist/: hold the machine-wide lock for the whole run (children inherit it).
   const release = await takeLock();
-  const finish = (suites) => {
+  const finish = (suites: ReturnType<typeof countSuite>[]): never => {
     release();
     const lines = summaryLines(suites, steps);
     lines.splice(lines.length - 1, 0, `  total time ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -160,24 +170,22 @@ async function outside() {
     process.exit(failed ? 1 : 0);
   };
 
+  // scripts/bootstrap.js installs before any TypeScript can run; it says whether it did.
   heading('Dependencies');
-  const stale = dependenciesStale(ROOT);
-  if (stale) {
-    console.log(`${stale}: npm ci`);
-    const code = await run('npm', ['ci', '--no-audit', '--no-fund']);
-    steps.push({ name: 'npm ci', ok: code === 0 });
-    if (code !== 0) return finish([]);
+  if (process.env.VELMORA_DEPS_INSTALLED) {
+    console.log(`installed by ${process.env.VELMORA_DEPS_INSTALLED}`);
+    steps.push({ name: process.env.VELMORA_DEPS_INSTALLED, ok: true });
   } else {
     console.log('node_modules is up to date');
   }
 
   heading('Chromium');
-  let chromium;
+  let chromium: string;
   try {
     chromium = await findChromium();
     console.log(chromium);
   } catch (err) {
-    console.error(err.message);
+    console.error((err as Error).message);
     steps.push({ name: 'chromium', ok: false, note: 'not found' });
     return finish([]);
   }
@@ -211,14 +219,14 @@ async function outside() {
     CHROMIUM_PATH: chromium,
     VELMORA_TEST_SKIP_E2E: pkg.scripts?.['build:local'] && !built ? 'the build failed' : '',
   };
-  let execCode;
+  let execCode: number | null;
   const listening = await Promise.all([PORTS.auth, PORTS.firestore, PORTS.storage].map((p) => portAnswers(p)));
   if (listening.every(Boolean)) {
     // A developer's `npm run emulators` is up: use it rather than fail on busy ports.
     console.log(`Emulators already listen on ${HOST} (started elsewhere): running the suites against them.`);
     execCode = await run(
       process.execPath,
-      [path.join(ROOT, 'scripts', 'test.mjs'), ...process.argv.slice(2), '--inside'],
+      [...nodeArgs(path.join(ROOT, 'scripts', 'test.ts')), ...process.argv.slice(2), '--inside'],
       {
         env: {
           ...insideEnv,
@@ -237,16 +245,19 @@ async function outside() {
   } else {
     try {
       const args = process.argv.slice(2).map((a) => `'${a.replaceAll("'", `'\\''`)}'`);
-      execCode = await runFirebase(['emulators:exec', ['node scripts/test.mjs', ...args, '--inside'].join(' ')], {
-        extraEnv: insideEnv,
-      });
+      execCode = await runFirebase(
+        ['emulators:exec', ['node --import tsx scripts/test.ts', ...args, '--inside'].join(' ')],
+        {
+          extraEnv: insideEnv,
+        },
+      );
     } catch (err) {
-      console.error(err.message);
+      console.error((err as Error).message);
       execCode = null;
     }
   }
 
-  let runs = [];
+  let runs: (SuiteRun & { kind: 'vitest' | 'playwright' })[] = [];
   if (fs.existsSync(SUITES_FILE)) runs = JSON.parse(fs.readFileSync(SUITES_FILE, 'utf8'));
   const suites = runs.map((r) => countSuite(r, r.kind));
   // The emulators failing to start or stop is a failure of its own.
@@ -270,21 +281,25 @@ async function outside() {
 // ---------------------------------------------------------------------------
 // Inside `emulators:exec`.
 
-async function waitForPort(port, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await portAnswers(port))) {
-    if (Date.now() > deadline) throw new Error(`nothing listens on 127.0.0.1:${port}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+/** Resolves once something listens on every port; rejects after timeoutMs. */
+function waitForPorts(ports: number[], timeoutMs: number): Promise<void> {
+  return waitOn({ resources: ports.map((p) => `tcp:127.0.0.1:${p}`), timeout: timeoutMs, interval: 200 }).catch(() => {
+    throw new Error(`nothing listens on 127.0.0.1:${ports.join(', ')} after ${timeoutMs} ms`);
+  });
 }
 
-async function startServices() {
-  const started = [];
+interface Started {
+  svc: Service;
+  child: ChildProcess;
+}
+
+async function startServices(): Promise<Started[]> {
+  const started: Started[] = [];
   for (const svc of SERVICES) {
     const entry = path.join(ROOT, svc.entry);
     if (!fs.existsSync(entry)) continue;
     console.log(`Starting ${svc.name} (${svc.entry})`);
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    const child = spawn(process.execPath, nodeArgs(entry), {
       cwd: ROOT,
       env: { ...process.env, ...svc.env },
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -292,7 +307,7 @@ async function startServices() {
     started.push({ svc, child });
     try {
       await Promise.race([
-        Promise.all(svc.ports.map((p) => waitForPort(p, 20000))),
+        waitForPorts(svc.ports, 20000),
         new Promise((_, reject) =>
           child.once('exit', (code) => reject(new Error(`${svc.name} exited with code ${code}`))),
         ),
@@ -306,7 +321,7 @@ async function startServices() {
   return started;
 }
 
-async function stopServices(started) {
+async function stopServices(started: Started[]): Promise<void> {
   for (const { svc, child } of started.reverse()) {
     if (child.exitCode !== null || child.signalCode !== null) continue;
     const exited = new Promise((r) => child.once('exit', r));
@@ -319,9 +334,9 @@ async function stopServices(started) {
 }
 
 async function inside() {
-  const runs = [];
+  const runs: (SuiteRun & { kind: 'vitest' | 'playwright' })[] = [];
   const save = () => fs.writeFileSync(SUITES_FILE, JSON.stringify(runs, null, 2));
-  const readReport = (file) => {
+  const readReport = (file: string): unknown => {
     try {
       return JSON.parse(fs.readFileSync(file, 'utf8'));
     } catch {
@@ -329,12 +344,12 @@ async function inside() {
     }
   };
 
-  let services = [];
-  let servicesError = null;
+  let services: Started[] = [];
+  let servicesError: string | null = null;
   try {
     services = await startServices();
   } catch (err) {
-    servicesError = err.message;
+    servicesError = (err as Error).message;
     console.error(`Extra services did not start: ${servicesError}`);
   }
 
