@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Draws the demo catalogue's pictures, avatars and clips into scripts/demo-assets/.
-// Run by hand when the catalogue changes (`node scripts/make-demo-assets.mjs`); the outputs are
+// Run by hand when the catalogue changes (`node --import tsx scripts/make-demo-assets.ts`); the outputs are
 // committed, so `npm start` never needs ImageMagick or ffmpeg.
 //
-// Pictures are rendered pixel by pixel in plain JS (seeded, so a re-run gives the same files) and
+// Pictures are rendered pixel by pixel in plain code (seeded, so a re-run gives the same files) and
 // handed to ImageMagick's `convert` as PPM for JPEG encoding; clips come from ffmpeg's lavfi sources.
 // Needs: apt-get install -y imagemagick ffmpeg
 
@@ -11,20 +11,39 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync, statSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMain } from './local-checks';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), 'demo-assets');
 const QUALITY = 80;
 
+type Color = number[];
+type Rng = () => number;
+type Noise = ReturnType<typeof makeNoise>;
+interface Palette {
+  name: string;
+  sky: Color[];
+  sun: Color;
+  land: Color[];
+  acc: Color[];
+}
+type Point = number[];
+interface Tri {
+  t: Point[];
+  col: Color;
+}
+/** A colour per pixel centre, or triangles to fill. */
+type Painted = ((x: number, y: number) => Color) | { tris: Tri[] };
+
 // ---------- small maths ----------
-const clamp = (x, a = 0, b = 1) => (x < a ? a : x > b ? b : x);
-const mix = (a, b, t) => a + (b - a) * t;
-const smooth = (e0, e1, x) => {
+const clamp = (x: number, a = 0, b = 1) => (x < a ? a : x > b ? b : x);
+const mix = (a: number, b: number, t: number) => a + (b - a) * t;
+const smooth = (e0: number, e1: number, x: number) => {
   const t = clamp((x - e0) / (e1 - e0));
   return t * t * (3 - 2 * t);
 };
-const fract = (x) => x - Math.floor(x);
+const fract = (x: number) => x - Math.floor(x);
 
-function rngFrom(seed) {
+function rngFrom(seed: number): Rng {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -35,20 +54,20 @@ function rngFrom(seed) {
   };
 }
 
-function hex(h) {
+function hex(h: string): Color {
   const n = parseInt(h.slice(1), 16);
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255];
 }
-const mixc = (a, b, t) => [mix(a[0], b[0], t), mix(a[1], b[1], t), mix(a[2], b[2], t)];
+const mixc = (a: Color, b: Color, t: number): Color => [mix(a[0], b[0], t), mix(a[1], b[1], t), mix(a[2], b[2], t)];
 // Piecewise gradient through a list of colours, t in [0, 1].
-function ramp(cols, t) {
+function ramp(cols: Color[], t: number): Color {
   t = clamp(t) * (cols.length - 1);
   const i = Math.min(cols.length - 2, Math.floor(t));
   return mixc(cols[i], cols[i + 1], t - i);
 }
 
 // Value noise with a per-image permutation.
-function makeNoise(rng) {
+function makeNoise(rng: Rng) {
   const p = new Uint8Array(512);
   const base = [...Array(256).keys()];
   for (let i = 255; i > 0; i--) {
@@ -56,24 +75,24 @@ function makeNoise(rng) {
     [base[i], base[j]] = [base[j], base[i]];
   }
   for (let i = 0; i < 512; i++) p[i] = base[i & 255];
-  const val = (i) => p[i & 511] / 255;
-  const n1 = (x) => {
+  const val = (i: number) => p[i & 511] / 255;
+  const n1 = (x: number) => {
     const i = Math.floor(x);
     const f = x - i;
     const u = f * f * (3 - 2 * f);
     return mix(val(i & 255), val((i + 1) & 255), u);
   };
-  const n2 = (x, y) => {
+  const n2 = (x: number, y: number) => {
     const xi = Math.floor(x);
     const yi = Math.floor(y);
     const xf = x - xi;
     const yf = y - yi;
     const u = xf * xf * (3 - 2 * xf);
     const v = yf * yf * (3 - 2 * yf);
-    const h = (a, b) => p[(p[a & 255] + b) & 511] / 255;
+    const h = (a: number, b: number) => p[(p[a & 255] + b) & 511] / 255;
     return mix(mix(h(xi, yi), h(xi + 1, yi), u), mix(h(xi, yi + 1), h(xi + 1, yi + 1), u), v);
   };
-  const fbm1 = (x, oct = 5) => {
+  const fbm1 = (x: number, oct = 5) => {
     let s = 0;
     let a = 0.5;
     let f = 1;
@@ -84,7 +103,7 @@ function makeNoise(rng) {
     }
     return s;
   };
-  const fbm2 = (x, y, oct = 5) => {
+  const fbm2 = (x: number, y: number, oct = 5) => {
     let s = 0;
     let a = 0.5;
     let f = 1;
@@ -213,7 +232,7 @@ const PALETTES = [
     land: ['#b28dd6', '#8561b2', '#5b3f8a', '#2d1e4f'],
     acc: ['#f6e6ff', '#c3a6e0', '#ff9ecf', '#8ad6ff', '#6a4c93'],
   },
-].map((p) => ({
+].map((p): Palette => ({
   name: p.name,
   sky: p.sky.map(hex),
   sun: hex(p.sun),
@@ -225,13 +244,13 @@ const PALETTES = [
 // Every painter gets (w, h, rng, pal, noise) and returns a function (x, y) → [r, g, b] in 0..1,
 // or paints into the buffer itself via `paint`.
 
-function sunset(w, h, rng, pal, N) {
+function sunset(w: number, h: number, rng: Rng, pal: Palette, N: Noise): Painted {
   const sunX = mix(0.25, 0.75, rng());
   const horizon = mix(0.5, 0.66, rng());
   const sunY = horizon - mix(0.02, 0.16, rng());
   const sunR = mix(0.05, 0.09, rng());
   const layers = 4 + Math.floor(rng() * 3);
-  const ridges = [];
+  const ridges: { base: number; amp: number; freq: number; off: number; col: Color }[] = [];
   for (let i = 0; i < layers; i++) {
     const t = i / (layers - 1);
     ridges.push({
@@ -243,7 +262,7 @@ function sunset(w, h, rng, pal, N) {
     });
   }
   const haze = pal.sky[pal.sky.length - 1];
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const u = x / w;
     const v = y / h;
     let c = ramp(pal.sky, smooth(0, horizon + 0.05, v));
@@ -269,10 +288,10 @@ function sunset(w, h, rng, pal, N) {
   };
 }
 
-function mountains(w, h, rng, pal, N) {
+function mountains(w: number, h: number, rng: Rng, pal: Palette, N: Noise): Painted {
   const night = rng() < 0.5;
   const layers = 4 + Math.floor(rng() * 2);
-  const ridges = [];
+  const ridges: { base: number; amp: number; freq: number; off: number; col: Color }[] = [];
   for (let i = 0; i < layers; i++) {
     const t = i / (layers - 1);
     ridges.push({
@@ -286,7 +305,7 @@ function mountains(w, h, rng, pal, N) {
   const stars = [];
   if (night) for (let i = 0; i < 140; i++) stars.push([rng() * w, rng() * h * 0.55, rng() * 0.9 + 0.3]);
   const moonX = mix(0.2, 0.8, rng());
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const u = x / w;
     const v = y / h;
     let c = ramp(night ? [pal.land[3], pal.land[1], pal.sky[2]] : pal.sky, smooth(0, 0.7, v));
@@ -315,9 +334,9 @@ function mountains(w, h, rng, pal, N) {
   };
 }
 
-function bokeh(w, h, rng, pal, N, time = 0) {
+function bokeh(w: number, h: number, rng: Rng, pal: Palette, _N: Noise, time = 0): Painted {
   const n = 45 + Math.floor(rng() * 40);
-  const blobs = [];
+  const blobs: { x: number; y: number; r: number; c: Color; a: number; sp: number; ph: number }[] = [];
   for (let i = 0; i < n; i++) {
     const r = mix(0.02, 0.14, Math.pow(rng(), 2)) * Math.max(w, h);
     blobs.push({
@@ -340,7 +359,7 @@ function bokeh(w, h, rng, pal, N, time = 0) {
   }
   const bgA = mixc(pal.land[3], [0, 0, 0], 0.4);
   const bgB = pal.land[2];
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     let c = mixc(bgA, bgB, smooth(0, h, y + x * 0.3));
     for (const b of blobs) {
       const dx = x - b.x;
@@ -356,13 +375,13 @@ function bokeh(w, h, rng, pal, N, time = 0) {
   };
 }
 
-function waves(w, h, rng, pal, N, time = 0) {
+function waves(w: number, h: number, rng: Rng, pal: Palette, N: Noise, time = 0): Painted {
   const bands = 7 + Math.floor(rng() * 5);
   const amp = mix(0.02, 0.06, rng());
   const freq = mix(4, 9, rng());
   const tilt = mix(-0.15, 0.15, rng());
   const cols = [pal.sky[0], ...pal.acc, ...pal.land];
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const u = x / w;
     const v = y / h;
     let c = ramp(pal.sky, v * 0.7);
@@ -384,15 +403,15 @@ function waves(w, h, rng, pal, N, time = 0) {
   };
 }
 
-function aurora(w, h, rng, pal, N, time = 0) {
+function aurora(w: number, h: number, rng: Rng, pal: Palette, N: Noise, time = 0): Painted {
   const horizon = mix(0.6, 0.72, rng());
-  const stars = [];
+  const stars: number[][] = [];
   for (let i = 0; i < 220; i++) stars.push([rng(), rng() * horizon, rng()]);
   const green = pal.acc[Math.floor(rng() * pal.acc.length)];
   const second = pal.acc[Math.floor(rng() * pal.acc.length)];
   const skyTop = [0.01, 0.02, 0.06];
   const skyLow = mixc(pal.land[3], [0.05, 0.1, 0.2], 0.5);
-  const glowAt = (u, v) => {
+  const glowAt = (u: number, v: number) => {
     const curve = 0.3 + 0.12 * Math.sin(u * 4.2 + 1.3 + time * 0.35) + 0.08 * (N.fbm1(u * 2.5 + time * 0.08, 4) - 0.5);
     const dist = v - curve;
     const curtain =
@@ -401,9 +420,9 @@ function aurora(w, h, rng, pal, N, time = 0) {
       (0.5 + 0.8 * N.fbm2(u * 18 + time * 0.6, v * 1.5 + time * 0.3, 3));
     return clamp(curtain);
   };
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const u = x / w;
-    let v = y / h;
+    const v = y / h;
     const below = v > horizon;
     const refl = below ? horizon - (v - horizon) * 1.4 : v;
     let c = mixc(skyTop, skyLow, smooth(0, horizon, refl));
@@ -426,9 +445,9 @@ function aurora(w, h, rng, pal, N, time = 0) {
   };
 }
 
-function dunes(w, h, rng, pal, N) {
+function dunes(w: number, h: number, rng: Rng, pal: Palette, N: Noise): Painted {
   const layers = 5 + Math.floor(rng() * 3);
-  const ridges = [];
+  const ridges: { base: number; amp: number; ph: number; f: number; col: Color }[] = [];
   for (let i = 0; i < layers; i++) {
     const t = i / (layers - 1);
     ridges.push({
@@ -439,7 +458,7 @@ function dunes(w, h, rng, pal, N) {
       col: ramp([pal.acc[1], pal.acc[2], pal.acc[3], pal.acc[4] || pal.acc[0]], t),
     });
   }
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const u = x / w;
     const v = y / h;
     let c = ramp([pal.sky[0], pal.sky[1], pal.sky[2]], smooth(0, 0.55, v));
@@ -459,15 +478,15 @@ function dunes(w, h, rng, pal, N) {
   };
 }
 
-function lowpoly(w, h, rng, pal) {
+function lowpoly(w: number, h: number, rng: Rng, pal: Palette): Painted {
   const cell = mix(48, 80, rng());
   const cols = Math.ceil(w / cell) + 2;
   const rows = Math.ceil(h / cell) + 2;
-  const pts = [];
+  const pts: Point[] = [];
   for (let j = 0; j < rows; j++)
     for (let i = 0; i < cols; i++)
       pts.push([(i - 0.5 + (rng() - 0.5) * 0.8) * cell, (j - 0.5 + (rng() - 0.5) * 0.8) * cell]);
-  const P = (i, j) => pts[j * cols + i];
+  const P = (i: number, j: number) => pts[j * cols + i];
   const grad = [pal.acc[0], pal.acc[2], pal.acc[4] || pal.acc[1]];
   const ang = rng() * Math.PI;
   const tris = [];
@@ -500,9 +519,9 @@ function lowpoly(w, h, rng, pal) {
   return { tris };
 }
 
-function bauhaus(w, h, rng, pal) {
+function bauhaus(w: number, h: number, rng: Rng, pal: Palette): Painted {
   const paper = mixc(pal.sky[pal.sky.length - 1], [0.97, 0.95, 0.9], 0.6);
-  const shapes = [];
+  const shapes: { kind: string; x: number; y: number; r: number; rot: number; c: Color; w2: number }[] = [];
   // a split background and a loose grid keep the shapes inside the frame
   const split = mix(0.35, 0.65, rng());
   const block = mixc(pal.acc[Math.floor(rng() * pal.acc.length)], paper, 0.55);
@@ -522,7 +541,7 @@ function bauhaus(w, h, rng, pal) {
       w2: mix(0.3, 1.4, rng()),
     });
   }
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     let c = (vertical ? x / w : y / h) < split ? paper : block;
     for (const s of shapes) {
       const dx = x - s.x;
@@ -544,10 +563,10 @@ function bauhaus(w, h, rng, pal) {
   };
 }
 
-function marble(w, h, rng, pal, N) {
+function marble(w: number, h: number, rng: Rng, pal: Palette, N: Noise): Painted {
   const sc = mix(1.5, 3.5, rng());
   const cols = [pal.land[3], pal.acc[0], pal.sky[3] || pal.sky[2], pal.acc[1], pal.land[2]];
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const u = (x / Math.max(w, h)) * sc;
     const v = (y / Math.max(w, h)) * sc;
     const qx = N.fbm2(u, v, 4);
@@ -561,9 +580,9 @@ function marble(w, h, rng, pal, N) {
   };
 }
 
-function voronoi(w, h, rng, pal) {
+function voronoi(w: number, h: number, rng: Rng, pal: Palette): Painted {
   const n = 28 + Math.floor(rng() * 30);
-  const seeds = [];
+  const seeds: { x: number; y: number; c: Color }[] = [];
   for (let i = 0; i < n; i++)
     seeds.push({
       x: rng() * w,
@@ -571,7 +590,7 @@ function voronoi(w, h, rng, pal) {
       c: mixc(pal.acc[Math.floor(rng() * pal.acc.length)], [1, 1, 1], rng() * 0.25),
     });
   const lead = mixc(pal.land[3], [0, 0, 0], 0.5);
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     let d1 = 1e9,
       d2 = 1e9,
       best = null;
@@ -585,16 +604,16 @@ function voronoi(w, h, rng, pal) {
     }
     const edge = Math.sqrt(d2) - Math.sqrt(d1);
     const shade = 0.8 + 0.2 * (1 - Math.sqrt(d1) / 120);
-    const c = mixc(best.c, [0, 0, 0], 1 - shade);
+    const c = mixc(best!.c, [0, 0, 0], 1 - shade);
     return mixc(lead, c, smooth(1.5, 3.5, edge));
   };
 }
 
-function seaMoon(w, h, rng, pal, N) {
+function seaMoon(w: number, h: number, rng: Rng, pal: Palette, N: Noise): Painted {
   const horizon = mix(0.55, 0.68, rng());
   const mx = mix(0.3, 0.7, rng());
   const my = mix(0.18, 0.35, rng());
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const u = x / w;
     const v = y / h;
     const asp = w / h;
@@ -619,12 +638,12 @@ function seaMoon(w, h, rng, pal, N) {
   };
 }
 
-function rings(w, h, rng, pal, N) {
+function rings(w: number, h: number, rng: Rng, pal: Palette, N: Noise): Painted {
   const cx = mix(0.2, 0.8, rng()) * w;
   const cy = mix(0.2, 0.8, rng()) * h;
   const step = mix(16, 34, rng());
   const cols = pal.acc;
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const d = Math.hypot(x - cx, y - cy);
     const wobble = 8 * (N.fbm2(x / 160, y / 160, 3) - 0.5);
     const k = (d + wobble) / step;
@@ -638,12 +657,12 @@ function rings(w, h, rng, pal, N) {
   };
 }
 
-function stripes(w, h, rng, pal, N) {
+function stripes(_w: number, _h: number, rng: Rng, pal: Palette, N: Noise): Painted {
   const ang = mix(-0.8, 0.8, rng());
   const per = mix(22, 46, rng());
   const warp = mix(10, 40, rng());
   const cols = pal.acc;
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     const s =
       x * Math.cos(ang) +
       y * Math.sin(ang) +
@@ -660,12 +679,12 @@ function stripes(w, h, rng, pal, N) {
   };
 }
 
-function meshGradient(w, h, rng, pal, N) {
-  const pts = [];
+function meshGradient(w: number, h: number, rng: Rng, pal: Palette, N: Noise): Painted {
+  const pts: { x: number; y: number; c: Color }[] = [];
   const cols = [...pal.acc].sort(() => rng() - 0.5);
   for (let i = 0; i < 6; i++)
     pts.push({ x: mix(-0.1, 1.1, rng()) * w, y: mix(-0.1, 1.1, rng()) * h, c: cols[i % cols.length] });
-  return (x, y) => {
+  return (x: number, y: number): Color => {
     // warp the sample point a little so the colour fields meet in soft, organic seams
     const wx = x + 60 * (N.fbm2(x / 220, y / 220, 3) - 0.5);
     const wy = y + 60 * (N.fbm2(x / 220 + 7, y / 220 + 3, 3) - 0.5);
@@ -682,7 +701,13 @@ function meshGradient(w, h, rng, pal, N) {
   };
 }
 
-const STYLES = [
+interface Style {
+  key: string;
+  fn: (w: number, h: number, rng: Rng, pal: Palette, N: Noise, time?: number) => Painted;
+  words: string[];
+}
+
+const STYLES: Style[] = [
   { key: 'sunset', fn: sunset, words: ['Dusk', 'Ridgeline', 'Evening', 'Horizon', 'Afterglow', 'Valley'] },
   { key: 'mountains', fn: mountains, words: ['Peaks', 'Summit', 'Highlands', 'Range', 'Alpine', 'Crest'] },
   { key: 'bokeh', fn: bokeh, words: ['Lights', 'Glow', 'Sparkle', 'Blur', 'Lanterns', 'Night Out'] },
@@ -707,8 +732,9 @@ const ASPECTS = [
 ];
 
 // Fill triangles (low-poly style) with 2x2 supersampling along edges.
-function paintTris(buf, w, h, tris) {
-  const edge = (a, b, px, py) => (b[0] - a[0]) * (py - a[1]) - (b[1] - a[1]) * (px - a[0]);
+function paintTris(buf: Float32Array, w: number, h: number, tris: Tri[]): void {
+  const edge = (a: Point, b: Point, px: number, py: number) =>
+    (b[0] - a[0]) * (py - a[1]) - (b[1] - a[1]) * (px - a[0]);
   for (const { t, col } of tris) {
     const [a, b, c] = t;
     const minX = Math.max(0, Math.floor(Math.min(a[0], b[0], c[0])));
@@ -743,12 +769,12 @@ function paintTris(buf, w, h, tris) {
   }
 }
 
-function render(style, w, h, seed, pal) {
+function render(style: Style, w: number, h: number, seed: number, pal: Palette): Buffer {
   const rng = rngFrom(seed);
   const N = makeNoise(rng);
   const buf = new Float32Array(w * h * 3);
   const painter = style.fn(w, h, rng, pal, N);
-  if (painter.tris) paintTris(buf, w, h, painter.tris);
+  if ('tris' in painter) paintTris(buf, w, h, painter.tris);
   else
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) {
@@ -762,7 +788,7 @@ function render(style, w, h, seed, pal) {
 }
 
 // Gentle vignette, a touch of grain (kept low: grain costs JPEG bytes) and dithering to 8 bits.
-function finish(buf, w, h, rng, vignette = 0.22, grain = 0.012) {
+function finish(buf: Float32Array, w: number, h: number, rng: Rng, vignette = 0.22, grain = 0.012): Buffer {
   const out = Buffer.alloc(w * h * 3);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
@@ -782,7 +808,7 @@ function finish(buf, w, h, rng, vignette = 0.22, grain = 0.012) {
 const MAX_BYTES = 60 * 1024;
 
 // Busy patterns (fine stripes, many rings) step the quality down until they fit the size budget.
-function writeJpeg(file, rgb, w, h, quality = QUALITY) {
+function writeJpeg(file: string, rgb: Buffer, w: number, h: number, quality = QUALITY): number {
   const ppm = Buffer.concat([Buffer.from(`P6\n${w} ${h}\n255\n`), rgb]);
   for (let q = quality; ; q -= 3) {
     const r = spawnSync(
@@ -797,7 +823,7 @@ function writeJpeg(file, rgb, w, h, quality = QUALITY) {
 
 // ---------- avatars ----------
 // A stylised head-and-shoulders silhouette on a gradient disc: reads as a profile picture at any size.
-function avatar(seed, pal) {
+function avatar(seed: number, pal: Palette) {
   const S = 320;
   const rng = rngFrom(seed);
   const bgA = pal.acc[Math.floor(rng() * pal.acc.length)];
@@ -893,14 +919,15 @@ const CLIPS = [
 ];
 const FPS = 24;
 
-function makeClip(clip) {
-  const style = STYLES.find((s) => s.key === clip.style);
-  const pal = PALETTES.find((p) => p.name === clip.palette);
-  const frames = [];
+function makeClip(clip: (typeof CLIPS)[number]): string {
+  const style = STYLES.find((s) => s.key === clip.style)!;
+  const pal = PALETTES.find((p) => p.name === clip.palette)!;
+  const frames: Buffer[] = [];
   for (let f = 0; f < clip.seconds * FPS; f++) {
     const rng = rngFrom(clip.seed);
     const N = makeNoise(rng);
     const painter = style.fn(clip.w, clip.h, rng, pal, N, f / FPS + 1e-6);
+    if (typeof painter !== 'function') throw new Error(`${clip.style} cannot be animated`);
     const buf = new Float32Array(clip.w * clip.h * 3);
     for (let y = 0; y < clip.h; y++)
       for (let x = 0; x < clip.w; x++) {
@@ -959,8 +986,12 @@ function makeClip(clip) {
 // ---------- main ----------
 function main() {
   const only = process.argv.slice(2);
-  const want = (k) => only.length === 0 || only.includes(k);
-  const manifest = { pictures: [], avatars: [], videos: [] };
+  const want = (k: string) => only.length === 0 || only.includes(k);
+  const manifest: { pictures: object[]; avatars: object[]; videos: object[] } = {
+    pictures: [],
+    avatars: [],
+    videos: [],
+  };
 
   if (want('pictures')) {
     rmSync(join(OUT, 'pictures'), { recursive: true, force: true });
@@ -1040,4 +1071,4 @@ function main() {
   console.log(`total ${(total / 1024 / 1024).toFixed(2)} MB`);
 }
 
-main();
+if (isMain(import.meta.url)) main();
