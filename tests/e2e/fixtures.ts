@@ -13,7 +13,15 @@ import { deflateSync } from 'node:zlib';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/firestore';
-import type { Album, MediaItem } from '../../core/collections';
+import type {
+  Album,
+  AlbumFields,
+  CreatorFields,
+  MediaFields,
+  MediaItem,
+  UserFields,
+  UsernameReservation,
+} from '../../core/collections';
 
 export const PROJECT_ID = 'demo-velmora';
 const HOST = '127.0.0.1';
@@ -102,7 +110,7 @@ export async function createUser(opts: UserOptions = {}): Promise<TestUser> {
   const email = opts.email ?? `${username.toLowerCase()}@example.test`;
   const password = opts.password ?? DEFAULT_PASSWORD;
   const following = opts.following ?? [];
-  const record: DocumentData = { username, email, following };
+  const record: Omit<UserFields, 'createdAt'> = { username, email, following };
   if (opts.photoUrl !== undefined) record.photoUrl = opts.photoUrl;
   let uid: string | undefined;
   let id: string;
@@ -122,19 +130,14 @@ export async function createUser(opts: UserOptions = {}): Promise<TestUser> {
 export const usernameDocId = (username: string) => sha256Hex(username);
 
 /** A record as the page writes it: under the account's uid, with the reservation of its name. */
-async function createUserRecord(uid: string, record: DocumentData): Promise<string> {
+async function createUserRecord(uid: string, record: Omit<UserFields, 'createdAt'>): Promise<string> {
   const batch = db().batch();
   batch.create(db().collection('zandrel_users').doc(uid), { createdAt: FieldValue.serverTimestamp(), ...record });
-  batch.create(
-    db()
-      .collection('zandrel_usernames')
-      .doc(usernameDocId(String(record.username))),
-    {
-      username: record.username,
-      userId: uid,
-      uid,
-    },
-  );
+  batch.create(db().collection('zandrel_usernames').doc(usernameDocId(record.username)), {
+    username: record.username,
+    userId: uid,
+    uid,
+  } satisfies UsernameReservation);
   try {
     await batch.commit();
   } catch (e) {
@@ -178,7 +181,7 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   const email = opts.email ?? `${username.toLowerCase()}@example.test`;
   const password = opts.password ?? DEFAULT_PASSWORD;
   const status = opts.status ?? 'approved';
-  const record: DocumentData = {
+  const record: Omit<CreatorFields, 'createdAt'> = {
     name,
     username,
     email,
@@ -214,7 +217,7 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   const n = next();
   const creatorId = opts.creatorId ?? opts.creator?.id;
   if (!creatorId) throw new Error('createAlbum needs creator or creatorId');
-  const record: DocumentData = {
+  const record: Omit<AlbumFields, 'createdAt' | 'category'> & { category?: string | null } = {
     title: opts.title ?? `Album ${n}`,
     creatorId,
     creatorName: opts.creatorName ?? opts.creator?.name ?? '',
@@ -248,7 +251,7 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   const creatorId = opts.creatorId ?? opts.album?.creatorId;
   if (!albumId || !creatorId) throw new Error('createMedia needs album or albumId and creatorId');
   const category = opts.category === undefined ? (opts.album?.category ?? 'home') : opts.category;
-  const record: DocumentData = {
+  const record: Omit<MediaFields, 'createdAt' | 'category'> & { category?: string | null } = {
     albumId,
     creatorId,
     url: opts.url ?? testImageUrl(n),
