@@ -103,21 +103,20 @@ void Promise.all([
   });
 }
 
-/** Installed before any page script: the first card, FCP, LCP and long tasks. */
-function installMarks(): void {
-  const perf: PerfMarks = { fcp: 0, lcp: 0, lcpElement: '', tasks: [] };
+/**
+ * Installed before any page script: the first card, FCP, LCP and long tasks.
+ * Plain text, because the page runs it as it is (no helpers of this file's compiler).
+ */
+const MARKS_SCRIPT = `(() => {
+  const perf = { fcp: 0, lcp: 0, lcpElement: '', tasks: [] };
   window.__perf = perf;
-  const describe = (e: Element | null): string =>
-    e
-      ? e.tagName.toLowerCase() +
-        (e.id ? `#${e.id}` : '') +
-        (e.className ? `.${String(e.className).split(' ')[0]}` : '')
-      : '';
+  const describe = (e) =>
+    e ? e.tagName.toLowerCase() + (e.id ? '#' + e.id : '') + (e.className ? '.' + String(e.className).split(' ')[0] : '') : '';
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') perf.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+    for (const e of list.getEntries()) {
       perf.lcp = e.startTime;
       perf.lcpElement = describe(e.element);
     }
@@ -131,7 +130,7 @@ function installMarks(): void {
       obs.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
-}
+})();`;
 
 interface Vitals {
   lcp: number;
@@ -141,19 +140,18 @@ interface Vitals {
 
 /** LCP and TBT up to now; the measured moment is the time of this call. */
 async function readVitals(page: Page): Promise<Vitals> {
-  return page.evaluate(() => {
-    const p = window.__perf!;
+  return page.evaluate(`(() => {
+    const p = window.__perf;
     const now = performance.now();
-    const tbt = p.tasks
-      .filter(([start]) => start >= p.fcp && start < now)
-      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    let tbt = 0;
+    for (const [start, duration] of p.tasks) if (start >= p.fcp && start < now) tbt += Math.max(0, duration - 50);
     return { lcp: p.lcp, tbt, lcpElement: p.lcpElement };
-  });
+  })()`);
 }
 
 async function freshPage(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(installMarks);
+  await context.addInitScript({ content: MARKS_SCRIPT });
   return { context, page: await context.newPage() };
 }
 
