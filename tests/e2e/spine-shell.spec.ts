@@ -50,6 +50,51 @@ test.describe('login gate', () => {
     await expect(page.locator('#lgp-login')).toBeVisible();
   });
 
+  test('the hero is drawn from its AVIF source at a width that fits, ahead of other pictures; the logo loads', async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push(r.url());
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openApp(page);
+    const hero = page.locator('#login-gate .lg-hero img');
+    await expect(hero).toBeVisible();
+    await expect
+      .poll(() => hero.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const shown = await hero.evaluate((img: HTMLImageElement) => ({
+      src: img.currentSrc,
+      box: img.getBoundingClientRect().width,
+      // The picture fills its band of the gate.
+      fills: img.getBoundingClientRect().height === img.closest('.lg-hero')!.getBoundingClientRect().height,
+      priority: img.getAttribute('fetchpriority'),
+    }));
+    // A 390 px wide screen at density 1 takes the smallest width, not the 1200 px original.
+    expect(shown.src).toMatch(/\/login-640[^/]*\.avif$/);
+    expect(shown.box).toBe(390);
+    expect(shown.fills).toBe(true);
+    expect(shown.priority).toBe('high');
+    // The other formats are never fetched alongside.
+    expect(pictures.filter((u) => /\/login[^/]*\.(jpg|webp)$/.test(u))).toEqual([]);
+
+    const logo = page.locator('#login-gate .lg-logo .logo-img');
+    await expect(logo).toBeVisible();
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().height)).toBe(34);
+    await expect(page.locator('#login-gate .lg-logo')).not.toHaveClass(/no-logo/);
+  });
+
+  test('a logo that fails to load gives way to the brand name', async ({ page }) => {
+    await page.route(/\/logo[^/]*\.webp$/, (r) => r.abort());
+    await openApp(page);
+    await expect(page.locator('#login-gate .lg-logo')).toHaveClass(/no-logo/);
+    await expect(page.locator('#login-gate .lg-logo .logo-img')).toBeHidden();
+  });
+
   test('the header Login button and a panel switch without a session ask for a sign-in', async ({ page }) => {
     await openApp(page);
     await page.locator('#lg-sheet-wrap').evaluate((n) => n.setAttribute('hidden', ''));
