@@ -172,7 +172,16 @@ async function measure(browser: Browser, user: { username: string; password: str
   await home.locator('#lg-login-id').fill(user.username);
   await home.locator('#lg-login-pass').fill(user.password);
   await home.locator('#lg-login-btn').click();
-  await home.locator('#home-grid .feed-card').first().waitFor();
+  await home
+    .locator('#home-grid .feed-card')
+    .first()
+    .waitFor({ timeout: 60000 })
+    .catch(async (e: Error) => {
+      const said = await home.locator('#toast').textContent();
+      throw new Error(
+        `sign-in as ${user.username} did not reach the feed (last message: ${said || 'none'}): ${e.message}`,
+      );
+    });
   const cdp = await signedIn.context.newCDPSession(home);
 
   const card: number[] = [];
