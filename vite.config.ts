@@ -2,8 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readEnvFile } from './scripts/local-checks';
-import { buildSettingsMessage, buildSettingsProblems, EMULATOR_MODE } from './scripts/build-settings';
+import { readEnvFile } from './scripts/local-checks.ts';
+import { buildSettingsMessage, buildSettingsProblems, EMULATOR_MODE } from './scripts/build-settings.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 const outDir = resolve(import.meta.dirname, 'dist');
