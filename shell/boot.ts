@@ -134,12 +134,27 @@ function scheduleLoadingExit(): void {
 }
 
 /**
- * The authentication SDK is not needed to draw either first screen: it loads
- * once the first frame is painted (a sign-in action that comes first loads it
- * sooner). A timer set from a frame callback runs after that frame's paint.
+ * Runs fn once the browser reports the first paint. A page that never reports
+ * one (a hidden tab, a browser without paint timing) runs it a second after start.
  */
-function loadAuthAfterFirstPaint(): void {
-  requestAnimationFrame(() => setTimeout(() => authReady().catch(() => {}), 0));
+function afterFirstPaint(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  setTimeout(run, 1000);
+  try {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().length) return;
+      seen.disconnect();
+      run();
+    });
+    seen.observe({ type: 'paint', buffered: true });
+  } catch {
+    // no paint timing here: the timer alone runs it
+  }
 }
 
 /** Runs once after the page actions are published. */
@@ -148,7 +163,6 @@ export async function _boot(): Promise<void> {
   _applyMode(S.mode);
   _initBackNavigation();
   // The viewer's swipe is installed by the viewer itself when it first loads.
-  loadAuthAfterFirstPaint();
   authenticated = !!(S.user || S.creator);
   if (!authenticated) {
     act('_showLoginGate');
@@ -168,7 +182,11 @@ export async function _boot(): Promise<void> {
     if (S.user && (!S.creator || S.creator.status !== 'approved')) setTimeout(() => act('showCreatorCta'), 2000);
   }
   installBrokenPicturePlaceholder();
-  void watchAuthState();
+  // Neither first screen needs the authentication SDK to draw: the observer
+  // loads it after the first paint (a sign-in action that comes first, sooner).
+  afterFirstPaint(() => void watchAuthState());
   blockContextMenu();
-  prefetchWhenIdle();
+  // The rest of the page's code, once this screen is drawn; an idle moment before
+  // the first paint must not fetch the authentication SDK with the sign-in code.
+  afterFirstPaint(prefetchWhenIdle);
 }
