@@ -2,7 +2,7 @@
 // Registration and password reset share it and differ only in what a verified code does.
 import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
-import { COL, type SenderConfigFields } from '../core/collections';
+import { COL, type OtpFields, type SenderConfigFields } from '../core/collections';
 import { busy, el, toast } from '../core/helpers';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { lgGo } from './gate';
@@ -160,7 +160,7 @@ export async function doVerifyOtp(): Promise<void> {
     if (!address || !finish) throw new CodeRefused('OTP expired. Request a new one.');
     const ref = doc(db, COL.otps, otpDocId(address));
     const snap = await getDoc(ref);
-    const verdict = checkCode(snap.exists() ? snap.data() : null, typed, Date.now());
+    const verdict = checkCode(snap.exists() ? (snap.data() as Partial<OtpFields>) : null, typed, Date.now());
     if (verdict === 'expired') await deleteDoc(ref);
     if (verdict === 'missing' || verdict === 'expired') throw new CodeRefused('OTP expired. Request a new one.');
     if (verdict === 'wrong') throw new CodeRefused('Incorrect code. Try again.');

@@ -387,7 +387,7 @@ export async function followCreator(creatorId: string, isFollowing: boolean): Pr
       async (tx) => {
         const snap = await tx.get(creatorRef);
         if (!snap.exists()) throw new Error('creator is gone');
-        if (followsCreator(snap.data(), user.id) === follow) return;
+        if (followsCreator(snap.data() as Partial<CreatorFields>, user.id) === follow) return;
         // Both sides of the follow in one write: either both move or neither.
         tx.update(creatorRef, {
           followers: follow ? arrayUnion(user.id) : arrayRemove(user.id),
