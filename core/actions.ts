@@ -292,13 +292,20 @@ export function publishActions(target: Record<string, unknown> = window as unkno
   }
 }
 
-/** Loads every lazy feature when the page is idle, so a first tap does not wait. */
+/**
+ * Loads every lazy feature when the page is idle, so a first tap does not wait.
+ * Not before the page's load event: the preloads of a chunk would hold it back.
+ */
 export function prefetchWhenIdle(): void {
   const start = () => {
     for (const ensure of loaders) ensure().catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 200);
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+    else setTimeout(start, 200);
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 function argsOf(node: HTMLElement): unknown[] {
