@@ -182,6 +182,8 @@ async function measure(browser: Browser, user: { username: string; password: str
         `sign-in as ${user.username} did not reach the feed (last message: ${said || 'none'}): ${e.message}`,
       );
     });
+  // The session is stored once the sign-in has settled; a reload before that would find none.
+  await home.waitForLoadState('networkidle');
   const cdp = await signedIn.context.newCDPSession(home);
 
   const card: number[] = [];
