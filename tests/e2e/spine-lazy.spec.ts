@@ -21,12 +21,11 @@ function watchScripts(page: Page) {
   };
 }
 
-/** The page's own script tags and preloads: what runs before anything is imported on demand. */
+/** The scripts and preloads the page's markup names, as served: what loads before anything is imported on demand. */
 async function initialScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"]')].map(
-      (n) => (n instanceof HTMLScriptElement ? n.src : n.href),
-    ),
+  const html = await (await page.request.get(page.url())).text();
+  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g)].map(
+    (m) => new URL(m[1], page.url()).href,
   );
 }
 
@@ -75,14 +74,23 @@ test('restored session: the first feed page needs no authentication SDK; the vie
   const u = await createUser();
   await signedInPage(page, u);
   const scripts = watchScripts(page);
+  // The viewer's chunk is held back until the card has been tapped: the tap itself must load it.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/social-actions-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto('/');
   const cardBtn = page.locator('#home-grid').getByRole('button', { name: 'Open sky', exact: true });
   await expect(cardBtn).toBeVisible();
   await expectAuthAfterFirstPaint(page, scripts);
-  const before = await initialScripts(page);
+  expect((await initialScripts(page)).some((u) => u.includes('social-actions'))).toBe(false);
 
-  // First use of the viewer, through a feed card: it opens on its item.
+  // First use of the viewer, through a feed card: it opens on its item once its code arrives.
   await cardBtn.click();
+  await expect(viewer(page).locator('.mv-title')).toHaveCount(0);
+  release();
   await expect(viewer(page)).toBeVisible();
   await expect(viewer(page).locator('.mv-title')).toHaveText('sky');
   await likeBtn(page).click();
@@ -96,7 +104,4 @@ test('restored session: the first feed page needs no authentication SDK; the vie
   await input.fill('open');
   await input.press('Enter');
   await expect(page.locator('#search-results').locator('.ac-title', { hasText: 'Open Skies' })).toBeVisible();
-
-  // The lazy features were never part of the page's first scripts.
-  expect(await initialScripts(page)).toEqual(before);
 });
