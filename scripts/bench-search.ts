@@ -19,6 +19,7 @@ import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
 import { acquireLock } from './lock.ts';
+import { reachable } from './local-checks.ts';
 
 type Match = typeof import('../browse/search-match.ts');
 type Read = typeof import('../browse/search-read.ts');
@@ -42,15 +43,6 @@ process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 const SEED_DEMO = argv.includes('--seed-demo');
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(2000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 // ---------------------------------------------------------------------------
 // The page's modules, loaded through Vite's module runner (TypeScript as the page has it).

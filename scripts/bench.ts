@@ -20,6 +20,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
 import { acquireLock } from './lock.ts';
+import { CHROMIUM_ARGS } from './local-checks.ts';
 
 const LOADS = 5;
 const PORT = 4174;
@@ -280,13 +281,7 @@ async function inner(): Promise<void> {
     const { chromium } = await import('@playwright/test');
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_ARGS,
     });
     printTable(await measure(browser, DEMO_ACCOUNTS.user));
   } finally {

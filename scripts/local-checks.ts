@@ -47,3 +47,34 @@ export function nodeArgs(entry: string): string[] {
 export function firstExisting(root: string, files: readonly string[]): string | null {
   return files.find((f) => fs.existsSync(path.join(root, f))) ?? null;
 }
+
+/** A small seeded generator, so demo content is the same at every run. */
+export function rngFrom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Whether anything answers the address within two seconds. */
+export async function reachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The closed network refuses the browser's own background connections.
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];

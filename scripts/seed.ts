@@ -31,7 +31,7 @@ import {
   type UserFields,
   type UsernameReservation,
 } from '../core/collections';
-import { isMain } from './local-checks';
+import { isMain, reachable, rngFrom } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
@@ -464,16 +464,6 @@ const REPLY_TEXTS = [
 
 // ---------------------------------------------------------------------------
 
-function rngFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const pickSome = <T>(rng: () => number, list: T[], n: number): T[] => {
   const copy = [...list];
   const out: T[] = [];
@@ -483,15 +473,6 @@ const pickSome = <T>(rng: () => number, list: T[], n: number): T[] => {
 
 const safeName = (name: string) => name.replace(/[^A-Za-z0-9_.-]/g, '_');
 const DAY = 86400000;
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(2000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function requireEmulators(): Promise<void> {
   const down: string[] = [];

@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { FieldValue } from 'firebase-admin/firestore';
 import { PROJECT_ID, createDoc, getDoc, test as base } from './fixtures';
 import { toastText } from './page-helpers';
+import type { StoredMessage } from '../../mailer/dev/local-smtp';
 
 export const MAILER = 'http://127.0.0.1:8787';
 const INBOX = 'http://127.0.0.1:8025';
@@ -24,24 +25,14 @@ export async function configureSender(over: Partial<{ provider: string; email: s
   );
 }
 
-export interface Mail {
-  id: string;
-  to: string;
-  from: string;
-  subject: string;
-  text: string;
-  html: string;
-  date: string;
-}
+/** A mail as the local inbox lists it. */
+export type Mail = StoredMessage;
 
 async function reachable(url: string, what: string): Promise<void> {
   try {
     await fetch(url);
   } catch {
-    throw new Error(
-      `${what} is not running on ${url}. Start it first: ` +
-        '`node mailer/local-smtp.mjs` and `MAILER_KEY=<VITE_MAILER_KEY> MAILER_SMTP_OVERRIDE=127.0.0.1:2525 node mailer/server.mjs`',
-    );
+    throw new Error(`${what} is not running on ${url}: run the browser tests through \`npm test\`, which starts it.`);
   }
 }
 
