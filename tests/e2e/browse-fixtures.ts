@@ -4,6 +4,7 @@ import { expect, type Page, type Request, type Route } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { createCreator, createDoc, type TestUser } from './fixtures';
 import { openSignedIn } from './page-helpers';
+import type { AlbumRequestFields } from '../../core/collections';
 
 export const XSS = `<img src=x onerror="window.__xss=1">"'</script>`;
 
@@ -47,7 +48,7 @@ export async function openAsOwnStudio(page: Page, account: TestUser) {
 export async function createRequest(
   user: TestUser,
   album: { id: string; title: string; creatorId: string },
-  fields: Record<string, unknown> = {},
+  fields: Partial<AlbumRequestFields> = {},
 ) {
   return createDoc('zandrel_album_requests', {
     albumId: album.id,

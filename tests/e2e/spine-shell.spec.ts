@@ -7,7 +7,9 @@ test.describe('start-up', () => {
     page.on('request', (r) => {
       if (r.url().includes(':runQuery') && (r.postData() ?? '').includes('zandrel_media')) feedReads.push(r.url());
     });
-    await page.clock.install();
+    await page.clock.install({ time: new Date('2026-06-01T12:00:00Z') });
+    // Paused, so the 700 ms step is seen however long the page takes to load.
+    await page.clock.pauseAt(new Date('2026-06-01T12:00:01Z'));
     await page.goto('/');
     await expect(page.locator('#loading-screen')).toContainText('Your Visual World');
     await page.clock.runFor(700);

@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { doc, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
+import type { AdminFields, CreatorFields, UserFields } from '../../core/collections';
 
 export { assertFails, assertSucceeds };
 
@@ -103,14 +104,29 @@ export async function writeDocs(db: Firestore, docs: Record<string, DocumentData
 
 // Records several files seed alike: two users linked to a sign-in, one older
 // record without a uid, and an approved creator with a sign-in.
-export const ANN = { username: 'ann', email: 'ann@example.test', uid: 'uid-ann', following: [] as string[] };
-export const BOB = { username: 'bob', email: 'bob@example.test', uid: 'uid-bob', following: [] as string[] };
-export const OLD = { username: 'old', email: 'old@example.test', password: 'digest', following: [] as string[] };
+export const ANN = {
+  username: 'ann',
+  email: 'ann@example.test',
+  uid: 'uid-ann',
+  following: [] as string[],
+} satisfies Partial<UserFields>;
+export const BOB = {
+  username: 'bob',
+  email: 'bob@example.test',
+  uid: 'uid-bob',
+  following: [] as string[],
+} satisfies Partial<UserFields>;
+export const OLD = {
+  username: 'old',
+  email: 'old@example.test',
+  password: 'digest',
+  following: [] as string[],
+} satisfies Partial<UserFields>;
 export const NOVA = {
   name: 'Nova',
   username: 'nova',
   status: 'approved',
   uid: 'uid-nova',
   followers: [] as string[],
-};
-export const ADMIN = { username: 'root', email: 'root@example.test' };
+} satisfies Partial<CreatorFields>;
+export const ADMIN = { username: 'root', email: 'root@example.test' } satisfies Partial<AdminFields>;
