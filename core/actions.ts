@@ -209,12 +209,14 @@ let publishTarget: Record<string, unknown> | null = null;
 /**
  * Registers a feature that loads on first use. Its names answer at once: a call
  * loads the module, registers its table and then runs. The returned function
- * loads it without running anything (prefetch). A failed load is retried on
+ * loads it without running anything (prefetch); `idle: false` keeps it out of
+ * the idle prefetch. A failed load is retried on
  * the next call.
  */
 export function defineLazy(
   names: { actions?: readonly ActionName[]; internals?: readonly CodeActionName[] },
   load: () => Promise<FeatureTable>,
+  { idle = true }: { idle?: boolean } = {},
 ): () => Promise<void> {
   let loading: Promise<void> | null = null;
   const all: string[] = [...(names.actions ?? []), ...(names.internals ?? [])];
@@ -234,7 +236,7 @@ export function defineLazy(
     return loading;
   };
   for (const n of all) if (!publicActions.has(n) && !internal.has(n)) lazy.set(n, ensure);
-  loaders.push(ensure);
+  if (idle) loaders.push(ensure);
   return ensure;
 }
 

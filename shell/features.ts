@@ -12,6 +12,8 @@ export interface LazyFeature {
   actions: readonly ActionName[];
   internals?: readonly CodeActionName[];
   load: () => Promise<FeatureTable>;
+  /** Fetched when the page is idle (default), or only at first use. */
+  idle?: boolean;
 }
 
 const withAuth = async (table: Promise<FeatureTable>): Promise<FeatureTable> =>
@@ -113,8 +115,49 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
         })),
       ),
   },
+  {
+    name: 'studio',
+    actions: [
+      'creatorLogin',
+      'creatorLogout',
+      'submitCreatorReg',
+      'submitCreatorRegPanel',
+      'previewCreatorPhoto',
+      'renderCreatorPending',
+      'initCreatorPanelEntry',
+      'previewAvatar',
+      'loadCreatorAlbums',
+      'openCreateAlbum',
+      'toggleLockPass',
+      'previewCover',
+      'saveAlbum',
+      'openEditAlbum',
+      'toggleEaPass',
+      'previewEaCover',
+      'saveAlbumEdit',
+      'deleteAlbum',
+      'deleteMedia',
+      'toggleFeaturedAlbum',
+      'openAddMedia',
+      'previewMedia',
+      'uploadMedia',
+      'setNamingMode',
+      'cancelUploadAndClose',
+      'renderCreatorProfile',
+      'updateCreatorProfile',
+      'previewEpAvatar',
+      'switchAnalyticsTab',
+      'loadCreatorRequests',
+      'grantAlbumAccess',
+      'sendRequestPassword',
+    ],
+    internals: ['initCreatorPanel', 'loadCreatorAnalytics'],
+    // Only creators need it: fetched when the creator panel is first entered.
+    idle: false,
+    load: () => withAuth(import('../studio/table').then((m) => m.studioTable)),
+  },
 ];
 
 export function defineLazyFeatures(): void {
-  for (const f of LAZY_FEATURES) defineLazy({ actions: f.actions, internals: f.internals }, f.load);
+  for (const f of LAZY_FEATURES) defineLazy({ actions: f.actions, internals: f.internals }, f.load, { idle: f.idle });
 }

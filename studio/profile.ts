@@ -1,0 +1,5 @@
+// Filled in by the studio work; the chunk's table spreads these.
+import type { CodeActionImpls, PageActionImpls } from '../core/actions';
+
+export const profileActions = {} satisfies PageActionImpls;
+export const profileInternals = {} satisfies CodeActionImpls;
