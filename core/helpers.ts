@@ -9,13 +9,24 @@ export type ToastType = 'success' | 'error' | 'info' | undefined;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 const TOAST_MS = 3000;
 
+/**
+ * Says a state change to screen readers through the page's one polite live
+ * region. Regions inside content would also read every re-render and tick.
+ */
+export function announce(text: string): void {
+  const region = el('live');
+  if (!region) return;
+  // The same words again must still count as a change.
+  region.textContent = region.textContent === text ? `${text}\u00a0` : text;
+}
+
 /** One-line status bubble above the bottom bar; a new message replaces the one showing. */
 export function toast(message: string, type?: ToastType): void {
   const t = el('toast');
   if (!t) return;
   t.textContent = message;
   t.className = 'toast show' + (type ? ` toast-${type}` : '');
-  t.setAttribute('role', type === 'error' ? 'alert' : 'status');
+  announce(message);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => t.classList.remove('show'), TOAST_MS);
 }
