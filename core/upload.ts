@@ -1,3 +1,5 @@
+import type { UploadTask } from 'firebase/storage';
+
 /** Upload folders of the file store. */
 export type UploadFolder = 'avatars' | 'covers' | 'media' | 'ads';
 
@@ -15,6 +17,51 @@ export function percentOf(transferred: number, total: number): number {
   return Math.round((transferred / total) * 100);
 }
 
+/** A running resumable transfer: `task` can be cancelled, `done` gives the download address. */
+export interface Transfer {
+  task: UploadTask;
+  done: Promise<string>;
+}
+
+/**
+ * Starts a resumable transfer of `data` to `path`. Callers that must cancel
+ * or watch each transfer use this; the others use uploadFile.
+ */
+export async function startTransfer(
+  data: Blob,
+  path: string,
+  onProgress?: (transferred: number, total: number) => void,
+  logAs = '[uploadFile]',
+): Promise<Transfer> {
+  // Imported here so the pure helpers of this module load without the back end.
+  const { getStorageHandle } = await import('./backend');
+  const storage = await getStorageHandle();
+  const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
+  const target = ref(storage, path);
+  const task = uploadBytesResumable(target, data, { contentType: data.type || undefined });
+  const done = new Promise<void>((resolve, reject) => {
+    task.on(
+      'state_changed',
+      (snap) => onProgress?.(snap.bytesTransferred, snap.totalBytes),
+      (err) => {
+        console.error(`${logAs} failed`, err.code, err.message);
+        reject(err);
+      },
+      () => resolve(),
+    );
+  }).then(async () => {
+    try {
+      const url = await getDownloadURL(target);
+      console.log(`${logAs} done ${url.slice(0, 80)}…`);
+      return url;
+    } catch (err) {
+      console.error(`${logAs} no download address`, err);
+      throw err;
+    }
+  });
+  return { task, done };
+}
+
 /** Uploads a chosen file and resolves to its download address. */
 export async function uploadFile(
   file: File,
@@ -23,31 +70,8 @@ export async function uploadFile(
 ): Promise<string> {
   const path = uploadPath(folder, file.name);
   console.log(`[uploadFile] ${file.name} ${(file.size / 1024).toFixed(1)} KB → ${path}`);
-  // Imported here so the pure helpers of this module load without the back end.
-  const { getStorageHandle } = await import('./backend');
-  const storage = await getStorageHandle();
-  const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
-  const target = ref(storage, path);
-  const task = uploadBytesResumable(target, file, { contentType: file.type || undefined });
-  await new Promise<void>((resolve, reject) => {
-    task.on(
-      'state_changed',
-      (snap) => onProgress?.(percentOf(snap.bytesTransferred, snap.totalBytes)),
-      (err) => {
-        console.error('[uploadFile] failed', err.code, err.message);
-        reject(err);
-      },
-      () => resolve(),
-    );
-  });
-  try {
-    const url = await getDownloadURL(target);
-    console.log(`[uploadFile] done ${url.slice(0, 80)}…`);
-    return url;
-  } catch (err) {
-    console.error('[uploadFile] no download address', err);
-    throw err;
-  }
+  const { done } = await startTransfer(file, path, (sent, total) => onProgress?.(percentOf(sent, total)));
+  return done;
 }
 
 export interface UploadOverlay {
