@@ -146,6 +146,8 @@ export interface MediaFields {
   dislikedBy: string[];
   clicks: number;
   createdAt: StoredTime;
+  /** Address of the reduced copy (WebP, longest side 640 px; a poster frame for a video); older items have none. */
+  thumbUrl?: string;
 }
 export type MediaItem = Read<MediaFields>;
 
