@@ -1,5 +1,578 @@
-// Filled in by the studio work; the chunk's table spreads these.
+// The add-media dialog: pick pictures and videos, name them, and send them one
+// after another, each file's media document written right after its transfer.
+import './upload.css';
+import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { UploadTask } from 'firebase/storage';
+import { collection, doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
+import { act } from '../core/actions';
+import { authReady, db } from '../core/backend';
+import { COL, type MediaFields, type NewRecord } from '../core/collections';
+import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
+import { IS_NATIVE } from '../core/settings';
+import { S } from '../core/state';
+import { percentOf, startTransfer, uploadPath, _storeErr } from '../core/upload';
+import { makeThumb } from './thumbs';
+import {
+  defaultFileName,
+  doneText,
+  fileTitle,
+  firstInvalidTitle,
+  freshOutcomes,
+  mediaTypeOf,
+  overallLabel,
+  overallPercent,
+  runUpload,
+  thumbName,
+  writtenCount,
+  type CancelMark,
+  type FileOutcome,
+  type NamingMode,
+  type RunResult,
+  type StoredFile,
+} from './upload-logic';
 
-export const uploadActions = {} satisfies PageActionImpls;
+const MODAL = 'modal-media';
+const CAT_ROW = 'media-cat-chips';
+const CAT_FIELD = 'media-cat';
+const OFFLINE_TEXT = '⚠ No internet connection — waiting to reconnect…';
+const CLOSE_AFTER_MS = 800;
+// A reduced copy still on its way this long after its original is given up.
+const THUMB_GRACE_MS = 30_000;
+
+// Upload state, one set per page.
+let _uplFiles: File[] = [];
+let _uplTasks: (UploadTask | null)[] = [];
+let _uplActive = false;
+let _uplNamingMode: NamingMode = 'auto';
+let _uplDoneCount = 0;
+let _uplOnlineCleanup: (() => void) | null = null;
+// What the runs of the current selection achieved, so a retry resumes; and the
+// selection's base order, kept with it so retried files keep their places.
+let _uplOutcomes: FileOutcome[] | null = null;
+let _uplBaseOrder = 0;
+// Transfers of reduced copies, cancelled with the run.
+const thumbTasks = new Set<UploadTask>();
+// The run's own cancel mark (a reset never clears it).
+let runMark: CancelMark = { cancelled: false };
+
+type Mark = '–' | '⏳' | '✅';
+
+interface View {
+  albumId: string;
+  progress: boolean;
+  offline: boolean;
+  base: string;
+  names: string[];
+  previews: (string | undefined)[];
+  bars: number[];
+  marks: Mark[];
+  overallPct: number;
+  overallText: string;
+  button: 'Upload' | 'Uploading…' | 'Retry Upload';
+  buttonDisabled: boolean;
+}
+
+const emptyView = (): View => ({
+  albumId: '',
+  progress: false,
+  offline: false,
+  base: '',
+  names: [],
+  previews: [],
+  bars: [],
+  marks: [],
+  overallPct: 0,
+  overallText: '',
+  button: 'Upload',
+  buttonDisabled: false,
+});
+
+let view: View = emptyView();
+
+const isVideo = (f: File) => mediaTypeOf(f.type) === 'video';
+const placeholder = (f: File) => (isVideo(f) ? '🎬' : '🖼');
+
+function revokePreviews(): void {
+  for (const url of view.previews) if (url) URL.revokeObjectURL(url);
+}
+
+/**
+ * The selection's local addresses for previews. Object URLs read the bytes as
+ * the picture loads: a large video is never copied into the page as text.
+ */
+function readPreviews(): void {
+  view.previews = _uplFiles.map((file) => URL.createObjectURL(file));
+}
+
+function tile(file: File, i: number) {
+  const src = view.previews[i];
+  if (!src) return html`<div class="upl-tile upl-tile-wait" aria-hidden="true">${placeholder(file)}</div>`;
+  if (isVideo(file))
+    return html`<div class="upl-tile">
+      <video src=${src} preload="metadata" muted aria-label=${file.name}></video><span class="upl-tag">VIDEO</span>
+    </div>`;
+  return html`<div class="upl-tile"><img src=${src} alt=${file.name} /></div>`;
+}
+
+function thumb(file: File, i: number) {
+  const src = view.previews[i];
+  return src && !isVideo(file)
+    ? html`<img class="upl-thumb" src=${src} alt="" />`
+    : html`<span class="upl-thumb" aria-hidden="true">${placeholder(file)}</span>`;
+}
+
+function nameRow(file: File, i: number) {
+  return html`<div class="upl-name-row">
+    ${thumb(file, i)}
+    <input
+      class="upl-input"
+      type="text"
+      maxlength="200"
+      aria-label=${`File ${i + 1} name`}
+      placeholder=${`File ${i + 1} name`}
+      .value=${live(view.names[i] ?? '')}
+      @input=${(e: Event) => (view.names[i] = (e.target as HTMLInputElement).value)}
+    />
+  </div>`;
+}
+
+function progressRow(file: File, i: number) {
+  const pct = view.bars[i] ?? 0;
+  return html`<li class="upl-row">
+    ${thumb(file, i)}
+    <span class="upl-row-name">${file.name}</span>
+    <div
+      class="upl-row-track"
+      role="progressbar"
+      aria-label=${file.name}
+      aria-valuemin="0"
+      aria-valuemax="100"
+      aria-valuenow=${pct}
+    >
+      <div class="upl-row-bar" style=${`width:${pct}%`}></div>
+    </div>
+    <span class="upl-mark" aria-label=${markWords(view.marks[i])}>${view.marks[i] ?? '–'}</span>
+  </li>`;
+}
+
+const markWords = (m: Mark | undefined) => (m === '✅' ? 'uploaded' : m === '⏳' ? 'uploading' : 'waiting');
+
+function chip(key: string, label: string) {
+  return html`<button
+    type="button"
+    class="cat-chip"
+    data-cat=${key}
+    aria-pressed="false"
+    @click=${(e: Event) => act('pickCatChip', e.currentTarget as HTMLElement, CAT_ROW, CAT_FIELD)}
+  >
+    ${label}
+  </button>`;
+}
+
+function template() {
+  const files = _uplFiles;
+  const auto = _uplNamingMode === 'auto';
+  return html`
+    <div class="upl-head">
+      <h2 id="upl-title" class="upl-title">Add Media</h2>
+      <button type="button" class="upl-close" aria-label="Close" @click=${() => cancelUploadAndClose()}>✕</button>
+    </div>
+    <input type="hidden" id="media-album-id" .value=${live(view.albumId)} />
+    <div class="upl-picker" ?hidden=${view.progress}>
+      <label class="upl-drop">
+        <input
+          id="media-file-input"
+          class="upl-file"
+          type="file"
+          accept="image/*,video/*"
+          multiple
+          @change=${(e: Event) => previewMedia(e.target as HTMLInputElement)}
+        />
+        <span class="upl-drop-icon" aria-hidden="true">📁</span>
+        <span class="upl-drop-line">Tap to select images / videos</span>
+        <small class="upl-drop-note">Multiple selection supported</small>
+      </label>
+      <div class="upl-grid" ?hidden=${files.length === 0}>${files.map(tile)}</div>
+      <div class="upl-naming" ?hidden=${files.length === 0}>
+        <div class="upl-mode" role="group" aria-labelledby="upl-mode-label">
+          <span id="upl-mode-label">Naming mode:</span>
+          <button
+            type="button"
+            class=${'upl-mode-btn' + (auto ? ' active' : '')}
+            aria-pressed=${auto}
+            @click=${() => setNamingMode('auto')}
+          >
+            Auto-number
+          </button>
+          <button
+            type="button"
+            class=${'upl-mode-btn' + (!auto ? ' active' : '')}
+            aria-pressed=${!auto}
+            @click=${() => setNamingMode('manual')}
+          >
+            Per file
+          </button>
+        </div>
+        <input
+          class="upl-input"
+          id="media-base-title"
+          type="text"
+          maxlength="200"
+          aria-label="Base title"
+          placeholder="Base title (e.g. Beach → Beach 1, Beach 2…)"
+          ?hidden=${!auto}
+          .value=${live(view.base)}
+          @input=${(e: Event) => (view.base = (e.target as HTMLInputElement).value)}
+        />
+        <div class="upl-names" ?hidden=${auto}>${auto ? nothing : files.map(nameRow)}</div>
+      </div>
+      <span class="upl-label" id="media-cat-label">Category</span>
+      <div class="cat-chips" id=${CAT_ROW} role="group" aria-labelledby="media-cat-label">
+        ${chip('home', '🏠 Home')} ${chip('gay', '🌈 Gay')} ${chip('adult', '🔞 18+')}
+      </div>
+      <input type="hidden" id=${CAT_FIELD} />
+    </div>
+    <div class="upl-progress" ?hidden=${!view.progress}>
+      <div class="upl-overall-label" id="upl-overall-label">${view.overallText}</div>
+      <div
+        class="upl-overall-track"
+        role="progressbar"
+        aria-labelledby="upl-overall-label"
+        aria-valuemin="0"
+        aria-valuemax="100"
+        aria-valuenow=${view.overallPct}
+      >
+        <div class="upl-overall-bar" style=${`width:${view.overallPct}%`}></div>
+      </div>
+      <div class="upl-offline" ?hidden=${!view.offline}>${OFFLINE_TEXT}</div>
+      <ul class="upl-list" aria-label="Files">
+        ${view.progress ? files.map(progressRow) : nothing}
+      </ul>
+    </div>
+    <div class="upl-actions">
+      <button type="button" class="btn btn-secondary" @click=${() => cancelUploadAndClose()}>Cancel</button>
+      <button
+        type="button"
+        class="btn btn-primary"
+        id="media-upload-btn"
+        ?disabled=${view.buttonDisabled}
+        @click=${() => void uploadMedia()}
+      >
+        ${view.button}
+      </button>
+    </div>
+  `;
+}
+
+function draw(): void {
+  const box = el(`${MODAL}-box`);
+  if (!box) return;
+  box.setAttribute('aria-labelledby', 'upl-title');
+  render(template(), box);
+}
+
+function _uplUpdateOverall(): void {
+  const total = _uplFiles.length;
+  view.overallPct = overallPercent(_uplDoneCount, total);
+  view.overallText = overallLabel(_uplDoneCount, total);
+  draw();
+}
+
+function _uplSetOffline(offline: boolean): void {
+  if (offline && !view.offline) announce(OFFLINE_TEXT);
+  view.offline = offline;
+  draw();
+}
+
+function removeConnectivityListeners(): void {
+  _uplOnlineCleanup?.();
+  _uplOnlineCleanup = null;
+}
+
+function _buildPerFileNames(files: File[]): void {
+  view.names = files.map((f) => defaultFileName(f.name));
+  draw();
+}
+
+function _getFileTitle(i: number): string {
+  return fileTitle(i, {
+    mode: _uplNamingMode,
+    count: _uplFiles.length,
+    base: view.base,
+    perFile: _uplNamingMode === 'manual' ? view.names[i] : null,
+  });
+}
+
+function _resetUploadModal(): void {
+  revokePreviews();
+  removeConnectivityListeners();
+  _uplFiles = [];
+  _uplTasks = [];
+  _uplActive = false;
+  _uplNamingMode = 'auto';
+  _uplDoneCount = 0;
+  _uplOutcomes = null;
+  thumbTasks.clear();
+  view = emptyView();
+  const input = el<HTMLInputElement>('media-file-input');
+  if (input) input.value = '';
+  draw();
+}
+
+export function openAddMedia(albumId: string, category?: string): void {
+  _resetUploadModal();
+  view.albumId = albumId;
+  draw();
+  act('_preselectCatChip', CAT_ROW, CAT_FIELD, category || 'home');
+  openModal(MODAL);
+}
+
+export function previewMedia(input: HTMLInputElement): void {
+  revokePreviews();
+  _uplFiles = [...(input.files ?? [])];
+  // A new selection is a new batch: nothing of an earlier failed run carries over.
+  _uplOutcomes = null;
+  readPreviews();
+  if (_uplNamingMode === 'manual') _buildPerFileNames(_uplFiles);
+  draw();
+}
+
+export function setNamingMode(mode: string): void {
+  _uplNamingMode = mode === 'manual' ? 'manual' : 'auto';
+  if (_uplNamingMode === 'manual') _buildPerFileNames(_uplFiles);
+  draw();
+}
+
+function setBar(i: number, pct: number): void {
+  view.bars[i] = pct;
+  draw();
+}
+
+/** Sends one file and, beside it, its reduced copy; the copy never fails the file. */
+async function sendFile(file: File, i: number, mark: CancelMark): Promise<StoredFile> {
+  const thumb = sendThumb(file, mark);
+  const path = uploadPath('media', file.name);
+  // The first progress notice can come before startTransfer has returned.
+  let mine: UploadTask | null = null;
+  const { task, done } = await startTransfer(
+    file,
+    path,
+    (sent, total) => {
+      if (mark.cancelled) {
+        mine?.cancel();
+        return;
+      }
+      setBar(i, percentOf(sent, total));
+    },
+    '[uploadMedia]',
+  );
+  mine = task;
+  if (mark.cancelled) task.cancel();
+  else _uplTasks[i] = task;
+  let url: string;
+  try {
+    url = await done;
+  } catch (e) {
+    thumb.cancel();
+    throw e;
+  }
+  return { url, thumbUrl: await thumb.result() };
+}
+
+function sendThumb(file: File, mark: CancelMark): { cancel(): void; result(): Promise<string | undefined> } {
+  let task: UploadTask | null = null;
+  let stopped = false;
+  const work = (async () => {
+    const blob = await makeThumb(file);
+    if (stopped || mark.cancelled) return undefined;
+    const t = await startTransfer(blob, uploadPath('media', thumbName(file.name)), undefined, '[uploadMedia thumb]');
+    task = t.task;
+    thumbTasks.add(t.task);
+    if (stopped || mark.cancelled) t.task.cancel();
+    try {
+      return await t.done;
+    } finally {
+      thumbTasks.delete(t.task);
+    }
+  })().catch((e: unknown) => {
+    if (!stopped && !mark.cancelled) console.warn('[uploadMedia] no reduced copy:', e);
+    return undefined;
+  });
+  const cancel = () => {
+    stopped = true;
+    task?.cancel();
+  };
+  return {
+    cancel,
+    result: async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => {
+          cancel();
+          resolve(undefined);
+        }, THUMB_GRACE_MS);
+      });
+      try {
+        return await Promise.race([work, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+export async function uploadMedia(): Promise<void> {
+  const albumId = view.albumId;
+  const files = _uplFiles;
+  const category = el<HTMLInputElement>(CAT_FIELD)?.value || 'home';
+  if (!files.length) return toast('Select files first', 'error');
+  const creator = S.creator;
+  if (!creator) return toast('Creator session expired — log in again', 'error');
+  if (_uplActive) return toast('Upload already in progress', 'error');
+  const bad = firstInvalidTitle(files.map((_, i) => _getFileTitle(i)));
+  if (bad >= 0) return toast(`Invalid name for file ${bad + 1}`, 'error');
+
+  _uplActive = true;
+  const mark: CancelMark = { cancelled: false };
+  runMark = mark;
+  _uplTasks = files.map(() => null);
+  // A retry of the same selection resumes: what is stored stays, with its places.
+  if (!_uplOutcomes || _uplOutcomes.length !== files.length) {
+    _uplOutcomes = freshOutcomes(files.length);
+    _uplBaseOrder = Date.now();
+  }
+  const outcomes = _uplOutcomes;
+  const baseOrder = _uplBaseOrder;
+  _uplDoneCount = writtenCount(outcomes);
+
+  view.button = 'Uploading…';
+  view.buttonDisabled = true;
+  view.progress = true;
+  view.bars = outcomes.map((o) => (o.written ? 100 : 0));
+  view.marks = outcomes.map((o) => (o.written ? '✅' : '–'));
+  _uplUpdateOverall();
+
+  const onOffline = () => _uplSetOffline(true);
+  const onOnline = () => _uplSetOffline(false);
+  window.addEventListener('offline', onOffline);
+  window.addEventListener('online', onOnline);
+  _uplOnlineCleanup = () => {
+    window.removeEventListener('offline', onOffline);
+    window.removeEventListener('online', onOnline);
+  };
+  _uplSetOffline(!navigator.onLine);
+  const removeForeground = IS_NATIVE ? await listenForeground() : () => {};
+
+  let result: RunResult;
+  try {
+    // Writes carry the account's token only once the authentication handle exists.
+    await authReady();
+    result = await runUpload({
+      files,
+      outcomes,
+      mark,
+      transfer: (file, i) => sendFile(file, i, mark),
+      newDocId: () => doc(collection(db, COL.media)).id,
+      insert: async (file, i, docId, stored) => {
+        const record: NewRecord<MediaFields> = {
+          albumId,
+          url: stored.url,
+          type: mediaTypeOf(file.type),
+          title: _getFileTitle(i),
+          category,
+          creatorId: creator.id,
+          order: baseOrder + i,
+          likes: 0,
+          dislikes: 0,
+          clicks: 0,
+          likedBy: [],
+          dislikedBy: [],
+          createdAt: serverTimestamp(),
+        };
+        if (stored.thumbUrl) record.thumbUrl = stored.thumbUrl;
+        await setDoc(doc(db, COL.media, docId), record);
+      },
+      exists: async (docId) => (await getDoc(doc(db, COL.media, docId))).exists(),
+      onFileStart: (i) => {
+        view.marks[i] = '⏳';
+        draw();
+      },
+      onFileDone: (i) => {
+        _uplDoneCount++;
+        view.bars[i] = 100;
+        view.marks[i] = '✅';
+        _uplUpdateOverall();
+      },
+    });
+  } catch (error) {
+    result = { status: 'failed' as const, error, index: -1 };
+  } finally {
+    removeForeground();
+  }
+
+  // The cancel has closed and reset the dialog already; a later run may own it now.
+  if (mark.cancelled || result.status === 'cancelled') return;
+  removeConnectivityListeners();
+  _uplActive = false;
+
+  if (result.status === 'failed') {
+    console.error('[uploadMedia]', result.error);
+    toast(_storeErr(result.error), 'error');
+    view.progress = false;
+    view.button = 'Retry Upload';
+    view.buttonDisabled = false;
+    draw();
+    return;
+  }
+
+  const count = files.length;
+  view.overallText = `✅ ${doneText(count)}`;
+  view.overallPct = 100;
+  draw();
+  toast(doneText(count), 'success');
+  setTimeout(() => {
+    // The dialog was closed, or opened for another run, in the meantime.
+    if (runMark !== mark || !isShown(MODAL)) return;
+    closeModal(MODAL);
+    _resetUploadModal();
+    if (S.editAlbumId === albumId) act('openEditAlbum', albumId);
+  }, CLOSE_AFTER_MS);
+}
+
+async function listenForeground(): Promise<() => void> {
+  try {
+    const { App } = await import('@capacitor/app');
+    const handle = await App.addListener('resume', () => _uplUpdateOverall());
+    return () => void handle.remove();
+  } catch {
+    return () => {};
+  }
+}
+
+export function cancelUploadAndClose(): void {
+  if (_uplActive) {
+    runMark.cancelled = true;
+    for (const task of [..._uplTasks, ...thumbTasks]) {
+      try {
+        task?.cancel();
+      } catch {
+        /* a finished transfer cannot be cancelled */
+      }
+    }
+    toast('Upload cancelled', 'error');
+  }
+  removeConnectivityListeners();
+  closeModal(MODAL);
+  _resetUploadModal();
+}
+
+export const uploadActions = {
+  openAddMedia,
+  previewMedia,
+  uploadMedia,
+  setNamingMode,
+  cancelUploadAndClose,
+} satisfies PageActionImpls;
 export const uploadInternals = {} satisfies CodeActionImpls;
