@@ -1,0 +1,161 @@
+// What the album form and the album editor decide, apart from the page: the
+// checks of a save, the record a save writes, the card's marks, and how a
+// whole album is deleted in batches the store accepts.
+import type { Album, AlbumFields, ModeKey, NewRecord, Update } from '../core/collections';
+import { csvArr } from '../core/helpers';
+
+export const TITLE_MAX = 120;
+export const LIST_MAX = 50;
+export const PASSWORD_MAX = 256;
+/** Writes one batched commit may hold. */
+export const BATCH_MAX = 500;
+
+const MODES: readonly ModeKey[] = ['home', 'gay', 'adult'];
+
+/** What the fields of either form hold, as typed. */
+export interface AlbumFormInput {
+  title: string;
+  tags: string;
+  styles: string;
+  locked: boolean;
+  password: string;
+  blur: boolean;
+  category: string;
+}
+
+/** The settings both forms write. */
+export type AlbumSettings = Pick<
+  AlbumFields,
+  'title' | 'tags' | 'styles' | 'isLocked' | 'password' | 'blurCover' | 'category'
+>;
+
+export type FormKind = 'create' | 'edit';
+
+export type FormResult = { ok: true; settings: AlbumSettings } | { ok: false; message: string };
+
+/** A content mode key; anything else (missing, unknown) is `home`. */
+export function categoryOf(value: unknown): ModeKey {
+  return MODES.includes(value as ModeKey) ? (value as ModeKey) : 'home';
+}
+
+/** Checks the typed fields and gives the settings a save writes, or the message that refuses them. */
+export function readAlbumForm(input: AlbumFormInput, kind: FormKind): FormResult {
+  const title = input.title.trim();
+  if (!title) return { ok: false, message: kind === 'create' ? 'Album title required' : 'Title required' };
+  if (title.length > TITLE_MAX) return { ok: false, message: `Title must be ${TITLE_MAX} characters or fewer` };
+  const tags = csvArr(input.tags);
+  const styles = csvArr(input.styles);
+  if (tags.length > LIST_MAX) return { ok: false, message: `At most ${LIST_MAX} tags` };
+  if (styles.length > LIST_MAX) return { ok: false, message: `At most ${LIST_MAX} styles` };
+  const isLocked = input.locked;
+  // Album passwords are taken exactly as typed, never trimmed.
+  const password = isLocked ? input.password : '';
+  if (password.length > PASSWORD_MAX) {
+    return { ok: false, message: `Password must be ${PASSWORD_MAX} characters or fewer` };
+  }
+  return {
+    ok: true,
+    settings: {
+      title,
+      tags,
+      styles,
+      isLocked,
+      password,
+      blurCover: isLocked && input.blur,
+      category: categoryOf(input.category),
+    },
+  };
+}
+
+/** The creator a new album names. */
+export interface AlbumOwner {
+  id: string;
+  name?: string;
+}
+
+/**
+ * A new album: published at once, counters at 0, `coverUrl` only with a cover.
+ * `grantedUsers` and `featured` are left out until something sets them.
+ */
+export function newAlbumRecord(
+  settings: AlbumSettings,
+  owner: AlbumOwner,
+  coverUrl: string | null,
+  stamp: NewRecord<AlbumFields>['createdAt'],
+): Omit<NewRecord<AlbumFields>, 'grantedUsers'> {
+  return {
+    ...settings,
+    ...(coverUrl ? { coverUrl } : {}),
+    creatorId: owner.id,
+    creatorName: owner.name ?? '',
+    status: 'approved',
+    clicks: 0,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+}
+
+/** An edit: the settings, the new cover when one was uploaded, the save time; nothing else. */
+export function albumEditUpdate(
+  settings: AlbumSettings,
+  coverUrl: string | null,
+  stamp: NewRecord<AlbumFields>['createdAt'],
+): Update<AlbumFields> {
+  return { ...settings, ...(coverUrl ? { coverUrl } : {}), updatedAt: stamp };
+}
+
+/** The editor's fields for a stored album (lists joined as the form reads them back). */
+export function editFormValues(album: Album): AlbumFormInput {
+  const join = (list: unknown) =>
+    Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string').join(', ') : '';
+  return {
+    title: typeof album.title === 'string' ? album.title : '',
+    tags: join(album.tags),
+    styles: join(album.styles),
+    locked: album.isLocked === true,
+    password: typeof album.password === 'string' ? album.password : '',
+    blur: album.blurCover === true,
+    category: categoryOf(album.category),
+  };
+}
+
+/** What an album card shows besides the title. */
+export interface CardLook {
+  /** The status text when the album is not published. */
+  statusBadge: string | null;
+  /** The lock mark: only over a cover. */
+  lockBadge: boolean;
+  star: '⭐' | '☆';
+  starTip: 'Remove from Featured' | 'Mark as Featured';
+  featured: boolean;
+}
+
+export function cardLook(album: Album): CardLook {
+  const featured = album.featured === true;
+  const status = typeof album.status === 'string' ? album.status : '';
+  return {
+    statusBadge: status && status !== 'approved' ? status : null,
+    lockBadge: album.isLocked === true && !!album.coverUrl,
+    star: featured ? '⭐' : '☆',
+    starTip: featured ? 'Remove from Featured' : 'Mark as Featured',
+    featured,
+  };
+}
+
+export type DeleteStep = { kind: 'media'; id: string } | { kind: 'album'; id: string };
+
+/**
+ * The deletes of a whole album, media first and the album last, cut into
+ * commits of at most `size` writes. The album goes in the last commit, so a
+ * failure part-way leaves the album (and a retry finds what is left).
+ */
+export function deleteBatches(albumId: string, mediaIds: readonly string[], size = BATCH_MAX): DeleteStep[][] {
+  if (size < 1) throw new Error('batch size must be at least 1');
+  const steps: DeleteStep[] = [
+    ...mediaIds.map((id): DeleteStep => ({ kind: 'media', id })),
+    { kind: 'album', id: albumId },
+  ];
+  const out: DeleteStep[][] = [];
+  for (let i = 0; i < steps.length; i += size) out.push(steps.slice(i, i + size));
+  return out;
+}

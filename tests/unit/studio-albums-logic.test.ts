@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import {
+  albumEditUpdate,
+  cardLook,
+  deleteBatches,
+  editFormValues,
+  newAlbumRecord,
+  readAlbumForm,
+  type AlbumFormInput,
+  type FormKind,
+} from '../../studio/album-form-logic';
+import type { Album } from '../../core/collections';
+
+const base: AlbumFormInput = {
+  title: 'Beach',
+  tags: '',
+  styles: '',
+  locked: false,
+  password: '',
+  blur: false,
+  category: 'home',
+};
+const form = (over: Partial<AlbumFormInput>): AlbumFormInput => ({ ...base, ...over });
+
+describe('checks of a save', () => {
+  it.each<[string, Partial<AlbumFormInput>, FormKind, string]>([
+    ['empty title on create', { title: '' }, 'create', 'Album title required'],
+    ['blank title on create', { title: '  \t ' }, 'create', 'Album title required'],
+    ['empty title in the editor', { title: ' ' }, 'edit', 'Title required'],
+    ['121 characters', { title: 'x'.repeat(121) }, 'create', 'Title must be 120 characters or fewer'],
+    ['121 characters in the editor', { title: 'x'.repeat(121) }, 'edit', 'Title must be 120 characters or fewer'],
+    ['51 tags', { tags: Array.from({ length: 51 }, (_, i) => `t${i}`).join(',') }, 'create', 'At most 50 tags'],
+    ['51 styles', { styles: Array.from({ length: 51 }, (_, i) => `s${i}`).join(',') }, 'edit', 'At most 50 styles'],
+    [
+      'a locked password of 257',
+      { locked: true, password: 'p'.repeat(257) },
+      'create',
+      'Password must be 256 characters or fewer',
+    ],
+  ])('%s is refused', (_n, over, kind, message) => {
+    expect(readAlbumForm(form(over), kind)).toEqual({ ok: false, message });
+  });
+
+  it.each<[string, Partial<AlbumFormInput>]>([
+    ['120 characters after trimming', { title: `  ${'x'.repeat(120)}  ` }],
+    ['50 tags', { tags: Array.from({ length: 50 }, (_, i) => `t${i}`).join(',') }],
+    ['a long password while unlocked (not stored)', { password: 'p'.repeat(300) }],
+  ])('%s passes', (_n, over) => {
+    expect(readAlbumForm(form(over), 'create').ok).toBe(true);
+  });
+});
+
+describe('the settings a save writes', () => {
+  const settings = (over: Partial<AlbumFormInput>) => {
+    const r = readAlbumForm(form(over), 'create');
+    if (!r.ok) throw new Error(r.message);
+    return r.settings;
+  };
+
+  it('trims the title and splits tags and styles, dropping empty pieces', () => {
+    expect(settings({ title: '  Beach day ', tags: ' sun, , sea ,', styles: 'portrait,  urban' })).toMatchObject({
+      title: 'Beach day',
+      tags: ['sun', 'sea'],
+      styles: ['portrait', 'urban'],
+    });
+  });
+
+  it.each<[string, Partial<AlbumFormInput>, { isLocked: boolean; password: string; blurCover: boolean }]>([
+    [
+      'locked keeps the password exactly as typed',
+      { locked: true, password: ' p w ', blur: true },
+      { isLocked: true, password: ' p w ', blurCover: true },
+    ],
+    [
+      'locked with an empty password stores it empty',
+      { locked: true, password: '' },
+      { isLocked: true, password: '', blurCover: false },
+    ],
+    [
+      'unlocked drops password and blur',
+      { locked: false, password: 'secret', blur: true },
+      { isLocked: false, password: '', blurCover: false },
+    ],
+  ])('%s', (_n, over, expected) => {
+    expect(settings(over)).toMatchObject(expected);
+  });
+
+  it.each<[string, string]>([
+    ['gay', 'gay'],
+    ['adult', 'adult'],
+    ['', 'home'],
+    ['weird', 'home'],
+  ])('category %j is stored as %s', (category, stored) => {
+    expect(settings({ category }).category).toBe(stored);
+  });
+
+  it('reads back the lists the editor shows', () => {
+    const album: Album = { id: 'a', title: 'T', tags: ['a b', 'c'], styles: [], category: undefined, isLocked: true };
+    const shown = editFormValues(album);
+    expect(shown).toMatchObject({
+      tags: 'a b, c',
+      styles: '',
+      category: 'home',
+      locked: true,
+      password: '',
+      blur: false,
+    });
+    const back = readAlbumForm(shown, 'edit');
+    expect(back.ok && back.settings.tags).toEqual(['a b', 'c']);
+  });
+});
+
+describe('what a save writes', () => {
+  const stamp = { server: true } as never;
+  const r = readAlbumForm(form({ title: 'T', locked: true, password: 'pw', blur: true }), 'create');
+  if (!r.ok) throw new Error(r.message);
+
+  it('a new album is published, with counters at 0, its owner, and a cover only when uploaded', () => {
+    const withCover = newAlbumRecord(r.settings, { id: 'c1', name: 'Nova' }, 'https://x/c.png', stamp);
+    expect(withCover).toEqual({
+      title: 'T',
+      tags: [],
+      styles: [],
+      isLocked: true,
+      password: 'pw',
+      blurCover: true,
+      category: 'home',
+      coverUrl: 'https://x/c.png',
+      creatorId: 'c1',
+      creatorName: 'Nova',
+      status: 'approved',
+      clicks: 0,
+      createdAt: stamp,
+      updatedAt: stamp,
+    });
+    const bare = newAlbumRecord(r.settings, { id: 'c1', name: 'Nova' }, null, stamp);
+    expect(bare).not.toHaveProperty('coverUrl');
+    expect(bare).not.toHaveProperty('featured');
+    expect(bare).not.toHaveProperty('grantedUsers');
+  });
+
+  it('an edit writes the settings and the save time, a cover only when a new one was uploaded', () => {
+    const edit = albumEditUpdate(r.settings, null, stamp);
+    expect(Object.keys(edit).sort()).toEqual(
+      ['blurCover', 'category', 'isLocked', 'password', 'styles', 'tags', 'title', 'updatedAt'].sort(),
+    );
+    expect(albumEditUpdate(r.settings, 'https://x/new.png', stamp)).toMatchObject({ coverUrl: 'https://x/new.png' });
+  });
+});
+
+describe('the album card', () => {
+  it.each<[string, Partial<Album>, { statusBadge: string | null; lockBadge: boolean; star: string; starTip: string }]>([
+    [
+      'published, not featured',
+      { status: 'approved' },
+      { statusBadge: null, lockBadge: false, star: '☆', starTip: 'Mark as Featured' },
+    ],
+    [
+      'withdrawn',
+      { status: 'pending' },
+      { statusBadge: 'pending', lockBadge: false, star: '☆', starTip: 'Mark as Featured' },
+    ],
+    [
+      'featured',
+      { status: 'approved', featured: true },
+      { statusBadge: null, lockBadge: false, star: '⭐', starTip: 'Remove from Featured' },
+    ],
+    [
+      'locked with a cover',
+      { status: 'approved', isLocked: true, coverUrl: 'u' },
+      { statusBadge: null, lockBadge: true, star: '☆', starTip: 'Mark as Featured' },
+    ],
+    [
+      'locked without a cover',
+      { status: 'approved', isLocked: true },
+      { statusBadge: null, lockBadge: false, star: '☆', starTip: 'Mark as Featured' },
+    ],
+  ])('%s', (_n, album, look) => {
+    expect(cardLook({ id: 'a', ...album })).toMatchObject(look);
+  });
+});
+
+describe('deleting an album in batches', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `m${i}`);
+  const sizes = (steps: ReturnType<typeof deleteBatches>) => steps.map((b) => b.length);
+
+  it.each<[number, number[]]>([
+    [0, [1]],
+    [3, [4]],
+    [499, [500]],
+    [500, [500, 1]],
+    [1200, [500, 500, 201]],
+  ])('%i media give commits of %j', (n, expected) => {
+    expect(sizes(deleteBatches('A', ids(n)))).toEqual(expected);
+  });
+
+  it('deletes every item once, and the album last of all, in the last commit', () => {
+    const steps = deleteBatches('A', ids(1001), 500);
+    const flat = steps.flat();
+    expect(flat.at(-1)).toEqual({ kind: 'album', id: 'A' });
+    expect(flat.filter((s) => s.kind === 'album')).toHaveLength(1);
+    expect(steps.slice(0, -1).every((b) => b.every((s) => s.kind === 'media'))).toBe(true);
+    expect(new Set(flat.filter((s) => s.kind === 'media').map((s) => s.id)).size).toBe(1001);
+  });
+
+  it('honours a smaller commit size', () => {
+    expect(sizes(deleteBatches('A', ids(5), 2))).toEqual([2, 2, 2]);
+  });
+});
