@@ -908,26 +908,40 @@ const CLIPS = [
 ];
 const FPS = 24;
 
-function makeClip(clip: (typeof CLIPS)[number]): string {
+/** Frame `f` of a clip as RGB bytes. */
+function clipFrame(clip: (typeof CLIPS)[number], f: number): Buffer {
   const style = STYLES.find((s) => s.key === clip.style)!;
   const pal = PALETTES.find((p) => p.name === clip.palette)!;
+  const rng = rngFrom(clip.seed);
+  const N = makeNoise(rng);
+  const painter = style.fn(clip.w, clip.h, rng, pal, N, f / FPS + 1e-6);
+  if (typeof painter !== 'function') throw new Error(`${clip.style} cannot be animated`);
+  const buf = new Float32Array(clip.w * clip.h * 3);
+  for (let y = 0; y < clip.h; y++)
+    for (let x = 0; x < clip.w; x++) {
+      const c = painter(x + 0.5, y + 0.5);
+      const i = (y * clip.w + x) * 3;
+      buf[i] = c[0];
+      buf[i + 1] = c[1];
+      buf[i + 2] = c[2];
+    }
+  return finish(buf, clip.w, clip.h, rng, 0.22, 0);
+}
+
+/** The clip's file name with its poster's ending: the seed stores it as the item's reduced copy. */
+export const posterFile = (clipFile: string): string => clipFile.replace(/\.webm$/, '.poster.webp');
+
+/** The first frame of a clip as a WebP poster beside it (needs no ffmpeg). */
+async function makePoster(clip: (typeof CLIPS)[number]): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  await sharp(clipFrame(clip, 0), { raw: { width: clip.w, height: clip.h, channels: 3 } })
+    .webp({ quality: 78 })
+    .toFile(join(OUT, 'videos', posterFile(clip.file)));
+}
+
+function makeClip(clip: (typeof CLIPS)[number]): string {
   const frames: Buffer[] = [];
-  for (let f = 0; f < clip.seconds * FPS; f++) {
-    const rng = rngFrom(clip.seed);
-    const N = makeNoise(rng);
-    const painter = style.fn(clip.w, clip.h, rng, pal, N, f / FPS + 1e-6);
-    if (typeof painter !== 'function') throw new Error(`${clip.style} cannot be animated`);
-    const buf = new Float32Array(clip.w * clip.h * 3);
-    for (let y = 0; y < clip.h; y++)
-      for (let x = 0; x < clip.w; x++) {
-        const c = painter(x + 0.5, y + 0.5);
-        const i = (y * clip.w + x) * 3;
-        buf[i] = c[0];
-        buf[i + 1] = c[1];
-        buf[i + 2] = c[2];
-      }
-    frames.push(finish(buf, clip.w, clip.h, rng, 0.22, 0));
-  }
+  for (let f = 0; f < clip.seconds * FPS; f++) frames.push(clipFrame(clip, f));
   const file = join(OUT, 'videos', clip.file);
   const r = spawnSync(
     'ffmpeg',
@@ -973,7 +987,7 @@ function makeClip(clip: (typeof CLIPS)[number]): string {
 }
 
 // ---------- main ----------
-function main() {
+async function main() {
   const only = process.argv.slice(2);
   const want = (k: string) => only.length === 0 || only.includes(k);
   const manifest: { pictures: object[]; avatars: object[]; videos: object[] } = {
@@ -1028,6 +1042,7 @@ function main() {
     mkdirSync(join(OUT, 'videos'), { recursive: true });
     for (const clip of CLIPS) {
       makeClip(clip);
+      await makePoster(clip);
       manifest.videos.push({
         file: `videos/${clip.file}`,
         title: clip.title,
@@ -1037,6 +1052,9 @@ function main() {
       });
     }
   }
+
+  // Posters alone, for clips made before posters existed.
+  if (only.includes('posters')) for (const clip of CLIPS) await makePoster(clip);
 
   if (only.length === 0) writeFileSync(join(OUT, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
   let total = 0;
@@ -1060,4 +1078,9 @@ function main() {
   console.log(`total ${(total / 1024 / 1024).toFixed(2)} MB`);
 }
 
-if (isMain(import.meta.url)) main();
+if (isMain(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

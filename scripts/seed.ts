@@ -531,9 +531,32 @@ let _clock = 0;
 const uploadClock = () => (_clock = Math.max(_clock + 1, Date.now()));
 
 async function uploadAsset(folder: string, relFile: string, contentType: string): Promise<string> {
+  return uploadBytes(folder, basename(relFile), readFileSync(join(ASSETS, relFile)), contentType);
+}
+
+/**
+ * The reduced copy grids and cards show: a picture as WebP of at most 640 px a
+ * side, a clip by its poster frame (made beside it by make-demo-assets).
+ */
+async function uploadThumb(relFile: string): Promise<string> {
+  const src = join(ASSETS, relFile);
+  const stem = basename(relFile).replace(/\.[^.]+$/, '');
+  let data: Buffer;
+  if (relFile.endsWith('.webm')) {
+    data = readFileSync(src.replace(/\.webm$/, '.poster.webp'));
+  } else {
+    const { default: sharp } = await import('sharp');
+    data = await sharp(src)
+      .resize(640, 640, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 75 })
+      .toBuffer();
+  }
+  return uploadBytes('media', `${stem}_thumb.webp`, data, 'image/webp');
+}
+
+async function uploadBytes(folder: string, name: string, data: Buffer, contentType: string): Promise<string> {
   const { bucket } = await admin();
-  const data = readFileSync(join(ASSETS, relFile));
-  const path = `${folder}/${uploadClock()}_${safeName(basename(relFile))}`;
+  const path = `${folder}/${uploadClock()}_${safeName(name)}`;
   const token = randomUUID();
   await bucket.file(path).save(data, {
     resumable: false,
@@ -701,6 +724,7 @@ export async function seed({
   });
   const mediaJobs = plannedAlbums.flatMap((a) => a.files.map((f, index) => ({ album: a, f, index })));
   const mediaUrls = await pool(mediaJobs, 8, (j) => uploadAsset('media', j.f.file, contentTypeOf(j.f.file)));
+  const thumbUrls = await pool(mediaJobs, 8, (j) => uploadThumb(j.f.file));
 
   const memberIds = allUsernames.map((u) => userIds[u]);
   const grantedFor: Record<string, string[]> = { northern: ['demo'], midnight: ['ana'] };
@@ -747,6 +771,7 @@ export async function seed({
       albumId: a.id,
       creatorId: creatorIds[a.creator],
       url: mediaUrls[n],
+      thumbUrl: thumbUrls[n],
       type: j.f.type,
       title: j.f.title,
       order: a.createdMs + 60000 + j.index,
@@ -923,7 +948,7 @@ export async function seed({
     videos: dealt.filter((m) => m.item.type === 'video').length,
     comments: commentDocs.length,
     requests: requestDocs.length,
-    files: mediaJobs.length + coverJobs.length + DEMO_ACCOUNTS.creators.length,
+    files: mediaJobs.length * 2 + coverJobs.length + DEMO_ACCOUNTS.creators.length,
     authAccounts: authSpecs.length,
   };
   const ms = Date.now() - started;
@@ -1009,6 +1034,8 @@ export async function checkSeed({ log = console.log }: { log?: (line: string) =>
   // Every stored address must answer with the file and its content type.
   const urls: [string, string][] = [];
   for (const d of media.docs) urls.push([d.data().url, d.data().type === 'video' ? 'video/' : 'image/']);
+  // …and so must every reduced copy, which each seeded item carries.
+  for (const d of media.docs) urls.push([d.data().thumbUrl ?? `(no thumbUrl on media ${d.id})`, 'image/webp']);
   for (const d of (await db.collection(COL.albums).get()).docs)
     if (d.data().coverUrl) urls.push([d.data().coverUrl, 'image/']);
   for (const d of (await db.collection(COL.creators).get()).docs)
