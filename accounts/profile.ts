@@ -73,6 +73,7 @@ function userView(requests: RequestsState): TemplateResult {
   const u = S.user!;
   const following = Array.isArray(u.following) ? u.following.length : 0;
   return html`<div class="pf">
+    <h1 class="sr-only">Profile</h1>
     <div class="pf-head">
       <span class="pf-avatar" aria-hidden="true">${initial(u.username)}</span>
       <div class="pf-who">
@@ -92,6 +93,7 @@ function userView(requests: RequestsState): TemplateResult {
 function creatorView(): TemplateResult {
   const c = S.creator!;
   return html`<div class="pf">
+    <h1 class="sr-only">Profile</h1>
     <div class="pf-head">
       <span class="pf-avatar" aria-hidden="true">${initial(c.name)}</span>
       <div class="pf-who">
@@ -113,6 +115,7 @@ function creatorView(): TemplateResult {
 
 function signedOutView(): TemplateResult {
   return html`<div class="state pf-out">
+    <h1 class="sr-only">Profile</h1>
     <span class="state-icon" aria-hidden="true">👤</span>
     <h3>Not logged in</h3>
     <p>Login or create an account to continue</p>

@@ -244,10 +244,10 @@ function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
   };
   return html`${items.map((m, i) => {
     const name = m.title || 'Untitled';
-    return html`<button type="button" class="av-thumb" aria-label=${`Open ${name}`} @click=${() => open(i)}>
+    return html`<button type="button" class="av-thumb" @click=${() => open(i)}>
       ${
         m.type === 'video'
-          ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline></video
+          ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline aria-label=${name}></video
               ><span class="badge badge-video">▶ Video</span>`
           : html`<img src=${m.url ?? ''} alt=${name} loading="lazy" draggable="false" />`
       }

@@ -175,7 +175,8 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
           ></video>
           <span class="badge badge-video">▶ Video</span>`
       : html`<img src=${item.url ?? ''} alt=${item.title || 'Untitled'} loading="lazy" draggable="false" />`;
-  return html`<button class="feed-pic" @click=${open} aria-label=${`Open ${item.title || 'Untitled'}`}>
+  // Named by its content: the picture's title, then what the badges show.
+  return html`<button class="feed-pic" @click=${open}>
       ${picture} ${item.likes ? html`<span class="badge badge-likes">❤ ${fmt(item.likes)}</span>` : nothing}
     </button>
     <div class="feed-links">

@@ -26,6 +26,7 @@ let openTicket = 0;
 
 function screenTemplate(): TemplateResult {
   return html`<div class="search">
+    <h1 class="sr-only">Search</h1>
     <form
       class="sr-bar"
       role="search"
@@ -97,15 +98,10 @@ function creatorRow(c: CreatorRecord): TemplateResult {
 
 function mediaThumb(m: MediaItem): TemplateResult {
   const name = m.title || 'Untitled';
-  return html`<button
-    type="button"
-    class="sr-thumb"
-    aria-label=${`Open ${name}`}
-    @click=${() => void openMediaFromSearch(m.albumId ?? '', m.id)}
-  >
+  return html`<button type="button" class="sr-thumb" @click=${() => void openMediaFromSearch(m.albumId ?? '', m.id)}>
     ${
       m.type === 'video'
-        ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline></video
+        ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline aria-label=${name}></video
             ><span class="badge badge-video">▶</span>`
         : html`<img src=${m.url ?? ''} alt=${name} loading="lazy" draggable="false" />`
     }

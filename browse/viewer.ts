@@ -126,7 +126,7 @@ export function renderMediaViewer(): void {
       <div class="mv-sheet" id="mv-sheet">
         <div class="mv-sheet-inner">
           <div class="mv-info">
-            ${item.title ? html`<h2 class="mv-title">${item.title}</h2>` : nothing}
+            ${item.title ? html`<h1 class="mv-title">${item.title}</h1>` : html`<h1 class="sr-only">Media viewer</h1>`}
             ${
               ctx
                 ? html`<div class="mv-links">

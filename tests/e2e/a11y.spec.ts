@@ -22,7 +22,13 @@ async function catalogue(mode: Mode) {
     bio: 'Photographs of the northern coast.',
   });
   const open = await createAlbum({ creator: cr, title: LONG_ALBUM, category: mode, tags: ['coast', 'dusk'] });
-  const locked = await createAlbum({ creator: cr, title: 'Private Shoot', category: mode, isLocked: true, password: 'pw' });
+  const locked = await createAlbum({
+    creator: cr,
+    title: 'Private Shoot',
+    category: mode,
+    isLocked: true,
+    password: 'pw',
+  });
   const first = await createMedia({ album: open, title: LONG_ITEM, likes: 12 });
   await createMedia({ album: open, title: 'Lighthouse', likes: 3 });
   await createMedia({ album: open, title: '' });
@@ -155,3 +161,64 @@ for (const mode of MODES) {
     });
   });
 }
+
+test.describe('keyboard', () => {
+  test('Tab reaches every control of Home with a focus ring drawn; Enter opens a card and the viewer steps by keyboard', async ({
+    page,
+  }) => {
+    await catalogue('home');
+    const me = await createUser({ username: 'reader' });
+    await openSignedIn(page, me);
+    await expect(page.locator('#home-grid .feed-card')).toHaveCount(3);
+    await page.locator('body').focus();
+
+    // Walk the whole tab order once, until focus comes back to where it started.
+    const seen: { what: string; ring: string }[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate(() => {
+        const n = document.activeElement as HTMLElement | null;
+        if (!n || n === document.body) return null;
+        const cs = getComputedStyle(n);
+        const what = `${n.tagName.toLowerCase()}.${[...n.classList].join('.')} "${(n.getAttribute('aria-label') ?? n.textContent ?? '').trim().slice(0, 30)}"`;
+        return { what, ring: `${cs.outlineStyle} ${cs.outlineWidth}` };
+      });
+      if (!at) continue;
+      if (seen.some((s) => s.what === at.what)) break;
+      seen.push({ what: at.what, ring: at.ring });
+    }
+    const whats = seen.map((s) => s.what);
+    // The header, the feed's cards and their links, and the navigation bar are all on the way.
+    for (const needle of [
+      'Switch panel',
+      'Switch mode',
+      'Send feedback',
+      'Refresh',
+      'button.feed-pic',
+      'feed-link.album',
+      'nav-btn',
+    ]) {
+      expect(
+        whats.some((w) => w.includes(needle)),
+        `${needle} in ${whats.join(' | ')}`,
+      ).toBe(true);
+    }
+    expect(seen.filter((s) => s.ring.startsWith('none') || s.ring.endsWith(' 0px'))).toEqual([]);
+
+    // The first card comes right after Refresh; Enter opens it.
+    const firstCard = page.locator('#home-grid .feed-pic').first();
+    await page.getByRole('button', { name: 'Refresh' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(firstCard).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(viewer(page)).toBeVisible();
+    await expect(viewer(page).locator('.mv-pos')).toHaveText('1/3');
+    await page.keyboard.press('ArrowRight');
+    await expect(viewer(page).locator('.mv-pos')).toHaveText('2/3');
+    await page.keyboard.press('ArrowLeft');
+    await expect(viewer(page).locator('.mv-pos')).toHaveText('1/3');
+    await page.keyboard.press('Escape');
+    await expect(viewer(page)).toBeHidden();
+    await expect(firstCard).toBeFocused();
+  });
+});

@@ -12,7 +12,7 @@ import {
 } from './fixtures';
 import { openSignedIn } from './page-helpers';
 import { XSS, creatorOv, albumOv, expectNoScriptRan, failCalls, holdFirst, userTab } from './browse-fixtures';
-import { countQueries, position, viewer } from './browse-viewer-fixtures';
+import { cardName, countQueries, position, viewer } from './browse-viewer-fixtures';
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 
@@ -80,8 +80,8 @@ test.describe('search', () => {
     // Media of open albums only, in the store's order; a video gets its badge.
     const thumbs = section(page, 'Media').locator('.sr-thumb');
     await expect(thumbs).toHaveCount(2);
-    await expect(section(page, 'Media').getByRole('button', { name: 'Open Ocean waves' })).toBeVisible();
-    const video = section(page, 'Media').getByRole('button', { name: 'Open ocean at night' });
+    await expect(section(page, 'Media').getByRole('button', { name: cardName('Ocean waves') })).toBeVisible();
+    const video = section(page, 'Media').getByRole('button', { name: cardName('ocean at night') });
     await expect(video.locator('video')).toHaveAttribute('preload', 'metadata');
     await expect(video.locator('.badge')).toHaveText('▶');
 
@@ -137,7 +137,9 @@ test.describe('search', () => {
     await openSignedIn(page, u);
     await userTab(page, 'Search');
     await search(page, 'calm');
-    await section(page, 'Media').getByRole('button', { name: 'Open calm' }).click();
+    await section(page, 'Media')
+      .getByRole('button', { name: cardName('calm') })
+      .click();
     await expect(viewer(page)).toBeVisible();
     await expect(position(page)).toHaveText('2/2');
     await expect(viewer(page).locator('.mv-title')).toHaveText('calm');
@@ -229,9 +231,13 @@ test.describe('search', () => {
     // Opening an item whose album read is slow, then another: the second shows.
     await search(page, 'e');
     const slowOpen = await holdFirst(page, 'runQuery', '"zandrel_media"', c.light.id);
-    await section(page, 'Media').getByRole('button', { name: 'Open Ocean waves' }).click();
+    await section(page, 'Media')
+      .getByRole('button', { name: cardName('Ocean waves') })
+      .click();
     await slowOpen.seen;
-    await section(page, 'Media').getByRole('button', { name: 'Open river bend' }).click();
+    await section(page, 'Media')
+      .getByRole('button', { name: cardName('river bend') })
+      .click();
     await expect(viewer(page)).toBeVisible();
     await expect(viewer(page).locator('.mv-title')).toHaveText('river bend');
     const lateOpen = page.waitForResponse((r) => (r.request().postData() ?? '').includes(c.light.id));

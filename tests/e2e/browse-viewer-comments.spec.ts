@@ -3,6 +3,7 @@ import { createAlbum, createCreator, createMedia, createUser, db, expect, getDoc
 import { openSignedIn, toastText } from './page-helpers';
 import { XSS, albumOv, card, expectNoScriptRan, failCalls, holdFirst, userTab } from './browse-fixtures';
 import {
+  cardName,
   comments,
   createComment,
   gate,
@@ -225,7 +226,9 @@ test.describe('comments', () => {
     await card(page, 'Trip').click();
 
     const held = await holdFirst(page, 'runQuery', '"zandrel_comments"', a.id);
-    await albumOv(page).getByRole('button', { name: 'Open a' }).click();
+    await albumOv(page)
+      .getByRole('button', { name: cardName('a') })
+      .click();
     await held.seen;
     await expect(comments(page)).toContainText('Loading comments…');
     await viewer(page).getByRole('button', { name: 'Next' }).click();

@@ -11,11 +11,14 @@ export const dislikeBtn = (page: Page) => viewer(page).locator('.mv-react.dislik
 export const position = (page: Page) => viewer(page).locator('.mv-pos');
 export const gate = (page: Page) => page.locator('#login-gate');
 
+/** A picture card's accessible name: its title first, then what its badges show. */
+export const cardName = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
+
 /** Opens the feed card of the item with this title. */
 export async function openFromFeed(page: Page, title: string): Promise<void> {
   await page
     .locator('#home-grid')
-    .getByRole('button', { name: `Open ${title}`, exact: true })
+    .getByRole('button', { name: cardName(title) })
     .click();
   await expect(viewer(page)).toBeVisible();
 }

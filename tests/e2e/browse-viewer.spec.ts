@@ -13,6 +13,7 @@ import {
 import { openSignedIn, toastText } from './page-helpers';
 import { XSS, albumOv, card, creatorOv, expectNoScriptRan, failCalls, hold, userTab } from './browse-fixtures';
 import {
+  cardName,
   comments,
   createComment,
   dislikeBtn,
@@ -98,7 +99,9 @@ test.describe('media viewer', () => {
   }) => {
     const { album, a, b, c, u } = await albumOfThree(page);
     await createComment(u, c.id, 'about c');
-    await albumOv(page).getByRole('button', { name: 'Open b' }).click();
+    await albumOv(page)
+      .getByRole('button', { name: cardName('b') })
+      .click();
     await expect(viewer(page)).toBeVisible();
     // A dialog: the focus moves into it.
     await expect(viewer(page).getByRole('button', { name: 'Close' })).toBeFocused();
@@ -139,7 +142,7 @@ test.describe('media viewer', () => {
     await page.keyboard.press('Escape');
     await expect(viewer(page)).toBeHidden();
     await expect(albumOv(page)).toBeVisible();
-    await expect(albumOv(page).getByRole('button', { name: 'Open b' })).toBeFocused();
+    await expect(albumOv(page).getByRole('button', { name: cardName('b') })).toBeFocused();
   });
 
   test('a video item plays in the viewer with controls; tapping it opens nothing', async ({ page }) => {
@@ -282,7 +285,9 @@ test.describe('media viewer on a touch screen', () => {
 
   test('a sideways swipe over the picture steps; short, vertical and past-the-end swipes do not', async ({ page }) => {
     await albumOfThree(page);
-    await albumOv(page).getByRole('button', { name: 'Open a' }).click();
+    await albumOv(page)
+      .getByRole('button', { name: cardName('a') })
+      .click();
     await expect(position(page)).toHaveText('1/3');
     const box = (await viewer(page).locator('.mv-stage').boundingBox())!;
     const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -12,6 +12,7 @@ import {
 import { openApp, openSignedIn, signInThroughGate } from './page-helpers';
 import { hold } from './browse-fixtures';
 import type { Page } from '@playwright/test';
+import { cardName } from './browse-viewer-fixtures';
 
 const grid = (page: Page) => page.locator('#home-grid');
 const cards = (page: Page) => page.locator('#home-grid .feed-card');
@@ -48,9 +49,9 @@ test.describe('home feed', () => {
     await openSignedIn(page, u);
 
     await expect(cards(page)).toHaveCount(3);
-    await expect(grid(page).getByRole('button', { name: 'Open sky' })).toContainText('❤ 3');
-    await expect(grid(page).getByRole('button', { name: 'Open home item in a gay album' })).toBeVisible();
-    await expect(grid(page).getByRole('button', { name: 'Open no category' })).toBeVisible();
+    await expect(grid(page).getByRole('button', { name: cardName('sky') })).toContainText('❤ 3');
+    await expect(grid(page).getByRole('button', { name: cardName('home item in a gay album') })).toBeVisible();
+    await expect(grid(page).getByRole('button', { name: cardName('no category') })).toBeVisible();
     await expect(grid(page).getByText('📚 Open Skies')).toBeVisible();
     await expect(grid(page).getByText('🎨 Nova Lens').first()).toBeVisible();
 
@@ -59,7 +60,7 @@ test.describe('home feed', () => {
     await page.getByRole('menuitem', { name: '🌈 Gay' }).click();
     await expect(page.locator('body')).toHaveClass(/theme-gay/);
     await expect(cards(page)).toHaveCount(1);
-    await expect(grid(page).getByRole('button', { name: 'Open parade' })).toBeVisible();
+    await expect(grid(page).getByRole('button', { name: cardName('parade') })).toBeVisible();
     await page.reload();
     await page.clock.runFor(1200);
     await expect(page.locator('#mode-label')).toHaveText('🌈');
@@ -130,7 +131,9 @@ test.describe('home feed', () => {
     const m = await createMedia({ album: c.home, title: 'sky', clicks: 4 });
     const u = await createUser();
     await openSignedIn(page, u);
-    await grid(page).getByRole('button', { name: 'Open sky' }).click();
+    await grid(page)
+      .getByRole('button', { name: cardName('sky') })
+      .click();
     await expect(page.locator('#ov-media')).toBeVisible();
     await expect.poll(async () => (await getDoc('zandrel_media', m.id))?.clicks).toBe(5);
   });

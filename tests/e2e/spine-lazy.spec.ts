@@ -2,7 +2,7 @@
 // paint, and features not on the first screen load at their first use.
 import type { Page, Response } from '@playwright/test';
 import { createAlbum, createCreator, createMedia, createUser, expect, getDoc, signedInPage, test } from './fixtures';
-import { likeBtn, viewer } from './browse-viewer-fixtures';
+import { cardName, likeBtn, viewer } from './browse-viewer-fixtures';
 
 // Only the authentication SDK talks to this service.
 const AUTH_MARK = 'identitytoolkit';
@@ -82,7 +82,7 @@ test('restored session: the first feed page needs no authentication SDK; the vie
     await route.continue();
   });
   await page.goto('/');
-  const cardBtn = page.locator('#home-grid').getByRole('button', { name: 'Open sky', exact: true });
+  const cardBtn = page.locator('#home-grid').getByRole('button', { name: cardName('sky') });
   await expect(cardBtn).toBeVisible();
   await expectAuthAfterFirstPaint(page, scripts);
   expect((await initialScripts(page)).some((u) => u.includes('social-actions'))).toBe(false);

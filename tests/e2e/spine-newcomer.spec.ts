@@ -4,6 +4,7 @@ import type { Page, Route } from '@playwright/test';
 import { createAlbum, createCreator, createMedia, createUser, expect, test, testImageUrl } from './fixtures';
 import { openApp, openSignedIn, signInThroughGate, toastText } from './page-helpers';
 import { holdFirst, userTab } from './browse-fixtures';
+import { cardName } from './browse-viewer-fixtures';
 
 const loginPass = (page: Page) => page.locator('#lg-login-pass');
 const regPass = (page: Page) => page.locator('#lg-reg-pass');
@@ -87,7 +88,10 @@ test.describe('broken pictures', () => {
 
     const viewerPic = page.locator('#media-viewer img.mv-img');
     const fullPic = page.locator('#full-img-pic');
-    await page.locator('#home-grid').getByRole('button', { name: 'Open broken' }).click();
+    await page
+      .locator('#home-grid')
+      .getByRole('button', { name: cardName('broken') })
+      .click();
     await expect(viewerPic).toHaveClass(/img-broken/);
     await viewerPic.click();
     await expect(fullPic).toHaveClass(/img-broken/);
@@ -95,7 +99,10 @@ test.describe('broken pictures', () => {
     await page.locator('#ov-media').getByRole('button', { name: 'Close' }).first().click();
     await expect(page.locator('#ov-media')).toBeHidden();
 
-    await page.locator('#home-grid').getByRole('button', { name: 'Open fine' }).click();
+    await page
+      .locator('#home-grid')
+      .getByRole('button', { name: cardName('fine') })
+      .click();
     await expect(viewerPic).toHaveAttribute('src', fineUrl);
     await expect(viewerPic).not.toHaveClass(/img-broken/);
     await expect.poll(() => viewerPic.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
@@ -113,7 +120,10 @@ test.describe('broken pictures', () => {
     await openSignedIn(page, await createUser());
     const viewerPic = page.locator('#media-viewer img.mv-img');
     const fullPic = page.locator('#full-img-pic');
-    await page.locator('#home-grid').getByRole('button', { name: 'Open broken' }).click();
+    await page
+      .locator('#home-grid')
+      .getByRole('button', { name: cardName('broken') })
+      .click();
     for (let i = 0; i < 2; i++) {
       await viewerPic.click();
       await expect(fullPic).toHaveClass(/img-broken/);
@@ -151,7 +161,7 @@ test.describe('a mode switch while the feed reads', () => {
 
     await userTab(page, 'Home');
     const grid = page.locator('#home-grid');
-    await expect(grid.getByRole('button', { name: 'Open sky' })).toBeVisible();
-    await expect(grid.getByRole('button', { name: 'Open parade' })).toHaveCount(0);
+    await expect(grid.getByRole('button', { name: cardName('sky') })).toBeVisible();
+    await expect(grid.getByRole('button', { name: cardName('parade') })).toHaveCount(0);
   });
 });
