@@ -1,0 +1,324 @@
+// The creator's Albums tab: the list and its cards, the featured star, the
+// album form, the album editor with its media, and deleting.
+import type { Page } from '@playwright/test';
+import { createAlbum, createMedia, expect, getDoc, listDocs, test, testImageUrl, testPng } from './fixtures';
+import { expectAccessible } from './axe';
+import { openSignedIn, toastText } from './page-helpers';
+import { XSS, expectNoScriptRan } from './browse-fixtures';
+import { createStudioCreator, enterCreatorPanel } from './studio-fixtures';
+
+type Made = Awaited<ReturnType<typeof createStudioCreator>>;
+
+const tab = (page: Page) => page.locator('#cr-tab-albums');
+const form = (page: Page) => page.locator('#modal-album');
+const editor = (page: Page) => page.locator('#ov-edit-album');
+const cardOf = (page: Page, title: string) => tab(page).locator('.cr-album-card').filter({ hasText: title });
+
+/** A creator with an account and its link, whose data a test writes before the dashboard opens. */
+async function studioCreator(): Promise<Made> {
+  return createStudioCreator({ creator: { name: 'Nova Lens' } });
+}
+
+/** Signs in and opens the dashboard; resolves once the Albums tab has drawn its list. */
+async function openDashboard(page: Page, made: Made): Promise<void> {
+  await openSignedIn(page, made.user);
+  await enterCreatorPanel(page);
+  await expect(page.locator('#creator-dashboard')).toBeVisible();
+  await expect(tab(page).getByRole('heading', { name: 'My Albums' })).toBeVisible();
+  await expect(tab(page).getByText('Loading…')).toHaveCount(0);
+}
+
+/** Answers the next confirmation dialog, checking its question. */
+function answerConfirm(page: Page, question: string, accept: boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    page.once('dialog', (d) => {
+      const asked = d.message();
+      const done = accept ? d.accept() : d.dismiss();
+      void done.then(() => (asked === question ? resolve() : reject(new Error(`asked ${JSON.stringify(asked)}`))));
+    });
+  });
+}
+
+test.describe('the list', () => {
+  test('a creator without albums sees the empty state and the create button', async ({ page }) => {
+    const made = await studioCreator();
+    await openDashboard(page, made);
+    await expect(tab(page).getByText('No albums yet')).toBeVisible();
+    await expect(tab(page).getByText('Tap + to create your first album')).toBeVisible();
+    await expect(tab(page).getByRole('button', { name: 'Create album' })).toHaveText('＋');
+  });
+
+  test('cards newest first with status, lock and star; only own albums; the star flips featured', async ({ page }) => {
+    const made = await studioCreator();
+    const other = await createStudioCreator();
+    const c = { id: made.creator.id, name: made.creator.name };
+    await createAlbum({
+      creator: c,
+      title: 'Oldest locked',
+      isLocked: true,
+      password: 'pw',
+      coverUrl: testImageUrl(1),
+    });
+    await createAlbum({ creator: c, title: 'Withdrawn', status: 'pending', clicks: 1234 });
+    await createAlbum({ creator: c, title: 'Locked bare', isLocked: true, password: 'pw' });
+    const star = await createAlbum({ creator: c, title: 'Starred', featured: true });
+    await createAlbum({ creator: { id: other.creator.id, name: other.creator.name }, title: 'Not mine' });
+    // createdAt comes from the fixture's insertion order: the last one is the newest.
+    await openDashboard(page, made);
+
+    const cards = tab(page).locator('.cr-album-card');
+    await expect(cards.locator('.cac-title')).toHaveText(['Starred', 'Locked bare', 'Withdrawn', 'Oldest locked']);
+    await expect(cardOf(page, 'Withdrawn').locator('.cac-status')).toHaveText('pending');
+    await expect(cardOf(page, 'Withdrawn')).toContainText('👁 1.2K');
+    await expect(cardOf(page, 'Starred').locator('.cac-status')).toHaveCount(0);
+    await expect(cardOf(page, 'Oldest locked').locator('.cac-lock')).toHaveText('🔒');
+    await expect(cardOf(page, 'Locked bare').locator('.cac-lock')).toHaveCount(0);
+    await expect(cardOf(page, 'Locked bare').locator('.cac-placeholder')).toHaveText('🖼');
+    await expect(cardOf(page, 'Starred').getByRole('button', { name: 'Remove from Featured' })).toHaveText('⭐');
+    await expect(cardOf(page, 'Withdrawn').getByRole('button', { name: 'Mark as Featured' })).toHaveText('☆');
+    await expectAccessible(page, 'creator Albums tab');
+
+    await cardOf(page, 'Starred').getByRole('button', { name: 'Remove from Featured' }).click();
+    await expect(toastText(page)).toHaveText('Removed from featured');
+    await expect(cardOf(page, 'Starred').getByRole('button', { name: 'Mark as Featured' })).toBeVisible();
+    expect((await getDoc('zandrel_albums', star.id))?.featured).toBe(false);
+    // The star does not open the editor.
+    await expect(editor(page)).toBeHidden();
+
+    await cardOf(page, 'Withdrawn').getByRole('button', { name: 'Mark as Featured' }).click();
+    await expect(toastText(page)).toHaveText('⭐ Marked as featured!');
+    await expect(cardOf(page, 'Withdrawn').getByRole('button', { name: 'Remove from Featured' })).toBeVisible();
+  });
+});
+
+test.describe('creating an album', () => {
+  test('refusals, then cover, tags, styles, category, lock and blur are stored as the form shows them', async ({
+    page,
+  }) => {
+    const made = await studioCreator();
+    await openDashboard(page, made);
+    await tab(page).getByRole('button', { name: 'Create album' }).click();
+    const dlg = form(page);
+    await expect(dlg.getByRole('heading', { name: 'Create Album' })).toBeVisible();
+    // Preset to the current content mode.
+    await expect(dlg.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(dlg.getByPlaceholder('Set album password')).toBeHidden();
+    await expect(dlg.getByText('Blur Cover for Public')).toBeHidden();
+    await expectAccessible(page, 'album form');
+
+    await dlg.getByRole('button', { name: 'Save' }).click();
+    await expect(toastText(page)).toHaveText('Album title required');
+    await dlg.getByPlaceholder('Album Title').fill('x'.repeat(121));
+    await dlg.getByRole('button', { name: 'Save' }).click();
+    await expect(toastText(page)).toHaveText('Title must be 120 characters or fewer');
+    expect(await listDocs('zandrel_albums')).toEqual([]);
+
+    await dlg
+      .locator('#ma-cover-input')
+      .setInputFiles({ name: 'my cover.png', mimeType: 'image/png', buffer: testPng(3, 32) });
+    await expect(dlg.locator('#ma-cover-img')).toHaveAttribute('src', /^data:image\/png/);
+    await expect(dlg.getByText('Add Cover')).toBeHidden();
+    await dlg.getByPlaceholder('Album Title').fill('  Night Walk  ');
+    await dlg.getByPlaceholder('Tags (comma separated)').fill('city, , neon ,');
+    await dlg.getByPlaceholder('Styles (e.g. portrait, nature, urban)').fill('urban');
+    await dlg.getByRole('button', { name: '🌈 Gay' }).click();
+    await dlg.getByRole('switch', { name: 'Password Lock' }).check();
+    await dlg.getByPlaceholder('Set album password').fill(' s3cret ');
+    await dlg.getByRole('switch', { name: 'Blur Cover for Public' }).check();
+    await expectAccessible(page, 'album form, locked');
+    await dlg.getByRole('button', { name: 'Save' }).click();
+    await expect(toastText(page)).toHaveText('Album created!');
+    await expect(dlg).toBeHidden();
+    await expect(cardOf(page, 'Night Walk').locator('.cac-lock')).toHaveText('🔒');
+
+    const [album] = await listDocs('zandrel_albums');
+    expect(album).toMatchObject({
+      title: 'Night Walk',
+      tags: ['city', 'neon'],
+      styles: ['urban'],
+      category: 'gay',
+      isLocked: true,
+      password: ' s3cret ',
+      blurCover: true,
+      creatorId: made.creator.id,
+      creatorName: 'Nova Lens',
+      status: 'approved',
+      clicks: 0,
+    });
+    expect(album.coverUrl).toMatch(/^http:\/\/127\.0\.0\.1:9199\/.*covers%2F\d+_my_cover\.png/);
+    expect(album).not.toHaveProperty('featured');
+
+    // The next opening starts afresh; the blur toggle without the lock stores false, and no cover no field.
+    await tab(page).getByRole('button', { name: 'Create album' }).click();
+    await expect(dlg.getByPlaceholder('Album Title')).toHaveValue('');
+    await expect(dlg.getByText('Add Cover')).toBeVisible();
+    await expect(dlg.getByRole('switch', { name: 'Password Lock' })).not.toBeChecked();
+    await dlg.getByPlaceholder('Album Title').fill('Plain');
+    await dlg.getByRole('switch', { name: 'Password Lock' }).check();
+    await dlg.getByRole('switch', { name: 'Blur Cover for Public' }).check();
+    await dlg.getByPlaceholder('Set album password').fill('gone');
+    await dlg.getByRole('switch', { name: 'Password Lock' }).uncheck();
+    await dlg.getByRole('button', { name: 'Save' }).click();
+    await expect(toastText(page)).toHaveText('Album created!');
+    const plain = (await listDocs('zandrel_albums')).find((a) => a.title === 'Plain');
+    expect(plain).toMatchObject({ isLocked: false, password: '', blurCover: false, category: 'home' });
+    expect(plain).not.toHaveProperty('coverUrl');
+  });
+});
+
+test.describe('the album editor', () => {
+  test('prefilled from the store; a save writes the settings and keeps cover, grants and counters', async ({
+    page,
+  }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({
+      creator: { id: made.creator.id, name: made.creator.name },
+      title: 'Dunes',
+      tags: ['sand', 'sun'],
+      styles: ['minimal'],
+      category: null,
+      isLocked: true,
+      password: 'pw ',
+      blurCover: true,
+      coverUrl: testImageUrl(4),
+      grantedUsers: ['someone'],
+      clicks: 9,
+      featured: true,
+    });
+    await createMedia({ album, title: 'Second', order: 2, type: 'video', url: testImageUrl(6), likes: 3, dislikes: 1 });
+    await createMedia({ album, title: '', order: 1, likes: 1500 });
+    await openDashboard(page, made);
+    await cardOf(page, 'Dunes').locator('.cac-open').click();
+
+    const ov = editor(page);
+    await expect(ov.getByRole('heading', { name: 'Album Settings' })).toBeVisible();
+    await expect(ov.getByPlaceholder('Title', { exact: true })).toHaveValue('Dunes');
+    await expect(ov.getByPlaceholder('Tags', { exact: true })).toHaveValue('sand, sun');
+    await expect(ov.getByPlaceholder('Styles', { exact: true })).toHaveValue('minimal');
+    await expect(ov.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(ov.getByRole('switch', { name: 'Password Lock' })).toBeChecked();
+    await expect(ov.getByPlaceholder('Password', { exact: true })).toHaveValue('pw ');
+    await expect(ov.getByRole('switch', { name: 'Blur Cover for Public' })).toBeChecked();
+    await expect(ov.getByRole('heading', { name: 'Media (2)' })).toBeVisible();
+    const rows = ov.locator('.cae-row');
+    await expect(rows.locator('.cae-name')).toHaveText(['Untitled', 'Second']);
+    await expect(rows.nth(0).locator('.cae-line')).toHaveText('image · 👍1.5K 👎0');
+    await expect(rows.nth(1).locator('video')).toHaveAttribute('preload', 'metadata');
+    await expectAccessible(page, 'album editor');
+
+    await ov.getByPlaceholder('Title', { exact: true }).fill('');
+    await page.locator('#ea-save-btn').click();
+    await expect(toastText(page)).toHaveText('Title required');
+
+    await ov.getByPlaceholder('Title', { exact: true }).fill('Dunes at Dawn');
+    await ov.getByPlaceholder('Tags', { exact: true }).fill('sand');
+    await ov.getByRole('button', { name: '🔞 18+' }).click();
+    await ov.getByRole('switch', { name: 'Password Lock' }).uncheck();
+    await expect(ov.getByPlaceholder('Password', { exact: true })).toBeHidden();
+    await page.locator('#ea-save-btn').click();
+    await expect(toastText(page)).toHaveText('Saved!');
+    await expect(ov).toBeHidden();
+    await expect(cardOf(page, 'Dunes at Dawn')).toBeVisible();
+    await expect(page.locator('#ea-save-btn')).toHaveText('Save');
+
+    const after = await getDoc('zandrel_albums', album.id);
+    expect(after).toMatchObject({
+      title: 'Dunes at Dawn',
+      tags: ['sand'],
+      styles: ['minimal'],
+      category: 'adult',
+      isLocked: false,
+      password: '',
+      blurCover: false,
+      coverUrl: testImageUrl(4),
+      grantedUsers: ['someone'],
+      clicks: 9,
+      featured: true,
+      status: 'approved',
+      creatorName: 'Nova Lens',
+    });
+  });
+
+  test('a new cover is uploaded on save; deleting one item redraws the editor', async ({ page }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({ creator: { id: made.creator.id, name: made.creator.name }, title: 'Coast' });
+    const keep = await createMedia({ album, title: 'Keep' });
+    const drop = await createMedia({ album, title: 'Drop' });
+    await openDashboard(page, made);
+    await cardOf(page, 'Coast').locator('.cac-open').click();
+    const ov = editor(page);
+    await expect(ov.getByText('📷 Change Cover')).toBeVisible();
+
+    // Declined: nothing happens.
+    const declined = answerConfirm(page, 'Delete this media?', false);
+    await ov.getByRole('button', { name: 'Delete Drop' }).click();
+    await declined;
+    expect(await getDoc('zandrel_media', drop.id)).not.toBeNull();
+
+    // Unsaved settings are lost with the redraw.
+    await ov.getByPlaceholder('Title', { exact: true }).fill('Unsaved');
+    const accepted = answerConfirm(page, 'Delete this media?', true);
+    await ov.getByRole('button', { name: 'Delete Drop' }).click();
+    await accepted;
+    await expect(toastText(page)).toHaveText('Deleted');
+    await expect(ov.getByRole('heading', { name: 'Media (1)' })).toBeVisible();
+    await expect(ov.getByPlaceholder('Title', { exact: true })).toHaveValue('Coast');
+    expect(await getDoc('zandrel_media', drop.id)).toBeNull();
+    expect(await getDoc('zandrel_media', keep.id)).not.toBeNull();
+
+    await ov
+      .locator('#ea-cover-input')
+      .setInputFiles({ name: 'new.png', mimeType: 'image/png', buffer: testPng(7, 32) });
+    await expect(ov.locator('#ea-cover-img')).toHaveAttribute('src', /^data:image\/png/);
+    await page.locator('#ea-save-btn').click();
+    await expect(toastText(page)).toHaveText('Saved!');
+    expect((await getDoc('zandrel_albums', album.id))?.coverUrl).toMatch(/covers%2F\d+_new\.png/);
+  });
+
+  test('deleting the album deletes its media documents and nothing of other albums', async ({ page }) => {
+    const made = await studioCreator();
+    const c = { id: made.creator.id, name: made.creator.name };
+    const album = await createAlbum({ creator: c, title: 'Going' });
+    const other = await createAlbum({ creator: c, title: 'Staying' });
+    for (let i = 0; i < 3; i++) await createMedia({ album });
+    const kept = await createMedia({ album: other });
+    await openDashboard(page, made);
+    await cardOf(page, 'Going').locator('.cac-open').click();
+    const ov = editor(page);
+    await expect(ov.getByRole('heading', { name: 'Media (3)' })).toBeVisible();
+
+    const declined = answerConfirm(page, 'Delete this album? All media will also be deleted.', false);
+    await ov.getByRole('button', { name: 'Delete Album' }).click();
+    await declined;
+    expect(await getDoc('zandrel_albums', album.id)).not.toBeNull();
+
+    const accepted = answerConfirm(page, 'Delete this album? All media will also be deleted.', true);
+    await ov.getByRole('button', { name: 'Delete Album' }).click();
+    await accepted;
+    await expect(toastText(page)).toHaveText('Album deleted');
+    await expect(ov).toBeHidden();
+    await expect(cardOf(page, 'Going')).toHaveCount(0);
+    expect(await getDoc('zandrel_albums', album.id)).toBeNull();
+    expect((await listDocs('zandrel_media')).map((m) => m.id)).toEqual([kept.id]);
+  });
+
+  test('markup in stored titles, tags and covers shows as text', async ({ page }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({
+      creator: { id: made.creator.id, name: made.creator.name },
+      title: XSS,
+      tags: [XSS],
+      styles: [XSS],
+      coverUrl: `x" onerror="window.__xss=1`,
+    });
+    await createMedia({ album, title: XSS });
+    await openDashboard(page, made);
+    await expect(tab(page).locator('.cac-title')).toHaveText(XSS);
+    await tab(page).locator('.cac-open').click();
+    const ov = editor(page);
+    await expect(ov.getByPlaceholder('Title', { exact: true })).toHaveValue(XSS);
+    await expect(ov.getByPlaceholder('Tags', { exact: true })).toHaveValue(XSS);
+    await expect(ov.locator('.cae-name')).toHaveText(XSS);
+    await expectNoScriptRan(page);
+  });
+});
