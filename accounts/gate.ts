@@ -1,5 +1,6 @@
 import { act } from '../core/actions';
 import { closeOv, el, toast, type ToastType } from '../core/helpers';
+import { hideLayer, showLayer } from '../core/layers';
 import { IS_NATIVE } from '../core/settings';
 import { S } from '../core/state';
 
@@ -10,7 +11,7 @@ let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function _showLoginGate(): void {
   const gate = el('login-gate');
-  if (gate) gate.hidden = false;
+  if (gate) showLayer(gate);
   const panel = el('user-panel');
   if (panel) {
     panel.hidden = true;
@@ -24,7 +25,7 @@ export function lgGo(id: PaneId | string): void {
     if (node) node.hidden = pane !== id;
   }
   const wrap = el('lg-sheet-wrap');
-  if (wrap) wrap.hidden = false;
+  if (wrap) showLayer(wrap);
   clearTimeout(focusTimer);
   focusTimer = setTimeout(() => {
     el(id)?.querySelector<HTMLInputElement>('input')?.focus();
@@ -37,7 +38,7 @@ export function lgShowForm(type: string): void {
 
 export function lgHideForm(): void {
   const wrap = el('lg-sheet-wrap');
-  if (wrap) wrap.hidden = true;
+  if (wrap && !wrap.hidden) hideLayer(wrap);
 }
 
 /** The one way any feature asks the visitor to sign in. */
@@ -62,7 +63,7 @@ export function lgAfterLogin(): void {
   clearGatePasswords();
   lgHideForm();
   const gate = el('login-gate');
-  if (gate) gate.hidden = true;
+  if (gate && !gate.hidden) hideLayer(gate);
   const panel = el('user-panel');
   if (panel) {
     panel.hidden = false;

@@ -2,6 +2,7 @@
 // against the local emulators (that window cannot load offline).
 import { html, nothing, render } from 'lit-html';
 import './google.css';
+import { hideLayer, showLayer } from '../core/layers';
 
 export interface GoogleProfile {
   name: string;
@@ -28,18 +29,15 @@ let host: HTMLElement | null = null;
 let settle: ((p: GoogleProfile | null) => void) | null = null;
 let typing = false;
 let problem = '';
-let returnFocus: HTMLElement | null = null;
 
 function close(result: GoogleProfile | null): void {
   const done = settle;
   settle = null;
   if (host) {
+    hideLayer(host);
     render(nothing, host);
-    host.hidden = true;
   }
   document.removeEventListener('keydown', onKey, true);
-  returnFocus?.focus?.();
-  returnFocus = null;
   done?.(result);
 }
 
@@ -155,13 +153,11 @@ export function chooseEmulatorAccount(): Promise<GoogleProfile> {
     host.className = 'gch';
     document.body.appendChild(host);
   }
-  returnFocus = document.activeElement as HTMLElement | null;
   typing = false;
   problem = '';
-  host.hidden = false;
   draw();
+  showLayer(host, { focus: host.querySelector<HTMLButtonElement>('.gch-account') });
   document.addEventListener('keydown', onKey, true);
-  host.querySelector<HTMLButtonElement>('.gch-account')?.focus();
   return new Promise((resolve, reject) => {
     settle = (p) => {
       if (p) resolve(p);

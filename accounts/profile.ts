@@ -5,6 +5,7 @@ import { act } from '../core/actions';
 import { db } from '../core/backend';
 import { COL, type AlbumRequest, type FeedbackFields, type NewRecord, type StoredTime } from '../core/collections';
 import { busy, byDateDesc, el, toast } from '../core/helpers';
+import { hideLayer, showLayer } from '../core/layers';
 import { S } from '../core/state';
 import { codeOf } from './errors';
 import './profile.css';
@@ -82,7 +83,7 @@ function userView(requests: RequestsState): TemplateResult {
       </div>
       <div class="pf-stat"><strong>${following}</strong><span>Following</span></div>
     </div>
-    <div class="pf-requests" aria-live="polite">${requestsArea(requests)}</div>
+    <div class="pf-requests">${requestsArea(requests)}</div>
     <section class="pf-section" aria-labelledby="pf-account-title">
       <h3 id="pf-account-title">Account</h3>
       <button class="btn btn-secondary btn-block pf-logout" @click=${() => act('userLogout')}>Logout</button>
@@ -160,8 +161,6 @@ function updateCount(): void {
   if (count) count.textContent = `${feedbackField()?.value.length ?? 0} / ${FEEDBACK_MAX}`;
 }
 
-let feedbackReturnFocus: HTMLElement | null = null;
-
 function onFeedbackKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
     e.preventDefault();
@@ -211,17 +210,13 @@ export function openFeedback(): void {
   const field = feedbackField();
   if (field) field.value = '';
   updateCount();
-  feedbackReturnFocus = document.activeElement as HTMLElement | null;
-  layer.hidden = false;
-  field?.focus();
+  showLayer(layer, { focus: field });
 }
 
 export function closeFeedback(): void {
   const layer = el('feedback-layer');
   if (!layer || layer.hidden) return;
-  layer.hidden = true;
-  feedbackReturnFocus?.focus?.();
-  feedbackReturnFocus = null;
+  hideLayer(layer);
 }
 
 export async function submitFeedback(): Promise<void> {

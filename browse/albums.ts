@@ -37,6 +37,7 @@ import {
   toCreator,
   type OwnRequest,
 } from './album-screen';
+import { stateBox } from '../core/state-box';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -46,12 +47,7 @@ let listTicket = 0;
 const seen = new Map<string, Pick<Album, 'isLocked' | 'grantedUsers'>>();
 
 function gridState(icon: string, title: string, line?: string, retry?: () => void): TemplateResult {
-  return html`<div class="state album-state" role="status">
-    <span class="state-icon" aria-hidden="true">${icon}</span>
-    <h3>${title}</h3>
-    ${line ? html`<p>${line}</p>` : nothing}
-    ${retry ? html`<button class="btn btn-primary" @click=${retry}>Retry</button>` : nothing}
-  </div>`;
+  return stateBox({ icon, title, line, retry, cls: 'album-state' });
 }
 
 /** The Albums tab's grid, drawn once inside #albums-view. */
@@ -62,7 +58,7 @@ function albumsGrid(): HTMLElement | null {
   if (!grid) {
     render(
       html`<div class="tab-head"><h1 class="tab-title">Albums</h1></div>
-        <div id="albums-grid" class="album-grid" aria-live="polite"></div>`,
+        <div id="albums-grid" class="album-grid"></div>`,
       view,
     );
     grid = el('albums-grid');
@@ -231,10 +227,7 @@ export async function openAlbum(id: string): Promise<void> {
 
 function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
   if (items.length === 0) {
-    return html`<div class="state album-media-state" role="status">
-      <span class="state-icon" aria-hidden="true">📭</span>
-      <h3>No media yet</h3>
-    </div>`;
+    return stateBox({ icon: '📭', title: 'No media yet', cls: 'album-media-state' });
   }
   const open = (i: number) => {
     S.mediaList = items;
@@ -291,7 +284,7 @@ export async function renderAlbumView(album: Album, prefetched?: Promise<MediaIt
         </p>
         <div class="av-chips">${chips(album.tags, 'tag')}${chips(album.styles, 'style')}</div>
         <hr class="av-divider" />
-        <div class="av-media" aria-live="polite">${media}</div>
+        <div class="av-media">${media}</div>
       </article>`,
       body,
     );
@@ -310,11 +303,13 @@ export async function renderAlbumView(album: Album, prefetched?: Promise<MediaIt
     if (!isAlbumScreen(ticket)) return;
     console.error('renderAlbumView:', e);
     draw(
-      html`<div class="state album-media-state" role="status">
-        <span class="state-icon" aria-hidden="true">⚠️</span>
-        <h3>Could not load media</h3>
-        <button class="btn btn-primary btn-sm" @click=${() => void renderAlbumView(album)}>Retry</button>
-      </div>`,
+      stateBox({
+        icon: '⚠️',
+        title: 'Could not load media',
+        retry: () => void renderAlbumView(album),
+        cls: 'album-media-state',
+        smallButton: true,
+      }),
     );
   }
 }

@@ -215,7 +215,7 @@ export async function loadComments(mediaId: string): Promise<void> {
     const target = el(AREA);
     if (!target) return;
     render(nothing, target);
-    render(html`<p class="cm-error" role="alert">Could not load comments.</p>`, target);
+    render(html`<p class="cm-error">Could not load comments.</p>`, target);
   }
 }
 

@@ -24,6 +24,7 @@ import {
   type UserFields,
 } from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
+import { hideLayer, showLayer } from '../core/layers';
 import { S, setSessionUser } from '../core/state';
 import { isDocId } from './album-logic';
 import { albumCard } from './albums';
@@ -41,6 +42,7 @@ import {
   withAlbumCounts,
   type CreatorEntry,
 } from './creator-logic';
+import { stateBox } from '../core/state-box';
 
 export { _CR_SORT_LABELS } from './creator-logic';
 
@@ -57,11 +59,7 @@ function avatar(c: CreatorRecord, cls: string): TemplateResult {
 }
 
 function listState(icon: string, title: string, line?: string): TemplateResult {
-  return html`<div class="state" role="status">
-    <span class="state-icon" aria-hidden="true">${icon}</span>
-    <h3>${title}</h3>
-    ${line ? html`<p>${line}</p>` : nothing}
-  </div>`;
+  return stateBox({ icon, title, line });
 }
 
 /** The tab's frame (field, sort button, badge, list), drawn once. */
@@ -96,7 +94,7 @@ function creatorsList(): HTMLElement | null {
           </button>
         </div>
         <p class="cr-badge-row"><span id="cr-sort-badge" class="cr-sort-badge">Most Followers</span></p>
-        <div id="creators-list" class="cr-list" aria-live="polite"></div>`,
+        <div id="creators-list" class="cr-list"></div>`,
       view,
     );
   }
@@ -228,15 +226,15 @@ export function openCrSort(): void {
     b.setAttribute('aria-pressed', String(on));
     if (on) active = b;
   });
-  wrap.hidden = false;
-  (active ?? wrap.querySelector<HTMLElement>('.cr-sort-opt'))?.focus();
+  showLayer(wrap, { focus: active ?? wrap.querySelector<HTMLElement>('.cr-sort-opt') });
 }
 
 export function closeCrSort(): void {
   const wrap = el('cr-sort-sheet');
   if (!wrap || wrap.hidden) return;
-  wrap.hidden = true;
-  el('cr-sort-btn')?.focus();
+  hideLayer(wrap);
+  // The list may have been redrawn under the sheet; its sort button is the way back.
+  if (document.activeElement === document.body) el('cr-sort-btn')?.focus();
 }
 
 export function setCrSort(sort: string): void {
@@ -313,7 +311,7 @@ function drawProfile(p: Profile): void {
 
 function profileMessage(text: string): void {
   const body = el('ov-creator-body');
-  if (body) render(html`<div class="state" role="status"><h3>${text}</h3></div>`, body);
+  if (body) render(stateBox({ title: text }), body);
 }
 
 export async function openCreatorProfile(creatorId: string): Promise<void> {

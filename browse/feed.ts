@@ -19,6 +19,7 @@ import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
 import { modeChipLabel } from '../shell/mode-keys';
 import { buildAlbumIndex, isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
+import { stateBox } from '../core/state-box';
 
 let _mediaAll: MediaItem[] | null = null;
 let _mediaLastDoc: QueryDocumentSnapshot | null = null;
@@ -58,15 +59,7 @@ function showState(wrap: HTMLElement, icon: string, title: string, line?: string
   const box = document.createElement('div');
   box.className = 'state-box';
   wrap.replaceChildren(box);
-  render(
-    html`<div class="state" role="status">
-      <span class="state-icon" aria-hidden="true">${icon}</span>
-      <h3>${title}</h3>
-      ${line ? html`<p>${line}</p>` : nothing}
-      ${retry ? html`<button class="btn btn-primary" @click=${() => loadHomeMedia(true)}>Retry</button>` : nothing}
-    </div>`,
-    box,
-  );
+  render(stateBox({ icon, title, line, retry: retry ? () => loadHomeMedia(true) : undefined }), box);
 }
 
 function startOver(wrap: HTMLElement, forceRefresh: boolean): void {

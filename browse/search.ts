@@ -5,13 +5,14 @@ import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
 import { db } from '../core/backend';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import { byMediaOrder, el, openOv } from '../core/helpers';
+import { announce, byMediaOrder, el, openOv } from '../core/helpers';
 import { S } from '../core/state';
 import { normalizeQuery, runSearch, SEARCH_FILTERS, type SearchFilter, type SearchResult } from './search-match';
 import { storeSearchReaders } from './search-read';
 import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
 import './search.css';
+import { stateBox } from '../core/state-box';
 
 const CHIPS: [SearchFilter, string][] = [
   ['all', 'All'],
@@ -60,7 +61,7 @@ function screenTemplate(): TemplateResult {
           </button>`,
       )}
     </div>
-    <div id="search-results" class="sr-results" aria-live="polite"></div>
+    <div id="search-results" class="sr-results"></div>
   </div>`;
 }
 
@@ -111,20 +112,17 @@ function mediaThumb(m: MediaItem): TemplateResult {
 function resultsTemplate(r: SearchResult): TemplateResult {
   const none = !r.albums.length && !r.creators.length && !r.media.length;
   if (none && r.failed.length) {
-    return html`<div class="state" role="alert">
-      <span class="state-icon" aria-hidden="true">⚠️</span>
-      <h3>Search failed</h3>
-      <p>Check your connection and try again</p>
-      <button type="button" class="btn btn-primary" @click=${() => void doSearch()}>Retry</button>
-    </div>`;
+    return stateBox({
+      icon: '⚠️',
+      title: 'Search failed',
+      line: 'Check your connection and try again',
+      retry: () => void doSearch(),
+    });
   }
   if (none) {
-    return html`<div class="state" role="status">
-      <span class="state-icon" aria-hidden="true">🔍</span>
-      <h3>No results for "${r.query}"</h3>
-    </div>`;
+    return stateBox({ icon: '🔍', title: `No results for "${r.query}"` });
   }
-  return html`${r.failed.length ? html`<p class="sr-partial" role="alert">Some results could not be loaded.</p>` : nothing}
+  return html`${r.failed.length ? html`<p class="sr-partial">Some results could not be loaded.</p>` : nothing}
   ${
     r.albums.length
       ? html`<section class="sr-section" aria-label="Albums">
@@ -168,6 +166,8 @@ export async function doSearch(): Promise<void> {
     // Each search draws its results afresh (cards carry their own counts).
     render(nothing, box);
     render(resultsTemplate(result), box);
+    const found = result.albums.length + result.creators.length + result.media.length;
+    if (found) announce(found === 1 ? '1 result' : `${found} results`);
   } finally {
     if (ticket === searchTicket) box.removeAttribute('aria-busy');
   }

@@ -256,34 +256,11 @@ function onVideoControls(target: Element, y: number): boolean {
   return y > target.getBoundingClientRect().bottom - VIDEO_CONTROLS_PX;
 }
 
-/** While the viewer shows, it is a modal dialog: focus moves in, and back out when it closes. */
-function watchFocus(ov: HTMLElement): void {
-  ov.setAttribute('role', 'dialog');
-  ov.setAttribute('aria-modal', 'true');
-  let returnTo: HTMLElement | null = null;
-  new MutationObserver(() => {
-    if (!ov.hidden) {
-      if (ov.contains(document.activeElement)) return;
-      returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      ov.querySelector<HTMLElement>('.ov-close')?.focus({ preventScroll: true });
-    } else if (returnTo) {
-      if (
-        returnTo.isConnected &&
-        (!document.activeElement || document.activeElement === document.body || ov.contains(document.activeElement))
-      ) {
-        returnTo.focus({ preventScroll: true });
-      }
-      returnTo = null;
-    }
-  }).observe(ov, { attributes: true, attributeFilter: ['hidden'] });
-}
-
 export function _initMediaSwipe(): void {
   if (swipeInstalled) return;
   const ov = el(VIEWER);
   if (!ov) return;
   swipeInstalled = true;
-  watchFocus(ov);
   ov.addEventListener('pointerdown', (e) => {
     const target = e.target as Element | null;
     if (!target?.closest('[data-swipe="media"]') || target.closest('button') || onVideoControls(target, e.clientY)) {

@@ -1,4 +1,5 @@
 import type { StoredTime } from './collections';
+import { hideLayer, isOpenLayer, showLayer } from './layers';
 
 /** The page element with that id, or null. */
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -101,7 +102,8 @@ export function _safeUser<T extends object>(record: T): Omit<T, 'password'> {
 function setShown(id: string, shown: boolean): void {
   const node = el(id);
   if (!node) return;
-  node.hidden = !shown;
+  if (shown) showLayer(node);
+  else if (!node.hidden || isOpenLayer(node)) hideLayer(node);
 }
 
 /** Overlays and modals are hidden exactly when they carry the `hidden` attribute. */

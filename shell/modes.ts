@@ -21,6 +21,28 @@ function menuOpen(): boolean {
   return !!m && !m.hidden;
 }
 
+const menuItems = (m: HTMLElement) => [...m.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+
+/** Arrow keys, Home and End move through the items; Tab leaves the menu and closes it. */
+function onMenuKey(e: KeyboardEvent): void {
+  const m = e.currentTarget as HTMLElement;
+  const items = menuItems(m);
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const to: Record<string, number> = {
+    ArrowDown: (at + 1) % items.length,
+    ArrowUp: (at - 1 + items.length) % items.length,
+    Home: 0,
+    End: items.length - 1,
+  };
+  if (e.key === 'Tab') {
+    closeModeDropdown();
+    return;
+  }
+  if (!(e.key in to)) return;
+  e.preventDefault();
+  items[to[e.key]]?.focus();
+}
+
 export function closeModeDropdown(): void {
   const m = el('mode-menu');
   if (m) m.hidden = true;
@@ -39,6 +61,11 @@ export function openModeDropdown(): void {
   if (!m) return;
   m.hidden = false;
   el('mode-btn')?.setAttribute('aria-expanded', 'true');
+  menuItems(m)[0]?.focus();
+  if (!m.dataset.keys) {
+    m.dataset.keys = '1';
+    m.addEventListener('keydown', onMenuKey);
+  }
   watchTimer = setTimeout(() => {
     outsideWatcher = (e: Event) => {
       const sel = el('mode-selector');

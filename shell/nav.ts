@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { act, type NoArgAction } from '../core/actions';
 import { closeModal, closeOv, el, isShown, openOv } from '../core/helpers';
+import { hideLayer, initLayers, showLayer } from '../core/layers';
 import { IS_NATIVE } from '../core/settings';
 import { S } from '../core/state';
 
@@ -9,31 +10,45 @@ export type CreatorTab = 'albums' | 'requests' | 'profile' | 'analytics';
 export const USER_TABS: UserTab[] = ['home', 'albums', 'search', 'creators', 'profile'];
 export const CREATOR_TABS: CreatorTab[] = ['albums', 'requests', 'profile', 'analytics'];
 
-let sheetReturnFocus: HTMLElement | null = null;
-
 export function showSheet(): void {
-  sheetReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   openOv('panel-sheet');
-  el('panel-sheet')?.querySelector<HTMLElement>('.sheet-option')?.focus();
 }
 export function hideSheet(): void {
   if (!isShown('panel-sheet')) return;
   closeOv('panel-sheet');
-  sheetReturnFocus?.focus?.();
-  sheetReturnFocus = null;
 }
 
-/** Escape closes the small layers a keyboard user opened: the mode menu, the panel switcher, the gate's sheet. */
+// The layers the back action closes, whatever its order among them.
+const BACK_LAYERS = [
+  'modal-media',
+  'modal-album',
+  'modal-creator-reg',
+  'ov-media',
+  'ov-edit-album',
+  'regulation-viewer',
+  'ov-album',
+  'ov-creator',
+  'panel-sheet',
+  'cr-sort-sheet',
+  'feedback-layer',
+];
+
+/** Escape closes the topmost layer, as the back action does, but never changes tabs. */
 function onEscape(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
   if (isShown('mode-menu')) {
     act('closeModeDropdown');
     el('mode-btn')?.focus();
-  } else if (isShown('panel-sheet')) {
-    hideSheet();
+  } else if (isShown('full-img')) {
+    closeFullImg();
+  } else if (isShown('creator-cta')) {
+    act('closeCreatorCta');
+  } else if (BACK_LAYERS.some(isShown)) {
+    _handleBack();
   } else if (isShown('lg-sheet-wrap')) {
     act('lgHideForm');
-  }
+  } else return;
+  e.preventDefault();
 }
 
 function showPanel(name: 'user' | 'creator'): void {
@@ -130,12 +145,12 @@ export function openFullImg(url: string): void {
   const pic = el<HTMLImageElement>('full-img-pic');
   if (!viewer || !pic) return;
   pic.src = url;
-  viewer.hidden = false;
+  showLayer(viewer);
 }
 
 export function closeFullImg(): void {
   const viewer = el('full-img');
-  if (viewer) viewer.hidden = true;
+  if (viewer && !viewer.hidden) hideLayer(viewer);
 }
 
 /** One layer per call, topmost first. True when something was closed or changed. */
@@ -187,6 +202,7 @@ export function _initBackNavigation(): void {
   } catch (e) {
     console.warn('[back] history refused; going on without a guard', e);
   }
+  initLayers();
   document.addEventListener('keydown', onEscape);
   window.addEventListener('popstate', () => {
     if (_handleBack()) {
