@@ -38,6 +38,7 @@ import {
   type OwnRequest,
 } from './album-screen';
 import { stateBox } from '../core/state-box';
+import { gridPoster, gridSrc } from './media-thumb';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -240,9 +241,16 @@ function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
     return html`<button type="button" class="av-thumb" @click=${() => open(i)}>
       ${
         m.type === 'video'
-          ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline aria-label=${name}></video
+          ? html`<video
+                src=${m.url ?? ''}
+                poster=${gridPoster(m) ?? nothing}
+                preload="metadata"
+                muted
+                playsinline
+                aria-label=${name}
+              ></video
               ><span class="badge badge-video">▶ Video</span>`
-          : html`<img src=${m.url ?? ''} alt=${name} loading="lazy" draggable="false" />`
+          : html`<img src=${gridSrc(m)} alt=${name} loading="lazy" draggable="false" />`
       }
     </button>`;
   })}`;

@@ -19,6 +19,7 @@ import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
 import { modeChipLabel } from '../shell/mode-keys';
 import { buildAlbumIndex, isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
+import { gridPoster, gridSrc } from './media-thumb';
 import { stateBox } from '../core/state-box';
 
 let _mediaAll: MediaItem[] | null = null;
@@ -159,6 +160,7 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
       ? html`<video
             class="feed-video"
             src=${item.url ?? ''}
+            poster=${gridPoster(item) ?? nothing}
             muted
             autoplay
             playsinline
@@ -167,7 +169,7 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
             aria-label=${item.title || 'Video'}
           ></video>
           <span class="badge badge-video">▶ Video</span>`
-      : html`<img src=${item.url ?? ''} alt=${item.title || 'Untitled'} loading="lazy" draggable="false" />`;
+      : html`<img src=${gridSrc(item)} alt=${item.title || 'Untitled'} loading="lazy" draggable="false" />`;
   // Named by its content: the picture's title, then what the badges show.
   return html`<button class="feed-pic" @click=${open}>
       ${picture} ${item.likes ? html`<span class="badge badge-likes">❤ ${fmt(item.likes)}</span>` : nothing}

@@ -11,6 +11,7 @@ import { normalizeQuery, runSearch, SEARCH_FILTERS, type SearchFilter, type Sear
 import { storeSearchReaders } from './search-read';
 import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
+import { gridPoster, gridSrc } from './media-thumb';
 import './search.css';
 import { stateBox } from '../core/state-box';
 
@@ -102,9 +103,16 @@ function mediaThumb(m: MediaItem): TemplateResult {
   return html`<button type="button" class="sr-thumb" @click=${() => void openMediaFromSearch(m.albumId ?? '', m.id)}>
     ${
       m.type === 'video'
-        ? html`<video src=${m.url ?? ''} preload="metadata" muted playsinline aria-label=${name}></video
+        ? html`<video
+              src=${m.url ?? ''}
+              poster=${gridPoster(m) ?? nothing}
+              preload="metadata"
+              muted
+              playsinline
+              aria-label=${name}
+            ></video
             ><span class="badge badge-video">▶</span>`
-        : html`<img src=${m.url ?? ''} alt=${name} loading="lazy" draggable="false" />`
+        : html`<img src=${gridSrc(m)} alt=${name} loading="lazy" draggable="false" />`
     }
   </button>`;
 }

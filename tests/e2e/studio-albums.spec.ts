@@ -1,7 +1,17 @@
 // The creator's Albums tab: the list and its cards, the featured star, the
 // album form, the album editor with its media, and deleting.
 import type { Page } from '@playwright/test';
-import { createAlbum, createMedia, expect, getDoc, listDocs, test, testImageUrl, testPng } from './fixtures';
+import {
+  createAlbum,
+  createMedia,
+  createUser,
+  expect,
+  getDoc,
+  listDocs,
+  test,
+  testImageUrl,
+  testPng,
+} from './fixtures';
 import { expectAccessible } from './axe';
 import { openSignedIn, toastText } from './page-helpers';
 import { XSS, expectNoScriptRan } from './browse-fixtures';
@@ -320,5 +330,36 @@ test.describe('the album editor', () => {
     await expect(ov.getByPlaceholder('Tags', { exact: true })).toHaveValue(XSS);
     await expect(ov.locator('.cae-name')).toHaveText(XSS);
     await expectNoScriptRan(page);
+  });
+});
+
+test.describe('reduced copies in grids and cards', () => {
+  test('cards show the reduced copy when an item has one, the original otherwise; the viewer the original', async ({
+    page,
+  }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({ creator: { id: made.creator.id, name: made.creator.name }, title: 'Mixed' });
+    const [small, big, plain, clipPoster, clip] = [50, 51, 52, 53, 54].map((i) => testImageUrl(i));
+    await createMedia({ album, title: 'With copy', url: big, thumbUrl: small, order: 1 });
+    await createMedia({ album, title: 'Without copy', url: plain, order: 2 });
+    await createMedia({ album, title: 'Clip', type: 'video', url: clip, thumbUrl: clipPoster, order: 3 });
+    const viewer = await createUser();
+    await openSignedIn(page, viewer);
+
+    const feed = page.locator('#home-grid');
+    await expect(feed.locator('img[alt="With copy"]')).toHaveAttribute('src', small);
+    await expect(feed.locator('img[alt="Without copy"]')).toHaveAttribute('src', plain);
+    await expect(feed.locator('video')).toHaveAttribute('poster', clipPoster);
+    await expect(feed.locator('video')).toHaveAttribute('src', clip);
+
+    await page.locator('#user-nav').getByRole('button', { name: 'Albums' }).click();
+    await page.locator('#albums-grid .album-card').filter({ hasText: 'Mixed' }).click();
+    const view = page.locator('#ov-album-body');
+    await expect(view.locator('.av-thumb img').nth(0)).toHaveAttribute('src', small);
+    await expect(view.locator('.av-thumb img').nth(1)).toHaveAttribute('src', plain);
+    await expect(view.locator('.av-thumb video')).toHaveAttribute('poster', clipPoster);
+
+    await view.locator('.av-thumb').first().click();
+    await expect(page.locator('#ov-media img.mv-img')).toHaveAttribute('src', big);
   });
 });
