@@ -125,7 +125,7 @@ export const PAGE_ACTIONS = {
   renderCreatorProfile: takes(),
   updateCreatorProfile: takes(),
   previewEpAvatar: takes<[input: HTMLInputElement]>(),
-  switchAnalyticsTab: takes<[tab: string]>(),
+  switchAnalyticsTab: takes<[button: HTMLElement | null, section: string]>(),
   loadCreatorRequests: takes(),
   grantAlbumAccess: takes<[requestId: string, albumId: string, userId: string]>(),
   sendRequestPassword: takes<[requestId: string]>(),

@@ -14,6 +14,7 @@ export const COL = {
   feedback: 'zandrel_feedback',
   usernames: 'zandrel_usernames',
   creatorAccounts: 'zandrel_creator_accounts',
+  albumGrants: 'zandrel_album_grants',
 } as const;
 
 import type { FieldValue } from 'firebase/firestore/lite';
@@ -181,6 +182,19 @@ export interface AlbumRequestFields {
   createdAt: StoredTime;
 }
 export type AlbumRequest = Read<AlbumRequestFields>;
+
+/**
+ * zandrel_album_grants/{albumId}_{userId}: the request a grant answers.
+ * Written in the grant's batch, so the album's rules can tell that the id
+ * added to `grantedUsers` is the one of a request answered in that batch.
+ */
+export interface AlbumGrantFields {
+  requestId: string;
+  albumId: string;
+  userId: string;
+}
+
+export const albumGrantId = (albumId: string, userId: string): string => `${albumId}_${userId}`;
 
 /** zandrel_analytics (auto id): view events, written and never read by the pages. */
 export interface AnalyticsFields {

@@ -19,7 +19,7 @@ import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
 import { acquireLock } from './lock.ts';
-import { reachable } from './local-checks.ts';
+import { isMain, reachable } from './local-checks.ts';
 
 type Match = typeof import('../browse/search-match.ts');
 type Read = typeof import('../browse/search-read.ts');
@@ -27,13 +27,13 @@ interface PageModules {
   match: Match;
   read: Read;
 }
-type Log = (message: string) => void;
+export type Log = (message: string) => void;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
 const FIRESTORE = `${HOST}:8080`;
 const DEMO_PROJECT = 'demo-velmora';
-const BENCH_PROJECT = 'demo-velmora-bench';
+export const BENCH_PROJECT = 'demo-velmora-bench';
 const SIZES = { albums: 500, media: 5000, creators: 60 };
 
 process.env.FIRESTORE_EMULATOR_HOST ??= FIRESTORE;
@@ -213,6 +213,14 @@ async function generateCatalogue(log: Log): Promise<void> {
   );
 }
 
+/** The generated catalogue in its own project, read under the same access rules as the app. */
+export async function prepareBenchCatalogue(log: Log): Promise<void> {
+  await emulatorCall('PUT', `/emulator/v1/projects/${BENCH_PROJECT}:securityRules`, {
+    rules: { files: [{ name: 'firestore.rules', content: readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8') }] },
+  });
+  await generateCatalogue(log);
+}
+
 // ---------------------------------------------------------------------------
 // Measurement.
 
@@ -290,12 +298,7 @@ async function main() {
   }
   const log: Log = (m) => console.log(`[bench-search] ${m}`);
   const modules = await pageModules();
-  // The bench project reads under the same access rules as the app.
-  await emulatorCall('PUT', `/emulator/v1/projects/${BENCH_PROJECT}:securityRules`, {
-    rules: { files: [{ name: 'firestore.rules', content: readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8') }] },
-  });
-
-  await generateCatalogue(log);
+  await prepareBenchCatalogue(log);
   await measure(
     'Generated catalogue',
     BENCH_PROJECT,
@@ -343,7 +346,9 @@ async function main() {
   process.exit(0);
 }
 
-main().catch((e) => {
-  console.error('[bench-search]', e);
-  process.exit(1);
-});
+if (isMain(import.meta.url)) {
+  main().catch((e) => {
+    console.error('[bench-search]', e);
+    process.exit(1);
+  });
+}

@@ -1,5 +1,198 @@
-// Filled in by the studio work; the chunk's table spreads these.
+// The dashboard's Requests tab: users asking for locked albums, answered by a
+// grant of view access or by a password.
+import './requests.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { arrayUnion, collection, doc, getDocs, query, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
+import { db } from '../core/backend';
+import {
+  COL,
+  albumGrantId,
+  type AlbumFields,
+  type AlbumGrantFields,
+  type AlbumRequest,
+  type AlbumRequestFields,
+  type NewRecord,
+  type Update,
+} from '../core/collections';
+import { busy, el, toast } from '../core/helpers';
+import { S } from '../core/state';
+import { checkSentPassword, requestList, type RequestCard } from './request-logic';
 
-export const requestActions = {} satisfies PageActionImpls;
+// Bumped by every load; an older read is dropped.
+let ticket = 0;
+
+const box = (): HTMLElement | null => el('cr-tab-requests');
+
+function emptyState(icon: string, title: string, line?: string): TemplateResult {
+  return html`<div class="state rq-state">
+    <span class="state-icon" aria-hidden="true">${icon}</span>
+    <h3>${title}</h3>
+    ${line ? html`<p>${line}</p>` : nothing}
+  </div>`;
+}
+
+function onPassKey(e: KeyboardEvent, requestId: string): void {
+  if (e.key !== 'Enter' || e.isComposing) return;
+  e.preventDefault();
+  void sendRequestPassword(requestId);
+}
+
+function answers(c: RequestCard, r: AlbumRequest): TemplateResult {
+  if (!c.pending) return html`<p class="rq-done">✓ ${c.statusText}</p>`;
+  return html`<div class="rq-actions">
+    <button
+      type="button"
+      class="btn btn-primary btn-sm btn-block rq-grant"
+      @click=${(e: Event) => void grantAlbumAccess(r.id, r.albumId ?? '', r.userId ?? '', e.currentTarget as HTMLButtonElement)}
+    >
+      ✓ Grant View Access
+    </button>
+    <div class="rq-send">
+      <input
+        type="text"
+        class="rq-pass"
+        data-request=${r.id}
+        autocomplete="off"
+        placeholder="Or send a password…"
+        aria-label=${`Password to send to ${c.handle}`}
+        @keydown=${(e: KeyboardEvent) => onPassKey(e, r.id)}
+      />
+      <button type="button" class="btn btn-secondary btn-sm rq-send-btn" @click=${() => void sendRequestPassword(r.id)}>
+        Send
+      </button>
+    </div>
+  </div>`;
+}
+
+function card(c: RequestCard, r: AlbumRequest): TemplateResult {
+  return html`<li class="rq-card">
+    <div class="rq-top">
+      <span class="rq-avatar" aria-hidden="true">${c.avatar}</span>
+      <div class="rq-who">
+        <p class="rq-user">${c.handle}</p>
+        <p class="rq-email">${c.email}</p>
+      </div>
+      <span class="rq-badge ${c.approved ? 'approved' : 'pending'}">${c.statusText}</span>
+    </div>
+    <p class="rq-album">📚 ${c.album}</p>
+    ${answers(c, r)}
+  </li>`;
+}
+
+function listView(requests: AlbumRequest[]): TemplateResult {
+  const byId = new Map(requests.map((r) => [r.id, r]));
+  const { cards, pending } = requestList(requests);
+  return html`<section class="rq" aria-labelledby="rq-title">
+    <div class="rq-head">
+      <h2 id="rq-title" class="rq-title">Password Requests (${cards.length})</h2>
+      ${pending > 0 ? html`<span class="rq-new">${pending} new</span>` : nothing}
+    </div>
+    <ul class="rq-list">
+      ${cards.map((c) => card(c, byId.get(c.id)!))}
+    </ul>
+  </section>`;
+}
+
+export async function loadCreatorRequests(): Promise<void> {
+  const target = box();
+  if (!target) return;
+  const mine = ++ticket;
+  const creator = S.creator;
+  if (!creator) {
+    render(emptyState('🔒', 'Login required'), target);
+    return;
+  }
+  render(html`<div class="loading-text">Loading requests…</div>`, target);
+  try {
+    const snap = await getDocs(query(collection(db, COL.albumRequests), where('creatorId', '==', creator.id)));
+    if (mine !== ticket) return;
+    const requests = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as AlbumRequest);
+    render(
+      requests.length
+        ? listView(requests)
+        : emptyState('📬', 'No requests yet', 'Requests from users for locked album passwords will appear here'),
+      target,
+    );
+  } catch (e) {
+    if (mine !== ticket) return;
+    console.error('loadCreatorRequests:', e);
+    render(emptyState('⚠', 'Failed to load'), target);
+  }
+}
+
+/**
+ * Grants view access: the request's status and the album's list move in one
+ * batch, with the record of which request the grant answers.
+ */
+export async function grantAlbumAccess(
+  requestId: string,
+  albumId: string,
+  userId: string,
+  button?: HTMLButtonElement | null,
+): Promise<void> {
+  if (!requestId || !albumId || !userId || albumId.includes('/') || userId.includes('/')) {
+    toast('Failed to grant access', 'error');
+    return;
+  }
+  const restore = busy(button ?? null, 'Granting…');
+  try {
+    const batch = writeBatch(db);
+    batch.update(doc(db, COL.albumRequests, requestId), {
+      status: 'access_granted',
+    } satisfies Update<AlbumRequestFields>);
+    batch.update(doc(db, COL.albums, albumId), { grantedUsers: arrayUnion(userId) } satisfies Update<AlbumFields>);
+    batch.set(doc(db, COL.albumGrants, albumGrantId(albumId, userId)), {
+      requestId,
+      albumId,
+      userId,
+    } satisfies NewRecord<AlbumGrantFields>);
+    await batch.commit();
+  } catch (e) {
+    restore();
+    console.error('[grantAlbumAccess]', e);
+    toast('Failed to grant access', 'error');
+    return;
+  }
+  toast('View access granted!', 'success');
+  await loadCreatorRequests();
+}
+
+function passField(requestId: string): HTMLInputElement | null {
+  const fields = box()?.querySelectorAll<HTMLInputElement>('input.rq-pass') ?? [];
+  return [...fields].find((f) => f.dataset.request === requestId) ?? null;
+}
+
+export async function sendRequestPassword(requestId: string): Promise<void> {
+  const field = passField(requestId);
+  const checked = checkSentPassword(field?.value ?? '');
+  if (!checked.ok) {
+    toast(checked.message, 'error');
+    field?.focus();
+    return;
+  }
+  const button = field?.parentElement?.querySelector<HTMLButtonElement>('.rq-send-btn') ?? null;
+  const restore = busy(button, 'Sending…');
+  if (field) field.disabled = true;
+  try {
+    await updateDoc(doc(db, COL.albumRequests, requestId), {
+      status: 'password_sent',
+      sentPassword: checked.password,
+    } satisfies Update<AlbumRequestFields>);
+  } catch (e) {
+    restore();
+    if (field) field.disabled = false;
+    console.error('[sendRequestPassword]', e);
+    toast('Failed', 'error');
+    return;
+  }
+  toast('Password sent to user!', 'success');
+  await loadCreatorRequests();
+}
+
+export const requestActions = {
+  loadCreatorRequests,
+  grantAlbumAccess: (requestId, albumId, userId) => grantAlbumAccess(requestId, albumId, userId),
+  sendRequestPassword,
+} satisfies PageActionImpls;
 export const requestInternals = {} satisfies CodeActionImpls;
