@@ -102,6 +102,7 @@ export const PAGE_ACTIONS = {
   renderCreatorPending: takes(),
   initCreatorPanelEntry: takes(),
   previewAvatar: takes<[input: HTMLInputElement]>(),
+  openCreatorReg: takes(),
   // creator albums
   loadCreatorAlbums: takes(),
   openCreateAlbum: takes(),

@@ -116,6 +116,12 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
       ),
   },
   {
+    // The invitation to the creator panel: a few lines, without the studio.
+    name: 'creator-cta',
+    actions: ['showCreatorCta', 'closeCreatorCta'],
+    load: () => import('../studio/cta').then((m) => m.ctaTable),
+  },
+  {
     name: 'studio',
     actions: [
       'creatorLogin',
@@ -126,6 +132,7 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
       'renderCreatorPending',
       'initCreatorPanelEntry',
       'previewAvatar',
+      'openCreatorReg',
       'loadCreatorAlbums',
       'openCreateAlbum',
       'toggleLockPass',
