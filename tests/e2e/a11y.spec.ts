@@ -44,6 +44,19 @@ async function inMode(page: Page, mode: Mode): Promise<void> {
   await page.addInitScript((m) => localStorage.setItem('zdl_mode', m), mode);
 }
 
+/**
+ * Lets the invitation to the creator panel that follows a sign-in show, checks
+ * it, and closes it (a page without that card goes on at once).
+ */
+async function passCreatorCta(page: Page): Promise<void> {
+  await page.clock.runFor(2100);
+  const cta = page.locator('#creator-cta');
+  if (!(await cta.isVisible())) return;
+  await expectAccessible(page, 'creator call-to-action');
+  await cta.getByRole('button', { name: 'Close' }).click();
+  await expect(cta).toBeHidden();
+}
+
 const closeBtn = (page: Page, id: string) => page.locator(`#${id}`).getByRole('button', { name: '‹ Back' });
 
 for (const mode of MODES) {
@@ -66,6 +79,7 @@ for (const mode of MODES) {
       const me = await createUser({ username: 'reader' });
       await inMode(page, mode);
       await openSignedIn(page, me);
+      await passCreatorCta(page);
       await expect(page.locator('body')).toHaveClass(mode === 'home' ? /^(?!.*theme-)/ : new RegExp(`theme-${mode}`));
 
       // Home with its cards
@@ -169,6 +183,7 @@ test.describe('keyboard', () => {
     await catalogue('home');
     const me = await createUser({ username: 'reader' });
     await openSignedIn(page, me);
+    await passCreatorCta(page);
     await expect(page.locator('#home-grid .feed-card')).toHaveCount(3);
     await page.locator('body').focus();
 
@@ -179,12 +194,15 @@ test.describe('keyboard', () => {
       const at = await page.evaluate(() => {
         const n = document.activeElement as HTMLElement | null;
         if (!n || n === document.body) return null;
+        // Each element is marked the first time it takes focus, so the walk ends when the order wraps.
+        const again = n.dataset.tabbed === '1';
+        n.dataset.tabbed = '1';
         const cs = getComputedStyle(n);
         const what = `${n.tagName.toLowerCase()}.${[...n.classList].join('.')} "${(n.getAttribute('aria-label') ?? n.textContent ?? '').trim().slice(0, 30)}"`;
-        return { what, ring: `${cs.outlineStyle} ${cs.outlineWidth}` };
+        return { what, again, ring: `${cs.outlineStyle} ${cs.outlineWidth}` };
       });
       if (!at) continue;
-      if (seen.some((s) => s.what === at.what)) break;
+      if (at.again) break;
       seen.push({ what: at.what, ring: at.ring });
     }
     const whats = seen.map((s) => s.what);
