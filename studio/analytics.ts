@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { db } from '../core/backend';
 import type { Album, MediaItem } from '../core/collections';
-import { el, fmt } from '../core/helpers';
+import { announce, el, fmt } from '../core/helpers';
 import { S } from '../core/state';
 import {
   ANALYTICS_SECTIONS,
@@ -139,6 +139,7 @@ export async function loadCreatorAnalytics(): Promise<void> {
     if (mine !== ticket) return;
     console.error('loadCreatorAnalytics:', e);
     fill('overview', html`<p class="an-failed">Failed to load</p>`);
+    announce('Failed to load');
   }
 }
 

@@ -16,6 +16,7 @@ import {
   type Update,
 } from '../core/collections';
 import { busy, el, toast } from '../core/helpers';
+import { stateBox } from '../core/state-box';
 import { S } from '../core/state';
 import { checkSentPassword, requestList, type RequestCard } from './request-logic';
 
@@ -23,14 +24,6 @@ import { checkSentPassword, requestList, type RequestCard } from './request-logi
 let ticket = 0;
 
 const box = (): HTMLElement | null => el('cr-tab-requests');
-
-function emptyState(icon: string, title: string, line?: string): TemplateResult {
-  return html`<div class="state rq-state">
-    <span class="state-icon" aria-hidden="true">${icon}</span>
-    <h3>${title}</h3>
-    ${line ? html`<p>${line}</p>` : nothing}
-  </div>`;
-}
 
 function onPassKey(e: KeyboardEvent, requestId: string): void {
   if (e.key !== 'Enter' || e.isComposing) return;
@@ -100,7 +93,7 @@ export async function loadCreatorRequests(): Promise<void> {
   const mine = ++ticket;
   const creator = S.creator;
   if (!creator) {
-    render(emptyState('🔒', 'Login required'), target);
+    render(stateBox({ icon: '🔒', title: 'Login required', cls: 'rq-state' }), target);
     return;
   }
   render(html`<div class="loading-text">Loading requests…</div>`, target);
@@ -111,13 +104,18 @@ export async function loadCreatorRequests(): Promise<void> {
     render(
       requests.length
         ? listView(requests)
-        : emptyState('📬', 'No requests yet', 'Requests from users for locked album passwords will appear here'),
+        : stateBox({
+            icon: '📬',
+            title: 'No requests yet',
+            line: 'Requests from users for locked album passwords will appear here',
+            cls: 'rq-state',
+          }),
       target,
     );
   } catch (e) {
     if (mine !== ticket) return;
     console.error('loadCreatorRequests:', e);
-    render(emptyState('⚠', 'Failed to load'), target);
+    render(stateBox({ icon: '⚠', title: 'Failed to load', cls: 'rq-state' }), target);
   }
 }
 
