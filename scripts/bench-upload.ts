@@ -1,0 +1,398 @@
+// Upload benchmark: the studio's upload path (the add-media dialog: one file
+// after another, each with its reduced copy and its media document) against
+// bare `uploadBytesResumable` of the same files, one after another, from a
+// blank page of the same origin and account, to the same Storage emulator.
+// 20 pictures of about 1 MB and 2 videos of about 10 MB, generated; both
+// throughputs in MB/s and their ratio (goal ≥ 0.8), each round and the median.
+//
+//   npm run bench:upload               (emulators up: npm start or npm run emulators)
+//   npm run bench:upload -- --runs 3   rounds of both paths, interleaved (default 2)
+//
+// Writes a bench account, creator and album into demo-velmora while holding the
+// machine-wide test lock, and removes them (and the media documents) afterwards;
+// the stored files stay in the emulator until it stops.
+
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { HOST, PORTS, PROJECT_ID, ROOT } from './emulators.ts';
+import { acquireLock } from './lock.ts';
+import { CHROMIUM_ARGS, isMain, readEnvFile, reachable, rngFrom } from './local-checks.ts';
+
+const PORT = 4175;
+const BASE = `http://127.0.0.1:${PORT}`;
+const FLOOR_DIR = 'bench-upload-floor';
+const RATIO_GOAL = 0.8;
+const PICTURES = 20;
+const VIDEOS = 2;
+const FILES_DIR = path.join(ROOT, '.cache', 'bench-upload-files');
+
+const argv = process.argv.slice(2);
+const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 2);
+
+process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORTS.firestore}`;
+process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:${PORTS.auth}`;
+process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:${PORTS.storage}`;
+
+const log = (m: string) => console.log(`[bench-upload] ${m}`);
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
+  }
+}
+
+async function waitHttp(url: string, ms = 30000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await reachable(url)) return;
+    if (Date.now() > end) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// ---------------------------------------------------------------------------
+// The files: camera-sized JPEGs of about 1 MB, and real clips padded to about 10 MB
+// (a player reads the clip and ignores what follows it, so the poster frame still works).
+
+async function makeFiles(): Promise<string[]> {
+  mkdirSync(FILES_DIR, { recursive: true });
+  const sharp = (await import('sharp')).default;
+  const r = rngFrom(2024);
+  const files: string[] = [];
+  for (let i = 0; i < PICTURES; i++) {
+    const file = path.join(FILES_DIR, `picture-${String(i + 1).padStart(2, '0')}.jpg`);
+    files.push(file);
+    try {
+      if (statSync(file).size > 0) continue;
+    } catch {
+      // not made yet
+    }
+    const [w, h] = [2000, 1500];
+    const base = { r: Math.floor(r() * 255), g: Math.floor(r() * 255), b: Math.floor(r() * 255) };
+    const img = sharp({
+      create: { width: w, height: h, channels: 3, background: base, noise: { type: 'gaussian', mean: 128, sigma: 18 } },
+    });
+    writeFileSync(file, await img.jpeg({ quality: 62 }).toBuffer());
+  }
+  const clip = readFileSync(path.join(ROOT, 'scripts', 'demo-assets', 'videos', 'clip-tidal-bands.webm'));
+  for (let i = 0; i < VIDEOS; i++) {
+    const file = path.join(FILES_DIR, `video-${i + 1}.webm`);
+    files.push(file);
+    try {
+      if (statSync(file).size > 0) continue;
+    } catch {
+      // not made yet
+    }
+    writeFileSync(file, Buffer.concat([clip, randomBytes(10 * 1024 * 1024 - clip.length)]));
+  }
+  return files;
+}
+
+// ---------------------------------------------------------------------------
+// The bench account: a user with an approved creator record, its link and one album.
+
+interface Bench {
+  uid: string;
+  username: string;
+  email: string;
+  password: string;
+  creatorId: string;
+  albumId: string;
+}
+
+async function admin() {
+  const { initializeApp, getApps } = await import('firebase-admin/app');
+  const { getFirestore, FieldValue } = await import('firebase-admin/firestore');
+  const { getAuth } = await import('firebase-admin/auth');
+  const app =
+    getApps().find((a) => a.name === 'bench-upload') ?? initializeApp({ projectId: PROJECT_ID }, 'bench-upload');
+  return { db: getFirestore(app), auth: getAuth(app), FieldValue };
+}
+
+async function createBench(): Promise<Bench> {
+  const { db, auth, FieldValue } = await admin();
+  const tag = Date.now().toString(36);
+  const username = `benchupload${tag}`;
+  const email = `${username}@velmora.local`;
+  const password = `bench-${tag}`;
+  const { uid } = await auth.createUser({ email, password });
+  const batch = db.batch();
+  batch.set(db.collection('zandrel_users').doc(uid), {
+    username,
+    email,
+    uid,
+    following: [],
+    createdAt: FieldValue.serverTimestamp(),
+  });
+  batch.set(db.collection('zandrel_usernames').doc(createHash('sha256').update(username).digest('hex')), {
+    username,
+    userId: uid,
+    uid,
+  });
+  const creator = db.collection('zandrel_creators').doc();
+  batch.set(creator, {
+    name: 'Bench Upload',
+    username,
+    email,
+    phone: '',
+    tagline: '',
+    bio: '',
+    photoUrl: '',
+    status: 'approved',
+    followers: [],
+    uid,
+    createdAt: FieldValue.serverTimestamp(),
+  });
+  batch.set(db.collection('zandrel_creator_accounts').doc(uid), { creatorId: creator.id });
+  const album = db.collection('zandrel_albums').doc();
+  batch.set(album, {
+    title: `Upload bench ${tag}`,
+    creatorId: creator.id,
+    creatorName: 'Bench Upload',
+    tags: [],
+    styles: [],
+    category: 'home',
+    status: 'pending', // kept out of the public lists while it exists
+    isLocked: false,
+    password: '',
+    blurCover: false,
+    grantedUsers: [],
+    clicks: 0,
+    createdAt: FieldValue.serverTimestamp(),
+  });
+  await batch.commit();
+  return { uid, username, email, password, creatorId: creator.id, albumId: album.id };
+}
+
+async function removeBench(b: Bench): Promise<void> {
+  const { db, auth } = await admin();
+  const media = await db.collection('zandrel_media').where('albumId', '==', b.albumId).get();
+  const batch = db.batch();
+  for (const d of media.docs) batch.delete(d.ref);
+  batch.delete(db.collection('zandrel_albums').doc(b.albumId));
+  batch.delete(db.collection('zandrel_creators').doc(b.creatorId));
+  batch.delete(db.collection('zandrel_creator_accounts').doc(b.uid));
+  batch.delete(db.collection('zandrel_users').doc(b.uid));
+  batch.delete(db.collection('zandrel_usernames').doc(createHash('sha256').update(b.username).digest('hex')));
+  await batch.commit();
+  await auth.deleteUser(b.uid).catch(() => {});
+}
+
+// ---------------------------------------------------------------------------
+// The floor page: the SDK's sign-in and bare transfers, one after another.
+
+async function buildFloorPage(): Promise<void> {
+  const env = { ...readEnvFile(path.join(ROOT, '.env.example')), ...readEnvFile(path.join(ROOT, '.env.emulators')) };
+  const src = path.join(ROOT, '.cache', FLOOR_DIR);
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    path.join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>upload floor</title></head>' +
+      '<body><input id="f" type="file" multiple><script type="module" src="./floor.ts"></script></body></html>\n',
+  );
+  writeFileSync(
+    path.join(src, 'floor.ts'),
+    `import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectStorageEmulator, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
+const app = initializeApp({ projectId: ${JSON.stringify(PROJECT_ID)}, apiKey: ${JSON.stringify(env.VITE_FB_API_KEY ?? 'demo-api-key')},
+  storageBucket: ${JSON.stringify(env.VITE_FB_STORAGE_BUCKET ?? `${PROJECT_ID}.appspot.com`)} });
+const auth = getAuth(app);
+connectAuthEmulator(auth, 'http://${HOST}:${PORTS.auth}', { disableWarnings: true });
+const storage = getStorage(app);
+connectStorageEmulator(storage, ${JSON.stringify(HOST)}, ${PORTS.storage});
+const w = window as unknown as Record<string, unknown>;
+w.__signIn = (email: string, password: string) => signInWithEmailAndPassword(auth, email, password).then(() => true);
+w.__bare = async () => {
+  const files = [...(document.getElementById('f') as HTMLInputElement).files!];
+  const t0 = performance.now();
+  for (const file of files) {
+    const path = 'media/' + Date.now() + '_' + file.name.replace(/[^A-Za-z0-9_.-]/g, '_');
+    await new Promise<void>((resolve, reject) => {
+      const task = uploadBytesResumable(ref(storage, path), file, { contentType: file.type || undefined });
+      task.on('state_changed', () => {}, reject, () => resolve());
+    });
+  }
+  return performance.now() - t0;
+};
+w.__ready = true;
+`,
+  );
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: path.join(ROOT, 'dist', FLOOR_DIR), emptyOutDir: true },
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The two paths
+
+async function studioRun(page: Page, b: Bench, files: string[]): Promise<number> {
+  const dialog = page.locator('#modal-media');
+  await page.locator('#ov-edit-album').getByRole('button', { name: '+ Add' }).click();
+  await dialog.locator('#media-file-input').setInputFiles(files);
+  await dialog
+    .locator('.upl-tile')
+    .nth(files.length - 1)
+    .waitFor();
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const label = document.querySelector('#modal-media .upl-overall-label')!;
+        const t0 = performance.now();
+        new MutationObserver((_, obs) => {
+          if (label.textContent?.startsWith('✅')) {
+            obs.disconnect();
+            resolve(performance.now() - t0);
+          }
+        }).observe(label, { childList: true, characterData: true, subtree: true });
+        document.getElementById('media-upload-btn')!.click();
+      }),
+  );
+  await dialog.waitFor({ state: 'hidden' });
+  const { db } = await admin();
+  const docs = await db.collection('zandrel_media').where('albumId', '==', b.albumId).count().get();
+  log(`studio run: ${docs.data().count} media documents in the bench album so far`);
+  return ms;
+}
+
+async function bareRun(page: Page, files: string[]): Promise<number> {
+  await page.locator('#f').setInputFiles(files);
+  return page.evaluate(() => (window as unknown as { __bare(): Promise<number> }).__bare());
+}
+
+async function openStudioPage(browser: Browser, b: Bench): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  await page.goto(`${BASE}/`);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.waitForTimeout(200); // the pane moves focus to its first field shortly after it opens
+  await page.locator('#lg-login-id').fill(b.username);
+  await page.locator('#lg-login-pass').fill(b.password);
+  await page.locator('#lg-login-btn').click();
+  await page.locator('#user-panel').waitFor();
+  await page.locator('#user-panel').getByRole('button', { name: 'Switch panel' }).click();
+  await page
+    .locator('#panel-sheet')
+    .getByRole('button', { name: /Creator/ })
+    .click();
+  await page.locator('#cr-tab-albums .cr-album-card .cac-open').first().click();
+  await page.locator('#ov-edit-album').getByRole('button', { name: '+ Add' }).waitFor();
+  return page;
+}
+
+async function openFloorPage(browser: Browser, b: Bench): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${BASE}/${FLOOR_DIR}/`);
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+  await page.evaluate(
+    ([email, password]) =>
+      (window as unknown as { __signIn(e: string, p: string): Promise<boolean> }).__signIn(email, password),
+    [b.email, b.password] as const,
+  );
+  return page;
+}
+
+async function run(): Promise<void> {
+  const files = await makeFiles();
+  const bytes = files.reduce((n, f) => n + statSync(f).size, 0);
+  log(`${files.length} files, ${(bytes / 1e6).toFixed(1)} MB`);
+  log('building the pages…');
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'emulators', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VELMORA_LOCK_HELD: '1' } },
+  );
+  await buildFloorPage();
+  let preview: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  let bench: Bench | undefined;
+  try {
+    preview = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'preview',
+        '--port',
+        String(PORT),
+        '--strictPort',
+        '--host',
+        HOST,
+      ],
+      { cwd: ROOT, stdio: 'ignore' },
+    );
+    await waitHttp(`${BASE}/`);
+    bench = await createBench();
+    const { chromium } = await import('@playwright/test');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const studio = await openStudioPage(browser, bench);
+    const floor = await openFloorPage(browser, bench);
+    const rows: { bare: number; studio: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const bare = await bareRun(floor, files);
+      const mine = await studioRun(studio, bench, files);
+      rows.push({ bare, studio: mine });
+      log(`round ${i + 1}: bare ${(bare / 1000).toFixed(2)} s, studio ${(mine / 1000).toFixed(2)} s`);
+    }
+    const mbps = (ms: number) => bytes / 1e6 / (ms / 1000);
+    const show = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
+    const bare = rows.map((r) => mbps(r.bare));
+    const studioRates = rows.map((r) => mbps(r.studio));
+    const ratios = rows.map((r) => r.bare / r.studio);
+    console.log(`\nUpload of ${files.length} files (${(bytes / 1e6).toFixed(1)} MB), ${RUNS} round(s)`);
+    console.log(`bare uploadBytesResumable   ${median(bare).toFixed(1).padStart(6)} MB/s   each ${show(bare)}`);
+    console.log(
+      `studio upload path          ${median(studioRates).toFixed(1).padStart(6)} MB/s   each ${show(studioRates)}`,
+    );
+    console.log(
+      `ratio studio/bare (goal ≥ ${RATIO_GOAL})  ${median(ratios).toFixed(2).padStart(4)}        each ${ratios.map((x) => x.toFixed(2)).join(' ')}\n`,
+    );
+  } finally {
+    await browser?.close();
+    preview?.kill();
+    if (bench) await removeBench(bench).catch((e) => console.warn('[bench-upload] clean-up:', e));
+  }
+}
+
+async function main(): Promise<void> {
+  const needed = [
+    [`http://${HOST}:${PORTS.firestore}/`, 'Firestore'],
+    [`http://${HOST}:${PORTS.auth}/`, 'Auth'],
+    [`http://${HOST}:${PORTS.storage}/`, 'Storage'],
+  ] as const;
+  for (const [url, name] of needed) {
+    if (!(await reachable(url))) {
+      console.error(
+        `The ${name} emulator does not answer on ${url}: start them with \`npm run emulators\` or \`npm start\`.`,
+      );
+      process.exit(1);
+    }
+  }
+  log('waiting for the test lock…');
+  const release = process.env.VELMORA_LOCK_HELD ? () => {} : await acquireLock({ log });
+  try {
+    await run();
+  } finally {
+    release();
+    rmSync(path.join(ROOT, 'dist', FLOOR_DIR), { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
+if (isMain(import.meta.url)) {
+  main().catch((e) => {
+    console.error('[bench-upload]', e);
+    process.exit(1);
+  });
+}
