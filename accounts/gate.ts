@@ -4,7 +4,14 @@ import { hideLayer, showLayer } from '../core/layers';
 import { IS_NATIVE } from '../core/settings';
 import { S } from '../core/state';
 
-export const PANES = ['lgp-login', 'lgp-register', 'lgp-otp', 'lgp-forgot-email', 'lgp-forgot-newpass'] as const;
+export const PANES = [
+  'lgp-login',
+  'lgp-register',
+  'lgp-otp',
+  'lgp-forgot-email',
+  'lgp-forgot-newpass',
+  'lgp-creator',
+] as const;
 export type PaneId = (typeof PANES)[number];
 
 let focusTimer: ReturnType<typeof setTimeout> | undefined;
