@@ -31,12 +31,13 @@ function onPassKey(e: KeyboardEvent, requestId: string): void {
   void sendRequestPassword(requestId);
 }
 
-function answers(c: RequestCard, r: AlbumRequest): TemplateResult {
+function answers(c: RequestCard, r: AlbumRequest, who: string): TemplateResult {
   if (!c.pending) return html`<p class="rq-done">✓ ${c.statusText}</p>`;
   return html`<div class="rq-actions">
     <button
       type="button"
       class="btn btn-primary btn-sm btn-block rq-grant"
+      aria-describedby=${who}
       @click=${(e: Event) => void grantAlbumAccess(r.id, r.albumId ?? '', r.userId ?? '', e.currentTarget as HTMLButtonElement)}
     >
       ✓ Grant View Access
@@ -51,25 +52,32 @@ function answers(c: RequestCard, r: AlbumRequest): TemplateResult {
         aria-label=${`Password to send to ${c.handle}`}
         @keydown=${(e: KeyboardEvent) => onPassKey(e, r.id)}
       />
-      <button type="button" class="btn btn-secondary btn-sm rq-send-btn" @click=${() => void sendRequestPassword(r.id)}>
+      <button
+        type="button"
+        class="btn btn-secondary btn-sm rq-send-btn"
+        aria-describedby=${who}
+        @click=${() => void sendRequestPassword(r.id)}
+      >
         Send
       </button>
     </div>
   </div>`;
 }
 
-function card(c: RequestCard, r: AlbumRequest): TemplateResult {
+function card(c: RequestCard, r: AlbumRequest, i: number): TemplateResult {
+  // Every card has the same two buttons; the requester's name tells them apart.
+  const who = `rq-user-${i}`;
   return html`<li class="rq-card">
     <div class="rq-top">
       <span class="rq-avatar" aria-hidden="true">${c.avatar}</span>
       <div class="rq-who">
-        <p class="rq-user">${c.handle}</p>
+        <p class="rq-user" id=${who}>${c.handle}</p>
         <p class="rq-email">${c.email}</p>
       </div>
       <span class="rq-badge ${c.approved ? 'approved' : 'pending'}">${c.statusText}</span>
     </div>
     <p class="rq-album">📚 ${c.album}</p>
-    ${answers(c, r)}
+    ${answers(c, r, who)}
   </li>`;
 }
 
@@ -78,11 +86,11 @@ function listView(requests: AlbumRequest[]): TemplateResult {
   const { cards, pending } = requestList(requests);
   return html`<section class="rq" aria-labelledby="rq-title">
     <div class="rq-head">
-      <h2 id="rq-title" class="rq-title">Password Requests (${cards.length})</h2>
+      <h2 id="rq-title" class="rq-title" tabindex="-1">Password Requests (${cards.length})</h2>
       ${pending > 0 ? html`<span class="rq-new">${pending} new</span>` : nothing}
     </div>
     <ul class="rq-list">
-      ${cards.map((c) => card(c, byId.get(c.id)!))}
+      ${cards.map((c, i) => card(c, byId.get(c.id)!, i))}
     </ul>
   </section>`;
 }
@@ -119,6 +127,14 @@ export async function loadCreatorRequests(): Promise<void> {
   }
 }
 
+// The answered card's controls are gone after the redraw: keep keyboard users
+// in the tab rather than on the page's body.
+async function reloadAfterAnswer(): Promise<void> {
+  const hadFocus = !!box()?.contains(document.activeElement) || document.activeElement === document.body;
+  await loadCreatorRequests();
+  if (hadFocus) el('rq-title')?.focus();
+}
+
 /**
  * Grants view access: the request's status and the album's list move in one
  * batch, with the record of which request the grant answers.
@@ -153,7 +169,7 @@ export async function grantAlbumAccess(
     return;
   }
   toast('View access granted!', 'success');
-  await loadCreatorRequests();
+  await reloadAfterAnswer();
 }
 
 function passField(requestId: string): HTMLInputElement | null {
@@ -185,7 +201,7 @@ export async function sendRequestPassword(requestId: string): Promise<void> {
     return;
   }
   toast('Password sent to user!', 'success');
-  await loadCreatorRequests();
+  await reloadAfterAnswer();
 }
 
 export const requestActions = {
