@@ -54,6 +54,8 @@ let _uplOutcomes: FileOutcome[] | null = null;
 let _uplBaseOrder = 0;
 // Transfers of reduced copies, cancelled with the run.
 const thumbTasks = new Set<UploadTask>();
+// Counts resets, so a late close never shuts a dialog opened since.
+let resets = 0;
 // The run's own cancel mark (a reset never clears it).
 let runMark: CancelMark = { cancelled: false };
 
@@ -153,7 +155,8 @@ function progressRow(file: File, i: number) {
     >
       <div class="upl-row-bar" style=${`width:${pct}%`}></div>
     </div>
-    <span class="upl-mark" aria-label=${markWords(view.marks[i])}>${view.marks[i] ?? '–'}</span>
+    <span class="upl-mark" aria-hidden="true">${view.marks[i] ?? '–'}</span>
+    <span class="sr-only">${markWords(view.marks[i])}</span>
   </li>`;
 }
 
@@ -306,6 +309,7 @@ function _getFileTitle(i: number): string {
 }
 
 function _resetUploadModal(): void {
+  resets++;
   revokePreviews();
   removeConnectivityListeners();
   _uplFiles = [];
@@ -532,12 +536,14 @@ export async function uploadMedia(): Promise<void> {
   view.overallPct = 100;
   draw();
   toast(doneText(count), 'success');
+  const opening = resets;
   setTimeout(() => {
-    // The dialog was closed, or opened for another run, in the meantime.
-    if (runMark !== mark || !isShown(MODAL)) return;
-    closeModal(MODAL);
-    _resetUploadModal();
-    if (S.editAlbumId === albumId) act('openEditAlbum', albumId);
+    // Closed by hand meanwhile, or opened afresh: that dialog is left alone.
+    if (opening === resets) {
+      closeModal(MODAL);
+      _resetUploadModal();
+    }
+    if (S.editAlbumId === albumId && isShown('ov-edit-album')) act('openEditAlbum', albumId);
   }, CLOSE_AFTER_MS);
 }
 
