@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applicationError,
+  authFailureKind,
+  creatorSession,
+  loginFieldsError,
+  loginRefusal,
+  mayOfferCta,
+  profileWrite,
+  registrationError,
+  screenFor,
+} from '../../studio/entry-logic';
+
+describe('screenFor', () => {
+  it.each([
+    ['approved', 'dashboard'],
+    ['pending', 'pending'],
+    ['rejected', 'rejected'],
+    ['blocked', 'suspended'],
+    // Only an approved record opens the dashboard.
+    [undefined, 'suspended'],
+    ['Approved', 'suspended'],
+  ])('%s → %s', (status, screen) => expect(screenFor(status)).toBe(screen));
+});
+
+describe('applicationError: the first failing check wins', () => {
+  const ok = { name: 'Ann', displayName: 'ann', accepted: true };
+  it.each([
+    [ok, null],
+    [{ ...ok, name: '', displayName: '', accepted: false }, 'Full name is required'],
+    [{ ...ok, displayName: 'ab', accepted: false }, 'Display name must be at least 3 characters'],
+    [{ ...ok, displayName: '' }, 'Display name must be at least 3 characters'],
+    [{ ...ok, accepted: false }, 'Please accept the Terms & Policies'],
+  ])('%j', (input, message) => expect(applicationError(input)).toBe(message));
+});
+
+describe('registrationError: the first failing check wins', () => {
+  const ok = { name: 'N', username: 'u', email: 'e@x', password: 'secret', confirm: 'secret', accepted: true };
+  it.each([
+    [ok, null],
+    [{ ...ok, email: '', confirm: 'x' }, 'Name, username, email and password required'],
+    [{ ...ok, password: '', confirm: '' }, 'Name, username, email and password required'],
+    [{ ...ok, confirm: 'secreT', accepted: false }, 'Passwords do not match'],
+    [{ ...ok, password: 'abcde', confirm: 'abcde' }, 'Password must be at least 6 characters'],
+    // Passwords count as typed: blanks are characters.
+    [{ ...ok, password: '     ', confirm: '     ' }, 'Password must be at least 6 characters'],
+    [{ ...ok, password: '      ', confirm: '      ' }, null],
+    [{ ...ok, accepted: false }, 'You must accept all Terms & Policies before registering'],
+  ])('%j', (input, message) => expect(registrationError(input)).toBe(message));
+});
+
+describe('creator sign-in decisions', () => {
+  it.each([
+    ['', '', 'Enter your username'],
+    ['nova', '', 'Enter your password'],
+    ['nova', ' ', null],
+  ])('fields %j / %j', (u, p, message) => expect(loginFieldsError(u, p)).toBe(message));
+
+  it.each([
+    ['blocked', 'Account blocked'],
+    ['rejected', 'Account rejected'],
+    ['pending', null],
+    ['approved', null],
+  ])('status %s', (status, message) => expect(loginRefusal(status)).toBe(message));
+
+  it.each([
+    ['auth/user-not-found', 'try-legacy'],
+    ['auth/invalid-credential', 'try-legacy'],
+    ['auth/invalid-login-credentials', 'try-legacy'],
+    ['auth/wrong-password', 'wrong-password'],
+    ['auth/network-request-failed', 'other'],
+    [undefined, 'other'],
+  ])('failure %s', (code, kind) => expect(authFailureKind(code)).toBe(kind));
+});
+
+describe('mayOfferCta', () => {
+  it.each([
+    [false, true, undefined, true],
+    [false, true, 'pending', true],
+    [false, true, 'approved', false],
+    [true, true, undefined, false],
+    [false, false, undefined, false],
+  ])('dismissed %s, user %s, creator %s → %s', (dismissed, user, status, shown) =>
+    expect(mayOfferCta(dismissed, user, status)).toBe(shown),
+  );
+});
+
+describe('creatorSession', () => {
+  it('keeps every field but the password, and takes the signed-in uid', () => {
+    const stored = { name: 'Old', username: 'old', password: 'digest', status: 'approved' as const };
+    const session = creatorSession('c1', stored, 'uid-1');
+    expect(session).toEqual({ id: 'c1', name: 'Old', username: 'old', status: 'approved', uid: 'uid-1' });
+    expect(stored.password).toBe('digest');
+  });
+});
+
+describe('profileWrite: all five fields, the photo kept unless a new one came', () => {
+  const input = { name: 'N', email: '', phone: '', tagline: '' };
+  it.each([
+    ['https://old', undefined, 'https://old'],
+    [undefined, undefined, ''],
+    ['https://old', 'https://new', 'https://new'],
+  ])('stored %s, new %s → %s', (current, fresh, photoUrl) =>
+    expect(profileWrite(input, current, fresh)).toEqual({ ...input, photoUrl }),
+  );
+});
