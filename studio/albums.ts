@@ -425,7 +425,7 @@ function editorBody(album: Album, media: MediaItem[]): TemplateResult {
     </section>
     <section class="cae-section" aria-labelledby="ea-media-h">
       <div class="cae-media-head">
-        <h3 class="cae-h" id="ea-media-h">Media (${media.length})</h3>
+        <h3 class="cae-h" id="ea-media-h" tabindex="-1">Media (${media.length})</h3>
         <button type="button" class="btn btn-primary btn-sm" @click=${() => act('openAddMedia', album.id, category)}>
           + Add
         </button>
@@ -534,7 +534,9 @@ export async function deleteMedia(mediaId: string, albumId: string): Promise<voi
     return;
   }
   toast('Deleted', 'success');
-  void openEditAlbum(albumId);
+  await openEditAlbum(albumId);
+  // The pressed button is gone with the redraw: keep focus in the list's section.
+  if (S.editAlbumId === albumId) el('ea-media-h')?.focus();
 }
 
 export const albumActions = {
