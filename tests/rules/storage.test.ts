@@ -169,6 +169,14 @@ for (const actor of ACTORS) {
 }
 rows.push(
   ['creator', 'media', 'no content type', false, (s) => upload(s, freshPath('media', 'blob'), 64, '')],
+  // The reduced copy the add-media dialog stores beside each picture or video.
+  [
+    'creator',
+    'media',
+    'a WebP reduced copy',
+    true,
+    (s) => upload(s, freshPath('media', 'Beach_1_thumb.webp'), 64, 'image/webp'),
+  ],
   ['creator', 'media', 'a name off the upload rule', false, (s) => upload(s, 'media/index.html', 64, 'image/png')],
   ['creator', 'media', 'a nested path', false, (s) => upload(s, `media/x/${Date.now()}_a.png`, 64, 'image/png')],
   ['creator', 'covers', 'html as a picture', false, (s) => upload(s, freshPath('covers', 'a.html'), 64, 'text/html')],
