@@ -3,6 +3,7 @@
 import './upload.css';
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import type { UploadTask } from 'firebase/storage';
 import { collection, doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
@@ -153,7 +154,7 @@ function progressRow(file: File, i: number) {
       aria-valuemax="100"
       aria-valuenow=${pct}
     >
-      <div class="upl-row-bar" style=${`width:${pct}%`}></div>
+      <div class="upl-row-bar" style=${styleMap({ width: `${pct}%` })}></div>
     </div>
     <span class="upl-mark" aria-hidden="true">${view.marks[i] ?? '–'}</span>
     <span class="sr-only">${markWords(view.marks[i])}</span>
@@ -247,7 +248,7 @@ function template() {
         aria-valuemax="100"
         aria-valuenow=${view.overallPct}
       >
-        <div class="upl-overall-bar" style=${`width:${view.overallPct}%`}></div>
+        <div class="upl-overall-bar" style=${styleMap({ width: `${view.overallPct}%` })}></div>
       </div>
       <div class="upl-offline" ?hidden=${!view.offline}>${OFFLINE_TEXT}</div>
       <ul class="upl-list" aria-label="Files">
