@@ -418,8 +418,26 @@ export async function signedInPage(page: Page, user: TestUser, creator?: TestCre
 
 // ---------------------------------------------------------------------------
 
+/**
+ * The creator call-to-action covers the page 1.5 s after every user sign-in.
+ * Tests about something else dismiss it the moment it shows, as a person
+ * would; tests of the card itself say `test.use({ creatorCta: 'keep' })`.
+ */
+export type CreatorCtaOption = 'dismiss' | 'keep';
+
 /** The project's `test`: every test starts from empty emulators. */
-export const test = base.extend<{ resetData: void }>({
+export const test = base.extend<{ resetData: void; creatorCta: CreatorCtaOption }>({
+  creatorCta: ['dismiss', { option: true }],
+  page: async ({ page, creatorCta }, use) => {
+    if (creatorCta === 'dismiss') {
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          document.querySelector<HTMLElement>('#creator-cta:not([hidden]) .cta-close')?.click();
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+      });
+    }
+    await use(page);
+  },
   resetData: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters
     async ({}, use) => {

@@ -17,7 +17,7 @@ async function tabsStayInside(page: Page, layer: Locator, times: number, back = 
 }
 
 /** Whether every other top-level part of the page is inert (the live region excepted). */
-async function restIsInert(page: Page, layer: Locator): Promise<string[]> {
+async function restIsInert(layer: Locator): Promise<string[]> {
   return layer.evaluate((node) =>
     Array.from(document.body.children)
       .filter((c) => c instanceof HTMLElement && c.tagName !== 'SCRIPT' && !c.contains(node))
@@ -109,7 +109,7 @@ test.describe('layers and the keyboard', () => {
       const layer = page.locator(c.layer);
       await expect(layer).toBeVisible();
       await expect.poll(() => layer.evaluate((n) => n.contains(document.activeElement))).toBe(true);
-      expect(await restIsInert(page, layer)).toEqual([]);
+      expect(await restIsInert(layer)).toEqual([]);
       expect(await tabsStayInside(page, layer, 12)).toBe(true);
       expect(await tabsStayInside(page, layer, 12, true)).toBe(true);
 
