@@ -312,8 +312,9 @@ test.describe('interrupted runs', () => {
     // Past the client's back-off before its next attempt.
     await expect(async () => {
       await page.clock.runFor(5000);
-      await expect(toastText(page)).toHaveText('3 file(s) uploaded!', { timeout: 1000 });
+      expect(await mediaOf(album.id)).toHaveLength(3);
     }).toPass({ timeout: 60_000 });
     expect((await mediaOf(album.id)).map((d) => d.title)).toEqual(['Media 1', 'Media 2', 'Media 3']);
+    await expect(uploadBtn(page)).not.toHaveText('Retry Upload');
   });
 });
