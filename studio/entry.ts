@@ -55,7 +55,11 @@ function showEntry(body: TemplateResult): void {
   if (entry) entry.hidden = false;
   if (dash) dash.hidden = true;
   const host = entryBody();
-  if (host) render(body, host);
+  if (!host) return;
+  render(body, host);
+  // The panel switch closed the sheet that held focus: start keyboard users at the page's title.
+  const active = document.activeElement;
+  if (!active || active === document.body) host.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
 }
 
 function statusPage(icon: string, title: string, line: string, extra?: TemplateResult): TemplateResult {
@@ -128,7 +132,7 @@ function renderCreatorRegistration(): void {
         </picture>
         <p class="cr-hero-title" aria-hidden="true">Creator Studio</p>
       </div>
-      <h1 class="cr-apply-title">Become a Creator</h1>
+      <h1 class="cr-apply-title" tabindex="-1">Become a Creator</h1>
       <p class="cr-apply-sub">Share your world with Velmora</p>
       ${photoPicker({ id: 'crp-photo', label: 'Choose a profile photo', onPick: previewCreatorPhoto })}
       <label class="field"
