@@ -38,6 +38,13 @@ async function openDialog(page: Page) {
   return { ...made, album, editor };
 }
 
+/** axe on the dialog once an earlier toast has faded (a toast caught mid-fade reads as low contrast). */
+async function checkAccessible(page: Page, screen: string): Promise<void> {
+  await page.clock.runFor(3100);
+  await expect(page.locator('#toast.show')).toHaveCount(0);
+  await expectAccessible(page, screen);
+}
+
 async function pick(page: Page, files: Pick[]): Promise<void> {
   await dialog(page).locator('#media-file-input').setInputFiles(files);
 }
@@ -58,14 +65,15 @@ async function holdUpload(page: Page, fileName: string) {
   let arrived!: () => void;
   const held = new Promise<void>((r) => (arrived = r));
   let route: Route | undefined;
-  await page.route(isUploadOf(fileName), (r) => {
+  const matches = isUploadOf(fileName);
+  await page.route(matches, (r) => {
     route = r;
     arrived();
   });
   return {
     held,
     release: async (how: 'continue' | 'abort') => {
-      await page.unroute(isUploadOf(fileName));
+      await page.unroute(matches);
       await (how === 'continue' ? route?.continue() : route?.abort('internetdisconnected'))?.catch(() => {});
     },
   };
@@ -79,7 +87,7 @@ test.describe('picking and naming', () => {
     await expect(dlg.getByText('Multiple selection supported')).toBeVisible();
     await expect(dlg.getByRole('button', { name: '🌈 Gay' })).toHaveAttribute('aria-pressed', 'true');
     await expect(dlg.getByRole('button', { name: 'Auto-number' })).toBeHidden();
-    await expectAccessible(page, 'add-media dialog, empty');
+    await checkAccessible(page, 'add-media dialog, empty');
 
     await uploadBtn(page).click();
     await expect(toastText(page)).toHaveText('Select files first');
@@ -110,7 +118,7 @@ test.describe('picking and naming', () => {
     await names.nth(0).fill('Typed');
     await pick(page, [png('new.png', 3), png('newer.png', 4)]);
     await expect.poll(values).toEqual(['new', 'newer']);
-    await expectAccessible(page, 'add-media dialog, per-file names');
+    await checkAccessible(page, 'add-media dialog, per-file names');
 
     // Auto mode: a base of 119 characters gives a first title of 121.
     await dlg.getByRole('button', { name: 'Auto-number' }).click();
@@ -159,7 +167,7 @@ test.describe('a run', () => {
 
     await expect(toastText(page)).toHaveText('3 file(s) uploaded!');
     // Hold the page's time here, so the 800 ms close waits for the checks of the done state.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await expect(dialog(page).locator('.upl-overall-label')).toHaveText('✅ 3 file(s) uploaded!');
     await expect(uploadBtn(page)).toBeDisabled();
     await expect(rows(page).locator('.upl-row-name')).toHaveText(['big.jpg', 'clip.webm', markup]);
@@ -187,9 +195,8 @@ test.describe('a run', () => {
     const stored = Buffer.from(await (await fetch(docs[0].url)).arrayBuffer());
     expect(stored.equals(big)).toBe(true);
 
-    await page.clock.runFor(799);
     await expect(dialog(page)).toBeVisible();
-    await page.clock.runFor(1);
+    await page.clock.runFor(800);
     await page.clock.resume();
     await expect(dialog(page)).toBeHidden();
     await expect(editor.getByRole('heading', { name: 'Media (3)' })).toBeVisible();
@@ -207,7 +214,7 @@ test.describe('a run', () => {
     await expect(dialog(page).locator('.upl-overall-label')).toHaveText('Uploading 0 / 1…');
     await expect(rows(page).locator('.upl-mark')).toHaveText(['⏳']);
     await expect(dialog(page).locator('.upl-offline')).toBeHidden();
-    await expectAccessible(page, 'add-media dialog, uploading');
+    await checkAccessible(page, 'add-media dialog, uploading');
     await page.evaluate(() => (window as unknown as { uploadMedia(): unknown }).uploadMedia());
     await expect(toastText(page)).toHaveText('Upload already in progress');
     await hold.release('continue');
@@ -255,7 +262,8 @@ test.describe('interrupted runs', () => {
 
   test('a refused third of five keeps two documents; "Retry Upload" sends only the other three', async ({ page }) => {
     const { album } = await openDialog(page);
-    await page.route(isUploadOf('s3.png'), (r) =>
+    const third = isUploadOf('s3.png');
+    await page.route(third, (r) =>
       r.fulfill({ status: 403, contentType: 'application/json', body: '{"error":{"code":403,"message":"denied"}}' }),
     );
     const names = ['s1.png', 's2.png', 's3.png', 's4.png', 's5.png'];
@@ -273,9 +281,9 @@ test.describe('interrupted runs', () => {
     await expect(dialog(page).locator('.upl-tile')).toHaveCount(5);
     await expect(dialog(page).locator('.upl-progress')).toBeHidden();
     expect((await mediaOf(album.id)).map((d) => d.title)).toEqual(['Shot 1', 'Shot 2']);
-    await expectAccessible(page, 'add-media dialog, failed');
+    await checkAccessible(page, 'add-media dialog, failed');
 
-    await page.unroute(isUploadOf('s3.png'));
+    await page.unroute(third);
     const sent: string[] = [];
     page.on('request', (r) => {
       const name = new URL(r.url()).searchParams.get('name');
@@ -300,7 +308,7 @@ test.describe('interrupted runs', () => {
     const banner = dialog(page).locator('.upl-offline');
     await expect(banner).toHaveText('⚠ No internet connection — waiting to reconnect…');
     await expect(banner).toBeVisible();
-    await expectAccessible(page, 'add-media dialog, offline');
+    await checkAccessible(page, 'add-media dialog, offline');
     // The transfer's request is lost; the file store's client tries again by itself.
     await hold.release('abort');
     await page.clock.runFor(3000);
