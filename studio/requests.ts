@@ -18,6 +18,7 @@ import {
 import { busy, el, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import { S } from '../core/state';
+import { isDocId } from '../browse/album-logic';
 import { checkSentPassword, requestList, type RequestCard } from './request-logic';
 
 // Bumped by every load; an older read is dropped.
@@ -145,7 +146,8 @@ export async function grantAlbumAccess(
   userId: string,
   button?: HTMLButtonElement | null,
 ): Promise<void> {
-  if (!requestId || !albumId || !userId || albumId.includes('/') || userId.includes('/')) {
+  // Ids from a stored request name documents in paths: nothing else may pass.
+  if (![requestId, albumId, userId].every(isDocId)) {
     toast('Failed to grant access', 'error');
     return;
   }
