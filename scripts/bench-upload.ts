@@ -5,19 +5,19 @@
 // 20 pictures of about 1 MB and 2 videos of about 10 MB, generated; both
 // throughputs in MB/s and their ratio (goal ≥ 0.8), each round and the median.
 //
-//   npm run bench:upload               (emulators up: npm start or npm run emulators)
+//   npm run bench:upload               against running emulators (npm start), else it starts them
 //   npm run bench:upload -- --runs 3   rounds of both paths, interleaved (default 2)
 //
-// Writes a bench account, creator and album into demo-velmora while holding the
-// machine-wide test lock, and removes them (and the media documents) afterwards;
-// the stored files stay in the emulator until it stops.
+// Holds the machine-wide test lock throughout. Writes a bench account, creator
+// and album into demo-velmora and removes them (and the media documents)
+// afterwards; the stored files stay in the emulator until it stops.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { HOST, PORTS, PROJECT_ID, ROOT } from './emulators.ts';
+import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
 import { acquireLock } from './lock.ts';
 import { CHROMIUM_ARGS, isMain, readEnvFile, reachable, rngFrom } from './local-checks.ts';
 
@@ -366,28 +366,33 @@ async function run(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const needed = [
-    [`http://${HOST}:${PORTS.firestore}/`, 'Firestore'],
-    [`http://${HOST}:${PORTS.auth}/`, 'Auth'],
-    [`http://${HOST}:${PORTS.storage}/`, 'Storage'],
-  ] as const;
-  for (const [url, name] of needed) {
-    if (!(await reachable(url))) {
-      console.error(
-        `The ${name} emulator does not answer on ${url}: start them with \`npm run emulators\` or \`npm start\`.`,
-      );
-      process.exit(1);
-    }
-  }
-  log('waiting for the test lock…');
+  // The lock is taken before any emulator starts, so a test run never shares them.
   const release = process.env.VELMORA_LOCK_HELD ? () => {} : await acquireLock({ log });
+  let code = 0;
   try {
-    await run();
+    if (argv.includes('--inner') || (await busyPorts()).length) {
+      // Emulators already running (npm start, say): measure against them.
+      const needed = [
+        [`http://${HOST}:${PORTS.firestore}/`, 'Firestore'],
+        [`http://${HOST}:${PORTS.auth}/`, 'Auth'],
+        [`http://${HOST}:${PORTS.storage}/`, 'Storage'],
+      ] as const;
+      for (const [url, name] of needed) {
+        if (!(await reachable(url))) throw new Error(`The ${name} emulator does not answer on ${url}.`);
+      }
+      await run();
+    } else {
+      log('no emulators running: starting them for this run');
+      code = await runFirebase(
+        ['emulators:exec', `node --import tsx ${path.join('scripts', 'bench-upload.ts')} --inner --runs ${RUNS}`],
+        { extraEnv: { VELMORA_LOCK_HELD: '1' } },
+      );
+    }
   } finally {
     release();
     rmSync(path.join(ROOT, 'dist', FLOOR_DIR), { recursive: true, force: true });
   }
-  process.exit(0);
+  process.exit(code);
 }
 
 if (isMain(import.meta.url)) {
