@@ -442,6 +442,13 @@ export async function uploadMedia(): Promise<void> {
   _uplActive = true;
   const mark: CancelMark = { cancelled: false };
   runMark = mark;
+  // The file store needs the account's sign-in, not only the stored creator record.
+  const auth = await authReady().catch(() => null);
+  if (mark.cancelled) return;
+  if (!auth?.currentUser) {
+    _uplActive = false;
+    return toast('Creator session expired — log in again', 'error');
+  }
   _uplTasks = files.map(() => null);
   // A retry of the same selection resumes: what is stored stays, with its places.
   if (!_uplOutcomes || _uplOutcomes.length !== files.length) {
@@ -472,8 +479,6 @@ export async function uploadMedia(): Promise<void> {
 
   let result: RunResult;
   try {
-    // Writes carry the account's token only once the authentication handle exists.
-    await authReady();
     result = await runUpload({
       files,
       outcomes,
