@@ -266,6 +266,7 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
     clicks: opts.clicks ?? 0,
   };
   if (category === null) delete record.category;
+  if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
   const id = await insert('zandrel_media', record);
   return { id, ...record } as TestMedia;
 }
