@@ -27,7 +27,7 @@ const FLOOR_DIR = 'bench-upload-floor';
 const RATIO_GOAL = 0.8;
 const PICTURES = 20;
 const VIDEOS = 2;
-const FILES_DIR = path.join(ROOT, '.cache', 'bench-upload-files');
+const FILES_DIR = path.join(ROOT, '.cache', 'bench-upload-files-v2');
 
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 2);
@@ -78,9 +78,9 @@ async function makeFiles(): Promise<string[]> {
     const [w, h] = [2000, 1500];
     const base = { r: Math.floor(r() * 255), g: Math.floor(r() * 255), b: Math.floor(r() * 255) };
     const img = sharp({
-      create: { width: w, height: h, channels: 3, background: base, noise: { type: 'gaussian', mean: 128, sigma: 18 } },
+      create: { width: w, height: h, channels: 3, background: base, noise: { type: 'gaussian', mean: 128, sigma: 22 } },
     });
-    writeFileSync(file, await img.jpeg({ quality: 62 }).toBuffer());
+    writeFileSync(file, await img.jpeg({ quality: 82 }).toBuffer());
   }
   const clip = readFileSync(path.join(ROOT, 'scripts', 'demo-assets', 'videos', 'clip-tidal-bands.webm'));
   for (let i = 0; i < VIDEOS; i++) {
@@ -240,6 +240,14 @@ w.__ready = true;
 // The two paths
 
 async function studioRun(page: Page, b: Bench, files: string[]): Promise<number> {
+  // Where the time goes: each original's and each reduced copy's completion, from the page's own log.
+  const marks: { thumb: boolean; at: number }[] = [];
+  const onLog = (m: { text(): string }) => {
+    const t = m.text();
+    if (t.startsWith('[uploadMedia] done') || t.startsWith('[uploadMedia thumb] done'))
+      marks.push({ thumb: t.startsWith('[uploadMedia thumb]'), at: Date.now() });
+  };
+  page.on('console', onLog);
   const dialog = page.locator('#modal-media');
   await page.locator('#ov-edit-album').getByRole('button', { name: '+ Add' }).click();
   await dialog.locator('#media-file-input').setInputFiles(files);
@@ -262,6 +270,14 @@ async function studioRun(page: Page, b: Bench, files: string[]): Promise<number>
       }),
   );
   await dialog.waitFor({ state: 'hidden' });
+  page.off('console', onLog);
+  const originals = marks.filter((m) => !m.thumb).map((m) => m.at);
+  const thumbs = marks.filter((m) => m.thumb).map((m) => m.at);
+  const late = originals.map((t, i) => (thumbs[i] ?? t) - t).filter((d) => d > 0);
+  log(
+    `studio run: ${thumbs.length}/${originals.length} reduced copies; ${late.length} finished after their original ` +
+      `(by ${late.length ? (late.reduce((a, b) => a + b, 0) / late.length).toFixed(0) : 0} ms on average)`,
+  );
   const { db } = await admin();
   const docs = await db.collection('zandrel_media').where('albumId', '==', b.albumId).count().get();
   log(`studio run: ${docs.data().count} media documents in the bench album so far`);
