@@ -38,7 +38,7 @@ import {
   type OwnRequest,
 } from './album-screen';
 import { stateBox } from '../core/state-box';
-import { gridPoster, gridSrc } from './media-thumb';
+import { gridPicture } from './media-thumb';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -239,19 +239,7 @@ function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
   return html`${items.map((m, i) => {
     const name = m.title || 'Untitled';
     return html`<button type="button" class="av-thumb" @click=${() => open(i)}>
-      ${
-        m.type === 'video'
-          ? html`<video
-                src=${m.url ?? ''}
-                poster=${gridPoster(m) ?? nothing}
-                preload="metadata"
-                muted
-                playsinline
-                aria-label=${name}
-              ></video
-              ><span class="badge badge-video">▶ Video</span>`
-          : html`<img src=${gridSrc(m)} alt=${name} loading="lazy" draggable="false" />`
-      }
+      ${gridPicture(m, name)}${m.type === 'video' ? html`<span class="badge badge-video">▶ Video</span>` : nothing}
     </button>`;
   })}`;
 }

@@ -1,5 +1,6 @@
 // Grids and cards show an item's reduced copy when it has one; the viewer
 // always shows the original. Items stored before copies existed have none.
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { MediaItem } from '../core/collections';
 
 type Shown = Pick<MediaItem, 'url' | 'thumbUrl'>;
@@ -15,4 +16,22 @@ export function gridSrc(m: Shown): string {
 /** The poster of a video item in a grid or card (its reduced frame), if any. */
 export function gridPoster(m: Shown): string | undefined {
   return usable(m.thumbUrl) ? m.thumbUrl : undefined;
+}
+
+/**
+ * A grid cell's picture: the reduced copy, or a video's first frame over its
+ * poster. `label` names it; an empty label leaves it to the text beside it.
+ */
+export function gridPicture(m: Shown & Pick<MediaItem, 'type'>, label: string): TemplateResult {
+  return m.type === 'video'
+    ? html`<video
+        src=${m.url ?? ''}
+        poster=${gridPoster(m) ?? nothing}
+        preload="metadata"
+        muted
+        playsinline
+        aria-label=${label || nothing}
+        aria-hidden=${label ? nothing : 'true'}
+      ></video>`
+    : html`<img src=${gridSrc(m)} alt=${label} loading="lazy" draggable="false" />`;
 }

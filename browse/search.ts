@@ -11,7 +11,7 @@ import { normalizeQuery, runSearch, SEARCH_FILTERS, type SearchFilter, type Sear
 import { storeSearchReaders } from './search-read';
 import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
-import { gridPoster, gridSrc } from './media-thumb';
+import { gridPicture } from './media-thumb';
 import './search.css';
 import { stateBox } from '../core/state-box';
 
@@ -101,19 +101,7 @@ function creatorRow(c: CreatorRecord): TemplateResult {
 function mediaThumb(m: MediaItem): TemplateResult {
   const name = m.title || 'Untitled';
   return html`<button type="button" class="sr-thumb" @click=${() => void openMediaFromSearch(m.albumId ?? '', m.id)}>
-    ${
-      m.type === 'video'
-        ? html`<video
-              src=${m.url ?? ''}
-              poster=${gridPoster(m) ?? nothing}
-              preload="metadata"
-              muted
-              playsinline
-              aria-label=${name}
-            ></video
-            ><span class="badge badge-video">▶</span>`
-        : html`<img src=${gridSrc(m)} alt=${name} loading="lazy" draggable="false" />`
-    }
+    ${gridPicture(m, name)}${m.type === 'video' ? html`<span class="badge badge-video">▶</span>` : nothing}
   </button>`;
 }
 

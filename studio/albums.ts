@@ -24,7 +24,7 @@ import { S } from '../core/state';
 import { stateBox } from '../core/state-box';
 import { uploadFile, _overlay, _storeErr } from '../core/upload';
 import { readAlbumMedia } from '../browse/album-screen';
-import { gridPoster, gridSrc } from '../browse/media-thumb';
+import { gridPicture } from '../browse/media-thumb';
 import {
   albumEditUpdate,
   cardLook,
@@ -372,19 +372,7 @@ export async function saveAlbum(): Promise<void> {
 function mediaRow(m: MediaItem, albumId: string): TemplateResult {
   const name = m.title || 'Untitled';
   return html`<li class="cae-row">
-    <span class="cae-thumb">
-      ${
-        m.type === 'video'
-          ? html`<video
-              src=${m.url ?? ''}
-              poster=${gridPoster(m) ?? nothing}
-              preload="metadata"
-              muted
-              playsinline
-            ></video>`
-          : html`<img src=${gridSrc(m)} alt="" loading="lazy" draggable="false" />`
-      }
-    </span>
+    <span class="cae-thumb"> ${gridPicture(m, '')} </span>
     <span class="cae-info">
       <span class="cae-name">${name}</span>
       <span class="cae-line">${m.type ?? ''} · 👍${fmt(m.likes)} 👎${fmt(m.dislikes)}</span>
