@@ -1,0 +1,154 @@
+// zandrel_creators written by the studio: applications, profile editing and
+// the migration of records that predate hosted sign-in. Each write of a record
+// goes with the account's link in one batch.
+import { describe, it } from 'vitest';
+import { doc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
+import { ADMIN, ANN, BOB, check, NOVA, omit, useRulesEnv, writeDocs, type Case } from './helpers';
+
+const OLD_EMAIL = 'Old.Timer@example.test';
+
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_users/ann': ANN,
+    'zandrel_users/bob': BOB,
+    'zandrel_admins/uid-root': ADMIN,
+    'zandrel_creators/c-nova': { ...NOVA, email: 'nova@example.test', phone: '', tagline: 'hi', photoUrl: '' },
+    'zandrel_creator_accounts/uid-nova': { creatorId: 'c-nova' },
+    // Bob applied already: his account holds a record.
+    'zandrel_creators/c-bob': { name: 'Bob', username: 'bobby', uid: 'uid-bob', status: 'pending', followers: [] },
+    'zandrel_creator_accounts/uid-bob': { creatorId: 'c-bob' },
+    'zandrel_creators/c-old': {
+      name: 'Old',
+      username: 'oldie',
+      email: OLD_EMAIL,
+      password: 'digest',
+      status: 'approved',
+      followers: [],
+    },
+  }),
+);
+
+const asAnn = () => rules.authed('uid-ann', { email: 'ann@example.test' });
+const asNova = () => rules.authed('uid-nova', { email: 'nova@example.test' });
+const asBob = () => rules.authed('uid-bob', { email: 'bob@example.test' });
+const asAdmin = () => rules.authed('uid-root', { email: 'root@example.test' });
+
+const application = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
+  name: 'Ann Lee',
+  username: 'annlee',
+  email: 'ann@example.test',
+  tagline: 'Photographer',
+  bio: 'Hello',
+  photoUrl: '',
+  uid: 'uid-ann',
+  status: 'pending',
+  followers: [],
+  createdAt: serverTimestamp(),
+  ...over,
+});
+
+/** The application's batch: the record under a new id and the caller's link to it. */
+function apply(
+  db: Firestore,
+  record: Record<string, unknown>,
+  { linkUid = 'uid-ann', linkTo = 'c-new', withLink = true } = {},
+): Promise<void> {
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'zandrel_creators/c-new'), record);
+  if (withLink) batch.set(doc(db, `zandrel_creator_accounts/${linkUid}`), { creatorId: linkTo });
+  return batch.commit();
+}
+
+describe('zandrel_creators: applications', () => {
+  it.each<Case>([
+    ['a user applies from the panel', () => apply(asAnn(), application()), true],
+    [
+      'the stand-alone dialog: phone, no bio',
+      () => apply(asAnn(), { ...omit(application(), 'bio'), phone: '+1 555' }),
+      true,
+    ],
+    ['without a photo field', () => apply(asAnn(), omit(application(), 'photoUrl')), false],
+    ['a visitor', () => apply(rules.unauthed(), application()), false],
+    ['for another account', () => apply(asAnn(), application({ uid: 'uid-bob' })), false],
+    ['an admin for somebody', () => apply(asAdmin(), application(), { linkUid: 'uid-root' }), false],
+    ['approved from the start', () => apply(asAnn(), application({ status: 'approved' })), false],
+    ['with followers', () => apply(asAnn(), application({ followers: ['bob'] })), false],
+    ['with a client time', () => apply(asAnn(), application({ createdAt: new Date() })), false],
+    ['with a password digest', () => apply(asAnn(), application({ password: 'digest' })), false],
+    ['with a field of nobody', () => apply(asAnn(), application({ featured: true })), false],
+    ['an empty name', () => apply(asAnn(), application({ name: '' })), false],
+    ['a name of 101 characters', () => apply(asAnn(), application({ name: 'n'.repeat(101) })), false],
+    ['a display name of 2 characters', () => apply(asAnn(), application({ username: 'ab' })), false],
+    ['a tagline that is no text', () => apply(asAnn(), application({ tagline: 7 })), false],
+    ['a bio of 2001 characters', () => apply(asAnn(), application({ bio: 'b'.repeat(2001) })), false],
+    ['without the link', () => apply(asAnn(), application(), { withLink: false }), false],
+    ['the link names another record', () => apply(asAnn(), application(), { linkTo: 'c-nova' }), false],
+    [
+      'an account that holds a record applies again',
+      () => apply(asBob(), application({ uid: 'uid-bob' }), { linkUid: 'uid-bob' }),
+      false,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+const nova = (db: Firestore) => doc(db, 'zandrel_creators/c-nova');
+const profile = {
+  name: 'Nova Star',
+  email: 'new@example.test',
+  phone: '123',
+  tagline: 'New',
+  photoUrl: 'https://x/y.png',
+};
+
+describe('zandrel_creators: profile editing', () => {
+  it.each<Case>([
+    ['the owner saves the five fields', () => updateDoc(nova(asNova()), profile), true],
+    ['the owner with the status', () => updateDoc(nova(asNova()), { ...profile, status: 'approved' }), false],
+    ['the owner with a new uid', () => updateDoc(nova(asNova()), { ...profile, uid: 'uid-x' }), false],
+    ['the owner with followers', () => updateDoc(nova(asNova()), { ...profile, followers: ['ann'] }), false],
+    ['the owner with the user name', () => updateDoc(nova(asNova()), { ...profile, username: 'nv' }), false],
+    ['the owner empties the name', () => updateDoc(nova(asNova()), { ...profile, name: '' }), false],
+    ['a tagline of 201 characters', () => updateDoc(nova(asNova()), { ...profile, tagline: 't'.repeat(201) }), false],
+    ['a user', () => updateDoc(nova(asAnn()), profile), false],
+    ['another creator', () => updateDoc(nova(asBob()), profile), false],
+    ['an admin', () => updateDoc(nova(asAdmin()), profile), false],
+    ['a visitor', () => updateDoc(nova(rules.unauthed()), profile), false],
+    [
+      'a pending owner sets its own status',
+      () => updateDoc(doc(asBob(), 'zandrel_creators/c-bob'), { status: 'approved' }),
+      false,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+/** The migration's batch: the record gains `uid`, the account's link is written. */
+function migrate(db: Firestore, uid: string, fields: Record<string, unknown> = { uid }, id = 'c-old'): Promise<void> {
+  const batch = writeBatch(db);
+  batch.update(doc(db, `zandrel_creators/${id}`), fields);
+  batch.set(doc(db, `zandrel_creator_accounts/${uid}`), { creatorId: id });
+  return batch.commit();
+}
+
+describe('zandrel_creators: legacy migration', () => {
+  const asOld = (uid = 'uid-new', email = 'old.timer@example.test') => rules.authed(uid, { email });
+  it.each<Case>([
+    ['the account of its address adds its uid (case aside)', () => migrate(asOld(), 'uid-new'), true],
+    ['without the link', () => updateDoc(doc(asOld(), 'zandrel_creators/c-old'), { uid: 'uid-new' }), false],
+    ['with another field', () => migrate(asOld(), 'uid-new', { uid: 'uid-new', status: 'approved' }), false],
+    ['dropping the digest', () => migrate(asOld(), 'uid-new', { uid: 'uid-new', password: null }), false],
+    ["somebody else's uid", () => migrate(asOld(), 'uid-new', { uid: 'uid-x' }), false],
+    ['an account of another address', () => migrate(asOld('uid-new', 'eve@example.test'), 'uid-new'), false],
+    ['an account without an address', () => migrate(rules.authed('uid-new'), 'uid-new'), false],
+    [
+      'a record that has a uid already',
+      () => migrate(asOld('uid-new', 'nova@example.test'), 'uid-new', { uid: 'uid-new' }, 'c-nova'),
+      false,
+    ],
+    ['an account that holds a record already', () => migrate(asOld('uid-bob', OLD_EMAIL), 'uid-bob'), false],
+    ['a visitor', () => updateDoc(doc(rules.unauthed(), 'zandrel_creators/c-old'), { uid: 'uid-new' }), false],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+
+  it('a record cannot be made without a uid, so nothing new is ever migratable', async () => {
+    await check(() => setDoc(doc(asAnn(), 'zandrel_creators/c-x'), omit(application(), 'uid')), false);
+  });
+});
