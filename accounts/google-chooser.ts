@@ -2,6 +2,7 @@
 // against the local emulators (that window cannot load offline).
 import { html, nothing, render } from 'lit-html';
 import './google.css';
+import { announce } from '../core/helpers';
 import { hideLayer, showLayer } from '../core/layers';
 
 export interface GoogleProfile {
@@ -57,6 +58,7 @@ function submitTyped(e: Event): void {
   if (!looksLikeEmail(email)) {
     problem = 'Enter a valid email';
     draw();
+    announce(problem);
     (form.elements.namedItem('email') as HTMLInputElement | null)?.focus();
     return;
   }
@@ -124,7 +126,7 @@ function draw(): void {
                       }
                     }}
                 /></label>
-                <p id="gch-problem" class="gch-problem" role="alert">${problem}</p>
+                <p id="gch-problem" class="gch-problem">${problem}</p>
                 <label class="field"
                   ><span>Picture address (optional)</span
                   ><input id="gch-picture" name="picture" type="url" autocomplete="off" maxlength="1000"

@@ -154,7 +154,8 @@ test.describe('Google sign-in', () => {
     await openApp(page);
     await openChooser(page);
     await useAnotherAccount(page, 'Jo', 'not-an-address');
-    await expect(chooser(page).getByRole('alert')).toHaveText('Enter a valid email');
+    await expect(chooser(page).locator('#gch-problem')).toHaveText('Enter a valid email');
+    await expect(page.locator('#live')).toHaveText('Enter a valid email');
     await expect(chooser(page).getByLabel('Email')).toBeFocused();
     await chooser(page).getByLabel('Email').fill('jo@example.test');
     await chooser(page).getByRole('button', { name: 'Continue' }).click();
