@@ -116,13 +116,13 @@ function tile(file: File, i: number) {
     return html`<div class="upl-tile">
       <video src=${src} preload="metadata" muted aria-label=${file.name}></video><span class="upl-tag">VIDEO</span>
     </div>`;
-  return html`<div class="upl-tile"><img src=${src} alt=${file.name} /></div>`;
+  return html`<div class="upl-tile"><img src=${src} alt=${file.name} decoding="async" /></div>`;
 }
 
 function thumb(file: File, i: number) {
   const src = view.previews[i];
   return src && !isVideo(file)
-    ? html`<img class="upl-thumb" src=${src} alt="" />`
+    ? html`<img class="upl-thumb" src=${src} alt="" decoding="async" />`
     : html`<span class="upl-thumb" aria-hidden="true">${placeholder(file)}</span>`;
 }
 
