@@ -32,6 +32,8 @@ interface LayerCase {
   layer: string;
   /** Brings the opener on screen and returns it; the test focuses it and presses Enter. */
   opener: (page: Page) => Promise<Locator>;
+  /** The layer below it, which takes over when it closes. */
+  below?: string;
 }
 
 const CASES: LayerCase[] = [
@@ -62,6 +64,7 @@ const CASES: LayerCase[] = [
     name: 'media viewer over the album view',
     signedIn: true,
     layer: '#ov-media',
+    below: '#ov-album',
     opener: async (page) => {
       await userTab(page, 'Albums');
       await page.locator('#albums-grid .album-card').first().click();
@@ -85,6 +88,7 @@ const CASES: LayerCase[] = [
     name: "gate's sign-in sheet",
     signedIn: false,
     layer: '#lg-sheet-wrap',
+    below: '#login-gate',
     opener: async (page) => page.getByRole('button', { name: 'I already have an account' }),
   },
 ];
@@ -98,7 +102,8 @@ test.describe('layers and the keyboard', () => {
         const user = await createUser();
         const creator = await createCreator({ name: 'Layer Maker' });
         const album = await createAlbum({ creatorId: creator.id, title: 'Layer Album' });
-        for (let i = 0; i < 3; i++) await createMedia({ albumId: album.id, creatorId: creator.id, url: testImageUrl(i) });
+        for (let i = 0; i < 3; i++)
+          await createMedia({ albumId: album.id, creatorId: creator.id, url: testImageUrl(i) });
         await openSignedIn(page, user);
       } else {
         await openApp(page);
@@ -116,13 +121,18 @@ test.describe('layers and the keyboard', () => {
       await page.keyboard.press('Escape');
       await expect(layer).toBeHidden();
       await expect(opener).toBeFocused();
-      // Nothing stays inert once the last layer above the panels is gone (the gate stays for the signed-out case).
+      // The layer below takes over; with none left, nothing stays inert.
       const inert = await page.evaluate(() =>
         Array.from(document.body.children)
           .filter((n) => (n as HTMLElement).inert)
-          .map((n) => n.id),
+          .map((n) => `#${n.id}`),
       );
-      expect(inert.filter((id) => id === 'app-main')).toEqual(c.signedIn ? [] : ['app-main']);
+      if (c.below) {
+        expect(inert).toContain('#app-main');
+        expect(inert).not.toContain(c.below);
+      } else {
+        expect(inert).toEqual([]);
+      }
     });
   }
 
