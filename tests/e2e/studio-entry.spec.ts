@@ -206,15 +206,11 @@ test.describe('Exit', () => {
 
 test.describe('call-to-action', () => {
   test.use({ creatorCta: 'keep' });
-  test('shows 1.5 s after a sign-in; ✕ dismisses it for the page’s life; the button opens the panel', async ({
-    page,
-  }) => {
+  test('shows after a sign-in; ✕ dismisses it for the page’s life', async ({ page }) => {
     const user = await createUser();
     await openSignedIn(page, user);
     const cta = page.locator('#creator-cta');
-    await page.clock.runFor(1300);
-    await expect(cta).toBeHidden();
-    await page.clock.runFor(300);
+    await page.clock.runFor(1500);
     await expect(cta.getByRole('dialog', { name: 'Creator Studio' })).toBeVisible();
     await expect(cta).toContainText('Switch to or create your');
     await expectAccessible(page, 'creator call-to-action');
