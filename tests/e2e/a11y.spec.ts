@@ -5,7 +5,7 @@ import { expectAccessible } from './axe';
 import { createAlbum, createCreator, createMedia, createUser, expect, test, type TestUser } from './fixtures';
 import { openApp, openSignedIn } from './page-helpers';
 import { albumOv, card, creatorOv, openAsOwnStudio, userTab } from './browse-fixtures';
-import { comments, createComment, viewer } from './browse-viewer-fixtures';
+import { comments, createComment, openFromFeed, position, viewer } from './browse-viewer-fixtures';
 
 const MODES = ['home', 'gay', 'adult'] as const;
 type Mode = (typeof MODES)[number];
@@ -45,16 +45,26 @@ async function inMode(page: Page, mode: Mode): Promise<void> {
 }
 
 /**
- * Lets the invitation to the creator panel that follows a sign-in show, checks
- * it, and closes it (a page without that card goes on at once).
+ * Lets what follows a sign-in come and go before anything is measured: the
+ * invitation to the creator panel (the fixture closes it as it shows; its own
+ * check is with the creator entry's tests) and the welcome toast, which axe
+ * would otherwise catch mid-fade.
  */
-async function passCreatorCta(page: Page): Promise<void> {
-  await page.clock.runFor(2100);
-  const cta = page.locator('#creator-cta');
-  if (!(await cta.isVisible())) return;
-  await expectAccessible(page, 'creator call-to-action');
-  await cta.getByRole('button', { name: 'Close' }).click();
-  await expect(cta).toBeHidden();
+async function settleAfterSignIn(page: Page): Promise<void> {
+  await page.clock.runFor(3100);
+  await expect(page.locator('#creator-cta')).toBeHidden();
+  await expect(page.locator('#toast.show')).toHaveCount(0);
+}
+
+/** The catalogue in a mode, and a reader signed in to it with the page settled. */
+async function signedIn(page: Page, mode: Mode) {
+  const data = await catalogue(mode);
+  const me = await createUser({ username: 'reader' });
+  await inMode(page, mode);
+  await openSignedIn(page, me);
+  await settleAfterSignIn(page);
+  await expect(page.locator('body')).toHaveClass(mode === 'home' ? /^(?!.*theme-)/ : new RegExp(`theme-${mode}`));
+  return data;
 }
 
 const closeBtn = (page: Page, id: string) => page.locator(`#${id}`).getByRole('button', { name: '‹ Back' });
@@ -74,13 +84,9 @@ for (const mode of MODES) {
       }
     });
 
-    test('the signed-in screens', async ({ page }) => {
-      const data = await catalogue(mode);
-      const me = await createUser({ username: 'reader' });
-      await inMode(page, mode);
-      await openSignedIn(page, me);
-      await passCreatorCta(page);
-      await expect(page.locator('body')).toHaveClass(mode === 'home' ? /^(?!.*theme-)/ : new RegExp(`theme-${mode}`));
+    // The signed-in screens come in two tests: each axe run takes seconds.
+    test('Home and the layers over it', async ({ page }) => {
+      await signedIn(page, mode);
 
       // Home with its cards
       await expect(page.locator('#home-grid .feed-card')).toHaveCount(3);
@@ -108,14 +114,17 @@ for (const mode of MODES) {
       await expect(page.locator('#feedback-layer')).toBeHidden();
 
       // Viewer with comments, from the feed
-      await page.locator('#home-grid .feed-pic').first().click();
-      await expect(viewer(page)).toBeVisible();
+      await openFromFeed(page, LONG_ITEM);
       await expect(comments(page).locator('.cm-head')).toHaveText('Comments (1)');
       await comments(page).locator('.cm-toggle').click();
       await expect(comments(page).getByText('The colours are unreal.')).toBeVisible();
       await expectAccessible(page, 'media viewer with comments');
       await viewer(page).getByRole('button', { name: 'Close' }).click();
       await expect(viewer(page)).toBeHidden();
+    });
+
+    test('the tabs and their overlays', async ({ page }) => {
+      const data = await signedIn(page, mode);
 
       // Albums, an album, a locked album
       await userTab(page, 'Albums');
@@ -183,7 +192,7 @@ test.describe('keyboard', () => {
     await catalogue('home');
     const me = await createUser({ username: 'reader' });
     await openSignedIn(page, me);
-    await passCreatorCta(page);
+    await settleAfterSignIn(page);
     await expect(page.locator('#home-grid .feed-card')).toHaveCount(3);
     await page.locator('body').focus();
 
@@ -223,20 +232,32 @@ test.describe('keyboard', () => {
     }
     expect(seen.filter((s) => s.ring.startsWith('none') || s.ring.endsWith(' 0px'))).toEqual([]);
 
-    // The first card comes right after Refresh; Enter opens it.
+    // The first card comes right after Refresh; Enter opens it and Escape gives focus back.
     const firstCard = page.locator('#home-grid .feed-pic').first();
     await page.getByRole('button', { name: 'Refresh' }).focus();
     await page.keyboard.press('Tab');
     await expect(firstCard).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(viewer(page)).toBeVisible();
-    await expect(viewer(page).locator('.mv-pos')).toHaveText('1/3');
-    await page.keyboard.press('ArrowRight');
-    await expect(viewer(page).locator('.mv-pos')).toHaveText('2/3');
-    await page.keyboard.press('ArrowLeft');
-    await expect(viewer(page).locator('.mv-pos')).toHaveText('1/3');
     await page.keyboard.press('Escape');
     await expect(viewer(page)).toBeHidden();
     await expect(firstCard).toBeFocused();
+
+    // In an album the viewer steps through its items by the arrow keys.
+    await userTab(page, 'Albums');
+    await card(page, LONG_ALBUM).focus();
+    await page.keyboard.press('Enter');
+    const thumb = albumOv(page).locator('.av-thumb').first();
+    await expect(albumOv(page).locator('.av-thumb')).toHaveCount(3);
+    await thumb.focus();
+    await page.keyboard.press('Enter');
+    await expect(position(page)).toHaveText('1/3');
+    await page.keyboard.press('ArrowRight');
+    await expect(position(page)).toHaveText('2/3');
+    await page.keyboard.press('ArrowLeft');
+    await expect(position(page)).toHaveText('1/3');
+    await page.keyboard.press('Escape');
+    await expect(viewer(page)).toBeHidden();
+    await expect(thumb).toBeFocused();
   });
 });
