@@ -84,7 +84,7 @@ for (const mode of MODES) {
       }
     });
 
-    // The signed-in screens come in two tests: each axe run takes seconds.
+    // The signed-in screens come in a few tests: each axe run takes seconds.
     test('Home and the layers over it', async ({ page }) => {
       await signedIn(page, mode);
 
@@ -123,10 +123,8 @@ for (const mode of MODES) {
       await expect(viewer(page)).toBeHidden();
     });
 
-    test('the tabs and their overlays', async ({ page }) => {
-      const data = await signedIn(page, mode);
-
-      // Albums, an album, a locked album
+    test('Albums, an album and a locked album', async ({ page }) => {
+      await signedIn(page, mode);
       await userTab(page, 'Albums');
       await expect(card(page, LONG_ALBUM)).toBeVisible();
       await expect(card(page, 'Private Shoot')).toBeVisible();
@@ -140,6 +138,10 @@ for (const mode of MODES) {
       await expectAccessible(page, 'lock screen');
       await closeBtn(page, 'ov-album').click();
       await expect(albumOv(page)).toBeHidden();
+    });
+
+    test('Search, Creators with the sort sheet, a creator’s profile, the Profile tab', async ({ page }) => {
+      const data = await signedIn(page, mode);
 
       // Search: results, then nothing found
       await userTab(page, 'Search');
