@@ -6,7 +6,7 @@
 // throughputs in MB/s and their ratio (goal ≥ 0.8), each round and the median.
 //
 //   npm run bench:upload               against running emulators (npm start), else it starts them
-//   npm run bench:upload -- --runs 3   rounds of both paths, interleaved (default 2)
+//   npm run bench:upload -- --runs 3   rounds of both paths, interleaved (default 3)
 //
 // Holds the machine-wide test lock throughout. Writes a bench account, creator
 // and album into demo-velmora and removes them (and the media documents)
@@ -30,7 +30,7 @@ const VIDEOS = 2;
 const FILES_DIR = path.join(ROOT, '.cache', 'bench-upload-files-v2');
 
 const argv = process.argv.slice(2);
-const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 2);
+const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 3);
 
 process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORTS.firestore}`;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:${PORTS.auth}`;
