@@ -103,7 +103,7 @@ const profile = {
 describe('zandrel_creators: profile editing', () => {
   it.each<Case>([
     ['the owner saves the five fields', () => updateDoc(nova(asNova()), profile), true],
-    ['the owner with the status', () => updateDoc(nova(asNova()), { ...profile, status: 'approved' }), false],
+    ['the owner with the status', () => updateDoc(nova(asNova()), { ...profile, status: 'blocked' }), false],
     ['the owner with a new uid', () => updateDoc(nova(asNova()), { ...profile, uid: 'uid-x' }), false],
     ['the owner with followers', () => updateDoc(nova(asNova()), { ...profile, followers: ['ann'] }), false],
     ['the owner with the user name', () => updateDoc(nova(asNova()), { ...profile, username: 'nv' }), false],
@@ -134,7 +134,7 @@ describe('zandrel_creators: legacy migration', () => {
   it.each<Case>([
     ['the account of its address adds its uid (case aside)', () => migrate(asOld(), 'uid-new'), true],
     ['without the link', () => updateDoc(doc(asOld(), 'zandrel_creators/c-old'), { uid: 'uid-new' }), false],
-    ['with another field', () => migrate(asOld(), 'uid-new', { uid: 'uid-new', status: 'approved' }), false],
+    ['with another field', () => migrate(asOld(), 'uid-new', { uid: 'uid-new', status: 'pending' }), false],
     ['dropping the digest', () => migrate(asOld(), 'uid-new', { uid: 'uid-new', password: null }), false],
     ["somebody else's uid", () => migrate(asOld(), 'uid-new', { uid: 'uid-x' }), false],
     ['an account of another address', () => migrate(asOld('uid-new', 'eve@example.test'), 'uid-new'), false],
