@@ -31,7 +31,22 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
   );
 }
 
-const topLayer = (): OpenLayer | undefined => stack[stack.length - 1];
+/** A layer's place in the paint order (its z-index; 0 when it has none). */
+function rank(node: HTMLElement): number {
+  const z = Number.parseInt(getComputedStyle(node).zIndex, 10);
+  return Number.isFinite(z) ? z : 0;
+}
+
+/**
+ * The layer a person sees on top: the highest in the paint order, the latest
+ * opened among equals. A layer opened beneath another (the gate behind an
+ * album the visitor is still looking at) waits below it.
+ */
+function topLayer(): OpenLayer | undefined {
+  let top: OpenLayer | undefined;
+  for (const l of stack) if (!top || rank(l.node) >= rank(top.node)) top = l;
+  return top;
+}
 
 /** The top layer and whatever holds it stay live; every other child of the page is inert. */
 function applyInert(): void {
@@ -79,7 +94,7 @@ export interface ShowOptions {
   takeFocus?: boolean;
 }
 
-/** Shows a layer above everything open so far. Showing an open layer again only moves it to the top. */
+/** Shows a layer at its place in the paint order. Showing an open layer again only moves it up among its equals. */
 export function showLayer(node: HTMLElement, { focus, takeFocus = true }: ShowOptions = {}): void {
   prune();
   const at = stack.findIndex((l) => l.node === node);
@@ -94,7 +109,7 @@ export function showLayer(node: HTMLElement, { focus, takeFocus = true }: ShowOp
   stack.push({ node, returnTo });
   watcher?.observe(node, { attributes: true, attributeFilter: ['hidden'] });
   applyInert();
-  if (takeFocus) focusInto(node, focus);
+  if (takeFocus && topLayer()?.node === node) focusInto(node, focus);
 }
 
 /** Hides a layer; focus goes back to what had it before the layer opened, if it is still there. */
