@@ -168,9 +168,10 @@ test.describe('password sign-in', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'I already have an account' }).click();
     await page.clock.runFor(150);
-    await page.getByLabel('Username or Email').fill('kim');
-    await page.getByLabel('Password', { exact: true }).fill('pw-kim-1');
-    await page.getByLabel('Password', { exact: true }).press('Enter');
+    const pane = page.locator('#lgp-login');
+    await pane.getByLabel('Username or Email').fill('kim');
+    await pane.getByLabel('Password', { exact: true }).fill('pw-kim-1');
+    await pane.getByLabel('Password', { exact: true }).press('Enter');
     await expect(toastText(page)).toHaveText('Welcome back, kim!');
   });
 });
