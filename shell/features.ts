@@ -161,7 +161,7 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
     internals: ['initCreatorPanel', 'loadCreatorAnalytics'],
     // Only creators need it: fetched when the creator panel is first entered.
     idle: false,
-    load: () => withAuth(import('../studio/table').then((m) => m.studioTable)),
+    load: () => withAuth(import('../studio/studio').then((m) => m.studioTable)),
   },
 ];
 
