@@ -5,6 +5,7 @@
 //   npm run seed                   seeds an empty emulator; refuses when data is already there
 //   npm run seed -- --force        clears Firestore, Auth and the upload folders, then seeds
 //   npm run seed -- --check        reports what is stored: counts, file fetches, first feed pages
+//   npm run seed -- --approve NAME approves the creator application with that display name
 //
 //   import { seed, isEmpty, checkSeed, DEMO_ACCOUNTS } from './seed'
 //
@@ -1061,12 +1062,32 @@ export async function checkSeed({ log = console.log }: { log?: (line: string) =>
   return { counts, firstPageVisible, totalVisible, ascending, files: urls.length, badFiles: bad };
 }
 
+/**
+ * Sets a creator application's status, as an administrator's decision would
+ * (for trying the studio on a running demo). Resolves to the record's id, or
+ * null when no creator has that display name.
+ */
+export async function decideCreator(username: string, status: CreatorStatus): Promise<string | null> {
+  const { db } = await admin();
+  const found = await db.collection(COL.creators).where('username', '==', username).limit(1).get();
+  if (found.empty) return null;
+  await found.docs[0].ref.update({ status });
+  return found.docs[0].id;
+}
+
 // ---------------------------------------------------------------------------
 
 async function main(argv: string[]): Promise<number> {
   if (argv.includes('--help') || argv.includes('-h')) {
-    console.log('Usage: npm run seed -- [--force] [--check]');
+    console.log('Usage: npm run seed -- [--force] [--check] [--approve <creator display name>]');
     return 0;
+  }
+  const approve = argv.indexOf('--approve');
+  if (approve >= 0) {
+    const name = argv[approve + 1] ?? '';
+    const id = name ? await decideCreator(name, 'approved') : null;
+    console.log(id ? `Creator "${name}" is approved (${id}).` : `No creator has the display name "${name}".`);
+    return id ? 0 : 1;
   }
   if (argv.includes('--check')) {
     const r = await checkSeed();
