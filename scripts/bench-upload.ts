@@ -19,7 +19,16 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
 import { acquireLock } from './lock.ts';
-import { CHROMIUM_ARGS, isMain, readEnvFile, reachable, rngFrom } from './local-checks.ts';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  isMain,
+  median,
+  readEnvFile,
+  reachable,
+  rngFrom,
+  waitHttp,
+} from './local-checks.ts';
 
 const PORT = 4175;
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -37,26 +46,6 @@ process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:${PORTS.auth}`;
 process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:${PORTS.storage}`;
 
 const log = (m: string) => console.log(`[bench-upload] ${m}`);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
-  }
-}
-
-async function waitHttp(url: string, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    if (await reachable(url)) return;
-    if (Date.now() > end) throw new Error(`${url} did not answer`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // ---------------------------------------------------------------------------
 // The files: camera-sized JPEGs of about 1 MB, and real clips padded to about 10 MB

@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
 import { acquireLock } from './lock.ts';
-import { CHROMIUM_ARGS } from './local-checks.ts';
+import { CHROMIUM_ARGS, chromiumPath, median, waitHttp } from './local-checks.ts';
 
 const LOADS = 5;
 const PORT = 4174;
@@ -43,30 +43,6 @@ declare global {
     __perf?: PerfMarks;
   }
 }
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
-  }
-}
-
-async function waitHttp(url: string, ms = 30000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet
-    }
-    if (Date.now() > end) throw new Error(`${url} did not answer`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * The floor page: nothing but the SDK and the two reads the feed starts with,

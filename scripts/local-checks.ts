@@ -1,5 +1,6 @@
 // Small checks shared by the start, test and emulator scripts.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -78,3 +79,25 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/** Debian's chromium, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH.");
+  }
+}
+
+/** Waits until `url` answers with a success, for at most `ms`. */
+export async function waitHttp(url: string, ms = 30000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await reachable(url)) return;
+    if (Date.now() > end) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
