@@ -432,8 +432,11 @@ export const test = base.extend<{ resetData: void; creatorCta: CreatorCtaOption 
   page: async ({ page, creatorCta }, use) => {
     if (creatorCta === 'dismiss') {
       await page.addInitScript(() => {
+        // Through the page's own action, not a click: a click would also count
+        // as a tap outside whatever menu the test has open.
         new MutationObserver(() => {
-          document.querySelector<HTMLElement>('#creator-cta:not([hidden]) .cta-close')?.click();
+          if (!document.querySelector('#creator-cta:not([hidden])')) return;
+          (window as unknown as { closeCreatorCta?: () => void }).closeCreatorCta?.();
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
       });
     }
