@@ -122,6 +122,12 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
     load: () => import('../studio/cta').then((m) => m.ctaTable),
   },
   {
+    // Ads come with the first tab switch, never with the first screen.
+    name: 'ads',
+    actions: ['loadAndShowAds', 'closeAdPopup', 'trackAdClick'],
+    load: () => import('../ads/show').then((m) => m.adsTable),
+  },
+  {
     name: 'studio',
     actions: [
       'creatorLogin',
