@@ -13,7 +13,6 @@ import {
   updateDoc,
   deleteDoc,
   where,
-  writeBatch,
 } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { act } from '../core/actions';
@@ -24,12 +23,12 @@ import { S } from '../core/state';
 import { stateBox } from '../core/state-box';
 import { uploadFile, _overlay, _storeErr } from '../core/upload';
 import { readAlbumMedia } from '../browse/album-screen';
+import { deleteAlbumWithMedia } from './album-delete';
 import { gridPicture } from '../browse/media-thumb';
 import {
   albumEditUpdate,
   cardLook,
   categoryOf,
-  deleteBatches,
   editFormValues,
   newAlbumRecord,
   readAlbumForm,
@@ -492,16 +491,7 @@ export async function deleteAlbum(albumId: string): Promise<void> {
   if (!confirm('Delete this album? All media will also be deleted.')) return;
   try {
     await authReady();
-    const snap = await getDocs(query(collection(db, COL.media), where('albumId', '==', albumId)));
-    // One commit holds 500 writes; the album goes in the last one.
-    for (const steps of deleteBatches(
-      albumId,
-      snap.docs.map((d) => d.id),
-    )) {
-      const batch = writeBatch(db);
-      for (const s of steps) batch.delete(doc(db, s.kind === 'album' ? COL.albums : COL.media, s.id));
-      await batch.commit();
-    }
+    await deleteAlbumWithMedia(albumId);
     toast('Album deleted', 'success');
     closeOv(EDITOR);
     void loadCreatorAlbums();

@@ -220,6 +220,6 @@ describe('album added by the console', () => {
 
   it('takes a title of 120 characters once trimmed', () => {
     const r = addAlbumRecord(input({ title: ` ${'x'.repeat(120)} ` }), STAMP);
-    expect(r.ok && r.record.title.length).toBe(120);
+    expect(r.ok && r.record.title).toBe('x'.repeat(120));
   });
 });
