@@ -2,22 +2,13 @@
 // shown (banner, popup or floating box), each placement and each tap of the
 // ad's button counted by an atomic increment sent without waiting.
 import './ads.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { html, render, type TemplateResult } from 'lit-html';
 import { collection, doc, getDocs, increment, query, updateDoc, where } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type AdFields, type AdRecord, type Update } from '../core/collections';
 import { closeModal, el, isShown, openModal } from '../core/helpers';
-import {
-  adColours,
-  adsForPage,
-  buttonLabel,
-  hasButton,
-  isAggressive,
-  openableLink,
-  placementOf,
-  textOf,
-} from './ad-logic';
+import { adsForPage, isAggressive, openableLink, placementOf, textOf } from './ad-logic';
+import { adBody } from './ad-view';
 
 let _adsCache: AdRecord[] | null = null;
 let _adPopupDone = false;
@@ -50,37 +41,9 @@ export function trackAdClick(adId: string, link: string): void {
   if (url) window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-/** The ad's body, shared by the three placements: picture, then headline, body and button. */
+/** The ad's body, shared by the three placements. */
 export function _adInnerHtml(ad: AdRecord): TemplateResult {
-  const { bg, text } = adColours(ad);
-  const headline = textOf(ad.headline);
-  const body = textOf(ad.body);
-  const image = textOf(ad.imageUrl);
-  return html`<div class="ad-inner" style=${styleMap({ '--ad-bg': bg, '--ad-fg': text })}>
-    ${
-      image
-        ? html`<img
-            class="ad-pic"
-            src=${image}
-            alt=""
-            loading="lazy"
-            draggable="false"
-            @contextmenu=${(e: Event) => e.preventDefault()}
-          />`
-        : nothing
-    }
-    <div class="ad-text">
-      ${headline ? html`<strong class="ad-headline">${headline}</strong>` : nothing}
-      ${body ? html`<p class="ad-body">${body}</p>` : nothing}
-      ${
-        hasButton(ad)
-          ? html`<button type="button" class="ad-cta" @click=${() => trackAdClick(ad.id, textOf(ad.linkUrl))}>
-              ${buttonLabel(ad)}
-            </button>`
-          : nothing
-      }
-    </div>
-  </div>`;
+  return adBody(ad, () => trackAdClick(ad.id, textOf(ad.linkUrl)));
 }
 
 function placed(kind: string, ad: AdRecord, extra: string[] = []): HTMLElement {
