@@ -1,0 +1,148 @@
+// Access rules of the console's Stats, Email, Users and Feedback tabs: the
+// whole-collection reads, the feedback list in the store's order, and the
+// sender document, for every kind of caller side by side.
+import { describe, it } from 'vitest';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  type Firestore,
+} from 'firebase/firestore';
+import { _PROVIDERS } from '../../console/email-logic';
+import { ADMIN, ANN, check, NOVA, OLD, omit, useRulesEnv, writeDocs, type Case } from './helpers';
+
+const rules = useRulesEnv((db) =>
+  writeDocs(db, {
+    'zandrel_admins/uid-admin': ADMIN,
+    // An older administrator record: a digest, and no account of its own id.
+    'zandrel_admins/legacy-root': { username: 'legacy', email: 'legacy@example.test', password: 'd'.repeat(64) },
+    'zandrel_users/linked': ANN,
+    'zandrel_users/legacy': OLD,
+    'zandrel_creators/c-nova': NOVA,
+    'zandrel_creators/c-blocked': { ...NOVA, name: 'Blocked', uid: 'uid-blocked', status: 'blocked' },
+    'zandrel_albums/a-pub': { title: 'Published', creatorId: 'c-nova', status: 'approved', clicks: 3 },
+    'zandrel_albums/a-withdrawn': { title: 'Withdrawn', creatorId: 'c-nova', status: 'pending', clicks: 9 },
+    'zandrel_media/m1': { albumId: 'a-withdrawn', creatorId: 'c-nova', title: 'x', likes: 1 },
+    'zandrel_feedback/f1': { text: 'hi', uid: 'uid-ann', email: '', username: 'ann', createdAt: Timestamp.now() },
+    'zandrel_config/email': {
+      provider: 'zoho',
+      email: 'old@example.test',
+      password: 'old',
+      updatedAt: Timestamp.now(),
+    },
+  }),
+);
+
+// The five kinds of caller. A legacy administrator signs in to the console
+// without an account: to the rules it is a visitor, or whatever account of
+// its address is signed in (not the record's id).
+const callers: [string, () => Firestore][] = [
+  ['visitor', () => rules.unauthed()],
+  ['user', () => rules.authed('uid-ann', { email: 'ann@example.test' })],
+  ['creator', () => rules.authed('uid-nova', { email: 'nova@example.test' })],
+  ['administrator', () => rules.authed('uid-admin', { email: 'root@example.test' })],
+  ['legacy administrator (no account)', () => rules.unauthed()],
+  [
+    'legacy administrator (an account of its address)',
+    () => rules.authed('uid-other', { email: 'legacy@example.test' }),
+  ],
+];
+const ADMIN_ONLY = new Set(['administrator']);
+
+/** One row per caller: `allowedFor` decides which of them get through. */
+const rows = (what: string, op: (db: Firestore) => Promise<unknown>, allowedFor: (caller: string) => boolean): Case[] =>
+  callers.map(([caller, db]) => [`${caller}: ${what}`, () => op(db()), allowedFor(caller)]);
+
+const sender = (provider = 'gmail') => ({
+  provider,
+  email: 'sender@example.test',
+  password: 'app password',
+  updatedAt: serverTimestamp(),
+});
+const senderDoc = (db: Firestore) => doc(db, 'zandrel_config/email');
+
+describe('the statistics and the users list read whole collections', () => {
+  // The catalogue and the user records are open to everybody (browsing, and
+  // the sign-in lookups before anybody is signed in); the console reads them
+  // whole, withdrawn albums and blocked creators included.
+  it.each<Case>([
+    ...rows(
+      'all creators',
+      (db) => getDocs(collection(db, 'zandrel_creators')),
+      () => true,
+    ),
+    ...rows(
+      'all albums, withdrawn ones too',
+      (db) => getDocs(collection(db, 'zandrel_albums')),
+      () => true,
+    ),
+    ...rows(
+      'all media',
+      (db) => getDocs(collection(db, 'zandrel_media')),
+      () => true,
+    ),
+    ...rows(
+      'all user records',
+      (db) => getDocs(collection(db, 'zandrel_users')),
+      () => true,
+    ),
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('the feedback list', () => {
+  it.each<Case>([
+    ...rows(
+      'newest first',
+      (db) => getDocs(query(collection(db, 'zandrel_feedback'), orderBy('createdAt', 'desc'))),
+      (c) => ADMIN_ONLY.has(c),
+    ),
+    ...rows(
+      'one item',
+      (db) => getDoc(doc(db, 'zandrel_feedback/f1')),
+      (c) => ADMIN_ONLY.has(c),
+    ),
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('the sender document', () => {
+  it.each<Case>([
+    // The main page reads it before mailing a code (SECURITY.md).
+    ...rows(
+      'read it',
+      (db) => getDoc(senderDoc(db)),
+      () => true,
+    ),
+    ...rows(
+      'save it whole',
+      (db) => setDoc(senderDoc(db), sender()),
+      (c) => ADMIN_ONLY.has(c),
+    ),
+    ...rows(
+      'delete it',
+      (db) => deleteDoc(senderDoc(db)),
+      () => false,
+    ),
+    ...rows(
+      'list the configuration',
+      (db) => getDocs(collection(db, 'zandrel_config')),
+      () => false,
+    ),
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+
+  const asAdmin = () => rules.authed('uid-admin', { email: 'root@example.test' });
+  it.each(_PROVIDERS.map((p) => [p]))('administrator: saves provider %s', async (provider) =>
+    check(() => setDoc(senderDoc(asAdmin()), sender(provider)), true),
+  );
+  it.each<Case>([
+    ['a provider outside the list', () => setDoc(senderDoc(asAdmin()), sender('Zoho')), false],
+    ['without updatedAt', () => setDoc(senderDoc(asAdmin()), omit(sender(), 'updatedAt')), false],
+    ['an empty address', () => setDoc(senderDoc(asAdmin()), { ...sender(), email: '' }), false],
+  ])('administrator: %s', async (_n, op, allowed) => check(op, allowed));
+});
