@@ -7,6 +7,7 @@ import { db } from '../core/backend';
 import type { Album, MediaItem } from '../core/collections';
 import { announce, el, fmt } from '../core/helpers';
 import { S } from '../core/state';
+import { onTabKey, selectTab } from '../core/tab-row';
 import {
   ANALYTICS_SECTIONS,
   countOf,
@@ -23,24 +24,6 @@ let ticket = 0;
 const LABELS: Record<AnalyticsSection, string> = { overview: 'Overview', albums: 'Albums', media: 'Media' };
 const tabId = (s: AnalyticsSection) => `an-tab-${s}`;
 const sectionId = (s: AnalyticsSection) => `an-${s}`;
-
-/** Arrow keys, Home and End move between the tabs, as in any tab row. */
-function onTabKey(e: KeyboardEvent): void {
-  const row = (e.currentTarget as HTMLElement).closest('[role="tablist"]');
-  const tabs = [...(row?.querySelectorAll<HTMLButtonElement>('[role="tab"]') ?? [])];
-  const at = tabs.indexOf(e.currentTarget as HTMLButtonElement);
-  const to: Record<string, number> = {
-    ArrowRight: (at + 1) % tabs.length,
-    ArrowLeft: (at - 1 + tabs.length) % tabs.length,
-    Home: 0,
-    End: tabs.length - 1,
-  };
-  const next = tabs[to[e.key] ?? -1];
-  if (!next) return;
-  e.preventDefault();
-  next.focus();
-  next.click();
-}
 
 function frame(): TemplateResult {
   return html`<div class="an">
@@ -146,13 +129,7 @@ export async function loadCreatorAnalytics(): Promise<void> {
 /** Marks the pressed tab active and shows its section; reads nothing. */
 export function switchAnalyticsTab(button: HTMLElement | null, section: string): void {
   if (!button || !isAnalyticsSection(section)) return;
-  const row = button.closest('.an-tabs');
-  row?.querySelectorAll<HTMLElement>('.an-tab').forEach((b) => {
-    const on = b === button;
-    b.classList.toggle('active', on);
-    b.setAttribute('aria-selected', on ? 'true' : 'false');
-    b.tabIndex = on ? 0 : -1;
-  });
+  selectTab(button);
   for (const s of ANALYTICS_SECTIONS) {
     const node = el(sectionId(s));
     if (node) node.hidden = s !== section;
