@@ -19,6 +19,7 @@ import type { Firestore, Timestamp as AdminTimestamp, FieldValue as AdminFieldVa
 import type { Auth } from 'firebase-admin/auth';
 import {
   COL,
+  type AdFields,
   type AlbumFields,
   type AlbumRequestFields,
   type CommentFields,
@@ -928,6 +929,13 @@ export async function seed({
     ...dealt.map((m) => put<MediaFields>(mediaCol.doc(m.id!), m.item)),
     ...commentDocs.map(({ id, ...d }) => put<CommentFields>(commentsCol.doc(id), d)),
     ...requestDocs.map(({ id, ...d }) => put<AlbumRequestFields>(requestsCol.doc(id), d)),
+    // Demo ads start paused, so the demo stays clean; the console's Ads tab turns them on.
+    ...demoAds(Object.values(coverUrls)[0] ?? '').map((d, i) =>
+      put<AdminWrite<AdFields>>(db.collection(COL.ads).doc(`demo-ad-${i + 1}`), {
+        ...d,
+        createdAt: at((i + 1) * 3600_000),
+      }),
+    ),
     put<AdminWrite<SenderConfigFields>>(db.collection(COL.config).doc('email'), {
       provider: 'gmail',
       email: 'codes@velmora.local',
@@ -959,6 +967,60 @@ export async function seed({
       `in ${(ms / 1000).toFixed(1)} s.`,
   );
   return { skipped: false, counts, ms };
+}
+
+/** A few paused ads: a banner for Home, a popup for Albums, a floating box everywhere. */
+function demoAds(imageUrl: string): Omit<AdFields, 'createdAt'>[] {
+  const base = {
+    linkText: '',
+    type: 'banner',
+    style: 'casual' as const,
+    imageUrl: '',
+    active: false,
+    clicks: 0,
+    impressions: 0,
+  };
+  return [
+    {
+      ...base,
+      title: 'Home banner: print sale',
+      headline: 'Prints of your favourite shots',
+      body: 'Museum-grade paper, shipped in a week.',
+      linkUrl: 'https://example.com/prints',
+      linkText: 'Shop Now',
+      bgColor: '#1b5e20',
+      textColor: '#ffffff',
+      position: 'top',
+      pages: ['home'],
+      imageUrl,
+    },
+    {
+      ...base,
+      title: 'Albums popup: photo walk',
+      type: 'popup',
+      headline: 'Join a photo walk',
+      body: 'Every Saturday morning, all levels welcome.',
+      linkUrl: 'https://example.com/walks',
+      bgColor: '#ffffff',
+      textColor: '#0d47a1',
+      position: 'popup',
+      pages: ['albums'],
+      imageUrl,
+    },
+    {
+      ...base,
+      title: 'Floating: lens rental',
+      type: 'floating',
+      style: 'aggressive' as const,
+      headline: 'Rent a lens',
+      body: 'From 9 a day.',
+      linkUrl: 'https://example.com/lenses',
+      bgColor: '#C62828',
+      textColor: '#ffffff',
+      position: 'floating',
+      pages: ['all'],
+    },
+  ];
 }
 
 /** Lines describing the demo accounts, for this script and the start banner. */
