@@ -2,9 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ACTION_NAMES } from '../../core/actions';
+import { CONSOLE_ACTION_NAMES } from '../../console/actions';
 
 const root = resolve(import.meta.dirname, '../..');
 const listed = new Set<string>(ACTION_NAMES);
+const consoleListed = new Set<string>(CONSOLE_ACTION_NAMES);
 
 function filesUnder(dir: string, ext: string): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true, recursive: true })
@@ -20,10 +22,15 @@ function namesIn(file: string): string[] {
   return NAME_PATTERNS.flatMap((re) => [...text.matchAll(re)].map((m) => m[1]));
 }
 
-const sources = [
+// The console and the setup page are pages of their own, with their own table.
+const consoleFiles = ['public/admin.html', 'public/admin.ts', 'public/create-admin.html', 'public/create-admin.ts'];
+const isConsole = (f: string) => f.startsWith(join(root, 'console')) || consoleFiles.some((c) => f === join(root, c));
+const all = [
   ...filesUnder('public', '.html'),
-  ...['core', 'shell', 'accounts', 'browse', 'public'].flatMap((d) => filesUnder(d, '.ts')),
+  ...['core', 'shell', 'accounts', 'browse', 'public', 'console'].flatMap((d) => filesUnder(d, '.ts')),
 ];
+const sources = all.filter((f) => !isConsole(f));
+const consoleSources = all.filter(isConsole);
 
 describe('action names in markup', () => {
   it('finds the names of the main page', () => {
@@ -38,6 +45,16 @@ describe('action names in markup', () => {
         .map((n) => `${f.slice(root.length + 1)}: ${n}`),
     );
     expect(sources.length).toBeGreaterThan(10);
+    expect(unknown).toEqual([]);
+  });
+
+  it('the console names only listed console actions', () => {
+    const unknown = consoleSources.flatMap((f) =>
+      namesIn(f)
+        .filter((n) => !consoleListed.has(n))
+        .map((n) => `${f.slice(root.length + 1)}: ${n}`),
+    );
+    expect(namesIn(join(root, 'public/admin.html'))).toEqual(expect.arrayContaining(['adminLogin', 'adminNav']));
     expect(unknown).toEqual([]);
   });
 

@@ -1,0 +1,3 @@
+import type { ConsoleActionImpls } from './actions';
+
+export const peopleActions = {} satisfies ConsoleActionImpls;
