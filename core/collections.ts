@@ -226,6 +226,12 @@ export interface AdFields {
 }
 export type AdRecord = Read<AdFields>;
 
+/** zandrel_config/setup: written once, with the first administrator; its presence closes the setup page's road. */
+export interface SetupSentinelFields {
+  adminUid: string;
+  createdAt: StoredTime;
+}
+
 /** zandrel_config/email: the sender mailbox. */
 export interface SenderConfigFields {
   provider: string;
