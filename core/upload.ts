@@ -17,10 +17,13 @@ export function percentOf(transferred: number, total: number): number {
   return Math.round((transferred / total) * 100);
 }
 
-/** A running resumable transfer: `task` can be cancelled, `done` gives the download address. */
+/** A running resumable transfer that can be cancelled or watched. */
 export interface Transfer {
   task: UploadTask;
-  done: Promise<string>;
+  /** Settles when the bytes are stored (or the transfer failed). */
+  stored: Promise<void>;
+  /** Asks for the stored file's download address, afresh on each call. */
+  address(): Promise<string>;
 }
 
 /**
@@ -39,7 +42,7 @@ export async function startTransfer(
   const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
   const target = ref(storage, path);
   const task = uploadBytesResumable(target, data, { contentType: data.type || undefined });
-  const done = new Promise<void>((resolve, reject) => {
+  const stored = new Promise<void>((resolve, reject) => {
     task.on(
       'state_changed',
       (snap) => onProgress?.(snap.bytesTransferred, snap.totalBytes),
@@ -49,7 +52,8 @@ export async function startTransfer(
       },
       () => resolve(),
     );
-  }).then(async () => {
+  });
+  const address = async () => {
     try {
       const url = await getDownloadURL(target);
       console.log(`${logAs} done ${url.slice(0, 80)}…`);
@@ -58,8 +62,15 @@ export async function startTransfer(
       console.error(`${logAs} no download address`, err);
       throw err;
     }
-  });
-  return { task, done };
+  };
+  return { task, stored, address };
+}
+
+/** Sends the data and resolves to its download address. */
+export async function transferAndLocate(...args: Parameters<typeof startTransfer>): Promise<string> {
+  const t = await startTransfer(...args);
+  await t.stored;
+  return t.address();
 }
 
 /** Uploads a chosen file and resolves to its download address. */
@@ -70,8 +81,7 @@ export async function uploadFile(
 ): Promise<string> {
   const path = uploadPath(folder, file.name);
   console.log(`[uploadFile] ${file.name} ${(file.size / 1024).toFixed(1)} KB → ${path}`);
-  const { done } = await startTransfer(file, path, (sent, total) => onProgress?.(percentOf(sent, total)));
-  return done;
+  return transferAndLocate(file, path, (sent, total) => onProgress?.(percentOf(sent, total)));
 }
 
 export interface UploadOverlay {

@@ -65,8 +65,10 @@ export const thumbName = (fileName: string): string => `${defaultFileName(fileNa
 
 /** What became of one file of a selection across its runs. */
 export interface FileOutcome {
-  /** Download address of the stored file, once its transfer completed. */
+  /** Download address of the stored file. */
   url?: string;
+  /** Asks for that address: the bytes are stored, the address not known yet. */
+  locate?: () => Promise<string>;
   thumbUrl?: string;
   /** Id the media document is written under, chosen before the write. */
   docId?: string;
@@ -84,6 +86,15 @@ export interface StoredFile {
   thumbUrl?: string;
 }
 
+/**
+ * A finished transfer: its address, or how to ask for it (asked while the
+ * next file is sent); its reduced copy may still be on its way.
+ */
+export interface SentFile {
+  url: string | (() => Promise<string>);
+  thumbUrl?: string | PromiseLike<string | undefined>;
+}
+
 export interface RunDeps<F> {
   files: readonly F[];
   /**
@@ -92,8 +103,8 @@ export interface RunDeps<F> {
    */
   outcomes: FileOutcome[];
   mark: CancelMark;
-  /** Transfers the file and resolves to its download address (and that of its reduced copy). */
-  transfer(file: F, index: number): Promise<StoredFile>;
+  /** Transfers the file and resolves to its download address (and that of its reduced copy, maybe later). */
+  transfer(file: F, index: number): Promise<SentFile>;
   /** A fresh document id for the file's media document. */
   newDocId(): string;
   /** Writes the media document under that id. */
@@ -119,36 +130,58 @@ export function pendingIndices(outcomes: readonly FileOutcome[]): number[] {
 export const writtenCount = (outcomes: readonly FileOutcome[]): number => outcomes.filter((o) => o.written).length;
 
 /**
- * One file after another: transfer, then its document, then the next file.
- * Files that already have a document are skipped; a file whose transfer
- * completed in an earlier run is not sent again; a document whose write failed
- * is looked up before it is written again, so a retry never duplicates one.
+ * Transfers go one file after another; each file's document is written while
+ * the next file is on its way, so the link never sits idle waiting for the
+ * store. Files that already have a document are skipped; a file whose
+ * transfer completed in an earlier run is not sent again; a document whose
+ * write failed is looked up before it is written again, so a retry never
+ * duplicates one. A cancel or a failure starts no further transfer, and the
+ * documents of files transferred before it are still written.
  */
 export async function runUpload<F>(deps: RunDeps<F>): Promise<RunResult> {
   const { files, outcomes, mark } = deps;
+  const writes: Promise<void>[] = [];
+  let failure: { error: unknown; index: number } | null = null;
+  const fail = (error: unknown, index: number) => {
+    if (!failure || index < failure.index) failure = { error, index };
+  };
+  const done = (i: number) => {
+    outcomes[i].written = true;
+    // Once cancelled, nothing more is drawn.
+    if (!mark.cancelled) deps.onFileDone?.(i);
+  };
+  const write = async (i: number, sent: SentFile) => {
+    const o = outcomes[i];
+    o.thumbUrl = await sent.thumbUrl;
+    o.url = typeof sent.url === 'string' ? sent.url : await sent.url();
+    o.docId ??= deps.newDocId();
+    await deps.insert(files[i], i, o.docId, { url: o.url, thumbUrl: o.thumbUrl });
+    done(i);
+  };
+
   for (const i of pendingIndices(outcomes)) {
-    if (mark.cancelled) return { status: 'cancelled' };
+    if (mark.cancelled || failure) break;
     const o = outcomes[i];
     deps.onFileStart?.(i);
     try {
       if (o.docId && (await deps.exists(o.docId))) {
-        o.written = true;
-      } else {
-        const stored: StoredFile = o.url ? { url: o.url, thumbUrl: o.thumbUrl } : await deps.transfer(files[i], i);
-        o.url = stored.url;
-        o.thumbUrl = stored.thumbUrl;
-        if (mark.cancelled) return { status: 'cancelled' };
-        o.docId ??= deps.newDocId();
-        await deps.insert(files[i], i, o.docId, stored);
-        o.written = true;
+        done(i);
+        continue;
       }
+      const known = o.url ?? o.locate;
+      const sent: SentFile = known ? { url: known, thumbUrl: o.thumbUrl } : await deps.transfer(files[i], i);
+      if (typeof sent.url === 'string') o.url = sent.url;
+      else o.locate = sent.url;
+      // Completed after the cancel: the user asked for it not to be kept.
+      if (mark.cancelled) break;
+      writes.push(write(i, sent).catch((e: unknown) => fail(e, i)));
     } catch (error) {
-      if (mark.cancelled) return { status: 'cancelled' };
-      return { status: 'failed', error, index: i };
+      if (!mark.cancelled) fail(error, i);
+      break;
     }
-    // A write that began before the cancel is kept, and nothing more is drawn.
-    if (mark.cancelled) return { status: 'cancelled' };
-    deps.onFileDone?.(i);
   }
-  return mark.cancelled ? { status: 'cancelled' } : { status: 'done' };
+  await Promise.all(writes);
+  if (mark.cancelled) return { status: 'cancelled' };
+  const failed = failure as { error: unknown; index: number } | null;
+  return failed ? { status: 'failed', ...failed } : { status: 'done' };
 }

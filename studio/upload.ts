@@ -31,7 +31,7 @@ import {
   type FileOutcome,
   type NamingMode,
   type RunResult,
-  type StoredFile,
+  type SentFile,
 } from './upload-logic';
 
 const MODAL = 'modal-media';
@@ -355,13 +355,16 @@ function setBar(i: number, pct: number): void {
   draw();
 }
 
-/** Sends one file and, beside it, its reduced copy; the copy never fails the file. */
-async function sendFile(file: File, i: number, mark: CancelMark): Promise<StoredFile> {
+/**
+ * Sends one file and, beside it, its reduced copy; the copy never fails the
+ * file, and the next file does not wait for it.
+ */
+async function sendFile(file: File, i: number, mark: CancelMark): Promise<SentFile> {
   const thumb = sendThumb(file, mark);
   const path = uploadPath('media', file.name);
   // The first progress notice can come before startTransfer has returned.
   let mine: UploadTask | null = null;
-  const { task, done } = await startTransfer(
+  const { task, stored, address } = await startTransfer(
     file,
     path,
     (sent, total) => {
@@ -376,14 +379,13 @@ async function sendFile(file: File, i: number, mark: CancelMark): Promise<Stored
   mine = task;
   if (mark.cancelled) task.cancel();
   else _uplTasks[i] = task;
-  let url: string;
   try {
-    url = await done;
+    await stored;
   } catch (e) {
     thumb.cancel();
     throw e;
   }
-  return { url, thumbUrl: await thumb.result() };
+  return { url: address, thumbUrl: thumb.result() };
 }
 
 function sendThumb(file: File, mark: CancelMark): { cancel(): void; result(): Promise<string | undefined> } {
@@ -397,7 +399,8 @@ function sendThumb(file: File, mark: CancelMark): { cancel(): void; result(): Pr
     thumbTasks.add(t.task);
     if (stopped || mark.cancelled) t.task.cancel();
     try {
-      return await t.done;
+      await t.stored;
+      return await t.address();
     } finally {
       thumbTasks.delete(t.task);
     }

@@ -129,12 +129,40 @@ function fakeStore(files: string[], opts: { failAt?: Record<string, string>; ins
 describe('the upload loop', () => {
   const five = ['a', 'b', 'c', 'd', 'e'];
 
-  it('sends one file after another, each document right after its transfer', async () => {
+  const sent = (log: string[]) => log.filter((l) => l.startsWith('send'));
+  const written = (log: string[]) => log.filter((l) => l.startsWith('write')).sort();
+
+  it('sends one file at a time, and each document is written while the next file is on its way', async () => {
     const s = fakeStore(['a', 'b', 'c']);
+    let inFlight = 0;
+    let most = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     const outcomes = freshOutcomes(3);
-    expect(await runUpload(s.deps(outcomes))).toEqual({ status: 'done' });
-    expect(s.log).toEqual(['send a', 'write a', 'send b', 'write b', 'send c', 'write c']);
+    const run = runUpload(
+      s.deps(outcomes, {
+        transfer: async (f) => {
+          most = Math.max(most, ++inFlight);
+          s.log.push(`send ${f}`);
+          await new Promise((r) => setTimeout(r, 1));
+          inFlight--;
+          // The last transfer lets the first document's slow write end.
+          if (f === 'c') release();
+          return { url: `url:${f}`, thumbUrl: Promise.resolve(`thumb:${f}`) };
+        },
+        insert: async (f, _i, id, stored) => {
+          if (f === 'a') await held;
+          s.log.push(`write ${f} ${stored.thumbUrl}`);
+          s.docs.set(id, f);
+        },
+      }),
+    );
+    expect(await run).toEqual({ status: 'done' });
+    expect(most).toBe(1);
+    expect(s.log.indexOf('send c')).toBeLessThan(s.log.indexOf('write a thumb:a'));
+    expect(written(s.log)).toEqual(['write a thumb:a', 'write b thumb:b', 'write c thumb:c']);
     expect(outcomes.map((o) => o.written)).toEqual([true, true, true]);
+    expect(outcomes.map((o) => o.thumbUrl)).toEqual(['thumb:a', 'thumb:b', 'thumb:c']);
   });
 
   it('a failure at the third of five keeps two documents; the retry sends only the rest, once each', async () => {
@@ -142,15 +170,39 @@ describe('the upload loop', () => {
     const outcomes = freshOutcomes(5);
     const first = await runUpload(s.deps(outcomes));
     expect(first).toMatchObject({ status: 'failed', index: 2, error: { code: 'storage/unauthorized' } });
-    expect([...s.docs.values()]).toEqual(['a', 'b']);
+    expect(sent(s.log)).toEqual(['send a', 'send b', 'send c']);
+    expect([...s.docs.values()].sort()).toEqual(['a', 'b']);
 
     s.log.length = 0;
     const indices: number[] = [];
     const retry = await runUpload(s.deps(outcomes, { onFileDone: (i) => indices.push(i) }));
     expect(retry).toEqual({ status: 'done' });
-    expect(s.log).toEqual(['send c', 'write c', 'send d', 'write d', 'send e', 'write e']);
-    expect(indices).toEqual([2, 3, 4]);
+    expect(sent(s.log)).toEqual(['send c', 'send d', 'send e']);
+    expect(written(s.log)).toEqual(['write c', 'write d', 'write e']);
+    expect(indices.sort()).toEqual([2, 3, 4]);
     expect([...s.docs.values()].sort()).toEqual(five);
+  });
+
+  it('a failed document write starts no further transfer and reports the earliest failing file', async () => {
+    const s = fakeStore(['a', 'b', 'c']);
+    const outcomes = freshOutcomes(3);
+    const result = await runUpload(
+      s.deps(outcomes, {
+        transfer: async (f) => {
+          s.log.push(`send ${f}`);
+          await new Promise((r) => setTimeout(r, 1));
+          return { url: `url:${f}` };
+        },
+        insert: async (f) => {
+          s.log.push(`write ${f}`);
+          throw new Error(`refused ${f}`);
+        },
+      }),
+    );
+    expect(result).toMatchObject({ status: 'failed', index: 0, error: { message: 'refused a' } });
+    // The refusal of a is known while b is on its way; c is never started.
+    expect(sent(s.log)).toEqual(['send a', 'send b']);
+    expect(outcomes.map((o) => o.url)).toEqual(['url:a', 'url:b', undefined]);
   });
 
   it('a retry after a lost write answer neither duplicates the document nor sends the file again', async () => {
@@ -159,8 +211,33 @@ describe('the upload loop', () => {
     expect(await runUpload(s.deps(outcomes))).toMatchObject({ status: 'failed', index: 0 });
     s.log.length = 0;
     expect(await runUpload(s.deps(outcomes))).toEqual({ status: 'done' });
-    expect(s.log).toEqual(['send b', 'write b']);
+    expect(sent(s.log)).toEqual([]);
     expect(s.docs.size).toBe(2);
+  });
+
+  it('the address is asked for while the next file is sent; a failed lookup is asked again on retry, not sent again', async () => {
+    const s = fakeStore(['a', 'b']);
+    const outcomes = freshOutcomes(2);
+    let lookups = 0;
+    const deps = s.deps(outcomes, {
+      transfer: async (f) => {
+        s.log.push(`send ${f}`);
+        return {
+          url: async () => {
+            s.log.push(`locate ${f}`);
+            if (f === 'a' && ++lookups === 1) throw new Error('unavailable');
+            return `url:${f}`;
+          },
+        };
+      },
+    });
+    expect(await runUpload(deps)).toMatchObject({ status: 'failed', index: 0 });
+    expect(s.log.indexOf('send b')).toBeLessThan(s.log.indexOf('locate a'));
+    expect([...s.docs.values()]).toEqual(['b']);
+    s.log.length = 0;
+    expect(await runUpload(deps)).toEqual({ status: 'done' });
+    expect(s.log).toEqual(['locate a', 'write a']);
+    expect(outcomes.map((o) => o.url)).toEqual(['url:a', 'url:b']);
   });
 
   it('a retry after a failed write sends the stored file again only as a document', async () => {
@@ -196,7 +273,8 @@ describe('the upload loop', () => {
       }),
     );
     expect(result).toEqual({ status: 'cancelled' });
-    expect(s.log).toEqual(['send a', 'write a', 'send b']);
+    expect(sent(s.log)).toEqual(['send a', 'send b']);
+    expect([...s.docs.values()]).toEqual(['a']);
   });
 
   it('a cancel during a document write lets it finish, then draws nothing more', async () => {
