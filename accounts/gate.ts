@@ -1,7 +1,7 @@
 import { act } from '../core/actions';
 import { closeOv, el, toast, type ToastType } from '../core/helpers';
 import { hideLayer, showLayer } from '../core/layers';
-import { IS_NATIVE } from '../core/settings';
+import { IS_NATIVE } from '../core/native';
 import { S } from '../core/state';
 
 export const PANES = [

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /** Build-time settings (VITE_* variables; .env.example holds the local defaults). */
 const env = import.meta.env;
 
@@ -21,5 +19,3 @@ export const MAILER_KEY: string = env.VITE_MAILER_KEY ?? '';
 
 const pageFetch = Number.parseInt(env.VITE_HOME_PAGE_FETCH ?? '', 10);
 export const HOME_PAGE_FETCH = Number.isFinite(pageFetch) && pageFetch > 0 ? pageFetch : 30;
-
-export const IS_NATIVE: boolean = Capacitor.isNativePlatform();

@@ -1,7 +1,7 @@
 import { act, prefetchWhenIdle, type ActionName } from '../core/actions';
 import { authReady } from '../core/backend';
 import { el } from '../core/helpers';
-import { IS_NATIVE } from '../core/settings';
+import { IS_NATIVE } from '../core/native';
 import { S, setSessionCreator, setSessionUser } from '../core/state';
 import { _initBackNavigation } from './nav';
 import { _applyMode } from './modes';

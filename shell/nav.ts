@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { act, type NoArgAction } from '../core/actions';
 import { closeModal, closeOv, el, isShown, openOv } from '../core/helpers';
 import { hideLayer, initLayers, showLayer } from '../core/layers';
-import { IS_NATIVE } from '../core/settings';
+import { IS_NATIVE } from '../core/native';
 import { S } from '../core/state';
 
 export type UserTab = 'home' | 'albums' | 'search' | 'creators' | 'profile';

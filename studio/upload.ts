@@ -11,7 +11,7 @@ import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
 import { COL, type MediaFields, type NewRecord } from '../core/collections';
 import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
-import { IS_NATIVE } from '../core/settings';
+import { IS_NATIVE } from '../core/native';
 import { S } from '../core/state';
 import { percentOf, startTransfer, uploadPath, _storeErr } from '../core/upload';
 import { makeThumb } from './thumbs';
