@@ -3,10 +3,12 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ACTION_NAMES } from '../../core/actions';
 import { CONSOLE_ACTION_NAMES } from '../../console/actions';
+import { SETUP_ACTIONS } from '../../console/setup';
 
 const root = resolve(import.meta.dirname, '../..');
 const listed = new Set<string>(ACTION_NAMES);
 const consoleListed = new Set<string>(CONSOLE_ACTION_NAMES);
+const setupListed = new Set<string>(Object.keys(SETUP_ACTIONS));
 
 function filesUnder(dir: string, ext: string): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true, recursive: true })
@@ -23,13 +25,16 @@ function namesIn(file: string): string[] {
 }
 
 // The console and the setup page are pages of their own, with their own table.
-const consoleFiles = ['public/admin.html', 'public/admin.ts', 'public/create-admin.html', 'public/create-admin.ts'];
-const isConsole = (f: string) => f.startsWith(join(root, 'console')) || consoleFiles.some((c) => f === join(root, c));
+const setupFiles = ['public/create-admin.html', 'public/create-admin.ts', 'console/setup.ts'].map((f) => join(root, f));
+const consoleFiles = ['public/admin.html', 'public/admin.ts'].map((f) => join(root, f));
+const isSetup = (f: string) => setupFiles.includes(f);
+const isConsole = (f: string) => !isSetup(f) && (f.startsWith(join(root, 'console')) || consoleFiles.includes(f));
 const all = [
   ...filesUnder('public', '.html'),
   ...['core', 'shell', 'accounts', 'browse', 'public', 'console'].flatMap((d) => filesUnder(d, '.ts')),
 ];
-const sources = all.filter((f) => !isConsole(f));
+const sources = all.filter((f) => !isConsole(f) && !isSetup(f));
+const setupSources = all.filter(isSetup);
 const consoleSources = all.filter(isConsole);
 
 describe('action names in markup', () => {
@@ -56,6 +61,12 @@ describe('action names in markup', () => {
     );
     expect(namesIn(join(root, 'public/admin.html'))).toEqual(expect.arrayContaining(['adminLogin', 'adminNav']));
     expect(unknown).toEqual([]);
+  });
+
+  it('the setup page names only its own action', () => {
+    const names = setupSources.flatMap(namesIn);
+    expect(names).toContain('createAdmin');
+    expect(names.filter((n) => !setupListed.has(n))).toEqual([]);
   });
 
   it('the pattern would catch a misspelt name', () => {
