@@ -1,8 +1,6 @@
 /**
  * The console's tab modules. Each loads as its own chunk at its first call
  * (or when the dashboard is idle) and registers the actions it exports.
- * The Ads tab's module is not listed yet: its names stay unregistered and a
- * call to them is skipped with a warning.
  */
 import { defineConsoleLazy, type ConsoleActionName, type ConsoleFeatureTable } from './actions';
 
@@ -32,6 +30,20 @@ export const CONSOLE_TAB_MODULES: readonly ConsoleTabModule[] = [
     name: 'stats',
     actions: ['loadAdminStats', 'switchAdminStatsTab'],
     load: () => import('./stats').then((m) => ({ actions: m.statsActions })),
+  },
+  {
+    name: 'ads',
+    actions: [
+      'loadAdminAds',
+      'openAdForm',
+      'pickAdChip',
+      'pickAdPageChip',
+      'previewAdImg',
+      'saveAd',
+      'toggleAdActive',
+      'deleteAd',
+    ],
+    load: () => import('../ads/manage').then((m) => ({ actions: m.adsActions })),
   },
   {
     name: 'email',

@@ -49,7 +49,7 @@ describe('saving the form', () => {
   });
 
   it('stores trimmed texts, an active ad without counts, the picture address', () => {
-    expect(newAdRecord(form({ pages: ['home', 'albums'] }), 'https://files/ads/1_a.png', 'NOW')).toEqual({
+    expect(newAdRecord(form({ pages: ['home', 'albums'] }), 'https://files/ads/1_a.png', 1234)).toEqual({
       title: 'Spring sale',
       headline: 'Big',
       body: 'Everything',
@@ -65,7 +65,7 @@ describe('saving the form', () => {
       active: true,
       clicks: 0,
       impressions: 0,
-      createdAt: 'NOW',
+      createdAt: 1234,
     });
   });
 
