@@ -67,6 +67,17 @@ export function newAdRecord(form: AdForm, imageUrl: string, createdAt: NewRecord
   } satisfies NewRecord<AdFields>;
 }
 
+/** Pictures the file store takes for ads: raster only, up to 10 MB. */
+export const AD_PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif'];
+const AD_PICTURE_MAX = 10 * 1024 * 1024;
+
+/** Why a chosen file cannot be the ad's picture, or null. */
+export function pictureProblem(file: { type: string; size: number }): string | null {
+  if (!AD_PICTURE_TYPES.includes(file.type)) return 'Choose a JPEG, PNG, GIF, WebP or AVIF picture';
+  if (file.size > AD_PICTURE_MAX) return 'The picture is larger than 10 MB';
+  return null;
+}
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** Clicks per impression as a percentage with one decimal, or "—" without impressions. */

@@ -10,10 +10,11 @@ import { COL, type AdFields, type AdRecord, type Update } from '../core/collecti
 import { busy, closeModal, el, fieldValue, fmt, openModal, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import { _overlay, uploadFile } from '../core/upload';
-import type { ConsoleActionImpls, ConsoleCodeImpls } from '../console/actions';
+import type { ConsoleActionImpls } from '../console/actions';
 import { AD_PAGES, AD_POSITIONS, AD_STYLES, AD_TYPES, colourOr, isAggressive, type Choice } from './ad-logic';
 import { adBody } from './ad-view';
 import {
+  AD_PICTURE_TYPES,
   FORM_DEFAULTS,
   adSummary,
   clickRate,
@@ -22,6 +23,7 @@ import {
   impressionsOf,
   newAdRecord,
   nextPages,
+  pictureProblem,
   sortAds,
   type AdForm,
 } from './manage-logic';
@@ -184,7 +186,7 @@ function formTemplate(): TemplateResult {
           <input
             id="ad-img-input"
             type="file"
-            accept="image/jpeg,image/png,image/gif,image/webp,image/avif"
+            accept=${AD_PICTURE_TYPES.join(',')}
             hidden
             @change=${(e: Event) => previewAdImg(e.currentTarget as HTMLInputElement)}
           />
@@ -286,6 +288,13 @@ export function pickAdPageChip(chip: HTMLElement): void {
 export function previewAdImg(input: HTMLInputElement): void {
   const file = input.files?.[0];
   if (!file) return;
+  const problem = pictureProblem(file);
+  if (problem) {
+    // The rules of the file store would refuse it only at saving time.
+    toast(problem, 'error');
+    input.value = '';
+    return;
+  }
   chosenFile = file;
   const read = ++previewRead;
   const reader = new FileReader();
@@ -398,5 +407,3 @@ export const adsActions = {
   toggleAdActive,
   deleteAd,
 } satisfies ConsoleActionImpls;
-
-export const adsInternals = { _refreshAdList, _adminUpload } satisfies ConsoleCodeImpls;

@@ -5,6 +5,7 @@ import {
   formProblem,
   newAdRecord,
   nextPages,
+  pictureProblem,
   sortAds,
   type AdForm,
 } from '../../ads/manage-logic';
@@ -72,6 +73,19 @@ describe('saving the form', () => {
   it('falls back to Banner, Casual and Top when a row has no choice', () => {
     const r = newAdRecord(form({ type: '', style: '', position: '' }), '', null);
     expect([r.type, r.style, r.position]).toEqual(['banner', 'casual', 'top']);
+  });
+});
+
+describe('the chosen picture', () => {
+  const MB = 1024 * 1024;
+  it.each<[string, string, number, string | null]>([
+    ['a PNG', 'image/png', 200_000, null],
+    ['a WebP of exactly 10 MB', 'image/webp', 10 * MB, null],
+    ['over 10 MB', 'image/jpeg', 10 * MB + 1, 'The picture is larger than 10 MB'],
+    ['an SVG', 'image/svg+xml', 2_000, 'Choose a JPEG, PNG, GIF, WebP or AVIF picture'],
+    ['no type', '', 2_000, 'Choose a JPEG, PNG, GIF, WebP or AVIF picture'],
+  ])('%s', (_n, type, size, problem) => {
+    expect(pictureProblem({ type, size })).toBe(problem);
   });
 });
 
