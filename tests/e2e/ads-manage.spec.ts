@@ -54,7 +54,8 @@ test('a new banner for Home with a picture: upload progress, the list, the main 
   await page
     .locator('#ad-img-input')
     .setInputFiles({ name: 'sale pic.png', mimeType: 'image/png', buffer: testPng(4, 32) });
-  await expect(form(page).getByRole('img', { name: 'Chosen picture' })).toBeVisible();
+  await expect(page.locator('#ad-img-preview')).toBeVisible();
+  await expect(page.locator('#ad-img-ph')).toBeHidden();
   await expect(page.locator('#ad-preview')).toContainText('Prints on sale');
   await expectAccessible(page, 'console ad form');
 
@@ -62,7 +63,7 @@ test('a new banner for Home with a picture: upload progress, the list, the main 
   await form(page).getByRole('button', { name: 'Create Ad' }).click();
   const saving = form(page).getByRole('button', { name: 'Saving…' });
   await expect(saving).toBeDisabled();
-  await expect(form(page).getByRole('progressbar')).toBeVisible();
+  await expect(page.locator('#ad-img-box .up-overlay')).toBeVisible();
   release();
   await expect(toastText(page)).toHaveText('Ad created!');
   await expect(form(page)).toBeHidden();
@@ -97,7 +98,8 @@ test('a new banner for Home with a picture: upload progress, the list, the main 
   for (const name of ['🖼 Banner', '💬 Casual — subtle banner', '⬆ Top', '🌐 All Pages'])
     await expect(chip(page, name)).toHaveAttribute('aria-pressed', 'true');
   await expect(chip(page, '🏠 Home')).toHaveAttribute('aria-pressed', 'false');
-  await expect(form(page).getByRole('img', { name: 'Chosen picture' })).toBeHidden();
+  await expect(page.locator('#ad-img-preview')).toBeHidden();
+  await expect(page.locator('#ad-img-ph')).toBeVisible();
   await form(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(form(page)).toBeHidden();
 
@@ -155,11 +157,12 @@ test('the list: newest first with counters and click rate; pause, activate, dele
   });
   await openAdsTab(page);
 
-  const summary = page.locator('.adm-ad-summary');
-  await expect(summary).toContainText('Total Ads2');
-  await expect(summary).toContainText('Active1');
-  await expect(summary).toContainText('Impressions200');
-  await expect(summary).toContainText('Total Clicks7');
+  await expect(page.locator('.adm-ad-figure')).toHaveText([
+    'Total Ads 2',
+    'Active 1',
+    'Impressions 200',
+    'Total Clicks 7',
+  ]);
   await expect(page.locator('.adm-ad-name')).toHaveText(['Newer', 'Older']);
   await expect(cardOf(page, 'Older')).toContainText('CTR 1.5%');
   await expect(cardOf(page, 'Newer')).toContainText('CTR —');
