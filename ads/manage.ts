@@ -48,9 +48,12 @@ export function loadAdminAds(): void {
         <h2 class="adm-ads-title">Advertisements</h2>
         <button type="button" class="btn btn-primary btn-sm" @click=${openAdForm}>+ New Ad</button>
       </div>
-      <div id=${LIST} class="adm-ad-list"><p class="loading-text">Loading…</p></div>`,
+      <div id=${LIST} class="adm-ad-list"></div>`,
     tab,
   );
+  // The list area is lit's own container, so whatever it drew last is replaced.
+  const list = el(LIST);
+  if (list) render(html`<p class="loading-text">Loading…</p>`, list);
   void _refreshAdList();
 }
 

@@ -164,6 +164,7 @@ test('the list: newest first with counters and click rate; pause, activate, dele
     'Total Clicks 7',
   ]);
   await expect(page.locator('.adm-ad-name')).toHaveText(['Newer', 'Older']);
+  await expect(page.locator('#ad-list')).not.toContainText('Loading…');
   await expect(cardOf(page, 'Older')).toContainText('CTR 1.5%');
   await expect(cardOf(page, 'Newer')).toContainText('CTR —');
   await expect(cardOf(page, 'Newer')).toContainText('Paused');
