@@ -1,0 +1,236 @@
+// Console benchmark: the time from a tab bar press to the drawn tab, and the
+// documents that visit read, for the Stats tab and the moderation lists
+// (Creators, Albums, Media), over the generated catalogue of
+// `npm run bench:search` (500 albums, 5,000 media items, 60 creators in the
+// emulator project demo-velmora-bench). Median of 5 visits per tab, in headless
+// Chromium against the console page built for that project.
+//
+//   npm run bench:console                  (against running emulators, else it starts them)
+//   npm run bench:console -- --runs 9      more visits per tab (default 5)
+//
+// The bench signs in by the stored-digest road with an administrator record of
+// its own, so it needs no account in the Auth emulator's default project; the
+// tabs read the same documents either way.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import type { AdminTab } from '../console/actions.ts';
+import { BENCH_PROJECT, prepareBenchCatalogue, type Log } from './bench-search.ts';
+import { runWithEmulators } from './bench-emulators.ts';
+import { CHROMIUM_ARGS, chromiumPath, isMain, median, waitHttp } from './local-checks.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = '127.0.0.1';
+const PORT = 4175;
+const BASE = `http://${HOST}:${PORT}`;
+const OUT = path.join(ROOT, '.cache', 'bench-console');
+const TABS: readonly AdminTab[] = ['stats', 'creators', 'albums', 'media'];
+const ADMIN = { id: 'bench-console', username: 'bench-console', password: 'bench-console-password' };
+const DRAW_TIMEOUT = 60_000;
+
+const argv = process.argv.slice(2);
+const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
+const log: Log = (m) => console.log(`[bench-console] ${m}`);
+
+/** The digest record the console's second sign-in road compares against. */
+async function ensureAdminRecord(): Promise<void> {
+  const { createHash } = await import('node:crypto');
+  const { initializeApp, getApps } = await import('firebase-admin/app');
+  const { getFirestore, FieldValue } = await import('firebase-admin/firestore');
+  const app =
+    getApps().find((a) => a.name === 'bench-console') ?? initializeApp({ projectId: BENCH_PROJECT }, 'bench-console');
+  await getFirestore(app)
+    .collection('zandrel_admins')
+    .doc(ADMIN.id)
+    .set({
+      username: ADMIN.username,
+      email: `${ADMIN.username}@example.test`,
+      password: createHash('sha256').update(ADMIN.password, 'utf8').digest('hex'),
+      createdAt: FieldValue.serverTimestamp(),
+    });
+}
+
+/** The pages built for the bench project, in a folder of their own. */
+async function buildPages(): Promise<void> {
+  process.env.VITE_FB_PROJECT_ID = BENCH_PROJECT;
+  process.env.VITE_USE_EMULATORS = 'true';
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    mode: 'emulators',
+    logLevel: 'warn',
+    build: { outDir: OUT, emptyOutDir: true },
+  });
+}
+
+/** Documents in the page's Firestore answers (query results and looked-up documents). */
+function countReads(page: Page): { take(): Promise<number> } {
+  let pending: Promise<number>[] = [];
+  page.on('response', (res) => {
+    if (!/documents:(runQuery|batchGet)/.test(res.url())) return;
+    pending.push(
+      res
+        .json()
+        .then((rows: unknown) =>
+          Array.isArray(rows) ? rows.filter((r) => r && ('document' in r || 'found' in r)).length : 0,
+        )
+        .catch(() => 0),
+    );
+  });
+  return {
+    async take() {
+      const counts = await Promise.all(pending);
+      pending = [];
+      return counts.reduce((a, b) => a + b, 0);
+    },
+  };
+}
+
+/**
+ * Presses the tab's bar button and resolves with the milliseconds until the
+ * tab shows something other than its loading text (a drawn tab, or a failure,
+ * which is thrown).
+ */
+async function visit(page: Page, tab: AdminTab): Promise<number> {
+  const outcome = await page.evaluate(
+    ({ tab, timeout }) =>
+      new Promise<{ ms: number; failed: string }>((resolve, reject) => {
+        const area = document.getElementById(`adm-tab-${tab}`);
+        const button = document.querySelector<HTMLElement>(`#adm-dash .nav-btn[data-tab="${tab}"]`);
+        if (!area || !button) return reject(new Error(`no ${tab} tab on the page`));
+        const start = performance.now();
+        let seenLoading = false;
+        const check = () => {
+          const text = area.textContent ?? '';
+          if (/Loading/.test(text)) seenLoading = true;
+          if (!seenLoading || /Loading/.test(text) || !area.childElementCount) return false;
+          observer.disconnect();
+          clearTimeout(timer);
+          const failed = /Failed to load|Error: /.test(text) ? text.trim().slice(0, 200) : '';
+          resolve({ ms: performance.now() - start, failed });
+          return true;
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(area, { childList: true, subtree: true, characterData: true });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`the ${tab} tab was not drawn within ${timeout} ms`));
+        }, timeout);
+        button.click();
+        check();
+      }),
+    { tab, timeout: DRAW_TIMEOUT },
+  );
+  if (outcome.failed) throw new Error(`the ${tab} tab failed: ${outcome.failed}`);
+  return outcome.ms;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${BASE}/admin.html`);
+  const entry = page.locator('#adm-entry');
+  await entry.waitFor();
+  await entry.getByLabel('Email or Username').fill(ADMIN.username);
+  await entry.getByLabel('Password').fill(ADMIN.password);
+  await entry.getByRole('button', { name: 'Enter Panel' }).click();
+  await page.locator('#adm-dash').waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+interface Row {
+  tab: AdminTab;
+  times: number[];
+  reads: number[];
+  error?: string;
+}
+
+async function measure(browser: Browser): Promise<Row[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signIn(page);
+  const reads = countReads(page);
+  await reads.take();
+  const rows: Row[] = TABS.map((tab) => ({ tab, times: [], reads: [] }));
+  // Interleaved, so that a slow moment of the machine weighs on every tab alike.
+  for (let i = 0; i < RUNS; i++) {
+    for (const row of rows) {
+      if (row.error) continue;
+      try {
+        row.times.push(await visit(page, row.tab));
+        await page.waitForLoadState('networkidle');
+        row.reads.push(await reads.take());
+      } catch (e) {
+        row.error = (e as Error).message;
+        await reads.take();
+      }
+    }
+  }
+  await context.close();
+  return rows;
+}
+
+function printTable(rows: Row[]): void {
+  console.log(`\nConsole tabs over ${BENCH_PROJECT} (390×844, median of ${RUNS} visits)`);
+  console.log(`${'tab'.padEnd(10)} ${'drawn'.padStart(9)}  ${'documents read'.padStart(14)}  each`);
+  for (const r of rows) {
+    if (r.error && !r.times.length) {
+      console.log(`${r.tab.padEnd(10)} not measured: ${r.error}`);
+      continue;
+    }
+    const each = r.times.map((t) => t.toFixed(0)).join(' ');
+    console.log(
+      `${r.tab.padEnd(10)} ${`${median(r.times).toFixed(0)} ms`.padStart(9)}  ${String(median(r.reads)).padStart(14)}  ${each} ms` +
+        (r.error ? `  (stopped: ${r.error})` : ''),
+    );
+  }
+  console.log('');
+}
+
+async function measureAll(): Promise<void> {
+  await prepareBenchCatalogue(log);
+  await ensureAdminRecord();
+  log('building the pages for the bench project');
+  await buildPages();
+
+  let preview: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    preview = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'preview',
+        '--outDir',
+        OUT,
+        '--port',
+        String(PORT),
+        '--strictPort',
+        '--host',
+        HOST,
+      ],
+      { cwd: ROOT, stdio: 'ignore' },
+    );
+    await waitHttp(`${BASE}/admin.html`);
+    const { chromium } = await import('@playwright/test');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    printTable(await measure(browser));
+  } finally {
+    await browser?.close();
+    preview?.kill();
+  }
+}
+
+if (isMain(import.meta.url)) {
+  runWithEmulators({
+    script: 'scripts/bench-console.ts',
+    args: argv,
+    log,
+    run: measureAll,
+  })
+    .then((code) => process.exit(code))
+    .catch((e) => {
+      console.error('[bench-console]', e);
+      process.exit(1);
+    });
+}
