@@ -60,11 +60,6 @@ function popupLayer(): HTMLElement {
     layer.id = POPUP_ID;
     layer.className = 'modal ad-popup';
     layer.hidden = true;
-    layer.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      closeAdPopup();
-    });
     document.body.appendChild(layer);
   }
   return layer;

@@ -20,6 +20,7 @@ export function hideSheet(): void {
 
 // The layers the back action closes, whatever its order among them.
 const BACK_LAYERS = [
+  'ad-popup',
   'modal-media',
   'modal-album',
   'modal-creator-reg',
@@ -155,6 +156,11 @@ export function closeFullImg(): void {
 
 /** One layer per call, topmost first. True when something was closed or changed. */
 export function _handleBack(): boolean {
+  // The ad popup lies above every other layer.
+  if (isShown('ad-popup')) {
+    act('closeAdPopup');
+    return true;
+  }
   if (isShown('modal-media')) {
     act('cancelUploadAndClose');
     return true;

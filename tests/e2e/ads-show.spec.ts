@@ -95,7 +95,8 @@ test('one popup per page life; the floating box stays across tabs and comes back
   await expect.poll(() => adCounts(first.id)).toEqual({ impressions: 1, clicks: 1 });
   await expect(popup(page)).toBeVisible();
 
-  await popup(page).getByRole('button', { name: 'Close ad' }).click();
+  // Escape closes it as the back action does (its ✕ calls the same action).
+  await page.keyboard.press('Escape');
   await expect(popup(page)).toBeHidden();
   await expect(page.locator('#user-nav').getByRole('button', { name: 'Search' })).toBeFocused();
 
