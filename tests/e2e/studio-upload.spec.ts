@@ -237,9 +237,11 @@ test.describe('interrupted runs', () => {
     await page.exposeFunction('__toastSeen', (t: string) => toasts.push(t));
     await page.evaluate(() => {
       const t = document.getElementById('toast')!;
-      new MutationObserver(() =>
-        (window as unknown as { __toastSeen(t: string): void }).__toastSeen(t.textContent ?? ''),
-      ).observe(t, {
+      // Shown messages only: an earlier toast fading out is not a new one.
+      new MutationObserver(() => {
+        if (t.classList.contains('show'))
+          (window as unknown as { __toastSeen(t: string): void }).__toastSeen(t.textContent ?? '');
+      }).observe(t, {
         childList: true,
         characterData: true,
         subtree: true,
@@ -304,6 +306,8 @@ test.describe('interrupted runs', () => {
     await pick(page, [png('o1.png', 1), png('o2.png', 2), png('o3.png', 3)]);
     await uploadBtn(page).click();
     await hold.held;
+    // The first file's document is written while the second is on its way.
+    await expect.poll(async () => (await mediaOf(album.id)).map((d) => d.title)).toEqual(['Media 1']);
     await context.setOffline(true);
     const banner = dialog(page).locator('.upl-offline');
     await expect(banner).toHaveText('⚠ No internet connection — waiting to reconnect…');
