@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type LogLevel, type Plugin } from 'vite';
 import { gzipSync } from 'node:zlib';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -7,7 +7,16 @@ import { buildSettingsMessage, buildSettingsProblems, EMULATOR_MODE } from './sc
 
 const root = resolve(import.meta.dirname, 'public');
 const outDir = resolve(import.meta.dirname, 'dist');
-const pages = ['index', 'admin', 'create-admin'];
+/**
+ * The main page and the console's two pages are built apart: in one build they
+ * would share the store SDK's module, trimmed to what any page uses, and the
+ * main page would load what only the console calls.
+ */
+const PAGE_GROUPS = { main: ['index'], console: ['admin', 'create-admin'] } as const;
+type PageGroup = keyof typeof PAGE_GROUPS;
+const GROUP_ENV = 'VELMORA_PAGE_GROUP';
+const group: PageGroup = process.env[GROUP_ENV] === 'console' ? 'console' : 'main';
+const pages = PAGE_GROUPS[group];
 // Files fetched at run time by relative path, so they keep their names.
 const verbatim = ['Regulations', 'console.html', 'Velmora.apk'];
 
@@ -28,6 +37,28 @@ function applyExampleDefaults(mode: string) {
 function requireHostedSettings(mode: string) {
   const problems = buildSettingsProblems(loadEnv(mode, import.meta.dirname, 'VITE_'));
   if (problems.length) throw new Error(buildSettingsMessage(mode, problems));
+}
+
+/** After the main page's build, the console's pages, into the same folder. */
+function consolePages(): Plugin {
+  let mode = '';
+  let logLevel: LogLevel | undefined;
+  return {
+    name: 'velmora-console-pages',
+    apply: 'build',
+    configResolved(config) {
+      ({ mode, logLevel } = config);
+    },
+    async closeBundle() {
+      if (group !== 'main') return;
+      process.env[GROUP_ENV] = 'console';
+      try {
+        await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts'), mode, logLevel });
+      } finally {
+        delete process.env[GROUP_ENV];
+      }
+    },
+  };
 }
 
 /** Prints each page's initial JavaScript (entry plus static imports), gzipped. */
@@ -55,6 +86,7 @@ function pageSizes(): Plugin {
       console.log('\nInitial JavaScript per page:\n' + rows.join('\n') + '\n');
     },
     closeBundle() {
+      if (group !== 'main') return;
       for (const f of verbatim) {
         const from = resolve(root, f);
         if (existsSync(from)) cpSync(from, resolve(outDir, f), { recursive: true });
@@ -75,10 +107,10 @@ export default defineConfig(({ command, mode }) => {
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
       outDir,
-      emptyOutDir: true,
+      emptyOutDir: group === 'main',
       target: 'es2022',
       rollupOptions: { input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])) },
     },
-    plugins: [pageSizes()],
+    plugins: [pageSizes(), consolePages()],
   };
 });
