@@ -43,17 +43,24 @@ function requireHostedSettings(mode: string) {
 function consolePages(): Plugin {
   let mode = '';
   let logLevel: LogLevel | undefined;
+  let dir = outDir;
   return {
     name: 'velmora-console-pages',
     apply: 'build',
     configResolved(config) {
       ({ mode, logLevel } = config);
+      dir = config.build.outDir;
     },
     async closeBundle() {
       if (group !== 'main') return;
       process.env[GROUP_ENV] = 'console';
       try {
-        await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts'), mode, logLevel });
+        await build({
+          configFile: resolve(import.meta.dirname, 'vite.config.ts'),
+          mode,
+          logLevel,
+          build: { outDir: dir, emptyOutDir: false },
+        });
       } finally {
         delete process.env[GROUP_ENV];
       }
