@@ -20,6 +20,7 @@ import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
 import { acquireLock } from './lock.ts';
 import {
+  buildBarePage,
   CHROMIUM_ARGS,
   chromiumPath,
   isMain,
@@ -180,15 +181,11 @@ async function removeBench(b: Bench): Promise<void> {
 
 async function buildFloorPage(): Promise<void> {
   const env = { ...readEnvFile(path.join(ROOT, '.env.example')), ...readEnvFile(path.join(ROOT, '.env.emulators')) };
-  const src = path.join(ROOT, '.cache', FLOOR_DIR);
-  mkdirSync(src, { recursive: true });
-  writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>upload floor</title></head>' +
-      '<body><input id="f" type="file" multiple><script type="module" src="./floor.ts"></script></body></html>\n',
-  );
-  writeFileSync(
-    path.join(src, 'floor.ts'),
+  await buildBarePage(
+    ROOT,
+    FLOOR_DIR,
+    'upload floor',
+    '<input id="f" type="file" multiple>',
     `import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { connectStorageEmulator, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
@@ -215,14 +212,6 @@ w.__bare = async () => {
 w.__ready = true;
 `,
   );
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: src,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: path.join(ROOT, 'dist', FLOOR_DIR), emptyOutDir: true },
-  });
 }
 
 // ---------------------------------------------------------------------------

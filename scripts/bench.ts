@@ -15,12 +15,12 @@
 // when Firestore is empty; serves the built pages on 127.0.0.1:4174.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
 import { acquireLock } from './lock.ts';
-import { CHROMIUM_ARGS, chromiumPath, median, waitHttp } from './local-checks.ts';
+import { buildBarePage, CHROMIUM_ARGS, chromiumPath, median, waitHttp } from './local-checks.ts';
 
 const LOADS = 5;
 const PORT = 4174;
@@ -49,15 +49,11 @@ declare global {
  * built into dist/ so it is served from the same origin as the app.
  */
 async function buildFloorPage(): Promise<void> {
-  const src = path.join(ROOT, '.cache', FLOOR_DIR);
-  mkdirSync(src, { recursive: true });
-  writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>' +
-      '<body><script type="module" src="./floor.ts"></script></body></html>\n',
-  );
-  writeFileSync(
-    path.join(src, 'floor.ts'),
+  await buildBarePage(
+    ROOT,
+    FLOOR_DIR,
+    'floor',
+    '',
     `import { initializeApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, limit, query, where } from 'firebase/firestore/lite';
 const db = getFirestore(initializeApp({ projectId: ${JSON.stringify(PROJECT_ID)}, apiKey: 'bench-floor' }));
@@ -70,14 +66,6 @@ void Promise.all([
 });
 `,
   );
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: src,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: path.join(ROOT, 'dist', FLOOR_DIR), emptyOutDir: true },
-  });
 }
 
 /**

@@ -101,3 +101,32 @@ export async function waitHttp(url: string, ms = 30000): Promise<void> {
 }
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Builds a one-file page (`body` markup around a module `script`) into
+ * dist/<dir>, so it is served from the same origin as the app.
+ */
+export async function buildBarePage(
+  root: string,
+  dir: string,
+  title: string,
+  body: string,
+  script: string,
+): Promise<void> {
+  const src = path.join(root, '.cache', dir);
+  fs.mkdirSync(src, { recursive: true });
+  fs.writeFileSync(
+    path.join(src, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
+      `<body>${body}<script type="module" src="./page.ts"></script></body></html>\n`,
+  );
+  fs.writeFileSync(path.join(src, 'page.ts'), script);
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: path.join(root, 'dist', dir), emptyOutDir: true },
+  });
+}
