@@ -286,7 +286,9 @@ test.describe('Albums tab', () => {
     expect((await listDocs('zandrel_media')).map((m) => m.id)).toEqual([keptItem.id]);
   });
 
-  test('an album with more media than one commit holds is deleted whole', async ({ page }) => {
+  // The hosted store refuses a commit of more than 500 writes; the emulator
+  // takes one, so the commits the page sends are counted here.
+  test('an album with more media than one commit holds goes in commits of 500, the album last', async ({ page }) => {
     const cr = await createCreator({ name: 'Big', legacy: true });
     const big = await createAlbum({ creator: cr, title: 'Huge' });
     for (let from = 0; from < 520; from += 260) {
@@ -303,10 +305,19 @@ test.describe('Albums tab', () => {
     }
     await openAsAdmin(page);
     await openTab(page, 'albums');
+    const commits: string[][] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes('documents:commit')) return;
+      const body = JSON.parse(r.postData() ?? '{}') as { writes?: { delete?: string }[] };
+      commits.push((body.writes ?? []).map((w) => w.delete ?? ''));
+    });
     const accepted = nextDialog(page);
     await albumCard(page, 'Huge').getByRole('button', { name: 'Delete' }).click();
     await accepted;
     await expect(toastText(page)).toHaveText('Deleted', { timeout: 15_000 });
+    expect(commits.map((c) => c.length)).toEqual([500, 21]);
+    expect(commits.flat().filter((path) => path.includes('/zandrel_albums/'))).toHaveLength(1);
+    expect(commits[1].at(-1)).toMatch(new RegExp(`/zandrel_albums/${big.id}$`));
     expect(await listDocs('zandrel_media')).toHaveLength(0);
     expect(await getDoc('zandrel_albums', big.id)).toBeNull();
   });
