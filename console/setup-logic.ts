@@ -1,4 +1,8 @@
 // The first-administrator form's decisions.
+import { takes } from '../core/action-table';
+
+/** The setup page's one action. */
+export const SETUP_ACTIONS = { createAdmin: takes() };
 
 export interface SetupForm {
   username: string;

@@ -9,10 +9,11 @@ import { collection, doc, getDocs, limit, query, serverTimestamp, writeBatch } f
 import { db } from '../core/backend';
 import { COL, type AdminFields, type NewRecord, type SetupSentinelFields } from '../core/collections';
 import { busy, el, fieldValue, toast } from '../core/helpers';
-import { createActionTable, takes } from '../core/action-table';
+import { createActionTable } from '../core/action-table';
 import { consoleAuth } from './backend';
 import {
   REDIRECT_MS,
+  SETUP_ACTIONS,
   SETUP_TEXT,
   checkFailureText,
   readSetupForm,
@@ -20,7 +21,6 @@ import {
   setupProblem,
 } from './setup-logic';
 
-export const SETUP_ACTIONS = { createAdmin: takes() };
 export const setupTable = createActionTable(SETUP_ACTIONS, {});
 
 /** One record is enough to know; visitors may not list more. */

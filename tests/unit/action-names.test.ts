@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ACTION_NAMES } from '../../core/actions';
 import { CONSOLE_ACTION_NAMES } from '../../console/actions';
-import { SETUP_ACTIONS } from '../../console/setup';
+import { SETUP_ACTIONS } from '../../console/setup-logic';
 
 const root = resolve(import.meta.dirname, '../..');
 const listed = new Set<string>(ACTION_NAMES);

@@ -78,7 +78,7 @@ describe('setup form: the first failure wins, in the page order', () => {
     const form = readSetupForm({ username: '  ab  ', email: ' a@b ', password: ' 1234567', confirm: ' 1234567' });
     expect(form).toEqual({ username: 'ab', email: 'a@b', password: ' 1234567', confirm: ' 1234567' });
     expect(setupProblem(form)).toBe('Username must be at least 3 characters');
-    expect(setupProblem({ ...form, username: '   ' })).toBe('Fill all fields');
+    expect(setupProblem(readSetupForm({ ...form, username: '   ' }))).toBe('Fill all fields');
   });
 
   it.each([
