@@ -20,7 +20,7 @@ import {
   type StatsSection,
 } from './stats-logic';
 
-export interface PlatformDocs {
+interface PlatformDocs {
   creators: CreatorRecord[];
   userCount: number;
   albums: Album[];
@@ -31,7 +31,7 @@ const all = async <T>(db: Firestore, name: string): Promise<T[]> =>
   (await getDocs(collection(db, name))).docs.map((d) => ({ id: d.id, ...d.data() }) as T);
 
 /** The four whole collections, read at the same time. */
-export async function readPlatform(store: Firestore): Promise<PlatformDocs> {
+async function readPlatform(store: Firestore): Promise<PlatformDocs> {
   const [creators, users, albums, media] = await Promise.all([
     all<CreatorRecord>(store, COL.creators),
     getDocs(collection(store, COL.users)),
