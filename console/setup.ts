@@ -62,6 +62,9 @@ async function dropAccount(user: User): Promise<void> {
 }
 
 export async function createAdmin(): Promise<void> {
+  const button = el<HTMLButtonElement>('setup-btn');
+  // Enter in a field while the account is being made.
+  if (button?.disabled) return;
   const form = readSetupForm({
     username: fieldValue('setup-username'),
     email: fieldValue('setup-email'),
@@ -73,7 +76,7 @@ export async function createAdmin(): Promise<void> {
     toast(problem, 'error');
     return;
   }
-  const restore = busy(el<HTMLButtonElement>('setup-btn'), 'Creating…');
+  const restore = busy(button, 'Creating…');
   let created: User | null = null;
   try {
     if (await anyAdmin()) {

@@ -112,6 +112,9 @@ async function digestLogin(identity: string, password: string): Promise<void> {
 }
 
 export async function adminLogin(): Promise<void> {
+  const button = el<HTMLButtonElement>('adm-login-btn');
+  // Enter in a field while a sign-in runs.
+  if (button?.disabled) return;
   const entry = readEntry(
     el<HTMLInputElement>('adm-identity')?.value ?? '',
     el<HTMLInputElement>('adm-password')?.value ?? '',
@@ -121,7 +124,7 @@ export async function adminLogin(): Promise<void> {
     return;
   }
   const { identity, password } = entry;
-  const restore = busy(el<HTMLButtonElement>('adm-login-btn'), 'Verifying…');
+  const restore = busy(button, 'Verifying…');
   try {
     if (roadFor(identity) === 'account') {
       let uid: string | null = null;
