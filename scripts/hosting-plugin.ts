@@ -1,7 +1,15 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { headersFor, hostingHeaders, withHosting, type HeaderRule } from './csp.ts';
+import * as prettier from 'prettier';
+import { headersFor, hostingHeaders, withHosting, type HeaderRule, type Settings } from './csp.ts';
+
+/** Sets firebase.json's hosting section for these settings, in the repository's format. */
+export async function writeFirebaseJson(file: string, env: Settings): Promise<void> {
+  const current = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(JSON.stringify(withHosting(current, env)), { ...options, filepath: file }));
+}
 
 /** Beside the built pages; a dot file, so hosting never deploys it. */
 export const HEADERS_FILE = '.headers.json';
@@ -19,14 +27,12 @@ export function securityHeaders(emulatorMode: string): Plugin {
     configResolved(c) {
       config = c;
     },
-    closeBundle() {
+    async closeBundle() {
       if (config.command !== 'build') return;
       const rules = hostingHeaders(config.env);
       writeFileSync(resolve(outDir(), HEADERS_FILE), JSON.stringify(rules, null, 2) + '\n');
       if (config.mode === emulatorMode) return;
-      const file = resolve(config.envDir || process.cwd(), 'firebase.json');
-      const current = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-      writeFileSync(file, JSON.stringify(withHosting(current, config.env), null, 2) + '\n');
+      await writeFirebaseJson(resolve(config.envDir || process.cwd(), 'firebase.json'), config.env);
       config.logger.info('firebase.json: hosting headers written for this build');
     },
     configurePreviewServer(server) {
