@@ -4,6 +4,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readEnvFile } from './scripts/local-checks.ts';
 import { buildSettingsMessage, buildSettingsProblems, EMULATOR_MODE } from './scripts/build-settings.ts';
+import { securityHeaders } from './scripts/hosting-plugin.ts';
 
 const root = resolve(import.meta.dirname, 'public');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -18,7 +19,7 @@ const GROUP_ENV = 'VELMORA_PAGE_GROUP';
 const group: PageGroup = process.env[GROUP_ENV] === 'console' ? 'console' : 'main';
 const pages = PAGE_GROUPS[group];
 // Files fetched at run time by relative path, so they keep their names.
-const verbatim = ['Regulations', 'console.html', 'Velmora.apk'];
+const verbatim = ['Regulations', 'console.html', 'Velmora.apk', 'capture.js', 'console-loader.js'];
 
 /**
  * .env.example holds the local defaults; a .env file or the environment overrides them.
@@ -118,6 +119,6 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       rollupOptions: { input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])) },
     },
-    plugins: [pageSizes(), consolePages()],
+    plugins: [pageSizes(), consolePages(), securityHeaders(EMULATOR_MODE)],
   };
 });

@@ -8,6 +8,7 @@ import { busy, byDateDesc, el, toast } from '../core/helpers';
 import { hideLayer, showLayer } from '../core/layers';
 import { S } from '../core/state';
 import { codeOf } from './errors';
+import { renderLegalBlock } from '../shell/legal-block';
 import './profile.css';
 
 export const FEEDBACK_MAX = 1000;
@@ -128,6 +129,7 @@ function signedOutView(): TemplateResult {
 let generation = 0;
 
 export async function renderUserProfile(): Promise<void> {
+  renderLegalBlock(el('legal-user'));
   const box = el('profile-view');
   if (!box) return;
   const gen = ++generation;

@@ -122,6 +122,17 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
     load: () => import('../studio/cta').then((m) => m.ctaTable),
   },
   {
+    name: 'legal',
+    actions: ['openRegulation', 'closeRegulation'],
+    load: () => import('./legal').then((m) => m.legalTable),
+  },
+  {
+    // Offered 2 s after the first feed page: small, and fetched when idle.
+    name: 'apk',
+    actions: ['showApkPopup', 'closeApkPopup', 'openApkPopup'],
+    load: () => import('./apk').then((m) => m.apkTable),
+  },
+  {
     // Ads come with the first tab switch, never with the first screen.
     name: 'ads',
     actions: ['loadAndShowAds', 'closeAdPopup', 'trackAdClick'],

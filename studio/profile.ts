@@ -4,7 +4,6 @@ import './profile.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { doc, updateDoc } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
-import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
 import { COL, type CreatorFields, type SessionCreator, type Update } from '../core/collections';
 import { busy, el, fieldValue, fmt, toast } from '../core/helpers';
@@ -14,30 +13,7 @@ import { initialOf } from '../browse/creator-logic';
 import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './entry-logic';
 import { setDashName } from './entry';
 import { photoPicker, pickedFile, showPicked } from './photo-picker';
-
-const LEGAL: readonly { key: string; icon: string; label: string }[] = [
-  { key: 'privacy-policy', icon: '🔐', label: 'Privacy & Policy' },
-  { key: 'terms-conditions', icon: '📋', label: 'Terms & Conditions' },
-  { key: 'creator-rules', icon: '🎨', label: 'Creator Rules' },
-  { key: 'user-rules', icon: '👤', label: 'User Rules' },
-  { key: 'media-privacy', icon: '📸', label: 'Media Privacy' },
-];
-
-function legalBlock(): TemplateResult {
-  return html`<h2 class="ep-section-title">Legal &amp; Policies</h2>
-    <div class="ep-legal">
-      ${LEGAL.map(
-        (d) =>
-          html`<button
-            type="button"
-            class="btn btn-secondary ep-legal-btn"
-            @click=${() => act('openRegulation', d.key)}
-          >
-            <span aria-hidden="true">${d.icon}</span> ${d.label}
-          </button>`,
-      )}
-    </div>`;
-}
+import { renderLegalBlock } from '../shell/legal-block';
 
 function headerCard(c: SessionCreator): TemplateResult {
   const followers = Array.isArray(c.followers) ? c.followers.length : 0;
@@ -120,8 +96,7 @@ function details(c: SessionCreator): TemplateResult {
 /** Draws the tab from the signed-in creator record, without reading the store. */
 export function renderCreatorProfile(): void {
   const c = S.creator;
-  const legal = el('legal-creator');
-  if (legal) render(legalBlock(), legal);
+  renderLegalBlock(el('legal-creator'));
   const view = el('cr-profile-view');
   if (!c || !view) return;
   // A new template instance each time: a redraw drops a chosen file and a stale overlay.
