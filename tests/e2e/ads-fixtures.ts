@@ -44,3 +44,14 @@ export function countAdQueries(page: Page): () => number {
   });
   return () => n;
 }
+
+/** The download prompt covers the page 2 s after start; these tests are about what lies under it. */
+export async function skipDownloadPrompt(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    try {
+      sessionStorage.setItem('vm_apk_seen', '1');
+    } catch {
+      // about:blank has no storage
+    }
+  });
+}

@@ -6,7 +6,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { createUser, expect, getDoc, listDocs, signedInPage, test, testPng } from './fixtures';
 import { openApp, toastText } from './page-helpers';
 import { XSS, expectNoScriptRan, failCalls, userTab } from './browse-fixtures';
-import { createAd } from './ads-fixtures';
+import { createAd, skipDownloadPrompt } from './ads-fixtures';
 import { createAdminAccount, openConsole } from './console-fixtures';
 import { expectAccessible } from './axe';
 
@@ -105,6 +105,7 @@ test('a new banner for Home with a picture: upload progress, the list, the main 
 
   // The main page shows it on Home and counts the placement.
   const app = await context.newPage();
+  await skipDownloadPrompt(app);
   await signedInPage(app, await createUser());
   await openApp(app);
   await userTab(app, 'Home');
