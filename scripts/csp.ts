@@ -17,6 +17,8 @@ const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetok
 const FIRESTORE_HOST = 'https://firestore.googleapis.com';
 /** Uploads and download addresses of every bucket, whatever its name. */
 const STORAGE_HOST = 'https://firebasestorage.googleapis.com';
+/** Google accounts' pictures, kept as the user's photo at a Google sign-in. */
+const GOOGLE_PHOTOS = 'https://lh3.googleusercontent.com';
 /** The Auth SDK's pop-up sign-in loads its iframe helper from here. */
 const POPUP_LOADER = 'https://apis.google.com';
 
@@ -50,6 +52,7 @@ export function cspDirectives(env: Settings): [string, string[]][] {
   const mailer = origin('VITE_MAILER_URL', env.VITE_MAILER_URL);
   let backEnd: string[];
   let files: string[];
+  let pictures: string[];
   let frames: string[];
   let scripts: string[];
   if (isLocal(env)) {
@@ -57,12 +60,14 @@ export function cspDirectives(env: Settings): [string, string[]][] {
     const at = (port: number) => `http://${host}:${port}`;
     backEnd = [at(EMULATOR_PORTS.auth), at(EMULATOR_PORTS.firestore), at(EMULATOR_PORTS.storage)];
     files = [at(EMULATOR_PORTS.storage)];
+    pictures = [];
     // Local Google sign-in hands the emulator a credential: no pop-up, no frame.
     frames = ["'none'"];
     scripts = [];
   } else {
     backEnd = [...AUTH_HOSTS, FIRESTORE_HOST, STORAGE_HOST];
     files = [STORAGE_HOST];
+    pictures = [GOOGLE_PHOTOS];
     frames = [`https://${hostName('VITE_FB_AUTH_DOMAIN', env.VITE_FB_AUTH_DOMAIN)}`];
     scripts = [POPUP_LOADER];
   }
@@ -72,7 +77,7 @@ export function cspDirectives(env: Settings): [string, string[]][] {
     ['script-src', ["'self'", 'blob:', ...scripts]],
     ['style-src', ["'self'"]],
     // data: for the built-in placeholders, blob: for previews of chosen files.
-    ['img-src', ["'self'", 'data:', 'blob:', ...files]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...files, ...pictures]],
     ['media-src', ["'self'", 'blob:', ...files]],
     ['font-src', ["'self'"]],
     ['connect-src', ["'self'", ...backEnd, mailer]],

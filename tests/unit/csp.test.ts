@@ -55,7 +55,7 @@ describe('content security policy', () => {
     }
   });
 
-  it('hosted build: the Google pop-up frame comes from the Auth domain, files from the storage host', () => {
+  it('hosted build: the Google pop-up frame comes from the Auth domain, pictures from the storage host and Google accounts', () => {
     expect(directive(hosted, 'frame-src')).toEqual(['https://velmora-prod.firebaseapp.com']);
     expect(directive(hosted, 'script-src')).toContain('https://apis.google.com');
     expect(directive(hosted, 'img-src')).toEqual([
@@ -63,6 +63,7 @@ describe('content security policy', () => {
       'data:',
       'blob:',
       'https://firebasestorage.googleapis.com',
+      'https://lh3.googleusercontent.com',
     ]);
     expect(directive(hosted, 'media-src')).toEqual(["'self'", 'blob:', 'https://firebasestorage.googleapis.com']);
   });
@@ -70,7 +71,7 @@ describe('content security policy', () => {
   it('local build: no frames, files from the storage emulator', () => {
     expect(directive(local, 'frame-src')).toEqual(["'none'"]);
     expect(directive(local, 'script-src')).toEqual(["'self'", 'blob:']);
-    expect(directive(local, 'img-src')).toContain('http://127.0.0.1:9199');
+    expect(directive(local, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:9199']);
   });
 
   it.each([
