@@ -14,7 +14,7 @@ import {
   testImageUrl,
 } from './fixtures';
 import { expectAccessible } from './axe';
-import { XSS, expectNoScriptRan, failCalls } from './browse-fixtures';
+import { XSS, expectNoScriptRan, failCalls, holdFirst } from './browse-fixtures';
 import { createAdminAccount, openConsole } from './console-fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 import { createStudioCreator, enterCreatorPanel } from './studio-fixtures';
@@ -523,6 +523,28 @@ test.describe('every tab', () => {
     for (const f of failing) f.stop();
     await openTab(page, 'creators');
     await expect(creatorCard(page, 'Back')).toHaveCount(1);
+  });
+
+  test('a late answer of an earlier visit never draws over the newer one', async ({ page }) => {
+    const cr = await createCreator({ name: 'Late', legacy: true });
+    await createAlbum({ creator: cr, title: 'Kept' });
+    const dropped = await createAlbum({ creator: cr, title: 'Dropped later' });
+    await openAsAdmin(page);
+    const first = await holdFirst(page, 'runQuery', '"zandrel_albums"');
+    await page.locator('#adm-nav').getByRole('button', { name: 'Albums' }).click();
+    await first.seen;
+    await openTab(page, 'creators');
+    await openTab(page, 'albums');
+    await expect(area(page, 'albums').locator('.mod-album')).toHaveCount(2);
+
+    // The held read reaches the store only now, so it answers without the album.
+    await db().collection('zandrel_albums').doc(dropped.id).delete();
+    const late = page.waitForResponse((r) => r.url().includes('documents:runQuery'));
+    first.release();
+    await late;
+    // A read sent after the late answer arrived has been drawn: the late one was handled before it.
+    await openTab(page, 'media');
+    await expect(area(page, 'albums').locator('.mod-album-title')).toHaveText(['Dropped later', 'Kept']);
   });
 
   test('markup in every stored field shows as text', async ({ page }) => {
