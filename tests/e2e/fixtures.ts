@@ -426,10 +426,45 @@ export async function signedInPage(page: Page, user: TestUser, creator?: TestCre
  */
 export type CreatorCtaOption = 'dismiss' | 'keep';
 
+/**
+ * Every page is served with the hosting's Content-Security-Policy; anything it
+ * refuses fails the test, as it would break the hosted page.
+ */
+async function collectCspViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  if (process.env.VELMORA_CSP_TRIAL !== '1') return seen;
+  await page.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation: (t: string) => void }).__cspViolation;
+      const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '';
+      report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} on ${location.pathname}${where}`);
+    });
+  });
+  return seen;
+}
+
+/**
+ * The download prompt covers the page 2 s after the first feed page and 1.8 s
+ * after a sign-in. Tests about something else start as a tab that has closed
+ * it already; tests of the prompt say `test.use({ apkPrompt: 'keep' })`.
+ */
+export type ApkPromptOption = 'dismiss' | 'keep';
+
 /** The project's `test`: every test starts from empty emulators. */
-export const test = base.extend<{ resetData: void; creatorCta: CreatorCtaOption }>({
+export const test = base.extend<{ resetData: void; creatorCta: CreatorCtaOption; apkPrompt: ApkPromptOption }>({
   creatorCta: ['dismiss', { option: true }],
-  page: async ({ page, creatorCta }, use) => {
+  apkPrompt: ['dismiss', { option: true }],
+  page: async ({ page, creatorCta, apkPrompt }, use) => {
+    if (apkPrompt === 'dismiss') {
+      await page.addInitScript(() => {
+        try {
+          sessionStorage.setItem('vm_apk_seen', '1');
+        } catch {
+          // opaque origins have no storage
+        }
+      });
+    }
     if (creatorCta === 'dismiss') {
       await page.addInitScript(() => {
         // Through the page's own action, not a click: a click would also count
@@ -440,7 +475,11 @@ export const test = base.extend<{ resetData: void; creatorCta: CreatorCtaOption 
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
       });
     }
+    const violations = await collectCspViolations(page);
     await use(page);
+    if (violations.length) {
+      throw new Error(`Content-Security-Policy violations:\n${violations.map((v) => `  ${v}`).join('\n')}`);
+    }
   },
   resetData: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters
