@@ -45,7 +45,7 @@ export function countAdQueries(page: Page): () => number {
   return () => n;
 }
 
-/** The download prompt covers the page 2 s after start; these tests are about what lies under it. */
+/** For a second page of a test (the fixture's page is already a tab that closed the download prompt). */
 export async function skipDownloadPrompt(page: Page): Promise<void> {
   await page.addInitScript(() => {
     try {

@@ -13,11 +13,10 @@ import {
 } from './fixtures';
 import { openApp } from './page-helpers';
 import { XSS, expectNoScriptRan, failCalls, hold, userTab } from './browse-fixtures';
-import { adCounts, countAdQueries, createAd, skipDownloadPrompt } from './ads-fixtures';
+import { adCounts, countAdQueries, createAd } from './ads-fixtures';
 import { expectAccessible } from './axe';
 
 async function openAsUser(page: Page): Promise<void> {
-  await skipDownloadPrompt(page);
   await signedInPage(page, await createUser());
   await openApp(page);
 }
@@ -235,7 +234,6 @@ test('the ads code is not fetched before the first feed page is drawn', async ({
     );
   });
   const feed = await hold(page, 'runQuery', 'zandrel_media');
-  await skipDownloadPrompt(page);
   await signedInPage(page, await createUser());
   await openApp(page);
   await feed.seen;
