@@ -53,17 +53,31 @@ export async function startTransfer(
       () => resolve(),
     );
   });
-  const address = async () => {
-    try {
-      const url = await getDownloadURL(target);
-      console.log(`${logAs} done ${url.slice(0, 80)}…`);
-      return url;
-    } catch (err) {
-      console.error(`${logAs} no download address`, err);
-      throw err;
-    }
-  };
-  return { task, stored, address };
+  return { task, stored, address: () => addressOf(() => getDownloadURL(target), logAs) };
+}
+
+async function addressOf(ask: () => Promise<string>, logAs: string): Promise<string> {
+  try {
+    const url = await ask();
+    console.log(`${logAs} done ${url.slice(0, 80)}…`);
+    return url;
+  } catch (err) {
+    console.error(`${logAs} no download address`, err);
+    throw err;
+  }
+}
+
+/**
+ * Sends a small blob in one request, without a resumable session (so it
+ * cannot be cancelled or watched), and resolves to its download address.
+ */
+export async function sendSmall(data: Blob, path: string, logAs = '[uploadFile]'): Promise<string> {
+  const { getStorageHandle } = await import('./backend');
+  const storage = await getStorageHandle();
+  const { ref, uploadBytes, getDownloadURL } = await import('firebase/storage');
+  const target = ref(storage, path);
+  await uploadBytes(target, data, { contentType: data.type || undefined });
+  return addressOf(() => getDownloadURL(target), logAs);
 }
 
 /** Sends the data and resolves to its download address. */

@@ -13,7 +13,7 @@ import { COL, type MediaFields, type NewRecord } from '../core/collections';
 import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
 import { IS_NATIVE } from '../core/native';
 import { S } from '../core/state';
-import { percentOf, startTransfer, uploadPath, _storeErr } from '../core/upload';
+import { percentOf, sendSmall, startTransfer, uploadPath, _storeErr } from '../core/upload';
 import { makeThumb } from './thumbs';
 import {
   defaultFileName,
@@ -54,7 +54,6 @@ let _uplOnlineCleanup: (() => void) | null = null;
 let _uplOutcomes: FileOutcome[] | null = null;
 let _uplBaseOrder = 0;
 // Transfers of reduced copies, cancelled with the run.
-const thumbTasks = new Set<UploadTask>();
 // Counts resets, so a late close never shuts a dialog opened since.
 let resets = 0;
 // The run's own cancel mark (a reset never clears it).
@@ -319,7 +318,6 @@ function _resetUploadModal(): void {
   _uplNamingMode = 'auto';
   _uplDoneCount = 0;
   _uplOutcomes = null;
-  thumbTasks.clear();
   view = emptyView();
   const input = el<HTMLInputElement>('media-file-input');
   if (input) input.value = '';
@@ -389,28 +387,18 @@ async function sendFile(file: File, i: number, mark: CancelMark): Promise<SentFi
 }
 
 function sendThumb(file: File, mark: CancelMark): { cancel(): void; result(): Promise<string | undefined> } {
-  let task: UploadTask | null = null;
   let stopped = false;
+  // A small copy goes in one request: a resumable session would cost the store a second one.
   const work = (async () => {
     const blob = await makeThumb(file);
     if (stopped || mark.cancelled) return undefined;
-    const t = await startTransfer(blob, uploadPath('media', thumbName(file.name)), undefined, '[uploadMedia thumb]');
-    task = t.task;
-    thumbTasks.add(t.task);
-    if (stopped || mark.cancelled) t.task.cancel();
-    try {
-      await t.stored;
-      return await t.address();
-    } finally {
-      thumbTasks.delete(t.task);
-    }
+    return await sendSmall(blob, uploadPath('media', thumbName(file.name)), '[uploadMedia thumb]');
   })().catch((e: unknown) => {
     if (!stopped && !mark.cancelled) console.warn('[uploadMedia] no reduced copy:', e);
     return undefined;
   });
   const cancel = () => {
     stopped = true;
-    task?.cancel();
   };
   return {
     cancel,
@@ -569,7 +557,7 @@ async function listenForeground(): Promise<() => void> {
 export function cancelUploadAndClose(): void {
   if (_uplActive) {
     runMark.cancelled = true;
-    for (const task of [..._uplTasks, ...thumbTasks]) {
+    for (const task of _uplTasks) {
       try {
         task?.cancel();
       } catch {
