@@ -76,9 +76,10 @@ export function cspDirectives(env: Settings): [string, string[]][] {
     // blob: carries the debug console's scripts; markup injection cannot make one.
     ['script-src', ["'self'", 'blob:', ...scripts]],
     ['style-src', ["'self'"]],
-    // data: for the built-in placeholders, blob: for previews of chosen files.
+    // data: for the built-in placeholders and stored data: addresses (media data cannot run),
+    // blob: for previews of chosen files.
     ['img-src', ["'self'", 'data:', 'blob:', ...files, ...pictures]],
-    ['media-src', ["'self'", 'blob:', ...files]],
+    ['media-src', ["'self'", 'data:', 'blob:', ...files]],
     ['font-src', ["'self'"]],
     ['connect-src', ["'self'", ...backEnd, mailer]],
     ['frame-src', frames],

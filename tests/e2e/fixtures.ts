@@ -327,6 +327,9 @@ export function testPng(i = 0, size = 8): Buffer {
   ]);
 }
 
+/** A file-store address whose file is gone (404), for broken-picture cases the pages' policy allows. */
+export const MISSING_FILE_URL = `${STORAGE}/v0/b/${PROJECT_ID}.appspot.com/o/missing.jpg?alt=media`;
+
 /** A data: URL of testPng(i), for `url`, `coverUrl`, `photoUrl` fields. */
 export function testImageUrl(i = 0): string {
   return `data:image/png;base64,${testPng(i).toString('base64')}`;

@@ -6,6 +6,7 @@ import {
   createUser,
   expect,
   getDoc,
+  MISSING_FILE_URL,
   test,
   testImageUrl,
 } from './fixtures';
@@ -140,7 +141,7 @@ test.describe('home feed', () => {
 
   test('a picture that fails shows the grey placeholder once', async ({ page }) => {
     const c = await catalogue();
-    await createMedia({ album: c.home, title: 'broken', url: 'http://127.0.0.1:9/missing.jpg' });
+    await createMedia({ album: c.home, title: 'broken', url: MISSING_FILE_URL });
     await createMedia({ album: c.home, title: 'fine', url: testImageUrl(3) });
     const u = await createUser();
     await openSignedIn(page, u);

@@ -1,7 +1,16 @@
 // What a new user meets on a shared device: passwords left in the gate, a
 // second Enter, a broken picture, a mode switch while the feed reads.
 import type { Page, Route } from '@playwright/test';
-import { createAlbum, createCreator, createMedia, createUser, expect, test, testImageUrl } from './fixtures';
+import {
+  createAlbum,
+  createCreator,
+  createMedia,
+  createUser,
+  expect,
+  MISSING_FILE_URL,
+  test,
+  testImageUrl,
+} from './fixtures';
 import { openApp, openSignedIn, signInThroughGate, toastText } from './page-helpers';
 import { holdFirst, userTab } from './browse-fixtures';
 import { cardName } from './browse-viewer-fixtures';
@@ -81,7 +90,7 @@ test.describe('broken pictures', () => {
   test('after a picture fails in the viewer and full screen, the next one shows normally', async ({ page }) => {
     const cr = await createCreator({ name: 'Nova Lens' });
     const album = await createAlbum({ creator: cr, title: 'Open Skies' });
-    await createMedia({ album, title: 'broken', url: 'http://127.0.0.1:9/missing.jpg' });
+    await createMedia({ album, title: 'broken', url: MISSING_FILE_URL });
     const fineUrl = testImageUrl(4);
     await createMedia({ album, title: 'fine', url: fineUrl });
     await openSignedIn(page, await createUser());
@@ -116,7 +125,7 @@ test.describe('broken pictures', () => {
   test('the same broken address shown again gets the placeholder again', async ({ page }) => {
     const cr = await createCreator();
     const album = await createAlbum({ creator: cr });
-    await createMedia({ album, title: 'broken', url: 'http://127.0.0.1:9/missing.jpg' });
+    await createMedia({ album, title: 'broken', url: MISSING_FILE_URL });
     await openSignedIn(page, await createUser());
     const viewerPic = page.locator('#media-viewer img.mv-img');
     const fullPic = page.locator('#full-img-pic');

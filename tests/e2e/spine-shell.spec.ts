@@ -261,8 +261,16 @@ test("category chips: one highlighted per row, the key written to the row's fiel
       `</div>`;
     document.body.insertAdjacentHTML(
       'beforeend',
-      `<div id="chip-test" style="position:fixed;top:0;left:0;z-index:2000;background:#fff">${row('row-a', 'field-a')}<input id="field-a" type="hidden" value="home">${row('row-b', 'field-missing')}</div>`,
+      `<div id="chip-test">${row('row-a', 'field-a')}<input id="field-a" type="hidden" value="home">${row('row-b', 'field-missing')}</div>`,
     );
+    // Through CSSOM: the pages' policy refuses style attributes.
+    Object.assign(document.getElementById('chip-test')!.style, {
+      position: 'fixed',
+      top: '0',
+      left: '0',
+      zIndex: '2000',
+      background: '#fff',
+    });
   });
   const a = page.locator('#row-a');
   await a.getByRole('button', { name: 'gay' }).click();

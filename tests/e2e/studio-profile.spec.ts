@@ -1,6 +1,6 @@
 // The dashboard's Profile tab: the header card, the edit form and the details.
 import type { Page } from '@playwright/test';
-import { test, expect, db, getDoc, testPng } from './fixtures';
+import { test, expect, db, getDoc, MISSING_FILE_URL, testPng } from './fixtures';
 import { expectAccessible } from './axe';
 import { toastText } from './page-helpers';
 import { openStudio } from './studio-fixtures';
@@ -41,7 +41,7 @@ test.describe('creator profile', () => {
 
   test('a save writes the five fields, keeps the photo, redraws and renames the header', async ({ page }) => {
     const { creator } = await openStudio(page, {
-      creator: { name: 'Ada', photoUrl: 'https://example.test/a.png', phone: '1', followers: ['u1'] },
+      creator: { name: 'Ada', photoUrl: MISSING_FILE_URL, phone: '1', followers: ['u1'] },
     });
     await openProfileTab(page);
     await view(page).getByPlaceholder('Full Name').fill('  Ada Byron ');
@@ -58,7 +58,7 @@ test.describe('creator profile', () => {
       name: 'Ada Byron',
       phone: '',
       tagline: 'Numbers',
-      photoUrl: 'https://example.test/a.png',
+      photoUrl: MISSING_FILE_URL,
       username: creator.username,
       status: 'approved',
       followers: ['u1'],

@@ -65,7 +65,12 @@ describe('content security policy', () => {
       'https://firebasestorage.googleapis.com',
       'https://lh3.googleusercontent.com',
     ]);
-    expect(directive(hosted, 'media-src')).toEqual(["'self'", 'blob:', 'https://firebasestorage.googleapis.com']);
+    expect(directive(hosted, 'media-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://firebasestorage.googleapis.com',
+    ]);
   });
 
   it('local build: no frames, files from the storage emulator', () => {
