@@ -35,16 +35,12 @@ const badge = (name: unknown) => html`<span class="pp-badge" aria-hidden="true">
 
 function userCard(u: UserRecord): TemplateResult {
   const following = followingCount(u);
+  const meta = `Joined ${joinedText(u.createdAt)}${following ? ` · ${following} following` : ''}`;
   return html`<li class="pp-card">
     ${badge(u.username)}
     <div class="pp-body">
       <p class="pp-name">${userName(u)} <span class="pp-email">${text(u.email)}</span></p>
-      <p class="pp-meta">
-        Joined
-        ${joinedText(u.createdAt)}${following ? ` · ${following} following` : ''}${
-          isLegacy(u) ? html` · <span class="pp-legacy">Legacy (no UID)</span>` : ''
-        }
-      </p>
+      <p class="pp-meta">${meta}${isLegacy(u) ? html` · <span class="pp-legacy">Legacy (no UID)</span>` : ''}</p>
     </div>
   </li>`;
 }
