@@ -2,7 +2,7 @@
 // bridge is installed before the page loads, as the app's web view would,
 // so the page takes its native road (hardware back button, minimise, the
 // foreground notice) and the test fires the shell's events itself.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { createAlbum, createCreator, createMedia, createUser, expect, test, testPng } from './fixtures';
 import { openApp, openSignedIn } from './page-helpers';
 import { userTab } from './browse-fixtures';
@@ -165,24 +165,22 @@ test.describe('inside the phone app', () => {
     expect((await shell(page)).listening.resume ?? []).toHaveLength(0);
 
     // Hold the file's transfer so the run is under way when the app comes back.
-    let release!: () => Promise<void>;
-    const held = new Promise<void>((arrived) =>
-      page.route(
-        (u) => u.port === '9199' && /^media\/\d+_dune\.png$/.test(u.searchParams.get('name') ?? ''),
-        (route) => {
-          release = () => route.continue();
-          arrived();
-        },
-      ),
+    const isDune = (u: URL) => u.port === '9199' && /^media\/\d+_dune\.png$/.test(u.searchParams.get('name') ?? '');
+    let held!: Route;
+    const arrived = new Promise<void>((resolve) =>
+      page.route(isDune, (route) => {
+        held = route;
+        resolve();
+      }),
     );
     await dialog.locator('#media-upload-btn').click();
-    await held;
+    await arrived;
     await expect.poll(async () => (await shell(page)).listening.resume ?? []).toHaveLength(1);
     await page.evaluate(() => (window as unknown as { __nativeShell: Bridge }).__nativeShell.fire('resume'));
     await expect(dialog.locator('#upl-overall-label')).toHaveText('Uploading 0 / 1…');
 
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await release();
+    await page.unroute(isDune);
+    await held.continue().catch(() => {});
     await expect(dialog.getByText('✅ 1 file(s) uploaded!')).toBeVisible();
     await expect.poll(async () => (await shell(page)).listening.resume ?? []).toHaveLength(0);
   });
