@@ -36,7 +36,6 @@ export function securityHeaders(emulatorMode: string): Plugin {
       config.logger.info('firebase.json: hosting headers written for this build');
     },
     configurePreviewServer(server) {
-      if (process.env.VELMORA_CSP_TRIAL !== '1') return;
       server.middlewares.use((req, res, next) => {
         const file = resolve(outDir(), HEADERS_FILE);
         // Read per request: the preview server outlives rebuilds.

@@ -435,7 +435,6 @@ export type CreatorCtaOption = 'dismiss' | 'keep';
  */
 async function collectCspViolations(page: Page): Promise<string[]> {
   const seen: string[] = [];
-  if (process.env.VELMORA_CSP_TRIAL !== '1') return seen;
   await page.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
