@@ -1,31 +1,11 @@
 // The sender form's decisions: the provider choices, reading the form, and
 // what a test answer puts in the status line.
 import type { SenderTestResult } from '../accounts/mailer-client';
+import { PROVIDER_IDS, type ProviderId } from '../mailer/src/provider-ids';
 
 /** Provider ids in the order of the choices; the mailer maps each to its server. */
-export const _PROVIDERS = [
-  'zoho',
-  'gmail',
-  'outlook',
-  'office365',
-  'yahoo',
-  'godaddy',
-  'hostinger',
-  'namecheap',
-  'ses',
-  'sendgrid',
-  'mailgun',
-  'fastmail',
-  'icloud',
-  'titan',
-  'postmark',
-  'bluehost',
-  'siteground',
-  'rackspace',
-  'ovh',
-  'gmx',
-] as const;
-export type ProviderId = (typeof _PROVIDERS)[number];
+export const _PROVIDERS = PROVIDER_IDS;
+export type { ProviderId };
 
 /** "office365" → "Office365". */
 export const providerLabel = (id: string): string => id.charAt(0).toUpperCase() + id.slice(1);

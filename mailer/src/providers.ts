@@ -1,29 +1,9 @@
 // Mail provider ids the console offers, and the SMTP server each one maps to.
 import wellKnown from 'nodemailer/lib/well-known';
+import { PROVIDER_IDS } from './provider-ids.ts';
 
 /** The provider ids, in the console's order. */
-export const PROVIDERS: readonly string[] = Object.freeze([
-  'zoho',
-  'gmail',
-  'outlook',
-  'office365',
-  'yahoo',
-  'godaddy',
-  'hostinger',
-  'namecheap',
-  'ses',
-  'sendgrid',
-  'mailgun',
-  'fastmail',
-  'icloud',
-  'titan',
-  'postmark',
-  'bluehost',
-  'siteground',
-  'rackspace',
-  'ovh',
-  'gmx',
-]);
+export const PROVIDERS: readonly string[] = PROVIDER_IDS;
 
 export interface HostPort {
   host: string;
