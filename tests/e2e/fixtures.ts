@@ -454,10 +454,17 @@ async function collectCspViolations(page: Page): Promise<string[]> {
 export type ApkPromptOption = 'dismiss' | 'keep';
 
 /** The project's `test`: every test starts from empty emulators. */
-export const test = base.extend<{ resetData: void; creatorCta: CreatorCtaOption; apkPrompt: ApkPromptOption }>({
+export const test = base.extend<{
+  resetData: void;
+  creatorCta: CreatorCtaOption;
+  apkPrompt: ApkPromptOption;
+  cspRefusals: string[];
+}>({
   creatorCta: ['dismiss', { option: true }],
   apkPrompt: ['dismiss', { option: true }],
-  page: async ({ page, creatorCta, apkPrompt }, use) => {
+  // Refusals a test provokes on purpose (hostile stored addresses), by their start.
+  cspRefusals: [[], { option: true }],
+  page: async ({ page, creatorCta, apkPrompt, cspRefusals }, use) => {
     if (apkPrompt === 'dismiss') {
       await page.addInitScript(() => {
         try {
@@ -479,8 +486,9 @@ export const test = base.extend<{ resetData: void; creatorCta: CreatorCtaOption;
     }
     const violations = await collectCspViolations(page);
     await use(page);
-    if (violations.length) {
-      throw new Error(`Content-Security-Policy violations:\n${violations.map((v) => `  ${v}`).join('\n')}`);
+    const unexpected = violations.filter((v) => !cspRefusals.some((r) => v.startsWith(r)));
+    if (unexpected.length) {
+      throw new Error(`Content-Security-Policy violations:\n${unexpected.map((v) => `  ${v}`).join('\n')}`);
     }
   },
   resetData: [

@@ -85,6 +85,9 @@ const pressBack = (page: Page) =>
   );
 
 test.describe('inside the phone app', () => {
+  // A tab that has never closed the prompt, so only the native road keeps it away.
+  test.use({ apkPrompt: 'keep' });
+
   test('the download prompt and its button never show', async ({ page }) => {
     await installNativeBridge(page);
     const user = await createUser();

@@ -4,6 +4,9 @@ import { openSignedIn } from './page-helpers';
 // Values that would run script or add elements if they reached the page as markup.
 const EVIL = `<img src=x onerror="window.__pwned=1"> "quoted" 'single' </script><b>bold</b>`;
 
+// The page's policy refuses the hostile video address too, a second wall behind the escaping.
+test.use({ cspRefusals: ['media-src refused javascript'] });
+
 test('stored values with markup show as text everywhere the page shows them', async ({ page }) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
