@@ -11,6 +11,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'scripts/demo-assets/**',
+      // made by the Capacitor CLI; its web assets are copies of dist
+      'android/**',
     ],
   },
   js.configs.recommended,
