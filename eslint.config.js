@@ -25,6 +25,17 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       'no-empty': ['error', { allowEmptyCatch: true }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lit-html/directives/style-map.js',
+              message: "It writes a style attribute, which the pages' policy refuses: use core/style-map.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

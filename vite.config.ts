@@ -111,15 +111,6 @@ export default defineConfig(({ command, mode }) => {
     root,
     envDir: import.meta.dirname,
     publicDir: false as const,
-    // A styleMap that never writes a style attribute, which the pages' policy refuses (core/style-map.ts).
-    resolve: {
-      alias: [
-        {
-          find: /^lit-html\/directives\/style-map\.js$/,
-          replacement: resolve(import.meta.dirname, 'core/style-map.ts'),
-        },
-      ],
-    },
     server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

@@ -2,7 +2,7 @@
 // The main page counts the button's taps; the console's preview only shows it.
 import './ad-view.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleMap } from '../core/style-map';
 import type { AdRecord } from '../core/collections';
 import { adColours, buttonLabel, hasButton, textOf } from './ad-logic';
 

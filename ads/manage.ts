@@ -3,7 +3,7 @@
 // activate and delete.
 import './manage.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleMap } from '../core/style-map';
 import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type AdFields, type AdRecord, type Update } from '../core/collections';

@@ -2,8 +2,7 @@
  * lit-html's `styleMap` with one change: it writes through CSSOM from the
  * first render on. The library's own writes a `style` attribute on first
  * render, which the pages' Content-Security-Policy (no inline styles) refuses;
- * property writes are allowed. vite.config.ts resolves
- * `lit-html/directives/style-map.js` to this module, so every page gets it.
+ * property writes are allowed. ESLint refuses imports of the library's.
  */
 import { noChange, type AttributePart } from 'lit-html';
 import { Directive, directive, PartType, type PartInfo } from 'lit-html/directive.js';

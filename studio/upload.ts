@@ -3,7 +3,7 @@
 import './upload.css';
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleMap } from '../core/style-map';
 import type { UploadTask } from 'firebase/storage';
 import { collection, doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
