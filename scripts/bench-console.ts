@@ -88,40 +88,40 @@ function countReads(page: Page): { take(): Promise<number> } {
   };
 }
 
+// Plain text, because the page runs it as it is (no helpers of this file's compiler).
+const VISIT_SCRIPT = `(tab, timeout) => new Promise((resolve, reject) => {
+  const area = document.getElementById('adm-tab-' + tab);
+  const button = document.querySelector('#adm-dash .nav-btn[data-tab="' + tab + '"]');
+  if (!area || !button) return reject(new Error('no ' + tab + ' tab on the page'));
+  const start = performance.now();
+  let seenLoading = false;
+  const check = () => {
+    const text = area.textContent || '';
+    if (/Loading/.test(text)) seenLoading = true;
+    if (!seenLoading || /Loading/.test(text) || !area.childElementCount) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    const failed = /Failed to load|Error: /.test(text) ? text.trim().slice(0, 200) : '';
+    resolve({ ms: performance.now() - start, failed });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(area, { childList: true, subtree: true, characterData: true });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('the ' + tab + ' tab was not drawn within ' + timeout + ' ms'));
+  }, timeout);
+  button.click();
+  check();
+})`;
+
 /**
  * Presses the tab's bar button and resolves with the milliseconds until the
  * tab shows something other than its loading text (a drawn tab, or a failure,
  * which is thrown).
  */
 async function visit(page: Page, tab: AdminTab): Promise<number> {
-  const outcome = await page.evaluate(
-    ({ tab, timeout }) =>
-      new Promise<{ ms: number; failed: string }>((resolve, reject) => {
-        const area = document.getElementById(`adm-tab-${tab}`);
-        const button = document.querySelector<HTMLElement>(`#adm-dash .nav-btn[data-tab="${tab}"]`);
-        if (!area || !button) return reject(new Error(`no ${tab} tab on the page`));
-        const start = performance.now();
-        let seenLoading = false;
-        const check = () => {
-          const text = area.textContent ?? '';
-          if (/Loading/.test(text)) seenLoading = true;
-          if (!seenLoading || /Loading/.test(text) || !area.childElementCount) return false;
-          observer.disconnect();
-          clearTimeout(timer);
-          const failed = /Failed to load|Error: /.test(text) ? text.trim().slice(0, 200) : '';
-          resolve({ ms: performance.now() - start, failed });
-          return true;
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(area, { childList: true, subtree: true, characterData: true });
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          reject(new Error(`the ${tab} tab was not drawn within ${timeout} ms`));
-        }, timeout);
-        button.click();
-        check();
-      }),
-    { tab, timeout: DRAW_TIMEOUT },
+  const outcome = await page.evaluate<{ ms: number; failed: string }>(
+    `(${VISIT_SCRIPT})(${JSON.stringify(tab)}, ${DRAW_TIMEOUT})`,
   );
   if (outcome.failed) throw new Error(`the ${tab} tab failed: ${outcome.failed}`);
   return outcome.ms;
