@@ -71,9 +71,13 @@ function consolePages(): Plugin {
 
 /** Prints each page's initial JavaScript (entry plus static imports), gzipped. */
 function pageSizes(): Plugin {
+  let dir = outDir;
   return {
     name: 'velmora-page-sizes',
     apply: 'build',
+    configResolved(config) {
+      dir = config.build.outDir;
+    },
     generateBundle(_opts, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -97,7 +101,7 @@ function pageSizes(): Plugin {
       if (group !== 'main') return;
       for (const f of verbatim) {
         const from = resolve(root, f);
-        if (existsSync(from)) cpSync(from, resolve(outDir, f), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(dir, f), { recursive: true });
       }
     },
   };
