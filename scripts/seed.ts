@@ -1131,7 +1131,10 @@ export async function checkSeed({ log = console.log }: { log?: (line: string) =>
  */
 export async function decideCreator(username: string, status: CreatorStatus): Promise<string | null> {
   const { db } = await admin();
-  const found = await db.collection(COL.creators).where('username', '==', username).limit(1).get();
+  const creators = db.collection(COL.creators);
+  // The studio calls the user name the display name; the full name works too.
+  let found = await creators.where('username', '==', username).limit(1).get();
+  if (found.empty) found = await creators.where('name', '==', username).limit(1).get();
   if (found.empty) return null;
   await found.docs[0].ref.update({ status });
   return found.docs[0].id;
