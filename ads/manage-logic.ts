@@ -13,19 +13,11 @@ export const FORM_DEFAULTS = {
   pages: ['all'],
 } as const;
 
-export interface AdForm {
-  title: string;
-  headline: string;
-  body: string;
-  linkUrl: string;
-  linkText: string;
-  bgColor: string;
-  textColor: string;
-  type: string;
-  style: string;
-  position: string;
-  pages: string[];
-}
+/** What the form holds: the ad's texts and choices as read from its fields. */
+export type AdForm = Pick<
+  AdFields,
+  'title' | 'headline' | 'body' | 'linkUrl' | 'linkText' | 'bgColor' | 'textColor' | 'type' | 'position' | 'pages'
+> & { style: string };
 
 const PAGE_ORDER = valuesOf(AD_PAGES);
 
