@@ -8,6 +8,7 @@
 import { expect, type Page } from '@playwright/test';
 import { FieldValue } from 'firebase-admin/firestore';
 import { DEFAULT_PASSWORD, createAuthUser, db, sha256Hex } from './fixtures';
+export { storedAccounts } from './page-helpers';
 
 export interface TestAdmin {
   /** The record's id: the account's uid, or any id on a legacy record. */
@@ -81,22 +82,4 @@ export async function signInOnEntry(page: Page, identity: string, password: stri
   await entry.getByLabel('Email or Username').fill(identity);
   await entry.getByLabel('Password').fill(password);
   await entry.getByRole('button', { name: 'Enter Panel' }).click();
-}
-
-/** How many signed-in accounts the authentication SDK keeps in the page's database. */
-export function storedAccounts(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const idb = open.result;
-          if (!idb.objectStoreNames.contains('firebaseLocalStorage')) return resolve(0);
-          const keys = idb.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith('firebase:authUser')).length);
-          keys.onerror = () => resolve(0);
-        };
-      }),
-  );
 }

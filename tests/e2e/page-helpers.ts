@@ -36,3 +36,21 @@ export async function openSignedIn(page: Page, user: { username: string; passwor
 export function toastText(page: Page) {
   return page.locator('#toast.show');
 }
+
+/** How many signed-in accounts the authentication SDK keeps in the page's database. */
+export function storedAccounts(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const idb = open.result;
+          if (!idb.objectStoreNames.contains('firebaseLocalStorage')) return resolve(0);
+          const keys = idb.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith('firebase:authUser')).length);
+          keys.onerror = () => resolve(0);
+        };
+      }),
+  );
+}

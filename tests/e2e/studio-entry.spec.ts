@@ -14,28 +14,10 @@ import {
   testPng,
 } from './fixtures';
 import { expectAccessible } from './axe';
-import { openApp, openSignedIn, toastText } from './page-helpers';
+import { openApp, openSignedIn, storedAccounts, toastText } from './page-helpers';
 import { createStudioCreator, enterCreatorPanel, openStudio } from './studio-fixtures';
 
 const entry = (page: Page) => page.locator('#creator-entry-body');
-
-/** How many signed-in accounts the authentication SDK keeps in the page's database. */
-function signedInAccounts(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const idb = open.result;
-          if (!idb.objectStoreNames.contains('firebaseLocalStorage')) return resolve(0);
-          const all = idb.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAllKeys();
-          all.onsuccess = () => resolve(all.result.filter((k) => String(k).startsWith('firebase:authUser')).length);
-          all.onerror = () => resolve(0);
-        };
-      }),
-  );
-}
 
 async function openCreatorSignIn(page: Page): Promise<void> {
   await openApp(page);
@@ -194,12 +176,12 @@ test.describe('Exit', () => {
     await openCreatorSignIn(page);
     await creatorSignIn(page, 'solo', creator.password);
     await expect(page.locator('#creator-dashboard')).toBeVisible();
-    await expect.poll(() => signedInAccounts(page)).toBe(1);
+    await expect.poll(() => storedAccounts(page)).toBe(1);
     await page.locator('#creator-dashboard').getByRole('button', { name: 'Exit' }).click();
     await expect(page.locator('#login-gate')).toBeVisible();
     await expect(page.locator('#creator-panel')).toBeHidden();
     await expect(page.locator('#auth-btn')).toHaveText('Login');
-    await expect.poll(() => signedInAccounts(page)).toBe(0);
+    await expect.poll(() => storedAccounts(page)).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('zdl_creator'))).toBeNull();
   });
 });
