@@ -1,4 +1,4 @@
-import type { UploadTask } from 'firebase/storage';
+import type { FirebaseStorage, UploadTask } from 'firebase/storage';
 
 /** Upload folders of the file store. */
 export type UploadFolder = 'avatars' | 'covers' | 'media' | 'ads';
@@ -15,6 +15,32 @@ export function uploadPath(folder: string, fileName: string, now: number = Date.
 export function percentOf(transferred: number, total: number): number {
   if (!total) return 100; // an empty file is complete as soon as it starts
   return Math.round((transferred / total) * 100);
+}
+
+type StorageKit = Pick<typeof import('firebase/storage'), 'ref' | 'uploadBytesResumable' | 'uploadBytes' | 'getDownloadURL'> & {
+  storage: FirebaseStorage;
+};
+let kit: Promise<StorageKit> | undefined;
+
+/**
+ * The file store and its functions, loaded once: imported here so the pure
+ * helpers of this module load without the back end, and kept so that each
+ * transfer of a long run starts at once (a fresh dynamic import waits a turn
+ * of a busy page's task queue).
+ */
+function storageKit(): Promise<StorageKit> {
+  kit ??= Promise.all([import('./backend'), import('firebase/storage')]).then(async ([backend, sdk]) => ({
+    storage: await backend.getStorageHandle(),
+    ref: sdk.ref,
+    uploadBytesResumable: sdk.uploadBytesResumable,
+    uploadBytes: sdk.uploadBytes,
+    getDownloadURL: sdk.getDownloadURL,
+  }));
+  // A failed load is asked again next time.
+  kit.catch(() => {
+    kit = undefined;
+  });
+  return kit;
 }
 
 /** A running resumable transfer that can be cancelled or watched. */
@@ -36,10 +62,7 @@ export async function startTransfer(
   onProgress?: (transferred: number, total: number) => void,
   logAs = '[uploadFile]',
 ): Promise<Transfer> {
-  // Imported here so the pure helpers of this module load without the back end.
-  const { getStorageHandle } = await import('./backend');
-  const storage = await getStorageHandle();
-  const { ref, uploadBytesResumable, getDownloadURL } = await import('firebase/storage');
+  const { storage, ref, uploadBytesResumable, getDownloadURL } = await storageKit();
   const target = ref(storage, path);
   const task = uploadBytesResumable(target, data, { contentType: data.type || undefined });
   const stored = new Promise<void>((resolve, reject) => {
@@ -72,9 +95,7 @@ async function addressOf(ask: () => Promise<string>, logAs: string): Promise<str
  * cannot be cancelled or watched), and resolves to its download address.
  */
 export async function sendSmall(data: Blob, path: string, logAs = '[uploadFile]'): Promise<string> {
-  const { getStorageHandle } = await import('./backend');
-  const storage = await getStorageHandle();
-  const { ref, uploadBytes, getDownloadURL } = await import('firebase/storage');
+  const { storage, ref, uploadBytes, getDownloadURL } = await storageKit();
   const target = ref(storage, path);
   await uploadBytes(target, data, { contentType: data.type || undefined });
   return addressOf(() => getDownloadURL(target), logAs);

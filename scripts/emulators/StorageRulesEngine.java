@@ -65,8 +65,11 @@ public final class StorageRulesEngine {
   // Document reads of verifies in progress, by verify id: one is asked at a time.
   private static final Map<Long, ArrayDeque<Fetch>> FETCHES = new ConcurrentHashMap<>();
   private static final BlockingQueue<Line> OUT = new LinkedBlockingQueue<>();
-  // Gap after a line the emulator may not have read yet (see writeLoop).
-  private static final long GAP_NANOS = 15_000_000L;
+  // Gap after a line the emulator may not have read yet (see writeLoop). The
+  // emulator's loop can be busy for tens of milliseconds (it checksums every
+  // stored file in one go), so a gap only shortens the odds; answered lines
+  // need none.
+  private static final long GAP_NANOS = 25_000_000L;
   private static final Object WRITTEN = new Object();
   // Guarded by WRITTEN: the number and time of the last line written, and the
   // highest line number the emulator is known to have read.
