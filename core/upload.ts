@@ -17,7 +17,10 @@ export function percentOf(transferred: number, total: number): number {
   return Math.round((transferred / total) * 100);
 }
 
-type StorageKit = Pick<typeof import('firebase/storage'), 'ref' | 'uploadBytesResumable' | 'uploadBytes' | 'getDownloadURL'> & {
+type StorageKit = Pick<
+  typeof import('firebase/storage'),
+  'ref' | 'uploadBytesResumable' | 'uploadBytes' | 'getDownloadURL'
+> & {
   storage: FirebaseStorage;
 };
 let kit: Promise<StorageKit> | undefined;
