@@ -119,7 +119,8 @@ describe('local receiver and inbox', () => {
   });
 });
 
-describe('command-line entries', () => {
+// Each case starts real processes through tsx, which takes seconds on a busy machine.
+describe('command-line entries', { timeout: 30_000 }, () => {
   const root = fileURLToPath(new URL('../../', import.meta.url));
 
   function start(script: string, env: Record<string, string>) {
@@ -132,7 +133,7 @@ describe('command-line entries', () => {
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     const waitFor = async (re: RegExp) => {
-      for (let i = 0; i < 100 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 300 && !re.test(out); i++) await new Promise((r) => setTimeout(r, 50));
       const m = re.exec(out);
       if (!m) throw new Error(`no ${re} in output: ${out}`);
       return m;
