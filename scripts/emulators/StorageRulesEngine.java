@@ -64,39 +64,13 @@ public final class StorageRulesEngine {
   private static final Map<String, Integer> VERSIONS = new ConcurrentHashMap<>();
   // Document reads of verifies in progress, by verify id: one is asked at a time.
   private static final Map<Long, ArrayDeque<Fetch>> FETCHES = new ConcurrentHashMap<>();
-  private static final BlockingQueue<Line> OUT = new LinkedBlockingQueue<>();
-  // Gap after a line the emulator may not have read yet (see writeLoop). The
-  // emulator's loop can be busy for tens of milliseconds (it checksums every
-  // stored file in one go), so a gap only shortens the odds; answered lines
-  // need none.
-  private static final long GAP_NANOS = 25_000_000L;
-  private static final Object WRITTEN = new Object();
-  // Guarded by WRITTEN: the number and time of the last line written, and the
-  // highest line number the emulator is known to have read.
-  private static long lastWritten;
-  private static long lastWrittenAt;
-  private static long knownRead;
+  private static final BlockingQueue<String> OUT = new LinkedBlockingQueue<>();
 
   private StorageRulesEngine() {}
-
-  /** One answer or request for the emulator; `number` is set when it is written. */
-  private static final class Line {
-    final String text;
-    long number;
-
-    Line(String text) {
-      this.text = text;
-    }
-  }
-
-  private static void send(String text) {
-    OUT.add(new Line(text));
-  }
 
   private static final class Fetch {
     final String path;
     final SettableFuture<JsonObject> answer = SettableFuture.create();
-    volatile Line asked;
 
     Fetch(String path) {
       this.path = path;
@@ -109,7 +83,7 @@ public final class StorageRulesEngine {
     writer.setDaemon(true);
     writer.start();
     // The emulator waits for an answer with id -1 before it sends anything.
-    send("{\"id\":-1,\"status\":\"ok\",\"result\":{},\"errors\":[],\"warnings\":[]}");
+    OUT.add("{\"id\":-1,\"status\":\"ok\",\"result\":{},\"errors\":[],\"warnings\":[]}");
     BufferedReader in =
         new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
     String line;
@@ -119,47 +93,24 @@ public final class StorageRulesEngine {
       try {
         handle(JsonParser.parseString(line).getAsJsonObject());
       } catch (RuntimeException e) {
-        send(error(null, "bad request: " + e));
+        OUT.add(error(null, "bad request: " + e));
       }
     }
   }
 
-  // The emulator parses each stdout chunk as one JSON value, so two lines in one
-  // chunk would be lost. A line goes out at once when the emulator has answered
-  // the line before it (a document fetch: its answer proves the fetch was read,
-  // and so was everything written before it); otherwise it waits a short gap.
-  // A verify's fetches and its answer follow each other that way, so only
-  // lines of different verifies pay the gap.
+  // The emulator parses each stdout chunk as one JSON value, so two answers in one
+  // chunk would be lost: lines leave one at a time with a short gap between them.
   private static void writeLoop(PrintStream out) {
     try {
       while (true) {
-        Line line = OUT.take();
-        synchronized (WRITTEN) {
-          while (knownRead < lastWritten) {
-            long wait = lastWrittenAt + GAP_NANOS - System.nanoTime();
-            if (wait <= 0) break;
-            WRITTEN.wait(wait / 1_000_000L, (int) (wait % 1_000_000L));
-          }
-          line.number = ++lastWritten;
-          lastWrittenAt = System.nanoTime();
-        }
-        out.print(line.text);
+        String line = OUT.take();
+        out.print(line);
         out.print('\n');
         out.flush();
+        Thread.sleep(15);
       }
     } catch (InterruptedException e) {
       Thread.currentThread().interrupt();
-    }
-  }
-
-  /** The emulator answered this line, so it has read every line up to it. */
-  private static void answered(Line line) {
-    if (line == null) return;
-    synchronized (WRITTEN) {
-      if (line.number > knownRead) {
-        knownRead = line.number;
-        WRITTEN.notifyAll();
-      }
     }
   }
 
@@ -173,14 +124,14 @@ public final class StorageRulesEngine {
     JsonObject context = req.has("context") ? req.getAsJsonObject("context") : new JsonObject();
     try {
       if ("load_ruleset".equals(action)) {
-        send(loadRuleset(id, context));
+        OUT.add(loadRuleset(id, context));
       } else if ("verify".equals(action)) {
         verify(id, context);
       } else {
-        send(error(id, "unsupported action: " + action));
+        OUT.add(error(id, "unsupported action: " + action));
       }
     } catch (Exception e) {
-      send(error(id, action + " failed: " + e));
+      OUT.add(error(id, action + " failed: " + e));
     }
   }
 
@@ -230,7 +181,7 @@ public final class StorageRulesEngine {
   private static void verify(JsonElement id, JsonObject context) throws Exception {
     RulesetAst ast = RULESETS.get(context.get("rulesetName").getAsString());
     if (ast == null) {
-      send(error(id, "no such ruleset: " + context.get("rulesetName")));
+      OUT.add(error(id, "no such ruleset: " + context.get("rulesetName")));
       return;
     }
     long verifyId = id.getAsLong();
@@ -257,7 +208,7 @@ public final class StorageRulesEngine {
             FETCHES.remove(verifyId);
             JsonObject permit = new JsonObject();
             permit.addProperty("permit", r.permit());
-            send(answer(id, permit, new JsonArray(), new JsonArray()));
+            OUT.add(answer(id, permit, new JsonArray(), new JsonArray()));
           }
 
           @Override
@@ -268,7 +219,7 @@ public final class StorageRulesEngine {
             permit.addProperty("permit", false);
             JsonArray warnings = new JsonArray();
             warnings.add("rules evaluation failed: " + t.getMessage());
-            send(answer(id, permit, new JsonArray(), warnings));
+            OUT.add(answer(id, permit, new JsonArray(), warnings));
           }
         },
         MoreExecutors.directExecutor());
@@ -329,8 +280,7 @@ public final class StorageRulesEngine {
     JsonObject context = new JsonObject();
     context.addProperty("path", fetch.path);
     req.add("context", context);
-    fetch.asked = new Line(req.toString());
-    OUT.add(fetch.asked);
+    OUT.add(req.toString());
   }
 
   // {id, status: "ok", result: {name, fields}} or {id, status: "not_found"}.
@@ -345,7 +295,6 @@ public final class StorageRulesEngine {
       done = queue.poll();
       next = queue.peek();
     }
-    if (done != null) answered(done.asked);
     if (next != null) ask(verifyId, next);
     if (done == null) return;
     boolean found =
