@@ -38,4 +38,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Loaded with `node --require` into a CommonJS tool (scripts/emulators/rules-lines.cjs).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

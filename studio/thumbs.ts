@@ -59,13 +59,15 @@ async function videoPoster(file: Blob): Promise<Blob> {
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
-  video.preload = 'auto';
+  // Metadata, then only the data of the frame sought: the file is being sent
+  // meanwhile, and reading all of it a second time slows that transfer down.
+  video.preload = 'metadata';
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const frame = (async () => {
-      const loaded = once(video, 'loadeddata');
+      const meta = once(video, 'loadedmetadata');
       video.src = url;
-      await loaded;
+      await meta;
       // A frame a little way in: the very first is often black.
       const at = Number.isFinite(video.duration) ? Math.min(1, video.duration / 2) : 0;
       if (at > 0) {
@@ -73,6 +75,7 @@ async function videoPoster(file: Blob): Promise<Blob> {
         video.currentTime = at;
         await seeked;
       }
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) await once(video, 'loadeddata');
       if (!video.videoWidth || !video.videoHeight) throw new Error('video has no picture');
       return toWebp(video, video.videoWidth, video.videoHeight);
     })();

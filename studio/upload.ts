@@ -153,7 +153,7 @@ function progressRow(file: File, i: number) {
       aria-valuemax="100"
       aria-valuenow=${pct}
     >
-      <div class="upl-row-bar" style=${styleMap({ width: `${pct}%` })}></div>
+      <div class="upl-row-bar" style=${styleMap({ transform: `scaleX(${pct / 100})` })}></div>
     </div>
     <span class="upl-mark" aria-hidden="true">${view.marks[i] ?? '–'}</span>
     <span class="sr-only">${markWords(view.marks[i])}</span>
@@ -247,7 +247,7 @@ function template() {
         aria-valuemax="100"
         aria-valuenow=${view.overallPct}
       >
-        <div class="upl-overall-bar" style=${styleMap({ width: `${view.overallPct}%` })}></div>
+        <div class="upl-overall-bar" style=${styleMap({ transform: `scaleX(${view.overallPct / 100})` })}></div>
       </div>
       <div class="upl-offline" ?hidden=${!view.offline}>${OFFLINE_TEXT}</div>
       <ul class="upl-list" aria-label="Files">
@@ -348,9 +348,22 @@ export function setNamingMode(mode: string): void {
   draw();
 }
 
+// Progress notices come many times a second, and each drawn frame delays the
+// transfer's next request a little: the bars are drawn at most this often.
+const PROGRESS_DRAW_MS = 100;
+let drawQueued = false;
+function drawSoon(): void {
+  if (drawQueued) return;
+  drawQueued = true;
+  setTimeout(() => {
+    drawQueued = false;
+    draw();
+  }, PROGRESS_DRAW_MS);
+}
+
 function setBar(i: number, pct: number): void {
   view.bars[i] = pct;
-  draw();
+  drawSoon();
 }
 
 /**

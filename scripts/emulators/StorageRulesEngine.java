@@ -2,7 +2,7 @@
 // be downloaded: it speaks the runtime's protocol (one JSON request per stdin
 // line, one JSON answer per stdout line) and evaluates storage.rules with the
 // rules engine inside the Firestore emulator's jar, which is its class path.
-// Built and started by scripts/emulators.mjs.
+// Built and started by scripts/emulators.ts.
 //
 // firestore.get/exists in the rules are answered by the Storage emulator: the
 // runtime sends {server_request_id, action, context: {path}}, the emulator reads
@@ -99,7 +99,10 @@ public final class StorageRulesEngine {
   }
 
   // The emulator parses each stdout chunk as one JSON value, so two answers in one
-  // chunk would be lost: lines leave one at a time with a short gap between them.
+  // chunk would be lost: lines leave one at a time with a short gap between them,
+  // unless the emulator's side cuts them into lines (scripts/emulators/rules-lines.cjs).
+  private static final boolean SPACED = !"1".equals(System.getenv("VELMORA_RULES_LINES"));
+
   private static void writeLoop(PrintStream out) {
     try {
       while (true) {
@@ -107,7 +110,7 @@ public final class StorageRulesEngine {
         out.print(line);
         out.print('\n');
         out.flush();
-        Thread.sleep(15);
+        if (SPACED) Thread.sleep(15);
       }
     } catch (InterruptedException e) {
       Thread.currentThread().interrupt();
