@@ -6,7 +6,8 @@
 // throughputs in MB/s and their ratio (goal ≥ 0.8), each round and the median.
 //
 //   npm run bench:upload               against running emulators (npm start), else it starts them
-//   npm run bench:upload -- --runs 3   rounds of both paths, interleaved (default 3)
+//   npm run bench:upload -- --runs 3   counted rounds of both paths, interleaved (default 3),
+//                                      after one warm-up round that is not counted
 //
 // Holds the machine-wide test lock throughout. Writes a bench account, creator
 // and album into demo-velmora and removes them (and the media documents)
@@ -332,10 +333,24 @@ async function run(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const studio = await openStudioPage(browser, bench);
     const floor = await openFloorPage(browser, bench);
+    // The emulators have only just started: their first uploads run on cold code
+    // (the first bare round took half as long again as the later ones), so one
+    // round of both paths goes first and is not counted.
+    log('warm-up round (not counted)…');
+    await bareRun(floor, files);
+    await studioRun(studio, bench, files);
     const rows: { bare: number; studio: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const bare = await bareRun(floor, files);
-      const mine = await studioRun(studio, bench, files);
+      // Each path goes first in every other round, so neither always meets the busier store.
+      let bare: number;
+      let mine: number;
+      if (i % 2 === 0) {
+        bare = await bareRun(floor, files);
+        mine = await studioRun(studio, bench, files);
+      } else {
+        mine = await studioRun(studio, bench, files);
+        bare = await bareRun(floor, files);
+      }
       rows.push({ bare, studio: mine });
       log(`round ${i + 1}: bare ${(bare / 1000).toFixed(2)} s, studio ${(mine / 1000).toFixed(2)} s`);
     }
