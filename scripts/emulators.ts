@@ -36,7 +36,8 @@ export const CACHE_DIR = path.join(ROOT, '.cache', 'emulators');
 
 const ENGINE_SOURCE = path.join(ROOT, 'scripts', 'emulators', 'StorageRulesEngine.java');
 const ENGINE_MAIN = 'StorageRulesEngine';
-const LINE_READER = path.join(ROOT, 'scripts', 'emulators', 'rules-lines.cjs');
+/** Loads the line reader into firebase-tools; the reader takes this exact text out again for its children. */
+export const LINE_READER_OPTION = `--require ${JSON.stringify(path.join(ROOT, 'scripts', 'emulators', 'rules-lines.cjs'))}`;
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 // Where the Google Cloud CLI puts its Firestore emulator (Debian package, tarball installs).
@@ -276,9 +277,7 @@ export async function prepareEmulators({ log = console.log }: { log?: (line: str
       }
       env.STORAGE_EMULATOR_BINARY_PATH = buildStorageRulesEngine(engineJar);
       // firebase-tools reads the runtime's answers line by line with this loaded, so ours needs no pauses.
-      env.NODE_OPTIONS = [process.env.NODE_OPTIONS, `--require ${JSON.stringify(LINE_READER)}`]
-        .filter(Boolean)
-        .join(' ');
+      env.NODE_OPTIONS = [process.env.NODE_OPTIONS, LINE_READER_OPTION].filter(Boolean).join(' ');
       log(STORAGE_RULES_LOCAL_ENGINE);
       return env;
     }

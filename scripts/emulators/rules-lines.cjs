@@ -80,4 +80,4 @@ function splitLines(stream) {
   };
 }
 
-module.exports = { patch, splitLines };
+module.exports = { splitLines };

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildStorageRulesEngine, findFirestoreJar } from '../../scripts/emulators';
+import { buildStorageRulesEngine, findFirestoreJar, LINE_READER_OPTION } from '../../scripts/emulators';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const READER = path.join(ROOT, 'scripts', 'emulators', 'rules-lines.cjs');
@@ -76,7 +76,7 @@ const { StorageRulesRuntime } = require(${JSON.stringify(path.join(ROOT, 'node_m
       env: {
         ...process.env,
         STORAGE_EMULATOR_BINARY_PATH: jar,
-        NODE_OPTIONS: `--require ${JSON.stringify(READER)}`,
+        NODE_OPTIONS: LINE_READER_OPTION,
       },
     });
     expect(r.status, r.stderr).toBe(0);
