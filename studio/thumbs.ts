@@ -1,41 +1,29 @@
-// Reduced copies of uploaded media, made in the page: a WebP picture whose
-// longest side is at most 640 px, from the picture itself or from a frame of
-// the video.
-import { thumbSize } from './upload-logic';
+// Reduced copies of uploaded media: a WebP picture whose longest side is at
+// most 640 px, from the picture itself or from a frame of the video.
+import { thumbClient } from './thumb-client';
+import { pictureThumb, toWebp } from './thumb-encode';
+import { THUMB_MAX } from './upload-logic';
 
 const POSTER_WAIT_MS = 15_000;
 
-async function toWebp(source: CanvasImageSource, srcW: number, srcH: number): Promise<Blob> {
-  const { width, height } = thumbSize(srcW, srcH);
-  let blob: Blob | null;
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d canvas');
-    ctx.drawImage(source, 0, 0, width, height);
-    blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.8 });
-  } else {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d canvas');
-    ctx.drawImage(source, 0, 0, width, height);
-    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', 0.8));
-  }
-  // A browser without a WebP encoder hands back PNG; the name promises WebP.
-  if (!blob || blob.type !== 'image/webp') throw new Error('no WebP encoder');
-  return blob;
-}
+const ROW_PICTURE_MAX = 96;
 
-async function pictureThumb(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    return await toWebp(bitmap, bitmap.width, bitmap.height);
-  } finally {
-    bitmap.close();
-  }
-}
+const startWorker = () =>
+  typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined'
+    ? null
+    : new Worker(new URL('./thumb-worker.ts', import.meta.url), { type: 'module' });
+
+// Pictures are decoded and scaled in a worker where the browser has one with a canvas.
+const pictureThumbs = thumbClient({ start: startWorker, max: THUMB_MAX, inPage: (file) => pictureThumb(file) });
+
+// The dialog's row pictures come from a worker of their own, so they never
+// wait behind a run's reduced copies or hold them up. Drawing the pictures
+// themselves at row size would decode every one of them in the page at once.
+// Where there is no worker, the row shows the picture itself.
+const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPage: async (file) => file });
+
+/** A small copy of a picture for a row of the dialog. */
+export const makeRowPicture = (file: File): Promise<Blob> => rowPictures(file);
 
 function once(target: HTMLMediaElement, ok: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -93,5 +81,5 @@ async function videoPoster(file: Blob): Promise<Blob> {
 
 /** The reduced copy of a picture or a video, or a failure when the browser cannot make one. */
 export function makeThumb(file: File): Promise<Blob> {
-  return file.type.startsWith('video') ? videoPoster(file) : pictureThumb(file);
+  return file.type.startsWith('video') ? videoPoster(file) : pictureThumbs(file);
 }

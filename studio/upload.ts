@@ -14,7 +14,7 @@ import { announce, closeModal, el, isShown, openModal, toast } from '../core/hel
 import { IS_NATIVE } from '../core/native';
 import { S } from '../core/state';
 import { percentOf, sendSmall, startTransfer, uploadPath, _storeErr } from '../core/upload';
-import { makeThumb } from './thumbs';
+import { makeRowPicture, makeThumb } from './thumbs';
 import {
   defaultFileName,
   doneText,
@@ -68,6 +68,8 @@ interface View {
   base: string;
   names: string[];
   previews: (string | undefined)[];
+  /** Small copies of the pictures for the name and progress rows, as they arrive. */
+  rowPictures: (string | undefined)[];
   bars: number[];
   marks: Mark[];
   overallPct: number;
@@ -83,6 +85,7 @@ const emptyView = (): View => ({
   base: '',
   names: [],
   previews: [],
+  rowPictures: [],
   bars: [],
   marks: [],
   overallPct: 0,
@@ -96,16 +99,34 @@ let view: View = emptyView();
 const isVideo = (f: File) => mediaTypeOf(f.type) === 'video';
 const placeholder = (f: File) => (isVideo(f) ? '🎬' : '🖼');
 
+// Counts selections, so a row picture that arrives late never lands in a newer one.
+let selection = 0;
+
 function revokePreviews(): void {
-  for (const url of view.previews) if (url) URL.revokeObjectURL(url);
+  selection++;
+  for (const url of [...view.previews, ...view.rowPictures]) if (url) URL.revokeObjectURL(url);
+  view.rowPictures = [];
 }
 
 /**
  * The selection's local addresses for previews. Object URLs read the bytes as
  * the picture loads: a large video is never copied into the page as text.
+ * The rows' small pictures are drawn as each is made.
  */
 function readPreviews(): void {
   view.previews = _uplFiles.map((file) => URL.createObjectURL(file));
+  const mine = selection;
+  _uplFiles.forEach((file, i) => {
+    if (isVideo(file)) return;
+    makeRowPicture(file).then(
+      (blob) => {
+        if (mine !== selection) return;
+        view.rowPictures[i] = URL.createObjectURL(blob);
+        drawSoon();
+      },
+      () => {}, // a picture that cannot be read keeps its placeholder
+    );
+  });
 }
 
 function tile(file: File, i: number) {
@@ -119,7 +140,7 @@ function tile(file: File, i: number) {
 }
 
 function thumb(file: File, i: number) {
-  const src = view.previews[i];
+  const src = view.rowPictures[i];
   return src && !isVideo(file)
     ? html`<img class="upl-thumb" src=${src} alt="" decoding="async" />`
     : html`<span class="upl-thumb" aria-hidden="true">${placeholder(file)}</span>`;
@@ -276,11 +297,12 @@ function draw(): void {
   render(template(), box);
 }
 
-function _uplUpdateOverall(): void {
+function _uplUpdateOverall(now = true): void {
   const total = _uplFiles.length;
   view.overallPct = overallPercent(_uplDoneCount, total);
   view.overallText = overallLabel(_uplDoneCount, total);
-  draw();
+  if (now) draw();
+  else drawSoon();
 }
 
 function _uplSetOffline(offline: boolean): void {
@@ -509,15 +531,17 @@ export async function uploadMedia(): Promise<void> {
         await setDoc(doc(db, COL.media, docId), record);
       },
       exists: async (docId) => (await getDoc(doc(db, COL.media, docId))).exists(),
+      // Drawn with the next progress draw: a frame drawn between one file and
+      // the next would hold up the next file's first request.
       onFileStart: (i) => {
         view.marks[i] = '⏳';
-        draw();
+        drawSoon();
       },
       onFileDone: (i) => {
         _uplDoneCount++;
         view.bars[i] = 100;
         view.marks[i] = '✅';
-        _uplUpdateOverall();
+        _uplUpdateOverall(false);
       },
     });
   } catch (error) {

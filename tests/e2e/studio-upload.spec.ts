@@ -93,7 +93,7 @@ test.describe('picking and naming', () => {
     await expect(toastText(page)).toHaveText('Select files first');
 
     await pick(page, [
-      png('holiday.one.png', 1),
+      { name: 'holiday.one.png', mimeType: 'image/png', buffer: testPng(1, 300) },
       { name: 'clip.webm', mimeType: 'video/webm', buffer: CLIP },
       png('.png', 2),
     ]);
@@ -111,6 +111,10 @@ test.describe('picking and naming', () => {
     await expect.poll(values).toEqual(['holiday.one', 'clip', '']);
     await expect(names.nth(2)).toHaveAttribute('placeholder', 'File 3 name');
     await expect(dlg.locator('.upl-name-row .upl-thumb').nth(1)).toHaveText('🎬');
+    // A row shows a small copy of the picture, made in a worker, not the picture itself.
+    const rowPicture = dlg.locator('.upl-name-row img.upl-thumb').first();
+    await expect.poll(() => rowPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
+    expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/thumb-worker/));
     await names.nth(0).fill('Typed');
     await dlg.getByRole('button', { name: 'Auto-number' }).click();
     await dlg.getByRole('button', { name: 'Per file' }).click();

@@ -1,0 +1,101 @@
+// The page's side of the thumbnail worker: one worker, started on first use
+// and closed when idle, each answer going to its own caller. What the worker
+// cannot do (it cannot start, fails to load, or fails on a file) the page does
+// itself, so a reduced copy never depends on the worker.
+
+export interface ThumbAsk {
+  id: number;
+  file: Blob;
+  /** Longest side of the copy, in pixels. */
+  max: number;
+}
+export type ThumbAnswer = { id: number; blob: Blob } | { id: number; error: string };
+
+/** What the client needs of a Worker. */
+export interface WorkerLike {
+  postMessage(message: ThumbAsk): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<ThumbAnswer>) => void): void;
+  addEventListener(type: 'error', listener: (e: Event) => void): void;
+  terminate(): void;
+}
+
+export interface ThumbClientDeps {
+  /** Starts a worker; null (or a throw) where the browser cannot run one. */
+  start(): WorkerLike | null;
+  /** Longest side of the copies this client asks for. */
+  max: number;
+  /** What is made in the page instead. */
+  inPage(file: Blob): Promise<Blob>;
+  /** How long an idle worker is kept. */
+  idleMs?: number;
+}
+
+interface Waiting {
+  file: Blob;
+  resolve(blob: Blob): void;
+  reject(error: unknown): void;
+}
+
+export function thumbClient({ start, max, inPage, idleMs = 20_000 }: ThumbClientDeps): (file: Blob) => Promise<Blob> {
+  let worker: WorkerLike | null = null;
+  let broken = false;
+  let nextId = 1;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const waiting = new Map<number, Waiting>();
+
+  const inPageFor = (w: Waiting) => void inPage(w.file).then(w.resolve, w.reject);
+
+  const closeWhenIdle = () => {
+    clearTimeout(idle);
+    if (waiting.size) return;
+    idle = setTimeout(() => {
+      worker?.terminate();
+      worker = null;
+    }, idleMs);
+  };
+
+  function running(): WorkerLike | null {
+    if (worker || broken) return worker;
+    let w: WorkerLike | null;
+    try {
+      w = start();
+    } catch {
+      w = null;
+    }
+    if (!w) {
+      broken = true;
+      return null;
+    }
+    const mine = w;
+    mine.addEventListener('message', (e) => {
+      const answer = e.data;
+      const asked = waiting.get(answer.id);
+      if (!asked) return;
+      waiting.delete(answer.id);
+      if ('blob' in answer) asked.resolve(answer.blob);
+      else inPageFor(asked);
+      closeWhenIdle();
+    });
+    // A worker that failed to load never answers: its files, and all later ones, are done here.
+    mine.addEventListener('error', () => {
+      broken = true;
+      if (worker === mine) worker = null;
+      mine.terminate();
+      const left = [...waiting.values()];
+      waiting.clear();
+      left.forEach(inPageFor);
+    });
+    worker = mine;
+    return mine;
+  }
+
+  return (file) =>
+    new Promise<Blob>((resolve, reject) => {
+      clearTimeout(idle);
+      const w = running();
+      if (!w) return inPageFor({ file, resolve, reject });
+      const id = nextId++;
+      waiting.set(id, { file, resolve, reject });
+      w.postMessage({ id, file, max });
+    });
+}
