@@ -6,7 +6,7 @@
 // throughputs in MB/s and their ratio (goal ≥ 0.8), each round and the median.
 //
 //   npm run bench:upload               against running emulators (npm start), else it starts them
-//   npm run bench:upload -- --runs 3   counted rounds of both paths, interleaved (default 3),
+//   npm run bench:upload -- --runs 3   counted rounds of both paths, interleaved (default 7),
 //                                      after one warm-up round that is not counted
 //
 // Holds the machine-wide test lock throughout. Writes a bench account, creator
@@ -41,7 +41,9 @@ const VIDEOS = 2;
 const FILES_DIR = path.join(ROOT, '.cache', 'bench-upload-files-v2');
 
 const argv = process.argv.slice(2);
-const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 3);
+// One round's ratio swings by a tenth either way with the machine's load; the
+// median of seven is steady to a few hundredths.
+const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 7);
 
 process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORTS.firestore}`;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:${PORTS.auth}`;

@@ -1,11 +1,13 @@
 // Reduced copies of uploaded media: a WebP picture whose longest side is at
-// most 640 px, from the picture itself or from a frame of the video.
+// most 640 px, from the picture itself or from a frame of the video. Also the
+// small pictures of the add-media dialog's rows.
 import { thumbClient } from './thumb-client';
 import { pictureThumb, toWebp } from './thumb-encode';
 import { THUMB_MAX } from './upload-logic';
 
 const POSTER_WAIT_MS = 15_000;
 
+// Rows show 40 px pictures: sharp up to 2.4 device pixels per CSS pixel.
 const ROW_PICTURE_MAX = 96;
 
 const startWorker = () =>
