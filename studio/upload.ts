@@ -53,7 +53,6 @@ let _uplOnlineCleanup: (() => void) | null = null;
 // selection's base order, kept with it so retried files keep their places.
 let _uplOutcomes: FileOutcome[] | null = null;
 let _uplBaseOrder = 0;
-// Transfers of reduced copies, cancelled with the run.
 // Counts resets, so a late close never shuts a dialog opened since.
 let resets = 0;
 // The run's own cancel mark (a reset never clears it).

@@ -16,7 +16,7 @@ const uploadBtn = (page: Page) => page.locator('#media-upload-btn');
 const rows = (page: Page) => dialog(page).locator('.upl-row');
 
 type Pick = { name: string; mimeType: string; buffer: Buffer };
-const png = (name: string, i: number): Pick => ({ name, mimeType: 'image/png', buffer: testPng(i, 16) });
+const png = (name: string, i: number, size = 16): Pick => ({ name, mimeType: 'image/png', buffer: testPng(i, size) });
 const CLIP = readFileSync(resolve(import.meta.dirname, '../../scripts/demo-assets/videos/clip-aurora-dance.webm'));
 
 /** An approved creator with one album (category gay), its editor open, the dialog opened by "+ Add". */
@@ -93,7 +93,7 @@ test.describe('picking and naming', () => {
     await expect(toastText(page)).toHaveText('Select files first');
 
     await pick(page, [
-      { name: 'holiday.one.png', mimeType: 'image/png', buffer: testPng(1, 300) },
+      png('holiday.one.png', 1, 300),
       { name: 'clip.webm', mimeType: 'video/webm', buffer: CLIP },
       png('.png', 2),
     ]);
