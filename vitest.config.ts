@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Two projects: `unit` (pure logic and the mailer, no emulators) and `rules`
-// (access rules against the Firestore emulator, one file at a time because
-// every file shares the emulator's one database).
+// (access rules against the emulators; every file keeps its data in an emulator
+// project of its own, tests/rules/helpers.ts, so files run side by side).
 export default defineConfig({
   test: {
     projects: [
@@ -18,7 +18,6 @@ export default defineConfig({
           name: 'rules',
           include: ['tests/rules/**/*.test.ts'],
           environment: 'node',
-          fileParallelism: false,
           globalSetup: ['tests/rules/global-lock.ts'],
           testTimeout: 15_000,
           hookTimeout: 30_000,

@@ -1,4 +1,5 @@
 // The two requests the pages send to the mailer service: the code mail and the sender test.
+import { LOCAL_PROJECT } from '../core/settings';
 
 export interface MailerEndpoint {
   /** Base address; "/otp" (and "/v1/verify") are appended. */
@@ -33,7 +34,10 @@ export class MailerUnreachable extends Error {
 }
 
 function headers(key: string): Record<string, string> {
-  return { 'X-API-Key': key, 'Content-Type': 'application/json' };
+  const h: Record<string, string> = { 'X-API-Key': key, 'Content-Type': 'application/json' };
+  // A local test worker's own project; the mailer honours it only against emulators.
+  if (LOCAL_PROJECT) h['X-Velmora-Project'] = LOCAL_PROJECT;
+  return h;
 }
 
 /** The body as JSON; a body that is not a JSON object counts as an empty one. */

@@ -3,17 +3,10 @@
  * needs (the one the main page and the setup page store their sign-in in),
  * so the console's first load stays small and sees their account.
  */
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-} from 'firebase/auth';
+import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { app } from '../core/backend';
-import { EMULATOR_HOST, USE_EMULATORS } from '../core/settings';
+import { useLocalAuth } from '../core/auth-emulator';
 
-export const consoleAuth: Auth = initializeAuth(app, {
-  persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-});
-if (USE_EMULATORS) connectAuthEmulator(consoleAuth, `http://${EMULATOR_HOST}:9099`, { disableWarnings: true });
+export const consoleAuth: Auth = useLocalAuth(
+  initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
+);

@@ -21,10 +21,9 @@ let authPromise: Promise<Auth> | null = null;
  * awaits this first.
  */
 export function authReady(): Promise<Auth> {
-  authPromise ??= import('firebase/auth')
-    .then(async ({ connectAuthEmulator, getAuth }) => {
-      const auth = getAuth(app);
-      if (USE_EMULATORS) connectAuthEmulator(auth, `http://${EMULATOR_HOST}:9099`, { disableWarnings: true });
+  authPromise ??= Promise.all([import('firebase/auth'), import('./auth-emulator')])
+    .then(async ([{ getAuth }, { useLocalAuth }]) => {
+      const auth = useLocalAuth(getAuth(app));
       await auth.authStateReady();
       return auth;
     })

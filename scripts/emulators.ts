@@ -38,6 +38,8 @@ const ENGINE_SOURCE = path.join(ROOT, 'scripts', 'emulators', 'StorageRulesEngin
 const ENGINE_MAIN = 'StorageRulesEngine';
 /** Loads the line reader into firebase-tools; the reader takes this exact text out again for its children. */
 export const LINE_READER_OPTION = `--require ${JSON.stringify(path.join(ROOT, 'scripts', 'emulators', 'rules-lines.cjs'))}`;
+/** Maps rules lookups of a `<demo project>.appspot.com` bucket to that project (test workers' own projects). */
+export const BUCKET_PROJECTS_OPTION = `--require ${JSON.stringify(path.join(ROOT, 'scripts', 'emulators', 'bucket-projects.cjs'))}`;
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 // Where the Google Cloud CLI puts its Firestore emulator (Debian package, tarball installs).
@@ -248,7 +250,10 @@ export async function prepareEmulators({ log = console.log }: { log?: (line: str
   requireJava();
   const info = downloadInfo();
   // The emulators and the scripts run under them never need a cloud metadata server.
-  const env: Record<string, string> = { METADATA_SERVER_DETECTION: process.env.METADATA_SERVER_DETECTION ?? 'none' };
+  const env: Record<string, string> = {
+    METADATA_SERVER_DETECTION: process.env.METADATA_SERVER_DETECTION ?? 'none',
+    NODE_OPTIONS: [process.env.NODE_OPTIONS, BUCKET_PROJECTS_OPTION].filter(Boolean).join(' '),
+  };
 
   // Firestore: firebase-tools' own download, else the Cloud CLI's copy, else a download now.
   if (!process.env.FIRESTORE_EMULATOR_BINARY_PATH && !cachedToolsJar(info.firestore)) {
@@ -277,7 +282,7 @@ export async function prepareEmulators({ log = console.log }: { log?: (line: str
       }
       env.STORAGE_EMULATOR_BINARY_PATH = buildStorageRulesEngine(engineJar);
       // firebase-tools reads the runtime's answers line by line with this loaded, so ours needs no pauses.
-      env.NODE_OPTIONS = [process.env.NODE_OPTIONS, LINE_READER_OPTION].filter(Boolean).join(' ');
+      env.NODE_OPTIONS = [env.NODE_OPTIONS, LINE_READER_OPTION].join(' ');
       log(STORAGE_RULES_LOCAL_ENGINE);
       return env;
     }

@@ -17,6 +17,8 @@ export interface SuiteCount extends Counts {
   name: string;
   seconds?: number;
   note?: string;
+  /** one line per failed test: where it is, its title, and for browser tests its worker and project */
+  failures?: string[];
 }
 export interface Step {
   name: string;
@@ -29,9 +31,69 @@ interface VitestReport {
   numFailedTests?: number;
   numPendingTests?: number;
   numTodoTests?: number;
+  testResults?: { name?: string; assertionResults?: { fullName?: string; status?: string }[] }[];
+}
+interface PlaywrightResult {
+  status?: string;
+  parallelIndex?: number;
+  workerIndex?: number;
+}
+interface PlaywrightSpec {
+  title?: string;
+  file?: string;
+  line?: number;
+  tests?: {
+    status?: string;
+    annotations?: { type?: string; description?: string }[];
+    results?: PlaywrightResult[];
+  }[];
+}
+interface PlaywrightSuite {
+  title?: string;
+  specs?: PlaywrightSpec[];
+  suites?: PlaywrightSuite[];
 }
 interface PlaywrightReport {
   stats?: { expected?: number; flaky?: number; unexpected?: number; skipped?: number };
+  suites?: PlaywrightSuite[];
+}
+
+const relative = (file: string) => file.replace(/^.*?\/(tests\/)/, '$1');
+
+/** The failed tests of a Vitest report: file › full name. */
+export function vitestFailures(report: VitestReport): string[] {
+  return (report.testResults ?? []).flatMap((file) =>
+    (file.assertionResults ?? [])
+      .filter((t) => t.status === 'failed')
+      .map((t) => `${relative(file.name ?? '?')} › ${t.fullName ?? '?'}`),
+  );
+}
+
+/**
+ * The failed tests of a Playwright report: file:line › titles, with the worker
+ * that ran it and the emulator project it used (the `project` annotation).
+ */
+export function playwrightFailures(report: PlaywrightReport): string[] {
+  const out: string[] = [];
+  const walk = (suite: PlaywrightSuite, titles: string[]) => {
+    const path = suite.title && !/\.spec\.ts$/.test(suite.title) ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const last = test.results?.at(-1);
+        const project = test.annotations?.find((a) => a.type === 'project')?.description;
+        const where = [
+          last?.parallelIndex !== undefined ? `worker ${last.parallelIndex}` : '',
+          project ? `project ${project}` : '',
+        ].filter(Boolean);
+        const title = [...path, spec.title ?? '?'].join(' › ');
+        out.push(`${spec.file ?? '?'}:${spec.line ?? '?'} › ${title}${where.length ? ` (${where.join(', ')})` : ''}`);
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, path);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  return out;
 }
 
 /** Counts of one Vitest JSON report (`--reporter=json`). */
@@ -69,7 +131,12 @@ export function countSuite(run: SuiteRun, kind: 'vitest' | 'playwright'): SuiteC
     counts.failed = 1;
     note ??= run.exitCode === null ? 'did not run' : run.report ? `exited with code ${run.exitCode}` : 'no report';
   }
-  return { name: run.name, ...counts, seconds: run.seconds, note };
+  const failures = !run.report
+    ? []
+    : kind === 'playwright'
+      ? playwrightFailures(run.report as PlaywrightReport)
+      : vitestFailures(run.report as VitestReport);
+  return { name: run.name, ...counts, seconds: run.seconds, note, ...(failures.length ? { failures } : {}) };
 }
 
 /**
@@ -93,6 +160,7 @@ export function summaryLines(suites: SuiteCount[], steps: Step[] = []): string[]
     lines.push(
       `  ${s.name.padEnd(width)}  ${s.passed} passed, ${s.failed} failed${skipped}${time}${s.note ? `  (${s.note})` : ''}`,
     );
+    for (const f of s.failures ?? []) lines.push(`    FAILED ${f}`);
   }
   lines.push(`${passed} passed, ${failed} failed`);
   return lines;

@@ -58,7 +58,13 @@ export const SERVICES: Service[] = [
   {
     name: 'local SMTP receiver',
     entry: 'mailer/dev/local-smtp.ts',
-    env: { LOCAL_SMTP_HOST: '127.0.0.1', LOCAL_SMTP_PORT: '2525', LOCAL_SMTP_HTTP_PORT: '8025' },
+    // Test workers side by side mail at once: keep enough for all of them.
+    env: {
+      LOCAL_SMTP_HOST: '127.0.0.1',
+      LOCAL_SMTP_PORT: '2525',
+      LOCAL_SMTP_HTTP_PORT: '8025',
+      LOCAL_SMTP_KEEP: '5000',
+    },
     ports: [2525, 8025],
   },
   {
@@ -69,8 +75,10 @@ export const SERVICES: Service[] = [
       MAILER_PORT: '8787',
       MAILER_KEY: localSettings.VITE_MAILER_KEY ?? '',
       MAILER_SMTP_OVERRIDE: '127.0.0.1:2525',
-      // The sender test checks administrators' ID tokens against these emulators.
+      // The sender test checks administrators' ID tokens against these emulators,
+      // in the project each browser test worker names (X-Velmora-Project).
       MAILER_PROJECT_ID: PROJECT_ID,
+      MAILER_LOCAL_PROJECTS: 'true',
       FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${PORTS.auth}`,
       FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
       // Many browser tests mail codes from one address; the limits have their own tests.
@@ -387,16 +395,25 @@ async function inside() {
     console.error(`Browser tests not run: ${skip}`);
     runs.push({ name: 'e2e', kind: 'playwright', exitCode: null, report: null, note: `not run: ${skip}` });
   } else {
-    const report = path.join(RESULTS, 'e2e.json');
-    const t = Date.now();
-    const code = await run(bin('playwright'), ['test', ...FOCUS.filters], { env: { E2E_JSON_REPORT: report } });
-    runs.push({
-      name: 'e2e',
-      kind: 'playwright',
-      exitCode: code,
-      report: readReport(report),
-      seconds: (Date.now() - t) / 1000,
-    });
+    // Two passes: the workers side by side, then what must run alone (playwright.config.ts).
+    const passes = [
+      { name: 'e2e', args: ['--project', 'parallel', ...(FOCUS.filters.length ? ['--pass-with-no-tests'] : [])] },
+      { name: 'e2e alone', args: ['--project', 'exclusive', '--no-deps', '--pass-with-no-tests'] },
+    ];
+    for (const pass of passes) {
+      const report = path.join(RESULTS, `${pass.name.replace(' ', '-')}.json`);
+      const t = Date.now();
+      const code = await run(bin('playwright'), ['test', ...pass.args, ...FOCUS.filters], {
+        env: { E2E_JSON_REPORT: report },
+      });
+      runs.push({
+        name: pass.name,
+        kind: 'playwright',
+        exitCode: code,
+        report: readReport(report),
+        seconds: (Date.now() - t) / 1000,
+      });
+    }
   }
   save();
 

@@ -19,6 +19,8 @@ export interface StoredMessage {
   html: string;
   /** ISO time of arrival */
   date: string;
+  /** the local test project the mailer sent it for (X-Velmora-Project), or '' */
+  project: string;
 }
 
 export interface LocalSmtpOptions {
@@ -167,6 +169,7 @@ export async function startLocalSmtp(options: LocalSmtpOptions = {}): Promise<Lo
             text: mail.text ?? '',
             html: typeof mail.html === 'string' ? mail.html : '',
             date: new Date().toISOString(),
+            project: String(mail.headers.get('x-velmora-project') ?? ''),
           };
           store.push(msg);
           if (store.length > keep) store.splice(0, store.length - keep);
@@ -198,15 +201,25 @@ export async function startLocalSmtp(options: LocalSmtpOptions = {}): Promise<Lo
         .header('cache-control', 'no-store')
         .send(renderInbox(messages())),
     );
+    // `?project=` keeps to one test project's mail, so test workers side by side
+    // neither read nor clear each other's.
+    const inProject = (req: { query: unknown }) => {
+      const project = (req.query as { project?: string }).project;
+      return (m: StoredMessage) => project === undefined || m.project === project;
+    };
     web.get('/api/messages', async (req, reply) => {
       const to = (req.query as { to?: string }).to?.toLowerCase();
-      const list = to ? messages().filter((m) => m.to.toLowerCase().includes(to)) : messages();
+      const list = messages()
+        .filter(inProject(req))
+        .filter((m) => !to || m.to.toLowerCase().includes(to));
       return reply.header('cache-control', 'no-store').send(list);
     });
-    web.delete('/api/messages', async () => {
-      const cleared = store.length;
-      store.length = 0;
-      return { cleared };
+    web.delete('/api/messages', async (req) => {
+      const keepIt = inProject(req);
+      const before = store.length;
+      const kept = store.filter((m) => !keepIt(m));
+      store.splice(0, store.length, ...kept);
+      return { cleared: before - kept.length };
     });
     web.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
     try {
@@ -238,7 +251,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     smtpPort: Number(process.env.LOCAL_SMTP_PORT || 2525),
     httpPort: Number(process.env.LOCAL_SMTP_HTTP_PORT || 8025),
     keep: Number(process.env.LOCAL_SMTP_KEEP || 200),
-    log: (line) => console.log(`[local-smtp] ${line}`),
+    // Test runs ask for quiet: a line per mail drowns their output.
+    log: process.env.LOCAL_SMTP_QUIET === '1' ? undefined : (line) => console.log(`[local-smtp] ${line}`),
   });
   console.log(`[local-smtp] SMTP on ${host}:${rx.smtpPort}, inbox on http://${host}:${rx.httpPort}/`);
   let closing = false;

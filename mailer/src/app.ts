@@ -9,7 +9,7 @@ import { PROVIDERS, parseHostPort, resolveSmtp, type HostPort } from './provider
 import { PURPOSES, renderOtpMail, type Purpose } from './template.ts';
 import { hideSecrets, maskEmail, scrub } from './mask.ts';
 import { recipientKey, slidingLimiter } from './limits.ts';
-import { firebaseAdminCheck, type AdminCheck } from './admins.ts';
+import { firebaseAdminCheck, localProject, type AdminCheck } from './admins.ts';
 
 export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
   'http://127.0.0.1:5173',
@@ -40,6 +40,11 @@ export interface MailerOptions {
   projectId?: string;
   /** replaces the firebase-admin check of the sender test (tests) */
   admins?: AdminCheck;
+  /**
+   * Serve local test projects named by X-Velmora-Project (`<projectId>-<suffix>`):
+   * only against the emulators, where each browser test worker has its own.
+   */
+  localProjects?: boolean;
   operatorSmtp?: OperatorSmtp | null;
   /** page origins allowed by CORS, or '*' */
   origins?: string[] | '*';
@@ -243,6 +248,8 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
     throw new Error('The Firebase project id is missing (set MAILER_PROJECT_ID): the sender test needs it');
   }
   const admins = options.admins ?? firebaseAdminCheck({ projectId: options.projectId as string });
+  const projectOf = (req: FastifyRequest) =>
+    localProject(req.headers['x-velmora-project'], options.projectId ?? '', options.localProjects === true);
   const override = parseHostPort(options.smtpOverride ?? null);
   const rate = {
     ipMax: 30,
@@ -319,7 +326,12 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
   app.register(cors, {
     origin: origins === '*' || (Array.isArray(origins) && origins.includes('*')) ? '*' : origins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-API-Key', 'Authorization'],
+    allowedHeaders: [
+      'Content-Type',
+      'X-API-Key',
+      'Authorization',
+      ...(options.localProjects ? ['X-Velmora-Project'] : []),
+    ],
     maxAge: 600,
   });
 
@@ -353,7 +365,7 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       if (!token) throw httpError(401, 'Sign in as an administrator (Authorization: Bearer <ID token>)');
       let uid;
       try {
-        ({ uid } = await admins.verifyIdToken(token));
+        ({ uid } = await admins.verifyIdToken(token, projectOf(req) || undefined));
       } catch (err) {
         const code = codeOf(err);
         if (code.startsWith('auth/') && code !== 'auth/internal-error') {
@@ -365,7 +377,7 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       }
       let admin;
       try {
-        admin = await admins.isAdmin(uid);
+        admin = await admins.isAdmin(uid, projectOf(req) || undefined);
       } catch (err) {
         req.log.error({ reason: scrub(messageOf(err)) }, 'administrator lookup failed');
         throw httpError(503, 'Cannot check the sign-in right now: try again later');
@@ -428,8 +440,11 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
         port: smtp.port,
         purpose: b.purpose,
       };
+      const project = projectOf(req);
       try {
         await transporter.sendMail({
+          // The local inbox keeps each test project's mail apart by this.
+          ...(project ? { headers: { 'X-Velmora-Project': project } } : {}),
           from: { name: appName, address: sender.from },
           to: b.to,
           subject: mail.subject,
@@ -509,6 +524,16 @@ export function settingsFromEnv(
   if (!projectId)
     throw new Error('MAILER_PROJECT_ID is missing: the Firebase project whose administrators may test senders');
 
+  const localProjects = env.MAILER_LOCAL_PROJECTS === 'true';
+  if (
+    localProjects &&
+    !(env.FIREBASE_AUTH_EMULATOR_HOST && env.FIRESTORE_EMULATOR_HOST && projectId.startsWith('demo-'))
+  ) {
+    throw new Error(
+      'MAILER_LOCAL_PROJECTS=true is for local test runs only: it needs a demo- MAILER_PROJECT_ID and the emulator hosts',
+    );
+  }
+
   const appName = env.MAILER_APP_NAME ?? DEFAULT_APP_NAME;
   try {
     checkAppName(appName);
@@ -538,6 +563,7 @@ export function settingsFromEnv(
     port: num('MAILER_PORT', 8787),
     appName,
     projectId,
+    localProjects,
     operatorSmtp,
     origins,
     smtpOverride: env.MAILER_SMTP_OVERRIDE || null,

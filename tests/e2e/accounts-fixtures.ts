@@ -2,7 +2,7 @@
 // local SMTP receiver's inbox, the Auth emulator's own mails, the code pane.
 import { expect, type Page } from '@playwright/test';
 import { FieldValue } from 'firebase-admin/firestore';
-import { PROJECT_ID, createDoc, getDoc, test as base } from './fixtures';
+import { BASE_PROJECT, PROJECT_ID, createDoc, getDoc, test as base } from './fixtures';
 import { toastText } from './page-helpers';
 import type { StoredMessage } from '../../mailer/dev/local-smtp';
 
@@ -36,13 +36,20 @@ async function reachable(url: string, what: string): Promise<void> {
   }
 }
 
+/** This worker's mail only: the mailer marks each mail with the project it was sent for. */
+const messagesUrl = (to?: string) => {
+  const q = new URLSearchParams({ project: PROJECT_ID });
+  if (to) q.set('to', to);
+  return `${INBOX}/api/messages?${q}`;
+};
+
 export const inbox = {
   async clear(): Promise<void> {
-    const res = await fetch(`${INBOX}/api/messages`, { method: 'DELETE' });
+    const res = await fetch(messagesUrl(), { method: 'DELETE' });
     if (!res.ok) throw new Error(`inbox clear: ${res.status}`);
   },
   async list(to?: string): Promise<Mail[]> {
-    const res = await fetch(`${INBOX}/api/messages${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+    const res = await fetch(messagesUrl(to));
     return (await res.json()) as Mail[];
   },
   /** Waits for the count-th mail to the address (1 = the first) and returns it. */
@@ -71,7 +78,7 @@ export interface OobCode {
 
 /** The authentication service's own mails (password reset links) held by the Auth emulator. */
 export async function authMails(email?: string): Promise<OobCode[]> {
-  const res = await fetch(`${AUTH}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
+  const res = await fetch(`${AUTH}/emulator/v1/projects/${BASE_PROJECT}/tenants/${PROJECT_ID}/oobCodes`);
   const body = (await res.json()) as { oobCodes?: OobCode[] };
   return (body.oobCodes ?? []).filter((c) => !email || c.email === email.toLowerCase());
 }
@@ -81,7 +88,7 @@ export async function completeAuthReset(oobCode: string, newPassword: string): P
   const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=any`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ oobCode, newPassword }),
+    body: JSON.stringify({ oobCode, newPassword, tenantId: PROJECT_ID }),
   });
   if (!res.ok) throw new Error(`resetPassword: ${res.status} ${await res.text()}`);
 }

@@ -14,7 +14,7 @@ import {
   test,
 } from './accounts-fixtures';
 import type { Page } from '@playwright/test';
-import { openApp } from './page-helpers';
+import { openApp, signInThroughGate } from './page-helpers';
 
 const countdown = (page: Page) => page.locator('#lg-otp-countdown');
 const resend = (page: Page) => page.getByRole('button', { name: 'Resend code' });
@@ -117,10 +117,7 @@ test.describe('registration', () => {
 
     // The password was taken as typed, trailing blank included.
     await page.evaluate(() => (window as unknown as { userLogout(): void }).userLogout());
-    await page.locator('#login-gate').getByRole('button', { name: 'I already have an account' }).click();
-    await page.locator('#lg-login-id').fill('nova');
-    await page.locator('#lg-login-pass').fill('pw with spaces ');
-    await page.locator('#lg-login-btn').click();
+    await signInThroughGate(page, 'nova', 'pw with spaces ');
     await expectToast(page, 'Welcome back, nova!');
   });
 

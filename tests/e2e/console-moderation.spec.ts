@@ -12,6 +12,7 @@ import {
   listDocs,
   test,
   testImageUrl,
+  useWorkerProject,
 } from './fixtures';
 import { expectAccessible } from './axe';
 import { XSS, expectNoScriptRan, failCalls, holdFirst } from './browse-fixtures';
@@ -200,6 +201,7 @@ test.describe('Creators tab', () => {
 /** Runs `steps` in a console signed in in a browser context of its own (the main page keeps `page`). */
 async function inConsole(browser: Browser, steps: (admin: Page) => Promise<void>): Promise<void> {
   const context = await browser.newContext();
+  await useWorkerProject(context);
   try {
     const admin = await context.newPage();
     await openAsAdmin(admin);

@@ -5,7 +5,7 @@
 //
 // Every test starts from empty Firestore, Auth and Storage emulators.
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -23,7 +23,15 @@ import type {
   UsernameReservation,
 } from '../../core/collections';
 
-export const PROJECT_ID = 'demo-velmora';
+/** The project the pages are built for; its Auth emulator holds every worker's tenant. */
+export const BASE_PROJECT = 'demo-velmora';
+/**
+ * This worker's own project: Firestore documents, the bucket `<project>.appspot.com`
+ * and the Auth tenant of the same name, so workers side by side never touch each
+ * other's data. Playwright numbers the workers running at once from 0.
+ */
+export const PROJECT_ID = `${BASE_PROJECT}-w${process.env.TEST_PARALLEL_INDEX ?? '0'}`;
+export const BUCKET = `${PROJECT_ID}.appspot.com`;
 const HOST = '127.0.0.1';
 const FIRESTORE = `http://${HOST}:8080`;
 const AUTH = `http://${HOST}:9099`;
@@ -37,11 +45,18 @@ process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
 // Local runs have no cloud metadata server; never look for one off this machine.
 process.env.METADATA_SERVER_DETECTION ??= 'none';
 
-function app(): App {
-  return getApps().find((a) => a.name === 'fixtures') ?? initializeApp({ projectId: PROJECT_ID }, 'fixtures');
+function app(name: string, projectId: string): App {
+  return getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
 }
-export const db = () => getFirestore(app());
-export const adminAuth = () => getAuth(app());
+export const db = () => getFirestore(app('fixtures', PROJECT_ID));
+export const adminAuth = () => getAuth(app('fixtures-auth', BASE_PROJECT)).tenantManager().authForTenant(PROJECT_ID);
+
+/** Points every page of a browser context at this worker's project (honoured by local builds only). */
+export async function useWorkerProject(context: BrowserContext): Promise<void> {
+  await context.addInitScript((project) => {
+    (window as unknown as { __velmoraProject: string }).__velmoraProject = project;
+  }, PROJECT_ID);
+}
 
 export const DEFAULT_PASSWORD = 'Passw0rd!';
 
@@ -53,12 +68,25 @@ async function mustDelete(url: string, method = 'DELETE'): Promise<void> {
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
 }
 
-/** Empties Firestore, Auth and Storage of the emulators (never restarts them). */
+/** Deletes every file of this worker's bucket (the emulator's own reset would empty every bucket). */
+async function emptyBucket(): Promise<void> {
+  const list = `${STORAGE}/storage/v1/b/${BUCKET}/o`;
+  for (;;) {
+    const res = await fetch(list, { headers: { Authorization: 'Bearer owner' } });
+    if (res.status === 404) return; // no file was ever stored in it
+    if (!res.ok) throw new Error(`GET ${list}: ${res.status} ${await res.text()}`);
+    const { items = [] } = (await res.json()) as { items?: { name: string }[] };
+    if (!items.length) return;
+    await Promise.all(items.map((f) => mustDelete(`${list}/${encodeURIComponent(f.name)}`)));
+  }
+}
+
+/** Empties this worker's Firestore project, Auth tenant and bucket (never restarts the emulators). */
 export async function resetEmulators(): Promise<void> {
   await Promise.all([
     mustDelete(`${FIRESTORE}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`),
-    mustDelete(`${AUTH}/emulator/v1/projects/${PROJECT_ID}/accounts`),
-    mustDelete(`${STORAGE}/internal/reset`, 'POST'),
+    mustDelete(`${AUTH}/emulator/v1/projects/${BASE_PROJECT}/tenants/${PROJECT_ID}/accounts`),
+    emptyBucket(),
   ]);
 }
 
@@ -351,7 +379,7 @@ async function storedAuthUser(email: string, password: string) {
   const res = await fetch(`${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${apiKey}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
+    body: JSON.stringify({ email, password, returnSecureToken: true, tenantId: PROJECT_ID }),
   });
   const body = (await res.json()) as { localId: string; idToken: string; refreshToken: string; expiresIn: string };
   if (!res.ok) throw new Error(`signInWithPassword ${email}: ${JSON.stringify(body)}`);
@@ -369,6 +397,7 @@ async function storedAuthUser(email: string, password: string) {
     },
     createdAt: String(now),
     lastLoginAt: String(now),
+    tenantId: PROJECT_ID,
     apiKey,
     appName: '[DEFAULT]',
   };
@@ -464,6 +493,10 @@ export const test = base.extend<{
   apkPrompt: ['dismiss', { option: true }],
   // Refusals a test provokes on purpose (hostile stored addresses), by their start.
   cspRefusals: [[], { option: true }],
+  context: async ({ context }, use) => {
+    await useWorkerProject(context);
+    await use(context);
+  },
   page: async ({ page, creatorCta, apkPrompt, cspRefusals }, use) => {
     if (apkPrompt === 'dismiss') {
       await page.addInitScript(() => {
@@ -493,7 +526,9 @@ export const test = base.extend<{
   },
   resetData: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's parameters
-    async ({}, use) => {
+    async ({}, use, testInfo) => {
+      // Named in the summary of a failure, beside the worker.
+      testInfo.annotations.push({ type: 'project', description: PROJECT_ID });
       await resetEmulators();
       await use();
     },

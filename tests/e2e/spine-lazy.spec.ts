@@ -58,6 +58,8 @@ test('the gate draws without the authentication SDK, which loads after the first
   await expectAuthAfterFirstPaint(page, scripts);
 
   await page.getByRole('button', { name: 'I already have an account' }).click();
+  // The pane moves focus to its first field after it opens; typing before that would land in the wrong field.
+  await expect(page.locator('#lg-login-id')).toBeFocused();
   await page.locator('#lg-login-id').fill(u.username);
   await page.locator('#lgp-login').getByLabel('Password').fill(u.password);
   await page.locator('#lgp-login').getByRole('button', { name: 'Log in' }).click();

@@ -1,8 +1,8 @@
 import { createAuthUser, createUser, expect, getDoc, test, listDocs } from './fixtures';
-import { adminAuth, PROJECT_ID } from './fixtures';
+import { adminAuth, BASE_PROJECT } from './fixtures';
 
 async function setEmailPrivacy(on: boolean): Promise<void> {
-  const res = await fetch(`http://127.0.0.1:9099/emulator/v1/projects/${PROJECT_ID}/config`, {
+  const res = await fetch(`http://127.0.0.1:9099/emulator/v1/projects/${BASE_PROJECT}/config`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
@@ -110,27 +110,31 @@ test.describe('password sign-in', () => {
     [true, 'Login failed'],
     [false, 'Invalid credentials'],
   ] as const) {
-    test(`an older account whose address already has a sign-in is not changed (protection ${protection ? 'on' : 'off'})`, async ({
-      page,
-    }) => {
-      await setEmailPrivacy(protection);
-      try {
-        const old = await createUser({
-          username: 'clash',
-          email: 'clash@example.test',
-          password: 'digest pw',
-          legacy: true,
-        });
-        await createAuthUser({ email: 'clash@example.test', password: 'something else' });
-        await openApp(page);
-        await signInThroughGate(page, 'clash', 'digest pw');
-        await expect(toastText(page)).toHaveText(text);
-        await expect(page.locator('#lg-login-btn')).toBeEnabled();
-        expect((await getDoc('zandrel_users', old.id))?.uid).toBeUndefined();
-      } finally {
-        await setEmailPrivacy(false);
-      }
-    });
+    test(
+      `an older account whose address already has a sign-in is not changed (protection ${protection ? 'on' : 'off'})`,
+      {
+        tag: '@exclusive',
+      },
+      async ({ page }) => {
+        await setEmailPrivacy(protection);
+        try {
+          const old = await createUser({
+            username: 'clash',
+            email: 'clash@example.test',
+            password: 'digest pw',
+            legacy: true,
+          });
+          await createAuthUser({ email: 'clash@example.test', password: 'something else' });
+          await openApp(page);
+          await signInThroughGate(page, 'clash', 'digest pw');
+          await expect(toastText(page)).toHaveText(text);
+          await expect(page.locator('#lg-login-btn')).toBeEnabled();
+          expect((await getDoc('zandrel_users', old.id))?.uid).toBeUndefined();
+        } finally {
+          await setEmailPrivacy(false);
+        }
+      },
+    );
   }
 
   test('an older account with a mixed-case address migrates, and one whose sign-in exists already gets linked', async ({

@@ -13,6 +13,7 @@ import {
   getDoc,
   test,
   type TestUser,
+  useWorkerProject,
 } from './fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 import { XSS, albumOv, createRequest, expectNoScriptRan, failCalls, userTab } from './browse-fixtures';
@@ -28,7 +29,9 @@ const at = (ms: number) => Timestamp.fromMillis(ms);
 
 /** The requesting user in a browser of their own, signed in. */
 async function userPage(browser: Browser, user: TestUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  await useWorkerProject(context);
+  const page = await context.newPage();
   await openSignedIn(page, user);
   return page;
 }

@@ -3,13 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMailer } from '../../mailer/src/app.ts';
-import { KEY, SENDER, post, receiver } from './helpers';
+import { KEY, SENDER, otpBody, post, receiver } from './helpers';
 
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const FIRESTORE = process.env.FIRESTORE_EMULATOR_HOST;
 const PROJECT = 'demo-velmora';
 
-async function signUp(): Promise<{ uid: string; idToken: string }> {
+/** An account of the project, or of a test worker's tenant. */
+async function signUp(tenantId?: string): Promise<{ uid: string; idToken: string }> {
   const res = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -17,6 +18,7 @@ async function signUp(): Promise<{ uid: string; idToken: string }> {
       email: `mailer-${randomUUID()}@velmora.test`,
       password: 'secret-123',
       returnSecureToken: true,
+      tenantId,
     }),
   });
   const body = await res.json();
@@ -24,8 +26,8 @@ async function signUp(): Promise<{ uid: string; idToken: string }> {
   return { uid: body.localId, idToken: body.idToken };
 }
 
-const adminDoc = (uid: string) =>
-  `http://${FIRESTORE}/v1/projects/${PROJECT}/databases/(default)/documents/zandrel_admins/${uid}`;
+const adminDoc = (uid: string, project = PROJECT) =>
+  `http://${FIRESTORE}/v1/projects/${project}/databases/(default)/documents/zandrel_admins/${uid}`;
 
 async function owner(method: string, url: string, body?: unknown) {
   const res = await fetch(url, {
@@ -109,5 +111,66 @@ describe.skipIf(!AUTH || !FIRESTORE)('sender test against the Auth and Firestore
     const res = await verifyWith(gone.idToken);
     expect(res.statusCode).toBe(401);
     await owner('DELETE', adminDoc(gone.uid));
+  });
+});
+
+// Browser test workers each keep their data in a project of their own (records
+// in that Firestore project, accounts in the Auth tenant of that name); one
+// mailer serves them all, told which by X-Velmora-Project.
+describe.skipIf(!AUTH || !FIRESTORE)('local test projects', () => {
+  const WORKER = `${PROJECT}-mailer-test`;
+  let rx: Awaited<ReturnType<typeof receiver>>;
+  const apps: ReturnType<typeof buildMailer>[] = [];
+  let admin: { uid: string; idToken: string };
+
+  const mailer = (localProjects: boolean) => {
+    const app = buildMailer({
+      key: KEY,
+      projectId: PROJECT,
+      localProjects,
+      smtpOverride: { host: '127.0.0.1', port: rx.smtpPort },
+      logger: false,
+    });
+    apps.push(app);
+    return app;
+  };
+  const verify = (app: ReturnType<typeof buildMailer>, project: string) => {
+    const req = post('/v1/verify', { credentials: SENDER, provider: 'zoho' }, KEY, null);
+    return app.inject({
+      ...req,
+      headers: { ...req.headers, authorization: `Bearer ${admin.idToken}`, 'x-velmora-project': project },
+    });
+  };
+
+  beforeAll(async () => {
+    rx = await receiver();
+    admin = await signUp(WORKER);
+    await owner('PATCH', adminDoc(admin.uid, WORKER), { fields: { email: { stringValue: 'admin@velmora.test' } } });
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => a.close()));
+    await rx?.close();
+    if (admin) await owner('DELETE', adminDoc(admin.uid, WORKER)).catch(() => {});
+  });
+
+  it("checks a worker's administrator against that worker's project", async () => {
+    const res = await verify(mailer(true), WORKER);
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a mailer not serving local projects', false, WORKER],
+    ['a project outside its own', true, 'demo-elsewhere-w1'],
+    ['no project named', true, ''],
+  ])('keeps to its own project for %s', async (_n, local, project) => {
+    expect((await verify(mailer(local), project)).statusCode).toBe(401);
+  });
+
+  it('tags each mail with the project it was sent for', async () => {
+    rx.clear();
+    const req = post('/otp', otpBody(), KEY, null);
+    const res = await mailer(true).inject({ ...req, headers: { ...req.headers, 'x-velmora-project': WORKER } });
+    expect(res.statusCode).toBe(200);
+    expect(rx.messages().map((m) => m.project)).toEqual([WORKER]);
   });
 });

@@ -52,6 +52,7 @@ describe('local receiver and inbox', () => {
       text: 'two',
       html: '<p>two</p>',
       date: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      project: '',
     });
     expect(list[1].html).toBe('');
     const filtered = await (await fetch(`${base}/api/messages?to=ONE@y.example`)).json();
@@ -70,6 +71,28 @@ describe('local receiver and inbox', () => {
     const res = await fetch(`${base}/api/messages`, { method: 'DELETE' });
     expect((await res.json()).cleared).toBeGreaterThan(0);
     expect(await (await fetch(`${base}/api/messages`)).json()).toEqual([]);
+  });
+
+  it("lists and clears one test project's mail, leaving the others'", async () => {
+    rx.clear();
+    const mail = (subject: string, project?: string) =>
+      send(rx.smtpPort, {
+        from: 'a@x.example',
+        to: 'same@y.example',
+        subject,
+        text: 'x',
+        headers: project ? { 'X-Velmora-Project': project } : {},
+      });
+    await mail('w1', 'demo-velmora-w1');
+    await mail('w2', 'demo-velmora-w2');
+    await mail('none');
+    const subjects = async (query: string) =>
+      ((await (await fetch(`${base}/api/messages${query}`)).json()) as { subject: string }[]).map((m) => m.subject);
+    expect(await subjects('?project=demo-velmora-w1&to=same@y.example')).toEqual(['w1']);
+    expect(await subjects('')).toEqual(['none', 'w2', 'w1']);
+    const res = await fetch(`${base}/api/messages?project=demo-velmora-w1`, { method: 'DELETE' });
+    expect((await res.json()).cleared).toBe(1);
+    expect(await subjects('')).toEqual(['none', 'w2']);
   });
 
   it('shows an empty state', async () => {

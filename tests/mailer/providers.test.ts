@@ -142,6 +142,17 @@ describe('settings from the environment', () => {
     ['a number setting that is not a number', { MAILER_RATE_IP_MAX: 'many' }, /MAILER_RATE_IP_MAX/],
     ['a recipient limit of zero', { MAILER_RATE_RECIPIENT_MAX: '0' }, /MAILER_RATE_RECIPIENT_MAX/],
     ['no project id', { MAILER_PROJECT_ID: '' }, /MAILER_PROJECT_ID/],
+    ['local test projects off the emulators', { MAILER_LOCAL_PROJECTS: 'true' }, /MAILER_LOCAL_PROJECTS/],
+    [
+      'local test projects for a hosted project',
+      {
+        MAILER_LOCAL_PROJECTS: 'true',
+        MAILER_PROJECT_ID: 'velmora-prod',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+      },
+      /MAILER_LOCAL_PROJECTS/,
+    ],
     ['trusting every proxy', { MAILER_TRUST_PROXY: 'true' }, /MAILER_TRUST_PROXY must be the number/],
     ['a proxy address list', { MAILER_TRUST_PROXY: '10.0.0.0/8' }, /MAILER_TRUST_PROXY must be the number/],
     ['a negative hop count', { MAILER_TRUST_PROXY: '-1' }, /MAILER_TRUST_PROXY/],

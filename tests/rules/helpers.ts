@@ -9,14 +9,20 @@
 import { initializeTestEnvironment, type RulesTestEnvironment, type TokenOptions } from '@firebase/rules-unit-testing';
 import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { basename, resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { doc, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import type { AdminFields, CreatorFields, UserFields } from '../../core/collections';
 
 export { assertFails, assertSucceeds };
 
-export const PROJECT_ID = 'demo-velmora';
+/**
+ * The test file's own emulator project (`demo-velmora-r-<file>`), so files run
+ * side by side without clearing each other's documents.
+ */
+export const PROJECT_ID = `demo-velmora-r-${basename(expect.getState().testPath ?? 'shared', '.test.ts')
+  .toLowerCase()
+  .replace(/[^a-z0-9-]+/g, '-')}`;
 export const RULES_FILE = resolve(import.meta.dirname, '..', '..', 'firestore.rules');
 
 /** A row of a rules table: what is tried, and whether the rules let it through. */

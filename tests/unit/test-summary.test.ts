@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countSuite, summaryLines } from '../../scripts/test-summary';
+import { countSuite, playwrightFailures, summaryLines, vitestFailures } from '../../scripts/test-summary';
 
 const vitestReport = (passed: number, failed: number, pending = 0) => ({
   numPassedTests: passed,
@@ -65,5 +65,78 @@ describe('summaryLines', () => {
 
   it('reads 0 passed, 0 failed when nothing ran and nothing failed', () => {
     expect(summaryLines([]).at(-1)).toBe('0 passed, 0 failed');
+  });
+});
+
+describe('failed tests', () => {
+  it('names a browser test by file, line and titles, with its worker and project', () => {
+    const result = (status: string, parallelIndex: number) => ({
+      status,
+      parallelIndex,
+      workerIndex: parallelIndex + 5,
+    });
+    const report = {
+      suites: [
+        {
+          title: 'accounts-register.spec.ts',
+          specs: [
+            {
+              title: 'top level',
+              file: 'accounts-register.spec.ts',
+              line: 3,
+              tests: [{ status: 'expected', results: [result('passed', 0)] }],
+            },
+          ],
+          suites: [
+            {
+              title: 'registration',
+              specs: [
+                {
+                  title: 'mails a code',
+                  file: 'accounts-register.spec.ts',
+                  line: 40,
+                  tests: [
+                    {
+                      status: 'unexpected',
+                      annotations: [{ type: 'project', description: 'demo-velmora-w2' }],
+                      results: [result('failed', 2)],
+                    },
+                  ],
+                },
+                {
+                  title: 'flaky one',
+                  file: 'accounts-register.spec.ts',
+                  line: 60,
+                  tests: [{ status: 'flaky', results: [result('failed', 1), result('passed', 1)] }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    expect(playwrightFailures(report)).toEqual([
+      'accounts-register.spec.ts:40 › registration › mails a code (worker 2, project demo-velmora-w2)',
+    ]);
+  });
+
+  it('names a Vitest failure by file and full name', () => {
+    const report = {
+      testResults: [
+        {
+          name: '/home/x/velmora/tests/rules/ads.test.ts',
+          assertionResults: [
+            { fullName: 'ads › a visitor reads an active ad', status: 'passed' },
+            { fullName: 'ads › a user writes an ad', status: 'failed' },
+          ],
+        },
+      ],
+    };
+    expect(vitestFailures(report)).toEqual(['tests/rules/ads.test.ts › ads › a user writes an ad']);
+  });
+
+  it('lists them under their suite in the summary', () => {
+    const lines = summaryLines([{ name: 'rules', passed: 1, failed: 1, skipped: 0, failures: ['a.test.ts › x'] }]);
+    expect(lines).toContain('    FAILED a.test.ts › x');
   });
 });
