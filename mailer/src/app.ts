@@ -550,7 +550,7 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
         throw httpError(503, 'Cannot check the code right now: try again later');
       }
       if (verdict === 'ok') return;
-      req.log.warn({ to: maskEmail(to), verdict }, 'code refused');
+      req.log.info({ to: maskEmail(to), verdict }, 'code refused');
       if (verdict === 'wrong') throw httpError(403, 'Incorrect code. Try again.', { code: 'EWRONG' });
       throw httpError(403, 'OTP expired. Request a new one.', { code: 'EEXPIRED' });
     }
@@ -627,7 +627,7 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
         return { success: true, uid: done.uid };
       } catch (err) {
         if (!(err instanceof LinkRefusal)) throw err;
-        req.log.warn({ kind: b.kind, reason: err.reason }, 'older record not linked');
+        req.log.info({ kind: b.kind, reason: err.reason }, 'older record not linked');
         if (err.reason === 'password') throw httpError(401, 'Invalid credentials', { code: 'EPASSWORD' });
         if (err.reason === 'missing') throw httpError(404, 'No such record', { code: 'ENORECORD' });
         throw httpError(409, 'The record or its address belongs to another account', { code: 'ELINKED' });
