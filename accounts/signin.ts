@@ -1,24 +1,8 @@
 import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  limit,
-  query,
-  setDoc,
-  where,
-  writeBatch,
-} from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, limit, query, setDoc, where, writeBatch } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
-import {
-  COL,
-  type NewRecord,
-  type UserFields,
-  type UserRecord,
-  type UsernameReservation,
-} from '../core/collections';
+import { COL, type NewRecord, type UserFields, type UserRecord, type UsernameReservation } from '../core/collections';
 import { _safeUser, busy, el, fieldValue, sha256, toast } from '../core/helpers';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { MailerRefused, linkLegacyRecord } from './mailer-client';

@@ -154,10 +154,7 @@ export async function linkLegacy(
 }
 
 /** The first user record with exactly this address (as the reset pane finds it), or null. */
-export async function userByEmail(
-  db: Backend['db'],
-  email: string,
-): Promise<{ id: string; legacy: boolean } | null> {
+export async function userByEmail(db: Backend['db'], email: string): Promise<{ id: string; legacy: boolean } | null> {
   const snap = await db.collection(USERS).where('email', '==', email).limit(1).get();
   const d = snap.docs[0];
   if (!d) return null;

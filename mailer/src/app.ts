@@ -385,7 +385,12 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
     windowMs: rate.recipientWindowMs,
     now: options.now,
   });
-  const perClient: SharedLimiter = limiter({ name: 'client', max: rate.ipMax, windowMs: rate.ipWindowMs, now: options.now });
+  const perClient: SharedLimiter = limiter({
+    name: 'client',
+    max: rate.ipMax,
+    windowMs: rate.ipWindowMs,
+    now: options.now,
+  });
   // Wrong passwords for one older record.
   const perRecord: SharedLimiter = limiter({ name: 'record', max: 5, windowMs: 15 * 60_000, now: options.now });
 
@@ -406,7 +411,8 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
 
   app.register(async (scope) => {
     // One budget for every route and alias, so /otp and /v1/otp share it.
-    const perAddress = async (req: FastifyRequest) => take(req, perClient, req.ip, 'too many requests from this client');
+    const perAddress = async (req: FastifyRequest) =>
+      take(req, perClient, req.ip, 'too many requests from this client');
 
     async function checkKey(req: FastifyRequest) {
       const given = req.headers['x-api-key'];
@@ -473,7 +479,11 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
         throw httpError(503, 'Cannot read the email settings right now: try again later');
       }
       if (!stored) throw httpError(503, 'Email service not configured. Contact admin.', { code: 'ENOSENDER' });
-      return { login: { email: stored.email, password: stored.password }, provider: stored.provider, from: stored.email };
+      return {
+        login: { email: stored.email, password: stored.password },
+        provider: stored.provider,
+        from: stored.email,
+      };
     }
 
     function transportFor(sender: Sender) {
@@ -595,7 +605,10 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       }
       await needCode(req, b.to, 'reset', b.code);
       // The record stays an older one; its next sign-in links it (with this password).
-      await db.collection('zandrel_users').doc(record.id).update({ password: sha256Hex(b.password) });
+      await db
+        .collection('zandrel_users')
+        .doc(record.id)
+        .update({ password: sha256Hex(b.password) });
       req.log.info({ to: maskEmail(b.to) }, 'older record given a new password');
       return { success: true };
     };
@@ -607,7 +620,11 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       if (!token) throw httpError(401, 'Authorization must be Bearer <ID token>');
       try {
         const d = await (await backendFor(req)).auth.verifyIdToken(token, true);
-        return { uid: d.uid, email: typeof d.email === 'string' ? d.email : null, emailVerified: d.email_verified === true };
+        return {
+          uid: d.uid,
+          email: typeof d.email === 'string' ? d.email : null,
+          emailVerified: d.email_verified === true,
+        };
       } catch (err) {
         const code = codeOf(err);
         if (code.startsWith('auth/') && code !== 'auth/internal-error') {

@@ -32,7 +32,9 @@ export function codeDocId(address: string): string {
 
 /** The keyed hash of a code, bound to its address and purpose. */
 export function codeDigest(secret: string, address: string, purpose: CodePurpose, code: string): string {
-  return createHmac('sha256', secret).update(`${codeDocId(address)}\n${purpose}\n${code}`, 'utf8').digest('hex');
+  return createHmac('sha256', secret)
+    .update(`${codeDocId(address)}\n${purpose}\n${code}`, 'utf8')
+    .digest('hex');
 }
 
 export function newStoredCode(
@@ -94,7 +96,13 @@ export async function storeCode(db: Firestore, stored: StoredCode): Promise<void
 export async function checkCode(
   db: Firestore,
   secret: string,
-  { address, purpose, code, keep = false, now = Date.now() }: {
+  {
+    address,
+    purpose,
+    code,
+    keep = false,
+    now = Date.now(),
+  }: {
     address: string;
     purpose: CodePurpose;
     code: string;

@@ -64,6 +64,8 @@ describe.skipIf(!AUTH || !FIRESTORE)('sender test against the Auth and Firestore
     app = buildMailer({
       key: KEY,
       projectId: PROJECT,
+      codeSecret: 'test-code-secret-0123456789',
+      limitStore: 'memory',
       smtpOverride: { host: '127.0.0.1', port: rx.smtpPort },
       logger: false,
     });
