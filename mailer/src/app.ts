@@ -513,14 +513,14 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
         req.log.info('appName of the request ignored');
       }
       const sender = await mailSender(req);
-      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(sender.from)) {
-        throw httpError(502, 'The sender address is not an e-mail address: fix it in the console', { code: 'ESENDER' });
-      }
       // Drawn and stored before the mail goes: a mail that fails after the
       // server took it still carries a code that works.
       const otp = drawCode();
       const purpose = CODE_PURPOSE[b.purpose];
       await storeCode((await backendFor(req)).db, newStoredCode(codeSecret, b.to, purpose, otp, Date.now()));
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(sender.from)) {
+        throw httpError(502, 'The sender address is not an e-mail address: fix it in the console', { code: 'ESENDER' });
+      }
       const mail = renderOtpMail({ toName: b.toName, purpose: b.purpose, otp, validity: CODE_VALIDITY_MIN, appName });
       const { smtp, transporter } = transportFor(sender);
       const logCtx = {
