@@ -66,7 +66,7 @@ describe('code mail request', () => {
     const f = fakeFetch(status, body);
     await expect(
       registerWithCode('a@b.test', '123456', 'secret', { url: 'http://m', key: 'k', fetch: f.fn }),
-    ).rejects.toThrow(new Error(message));
+    ).rejects.toMatchObject({ message });
   });
 
   it('the code requests carry the typed values only, and the link the sign-in token when given', async () => {
@@ -95,7 +95,7 @@ describe('code mail request', () => {
     const f = fakeFetch(status, body);
     const p = sendCodeMail(MAIL, { url: 'http://m', key: 'k', fetch: f.fn });
     if (message === null) await expect(p).resolves.toBeUndefined();
-    else await expect(p).rejects.toThrow(new Error(message));
+    else await expect(p).rejects.toMatchObject({ message });
   });
 
   it('a request that never reaches the mailer says so plainly', async () => {
