@@ -240,7 +240,6 @@ export interface SenderConfigFields {
   updatedAt: StoredTime;
 }
 
-
 /** zandrel_feedback (auto id). */
 export interface FeedbackFields {
   text: string;
