@@ -272,6 +272,17 @@ describe('zandrel_otps: the mailer only', () => {
         false,
       ],
       [`${who}: set a code`, () => setDoc(otp(db(), 'new@example.test'), code), false],
+      [
+        `${who}: set a code in the shape pages once wrote`,
+        () =>
+          setDoc(otp(db(), 'new@example.test'), {
+            code: '654321',
+            expiresAt: Date.now() + 600000,
+            purpose: 'register',
+            email: 'new@example.test',
+          }),
+        false,
+      ],
       [`${who}: reset the wrong count`, () => updateDoc(otp(db()), { wrong: 0 }), false],
       [`${who}: delete a code`, () => deleteDoc(otp(db())), false],
       [`${who}: read a rate limit`, () => getDoc(doc(db(), 'zandrel_limits/recipient-x')), false],
