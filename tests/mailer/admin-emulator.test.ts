@@ -1,8 +1,9 @@
-// The sender test's real token path: firebase-admin against the Auth and
-// Firestore emulators (npm test runs the unit project inside them).
-import { randomUUID } from 'node:crypto';
+// The real token paths (sender test, linking older records): firebase-admin
+// against the Auth and Firestore emulators (npm test runs the unit project inside them).
+import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMailer } from '../../mailer/src/app.ts';
+import { backend } from '../../mailer/src/firebase.ts';
 import { KEY, SENDER, post, receiver } from './helpers';
 
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -111,5 +112,68 @@ describe.skipIf(!AUTH || !FIRESTORE)('sender test against the Auth and Firestore
     const res = await verifyWith(gone.idToken);
     expect(res.statusCode).toBe(401);
     await owner('DELETE', adminDoc(gone.uid));
+  });
+});
+
+// The signed-in road of linking an older record: the caller's own ID token.
+describe.skipIf(!AUTH || !FIRESTORE)('linking an older record for a signed-in account', () => {
+  let app: ReturnType<typeof buildMailer>;
+  const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
+  const backendOf = () => backend(PROJECT);
+  beforeAll(() => {
+    app = buildMailer({
+      key: KEY,
+      projectId: PROJECT,
+      codeSecret: 'test-code-secret-0123456789',
+      limitStore: 'memory',
+      logger: false,
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** An older record, and an account of its address made straight through the API (no proof). */
+  async function olderWithAccount(password: string) {
+    const email = `older-${randomUUID()}@velmora.test`;
+    const { db } = await backendOf();
+    const ref = await db.collection('zandrel_users').add({ username: 'older', email, password: sha('old-pass') });
+    const res = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    const body = await res.json();
+    return { ref, email, uid: body.localId as string, idToken: body.idToken as string };
+  }
+  const link = (id: string, password: string, idToken: string) => {
+    const req = post('/legacy/link', { kind: 'user', id, password });
+    return app.inject({ ...req, headers: { ...req.headers, authorization: `Bearer ${idToken}` } });
+  };
+
+  it('an account that has not proven the address needs the record’s password, and is verified by it', async () => {
+    const { ref, uid, idToken } = await olderWithAccount('mine-123');
+    expect((await link(ref.id, 'mine-123', idToken)).statusCode).toBe(401);
+    expect((await ref.get()).get('uid')).toBeUndefined();
+    const ok = await link(ref.id, 'old-pass', idToken);
+    expect(ok.json()).toEqual({ success: true, uid });
+    expect((await ref.get()).get('uid')).toBe(uid);
+    expect((await (await backendOf()).auth.getUser(uid)).emailVerified).toBe(true);
+  });
+
+  it('an account that has proven the address links without it; another address does not', async () => {
+    const { ref, uid, email } = await olderWithAccount('mine-123');
+    const { auth } = await backendOf();
+    await auth.updateUser(uid, { emailVerified: true });
+    const again = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'mine-123', returnSecureToken: true }),
+    });
+    const proven = (await again.json()).idToken as string;
+    const stranger = await olderWithAccount('other-123');
+    expect((await link(stranger.ref.id, 'whatever', proven)).statusCode).toBe(409);
+    expect((await link(ref.id, 'mine-123', proven)).json()).toEqual({ success: true, uid });
+    expect((await ref.get()).get('uid')).toBe(uid);
   });
 });
