@@ -1,4 +1,5 @@
-// The two requests the pages send to the mailer service: the code mail and the sender test.
+// The requests the pages send to the mailer service: codes, what a code proves, older
+// records, and the sender test.
 import { LOCAL_PROJECT } from '../core/settings';
 
 export interface MailerEndpoint {
@@ -14,14 +15,10 @@ export interface SenderCredentials {
   password: string;
 }
 
+/** A code mail: the mailer draws and keeps the code, and knows its own sender. */
 export interface CodeMail {
-  credentials: SenderCredentials;
-  provider: string;
   to: string;
   toName: string;
-  otp: string;
-  appName: string;
-  validity: number;
   purpose: 'email verification' | 'password reset';
 }
 
@@ -66,12 +63,12 @@ export function greetingName(name: string): string {
   return USER_NAME.test(trimmed) ? trimmed : '';
 }
 
-async function post(endpoint: MailerEndpoint, path: string, body: unknown): Promise<Response> {
+async function post(endpoint: MailerEndpoint, path: string, body: unknown, idToken?: string): Promise<Response> {
   const doFetch = endpoint.fetch ?? fetch;
   try {
     return await doFetch(endpoint.url.replace(/\/+$/, '') + path, {
       method: 'POST',
-      headers: headers(endpoint.key),
+      headers: idToken ? { ...headers(endpoint.key), Authorization: `Bearer ${idToken}` } : headers(endpoint.key),
       body: JSON.stringify(body),
     });
   } catch {
@@ -79,26 +76,89 @@ async function post(endpoint: MailerEndpoint, path: string, body: unknown): Prom
   }
 }
 
+/** A refusal of the mailer, with its `code` (e.g. EWRONG, EEXPIRED, ENOSENDER, auth/…). */
+export class MailerRefused extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'MailerRefused';
+  }
+}
+
+// The page's own texts for what the mailer reports by code.
+const TEXT_OF: Record<string, string> = {
+  ENOSENDER: 'Email service not configured. Contact admin.',
+  EWRONG: 'Incorrect code. Try again.',
+  EEXPIRED: 'OTP expired. Request a new one.',
+};
+
+/** Resolves with the answer of a 2xx; otherwise fails with a MailerRefused. */
+async function call(
+  endpoint: MailerEndpoint,
+  path: string,
+  body: unknown,
+  fallback: string,
+  idToken?: string,
+): Promise<Record<string, unknown>> {
+  const res = await post(endpoint, path, body, idToken);
+  const answer = await readJson(res);
+  if (res.ok) return answer;
+  const code = text(answer.code);
+  throw new MailerRefused(TEXT_OF[code] ?? (text(answer.error) || fallback), code, res.status);
+}
+
 /**
- * Sends the code mail. Resolves on any 2xx answer (its body is not read);
- * otherwise fails with the mailer's `error`, or a fixed text.
+ * Asks for a code mail. Resolves on any 2xx answer; otherwise fails with the
+ * mailer's `error`, or a fixed text.
  */
 export async function sendCodeMail(mail: CodeMail, endpoint: MailerEndpoint): Promise<void> {
   // Field order as the mailer documents it.
-  const body: CodeMail = {
-    credentials: { email: mail.credentials.email, password: mail.credentials.password },
-    provider: mail.provider,
-    to: mail.to,
-    toName: greetingName(mail.toName),
-    otp: mail.otp,
-    appName: mail.appName,
-    validity: mail.validity,
-    purpose: mail.purpose,
-  };
-  const res = await post(endpoint, '/otp', body);
-  if (res.ok) return;
-  const answer = await readJson(res);
-  throw new Error(text(answer.error) || 'Failed to send OTP email');
+  const body: CodeMail = { to: mail.to, toName: greetingName(mail.toName), purpose: mail.purpose };
+  await call(endpoint, '/otp', body, 'Failed to send OTP email');
+}
+
+/** A verified registration code: the mailer makes the account, its address verified. */
+export async function registerWithCode(
+  to: string,
+  code: string,
+  password: string,
+  endpoint: MailerEndpoint,
+): Promise<void> {
+  await call(endpoint, '/register', { to, code, password }, 'Verification failed');
+}
+
+/** Checks a reset code; `legacy`: the record sets its password here next, with the same code. */
+export async function checkResetCode(to: string, code: string, endpoint: MailerEndpoint): Promise<{ legacy: boolean }> {
+  const answer = await call(endpoint, '/reset/check', { to, code }, 'Verification failed');
+  return { legacy: answer.legacy === true };
+}
+
+/** The new password of an older record, with its verified code. */
+export async function resetLegacyPassword(
+  to: string,
+  code: string,
+  password: string,
+  endpoint: MailerEndpoint,
+): Promise<void> {
+  await call(endpoint, '/reset/legacy', { to, code, password }, 'Failed to update password');
+}
+
+/**
+ * Links an older record to its hosted account on proof of its password (or of
+ * the signed-in account's address, `idToken`). Resolves with the account's uid.
+ */
+export async function linkLegacyRecord(
+  kind: 'user' | 'creator',
+  id: string,
+  password: string,
+  endpoint: MailerEndpoint,
+  idToken?: string,
+): Promise<string> {
+  const answer = await call(endpoint, '/legacy/link', { kind, id, password }, 'Login failed', idToken);
+  return text(answer.uid);
 }
 
 export type SenderTestResult =

@@ -1,27 +1,15 @@
 // The e-mailed one-time code: send, countdown, resend, verify, back.
 // Registration and password reset share it and differ only in what a verified code does.
-import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore/lite';
-import { db } from '../core/backend';
-import { COL, type OtpFields, type SenderConfigFields } from '../core/collections';
+// The mailer draws, keeps and checks the codes; the page only asks and types.
 import { busy, el, toast } from '../core/helpers';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { lgGo } from './gate';
-import { sendCodeMail } from './mailer-client';
+import { MailerRefused, sendCodeMail, type MailerEndpoint } from './mailer-client';
 import { codeOf, messageOf } from './errors';
-import {
-  MAIL_PURPOSE,
-  RESEND_AFTER_S,
-  checkCode,
-  countdownText,
-  drawCode,
-  isAddressShaped,
-  newOtpDocument,
-  otpDocId,
-  type OtpPurpose,
-} from './otp-code';
+import { MAIL_PURPOSE, RESEND_AFTER_S, countdownText, isAddressShaped, type OtpPurpose } from './otp-code';
 
-export const APP_NAME = 'Velmora';
-const VALIDITY_MIN = 10;
+/** Where the page's mailer requests go. */
+export const mailer = (): MailerEndpoint => ({ url: MAILER_URL, key: MAILER_KEY });
 
 export interface PendingRegistration {
   username: string;
@@ -34,6 +22,8 @@ export interface PendingReset {
   legacy: boolean;
   /** Set once its code has been verified (legacy road). */
   verified?: boolean;
+  /** The verified code, which the mailer checks again with the new password. */
+  code?: string;
 }
 
 /** Held in memory only; a reload forgets them. */
@@ -43,7 +33,8 @@ export const otpFlow: {
   pendingReset: PendingReset | null;
 } = { purpose: null, pendingReg: null, pendingReset: null };
 
-type Finisher = () => Promise<void>;
+/** Takes the typed code to the mailer and finishes the flow; fails with the refusal's text. */
+type Finisher = (code: string) => Promise<void>;
 const finishers: Partial<Record<OtpPurpose, Finisher>> = {};
 
 /** What a verified code of this purpose does next. */
@@ -84,30 +75,13 @@ export function _startOtpTimer(): void {
 }
 
 /**
- * Stores a new code for the address (replacing any earlier one), mails it and
- * restarts the countdown. Fails with a message when any step fails; a code
- * stored before a mailer failure stays valid until it expires.
+ * Asks the mailer for a new code for the address (it replaces any earlier
+ * one), then restarts the countdown. Fails with a message when the mailer
+ * refuses; a code it stored before its mail failed stays valid until it expires.
  */
 export async function _sendOtp(email: string, name: string, purpose: OtpPurpose): Promise<void> {
-  const cfgSnap = await getDoc(doc(db, COL.config, 'email'));
-  if (!cfgSnap.exists()) throw new Error('Email service not configured. Contact admin.');
-  const cfg = cfgSnap.data() as Partial<SenderConfigFields>;
   if (!isAddressShaped(email)) throw new Error('Enter a valid email');
-  const code = drawCode();
-  await setDoc(doc(db, COL.otps, otpDocId(email)), newOtpDocument(email, code, purpose, Date.now()));
-  await sendCodeMail(
-    {
-      credentials: { email: String(cfg.email ?? ''), password: String(cfg.password ?? '') },
-      provider: String(cfg.provider ?? ''),
-      to: email,
-      toName: name,
-      otp: code,
-      appName: APP_NAME,
-      validity: VALIDITY_MIN,
-      purpose: MAIL_PURPOSE[purpose],
-    },
-    { url: MAILER_URL, key: MAILER_KEY },
-  );
+  await sendCodeMail({ to: email, toName: name, purpose: MAIL_PURPOSE[purpose] }, mailer());
   const field = el<HTMLInputElement>('lg-otp-code');
   if (field) field.value = '';
   _startOtpTimer();
@@ -143,6 +117,10 @@ export async function resendOtp(): Promise<void> {
 
 class CodeRefused extends Error {}
 
+/** A refusal of the typed code itself (not a failure of the service). */
+const isCodeRefusal = (e: unknown) =>
+  e instanceof CodeRefused || (e instanceof MailerRefused && (e.code === 'EWRONG' || e.code === 'EEXPIRED'));
+
 export async function doVerifyOtp(): Promise<void> {
   // Enter in a field while the request runs must not start a second one.
   if (el<HTMLButtonElement>('lg-otp-verify')?.disabled) return;
@@ -158,16 +136,9 @@ export async function doVerifyOtp(): Promise<void> {
     const finish = purpose ? finishers[purpose] : undefined;
     // Without a pending flow (nothing was requested on this page) there is no code to match.
     if (!address || !finish) throw new CodeRefused('OTP expired. Request a new one.');
-    const ref = doc(db, COL.otps, otpDocId(address));
-    const snap = await getDoc(ref);
-    const verdict = checkCode(snap.exists() ? (snap.data() as Partial<OtpFields>) : null, typed, Date.now());
-    if (verdict === 'expired') await deleteDoc(ref);
-    if (verdict === 'missing' || verdict === 'expired') throw new CodeRefused('OTP expired. Request a new one.');
-    if (verdict === 'wrong') throw new CodeRefused('Incorrect code. Try again.');
-    await deleteDoc(ref);
-    await finish();
+    await finish(typed);
   } catch (e) {
-    if (!(e instanceof CodeRefused)) console.error('doVerifyOtp:', codeOf(e));
+    if (!isCodeRefusal(e)) console.error('doVerifyOtp:', codeOf(e));
     toast(messageOf(e, 'Verification failed'), 'error');
   } finally {
     restore();

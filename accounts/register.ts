@@ -1,12 +1,13 @@
 // Registration: the address is proven by an e-mailed code before any account exists.
-import { createUserWithEmailAndPassword, deleteUser, signOut } from 'firebase/auth';
+import { deleteUser, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { serverTimestamp } from 'firebase/firestore/lite';
 import { authReady } from '../core/backend';
 import { busy, el, fieldValue, toast } from '../core/helpers';
 import { setSessionUser } from '../core/state';
 import { codeOf, messageOf } from './errors';
 import { afterSignIn } from './gate';
-import { _sendOtp, onCodeVerified, otpFlow, showCodePane } from './otp';
+import { registerWithCode } from './mailer-client';
+import { _sendOtp, mailer, onCodeVerified, otpFlow, showCodePane } from './otp';
 import { createUserRecord, findReservation, findUserBy, usernameTaken } from './signin';
 
 /** The first problem with the registration form, or null. */
@@ -46,13 +47,17 @@ export async function startRegister(): Promise<void> {
   }
 }
 
-/** After a verified code: the account, its record, the session. */
-export async function _finishRegister(): Promise<void> {
+/**
+ * The typed code goes to the mailer, which makes the account (its address
+ * verified) only for the right code; then the record and the session.
+ */
+export async function _finishRegister(code: string): Promise<void> {
   const pending = otpFlow.pendingReg;
   if (!pending) throw new Error('Registration expired — start again');
   const { username, email, password } = pending;
+  await registerWithCode(email, code, password, mailer());
   const auth = await authReady();
-  const cred = await createUserWithEmailAndPassword(auth, email, password);
+  const cred = await signInWithEmailAndPassword(auth, email, password);
   const uid = cred.user.uid;
   const outcome = await createUserRecord({ username, email, uid, following: [], createdAt: serverTimestamp() });
   if (!outcome.stored) {

@@ -1,13 +1,12 @@
 // Password reset: a code first, then the authentication service's own reset
 // mail, or, for accounts that predate hosted sign-in, a new password here.
 import { sendPasswordResetEmail } from 'firebase/auth';
-import { doc, updateDoc } from 'firebase/firestore/lite';
-import { authReady, db } from '../core/backend';
-import { COL, type Update, type UserFields } from '../core/collections';
-import { busy, el, fieldValue, sha256, toast } from '../core/helpers';
+import { authReady } from '../core/backend';
+import { busy, el, fieldValue, toast } from '../core/helpers';
 import { codeOf, messageOf } from './errors';
 import { lgGo } from './gate';
-import { _sendOtp, onCodeVerified, otpFlow, showCodePane } from './otp';
+import { checkResetCode, resetLegacyPassword } from './mailer-client';
+import { _sendOtp, mailer, onCodeVerified, otpFlow, showCodePane } from './otp';
 import { findUserBy } from './signin';
 
 /** The first problem with a new password pair, or null. Passwords are taken as typed. */
@@ -51,12 +50,18 @@ function clearNewPasswordFields(): void {
   }
 }
 
-/** After a verified reset code. Failures reach the person through the verification's message. */
-export async function _finishForgot(): Promise<void> {
+/**
+ * The typed reset code goes to the mailer. Failures reach the person through
+ * the verification's message. An older record keeps the code for its new
+ * password, which the mailer checks again.
+ */
+export async function _finishForgot(code: string): Promise<void> {
   const pending = otpFlow.pendingReset;
   if (!pending) throw new Error('Reset expired — start again');
-  if (pending.legacy) {
+  const { legacy } = await checkResetCode(pending.email, code, mailer());
+  if (pending.legacy && legacy) {
     pending.verified = true;
+    pending.code = code;
     const sub = el('lg-newpass-sub');
     if (sub) sub.textContent = `Set a new password for ${pending.email}.`;
     clearNewPasswordFields();
@@ -83,10 +88,8 @@ export async function doResetPassword(): Promise<void> {
   try {
     const pending = otpFlow.pendingReset;
     // Only a verified legacy reset may set a password here.
-    if (!pending?.legacy || !pending.verified) throw new Error('Reset expired — request a new code');
-    await updateDoc(doc(db, COL.users, pending.userDocId), {
-      password: await sha256(first),
-    } satisfies Update<UserFields>);
+    if (!pending?.legacy || !pending.verified || !pending.code) throw new Error('Reset expired — request a new code');
+    await resetLegacyPassword(pending.email, pending.code, first, mailer());
     clearNewPasswordFields();
     otpFlow.pendingReset = null;
     toast('Password updated! You can now log in.', 'success');

@@ -1,27 +1,11 @@
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  limit,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  writeBatch,
-} from 'firebase/firestore/lite';
+import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
+import { collection, doc, getDoc, getDocs, limit, query, setDoc, where, writeBatch } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
-import {
-  COL,
-  type NewRecord,
-  type Update,
-  type UserFields,
-  type UserRecord,
-  type UsernameReservation,
-} from '../core/collections';
+import { COL, type NewRecord, type UserFields, type UserRecord, type UsernameReservation } from '../core/collections';
 import { _safeUser, busy, el, fieldValue, sha256, toast } from '../core/helpers';
+import { MAILER_KEY, MAILER_URL } from '../core/settings';
+import { MailerRefused, linkLegacyRecord } from './mailer-client';
 import { setSessionUser } from '../core/state';
 import { afterSignIn, clearGatePasswords, _showLoginGate } from './gate';
 
@@ -131,33 +115,50 @@ const NO_ACCOUNT_CODES = new Set(['auth/user-not-found', 'auth/invalid-credentia
 
 class Refused extends Error {}
 
+const mailer = () => ({ url: MAILER_URL, key: MAILER_KEY });
+
 /**
- * Signs in to the account of the record. An account that predates hosted
- * sign-in is checked against its stored digest once, then migrated.
+ * Signs in to the account of the record. A record that predates hosted
+ * sign-in is linked by the mailer, which checks its stored digest (or the
+ * signed-in account's proven address) and makes or finds its account.
  */
 async function signInRecord(record: UserRecord, password: string): Promise<string> {
   const email = String(record.email ?? '');
-  let uid: string | null = null;
+  const auth = await authReady();
+  let user: User | null = null;
   try {
-    uid = (await signInWithEmailAndPassword(await authReady(), email, password)).user.uid;
+    user = (await signInWithEmailAndPassword(auth, email, password)).user;
   } catch (e) {
     const code = (e as { code?: string }).code ?? '';
     if (code === 'auth/wrong-password') throw new Refused();
     if (!NO_ACCOUNT_CODES.has(code)) throw e;
   }
-  if (uid) {
+  if (user) {
     // An older record whose account exists already (an earlier migration that
     // failed after creating it) is linked now, or it would stay unlinked for good.
-    if (!record.uid) await updateDoc(doc(db, COL.users, record.id), { uid } satisfies Update<UserFields>);
-    await claimName(record, uid);
-    return uid;
+    if (!record.uid) {
+      try {
+        await linkLegacyRecord('user', record.id, password, mailer(), await user.getIdToken());
+        // The link marks the address verified; the next writes need a token that says so.
+        await user.getIdToken(true);
+      } catch (e) {
+        await signOut(auth).catch(() => {});
+        throw e;
+      }
+    }
+    await claimName(record, user.uid);
+    return user.uid;
   }
-  const digest = await sha256(password);
-  if (typeof record.password !== 'string' || digest !== record.password) throw new Refused();
-  const cred = await createUserWithEmailAndPassword(await authReady(), email, password);
-  await updateDoc(doc(db, COL.users, record.id), { uid: cred.user.uid } satisfies Update<UserFields>);
-  await claimName(record, cred.user.uid);
-  return cred.user.uid;
+  if (record.uid || typeof record.password !== 'string') throw new Refused();
+  try {
+    await linkLegacyRecord('user', record.id, password, mailer());
+  } catch (e) {
+    if (e instanceof MailerRefused && e.code === 'EPASSWORD') throw new Refused();
+    throw e;
+  }
+  const uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
+  await claimName(record, uid);
+  return uid;
 }
 
 export async function userLogin(): Promise<void> {

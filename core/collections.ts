@@ -240,15 +240,6 @@ export interface SenderConfigFields {
   updatedAt: StoredTime;
 }
 
-/** zandrel_otps/{address in lower case}. */
-export interface OtpFields {
-  code: string;
-  /** Milliseconds since the epoch. */
-  expiresAt: number;
-  purpose: OtpPurpose;
-  email: string;
-}
-
 /** zandrel_feedback (auto id). */
 export interface FeedbackFields {
   text: string;

@@ -24,11 +24,11 @@ import {
   type CreatorRecord,
   type NewRecord,
   type SessionCreator,
-  type Update,
 } from '../core/collections';
-import { busy, closeModal, closeOv, el, fieldValue, openModal, sha256, toast } from '../core/helpers';
+import { busy, closeModal, closeOv, el, fieldValue, openModal, toast } from '../core/helpers';
 import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
+import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { clearGatePasswords, lgHideForm } from '../accounts/gate';
 import { resetCtaDismissed } from './cta';
 import {
@@ -363,15 +363,16 @@ function enterFromGate(): void {
 
 const codeOf = (e: unknown): string | undefined => (e as { code?: string } | null)?.code;
 
+const mailer = () => ({ url: MAILER_URL, key: MAILER_KEY });
+
 /**
- * Gives a legacy record (no `uid`) to the signed-in account: the record gains
- * `uid` and nothing else, and the account's link is written in the same batch.
+ * Gives a legacy record (no `uid`) its account: the mailer checks the stored
+ * digest (or the signed-in account's proven address), makes or finds the
+ * account, and writes `uid` and the account's link.
  */
-async function migrateLegacy(creatorId: string, uid: string): Promise<void> {
-  const batch = writeBatch(db);
-  batch.update(doc(db, COL.creators, creatorId), { uid } satisfies Update<CreatorFields>);
-  batch.set(doc(db, COL.creatorAccounts, uid), { creatorId } satisfies CreatorAccountLink);
-  await batch.commit();
+async function migrateLegacy(creatorId: string, password: string, idToken?: string): Promise<void> {
+  const { linkLegacyRecord } = await import('../accounts/mailer-client');
+  await linkLegacyRecord('creator', creatorId, password, mailer(), idToken);
 }
 
 /** Direct creator sign-in with the creator username and password. */
@@ -398,7 +399,7 @@ export async function creatorLogin(): Promise<void> {
       return;
     }
     const auth = await authReady();
-    const { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } = await import('firebase/auth');
+    const { signInWithEmailAndPassword, signOut } = await import('firebase/auth');
     const email = record.email ?? '';
     let uid: string;
     let migrated = false;
@@ -408,12 +409,20 @@ export async function creatorLogin(): Promise<void> {
       const kind = authFailureKind(codeOf(e));
       if (kind === 'other') throw e;
       // Only a record without an account has a digest to compare.
-      if (kind === 'wrong-password' || record.uid || !record.password || (await sha256(password)) !== record.password) {
+      if (kind === 'wrong-password' || record.uid || !record.password) {
         toast('Incorrect password', 'error');
         return;
       }
-      uid = (await createUserWithEmailAndPassword(auth, email, password)).user.uid;
-      await migrateLegacy(found.id, uid);
+      try {
+        await migrateLegacy(found.id, password);
+      } catch (m) {
+        if ((m as { code?: string }).code === 'EPASSWORD') {
+          toast('Incorrect password', 'error');
+          return;
+        }
+        throw m;
+      }
+      uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
       migrated = true;
     }
     if (record.uid && record.uid !== uid) {
@@ -423,9 +432,16 @@ export async function creatorLogin(): Promise<void> {
     }
     if (!record.uid && !migrated) {
       // An account of that address existed already (the person is also a user).
-      await migrateLegacy(found.id, uid);
+      try {
+        await migrateLegacy(found.id, password, await auth.currentUser?.getIdToken());
+      } catch (m) {
+        await signOut(auth).catch(() => {});
+        throw m;
+      }
       migrated = true;
     }
+    // The link marks the address verified; later writes need a token that says so.
+    if (migrated) await auth.currentUser?.getIdToken(true);
     if (migrated) toast('Account upgraded to secure login', 'success');
     setSessionCreator(fromStore(found.id, record, uid));
     enterFromGate();

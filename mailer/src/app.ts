@@ -2,14 +2,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import nodemailer from 'nodemailer';
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions, RouteHandlerMethod } from 'fastify';
 import { PROVIDERS, parseHostPort, resolveSmtp, type HostPort } from './providers.ts';
 import { PURPOSES, renderOtpMail, type Purpose } from './template.ts';
 import { hideSecrets, maskEmail, scrub } from './mask.ts';
-import { recipientKey, slidingLimiter } from './limits.ts';
-import { firebaseAdminCheck, localProject, type AdminCheck } from './admins.ts';
+import { firestoreLimiter, memoryLimiter, recipientKey, type SharedLimiter } from './limits.ts';
+import { firebaseAdminCheck, type AdminCheck } from './admins.ts';
+import { backend as firebaseBackend, localBackend, localProject, type Backend, type BackendOf } from './firebase.ts';
+import { checkCode, drawCode, newStoredCode, storeCode, type CodePurpose, type Verdict } from './codes.ts';
+import { senderReader } from './sender.ts';
+import { LinkRefusal, linkLegacy, sha256Hex, userByEmail, type Caller, type LegacyKind } from './accounts.ts';
 
 export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
   'http://127.0.0.1:5173',
@@ -19,6 +22,14 @@ export const DEFAULT_ORIGINS: readonly string[] = Object.freeze([
 ]);
 
 export const DEFAULT_APP_NAME = 'Velmora';
+
+/**
+ * The key of code digests when nothing else is set and the service runs
+ * against the emulators; a real deployment must set MAILER_CODE_SECRET.
+ */
+export const LOCAL_CODE_SECRET = 'velmora-local-code-secret-for-emulators-only';
+/** The code's lifetime the mails announce, in minutes. */
+const CODE_VALIDITY_MIN = 10;
 
 /** The operator's own sender mailbox; when set, request credentials and provider are ignored. */
 export interface OperatorSmtp {
@@ -36,8 +47,12 @@ export interface MailerOptions {
   key: string;
   /** the app name in From, subject and body (default "Velmora") */
   appName?: string;
-  /** Firebase project whose administrators may run the sender test (required unless `admins` is given) */
-  projectId?: string;
+  /** the Firebase project whose codes, accounts, sender and administrators the service uses */
+  projectId: string;
+  /** the key of the stored codes' digests (at least 16 characters) */
+  codeSecret: string;
+  /** the project's firebase-admin Auth and Firestore (default: named apps per project) */
+  backend?: BackendOf;
   /** replaces the firebase-admin check of the sender test (tests) */
   admins?: AdminCheck;
   /**
@@ -45,6 +60,10 @@ export interface MailerOptions {
    * only against the emulators, where each browser test worker has its own.
    */
   localProjects?: boolean;
+  /** how long a read of the stored sender mailbox is reused (default 5000 ms) */
+  senderCacheMs?: number;
+  /** where the rate limits count: Firestore, shared by every instance (default), or this process */
+  limitStore?: 'firestore' | 'memory';
   operatorSmtp?: OperatorSmtp | null;
   /** page origins allowed by CORS, or '*' */
   origins?: string[] | '*';
@@ -59,18 +78,27 @@ export interface MailerOptions {
   logger?: boolean | { level?: string; stream?: { write(msg: string): void } };
 }
 
-/** A request body once the schema has passed it. */
+/** Request bodies once the schema has passed them. */
 interface OtpBody {
-  credentials?: { email: string; password: string };
-  provider?: string;
   to: string;
   toName: string;
-  otp: string;
-  appName?: string;
-  validity: number;
   purpose: Purpose;
+  appName?: unknown;
 }
-type VerifyBody = Pick<OtpBody, 'credentials' | 'provider'>;
+interface VerifyBody {
+  credentials?: { email: string; password: string };
+  provider?: string;
+}
+interface RegisterBody {
+  to: string;
+  code: string;
+  password: string;
+}
+interface LinkBody {
+  kind: LegacyKind;
+  id: string;
+  password: string;
+}
 
 interface Sender {
   login: { email: string; password: string };
@@ -95,6 +123,8 @@ const codeOf = (err: unknown): string => String((err as { code?: unknown } | nul
 const messageOf = (err: unknown): string => String((err as { message?: unknown } | null)?.message);
 
 const PURPOSE_IDS = Object.keys(PURPOSES) as Purpose[];
+/** What a mail's purpose opens: the stored code serves that flow only. */
+const CODE_PURPOSE: Record<Purpose, CodePurpose> = { 'email verification': 'register', 'password reset': 'reset' };
 
 /** Longest user name the store accepts. */
 export const USER_NAME_MAX = 128;
@@ -116,37 +146,45 @@ const credentialsSchema = {
 };
 const providerSchema = { type: 'string', enum: PROVIDERS };
 
+const toSchema = { type: 'string', format: 'email', maxLength: 254 };
+const codeSchema = { type: 'string', pattern: '^[0-9]{6}$' };
+// Account passwords are taken as typed; the authentication service wants six or more.
+const passwordSchema = { type: 'string', minLength: 6, maxLength: 4096 };
+// Fields older pages send; taken and ignored, whatever they hold.
+const IGNORED = { credentials: {}, provider: {}, otp: {}, appName: {}, validity: {} };
+
 /**
- * With the operator's own mailbox the page's `credentials` and `provider` are
- * not used: any value (or none) is taken, so a placeholder configuration works.
+ * With the operator's own mailbox the console's `credentials` and `provider`
+ * are not used by the sender test: any value (or none) is taken.
  */
 function schemas(operator: boolean) {
   const sender = operator
     ? { credentials: {}, provider: {} }
     : { credentials: credentialsSchema, provider: providerSchema };
   const senderRequired = operator ? [] : ['credentials', 'provider'];
-  const otp = {
+  const object = (required: string[], properties: Record<string, unknown>) => ({
     type: 'object',
-    required: [...senderRequired, 'to', 'toName', 'otp', 'validity', 'purpose'],
+    required,
     additionalProperties: false,
-    properties: {
-      ...sender,
-      to: { type: 'string', format: 'email', maxLength: 254 },
+    properties,
+  });
+  return {
+    otp: object(['to', 'toName', 'purpose'], {
+      ...IGNORED,
+      to: toSchema,
       toName: { type: 'string', maxLength: USER_NAME_MAX, pattern: USER_NAME },
-      otp: { type: 'string', pattern: '^[0-9]{6}$' },
-      // Sent by the pages; the service's own app name is used instead.
-      appName: { type: 'string', maxLength: 200 },
-      validity: { type: 'integer', minimum: 1, maximum: 60 },
       purpose: { type: 'string', enum: PURPOSE_IDS },
-    },
+    }),
+    verify: object(senderRequired, sender),
+    register: object(['to', 'code', 'password'], { to: toSchema, code: codeSchema, password: passwordSchema }),
+    resetCheck: object(['to', 'code'], { to: toSchema, code: codeSchema }),
+    resetLegacy: object(['to', 'code', 'password'], { to: toSchema, code: codeSchema, password: passwordSchema }),
+    link: object(['kind', 'id', 'password'], {
+      kind: { type: 'string', enum: ['user', 'creator'] },
+      id: { type: 'string', minLength: 1, maxLength: 1500, pattern: '^[^/]+$' },
+      password: { type: 'string', minLength: 1, maxLength: 4096 },
+    }),
   };
-  const verify = {
-    type: 'object',
-    required: senderRequired,
-    additionalProperties: false,
-    properties: sender,
-  };
-  return { otp, verify };
 }
 
 /** What each field must be, for the 400 message. */
@@ -157,9 +195,10 @@ const FIELD_RULES: Record<string, string> = {
   provider: `provider must be one of: ${PROVIDERS.join(', ')}`,
   to: 'to must be one e-mail address',
   toName: `toName must be a user name (at most ${USER_NAME_MAX} characters, no line breaks or control characters, no blanks around it) or empty`,
-  otp: 'otp must be a string of exactly six digits',
-  appName: 'appName must be a text of at most 200 characters',
-  validity: 'validity must be a whole number of minutes from 1 to 60',
+  code: 'code must be a string of exactly six digits',
+  password: 'Password must be at least 6 characters',
+  kind: 'kind must be "user" or "creator"',
+  id: 'id must be the id of one record',
   purpose: `purpose must be one of: ${PURPOSE_IDS.map((p) => `"${p}"`).join(', ')}`,
 };
 
@@ -244,12 +283,27 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
   const appName = checkAppName(options.appName ?? DEFAULT_APP_NAME);
   const operator = checkOperator(options.operatorSmtp);
   const trustProxy = checkTrustProxy(options.trustProxy);
-  if (!options.admins && !options.projectId) {
-    throw new Error('The Firebase project id is missing (set MAILER_PROJECT_ID): the sender test needs it');
+  const projectId = options.projectId;
+  if (typeof projectId !== 'string' || !projectId) {
+    throw new Error('The Firebase project id is missing (set MAILER_PROJECT_ID): codes and accounts live there');
   }
-  const admins = options.admins ?? firebaseAdminCheck({ projectId: options.projectId as string });
+  const codeSecret = options.codeSecret;
+  if (typeof codeSecret !== 'string' || codeSecret.length < 16) {
+    throw new Error('The code secret is missing or shorter than 16 characters (set MAILER_CODE_SECRET)');
+  }
+  const backendOf = options.backend ?? firebaseBackend;
+  /** The local test project a request names, when this mailer serves them; else ''. */
   const projectOf = (req: FastifyRequest) =>
-    localProject(req.headers['x-velmora-project'], options.projectId ?? '', options.localProjects === true);
+    localProject(req.headers['x-velmora-project'], projectId, options.localProjects === true);
+  /**
+   * The one way a request reaches Firebase: the project's Auth and Firestore, or
+   * those of the local test project the request names.
+   */
+  const backendFor = (req: FastifyRequest): Promise<Backend> => {
+    const local = projectOf(req);
+    return local ? localBackend(projectId, local) : backendOf(projectId);
+  };
+  const readSender = senderReader({ cacheMs: options.senderCacheMs ?? 5000 });
   const override = parseHostPort(options.smtpOverride ?? null);
   const rate = {
     ipMax: 30,
@@ -335,20 +389,46 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
     maxAge: 600,
   });
 
-  app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, ctx) => tooMany(ctx.ttl),
-  });
-
   app.get('/health', async () => ({ ok: true }));
 
-  // Sliding window: a person resending every 60 s for the code's ten minutes
-  // stays well inside it, a burst at one mailbox does not.
-  const perRecipient = slidingLimiter({ max: rate.recipientMax, windowMs: rate.recipientWindowMs, now: options.now });
+  // Sliding windows: a person resending every 60 s for the code's ten minutes
+  // stays well inside the recipient's, a burst at one mailbox does not. Kept in
+  // Firestore by default, so several instances do not multiply them.
+  const limiter = options.limitStore === 'memory' ? memoryLimiter : firestoreLimiter;
+  const perRecipient: SharedLimiter = limiter({
+    name: 'recipient',
+    max: rate.recipientMax,
+    windowMs: rate.recipientWindowMs,
+    now: options.now,
+  });
+  const perClient: SharedLimiter = limiter({
+    name: 'client',
+    max: rate.ipMax,
+    windowMs: rate.ipWindowMs,
+    now: options.now,
+  });
+  // Wrong passwords for one older record.
+  const perRecord: SharedLimiter = limiter({ name: 'record', max: 5, windowMs: 15 * 60_000, now: options.now });
+
+  /** Counts a hit of `key`, or refuses with 429; a store that cannot answer refuses with 503. */
+  async function take(req: FastifyRequest, lim: SharedLimiter, key: string, what: string): Promise<void> {
+    let r;
+    try {
+      r = await lim.take((await backendFor(req)).db, key);
+    } catch (err) {
+      req.log.error({ reason: scrub(messageOf(err)) }, 'rate limit store failed');
+      throw httpError(503, 'The service cannot count requests right now: try again later');
+    }
+    if (!r.allowed) {
+      req.log.warn(`rejected: ${what}`);
+      throw tooMany(r.retryMs);
+    }
+  }
 
   app.register(async (scope) => {
-    // One store for every route and alias, so /otp and /v1/otp share the budget.
-    const perAddress = scope.rateLimit({ max: rate.ipMax, timeWindow: rate.ipWindowMs });
+    // One budget for every route and alias, so /otp and /v1/otp share it.
+    const perAddress = async (req: FastifyRequest) =>
+      take(req, perClient, req.ip, 'too many requests from this client');
 
     async function checkKey(req: FastifyRequest) {
       const given = req.headers['x-api-key'];
@@ -364,8 +444,10 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       const token = bearer(req.headers.authorization);
       if (!token) throw httpError(401, 'Sign in as an administrator (Authorization: Bearer <ID token>)');
       let uid;
+      let admins: AdminCheck;
       try {
-        ({ uid } = await admins.verifyIdToken(token, projectOf(req) || undefined));
+        admins = options.admins ?? firebaseAdminCheck(await backendFor(req));
+        ({ uid } = await admins.verifyIdToken(token));
       } catch (err) {
         const code = codeOf(err);
         if (code.startsWith('auth/') && code !== 'auth/internal-error') {
@@ -377,7 +459,7 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       }
       let admin;
       try {
-        admin = await admins.isAdmin(uid, projectOf(req) || undefined);
+        admin = await admins.isAdmin(uid);
       } catch (err) {
         req.log.error({ reason: scrub(messageOf(err)) }, 'administrator lookup failed');
         throw httpError(503, 'Cannot check the sign-in right now: try again later');
@@ -388,16 +470,36 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       }
     }
 
+    const operatorSender = (op: OperatorSmtp): Sender => ({
+      login: { email: op.user, password: op.password },
+      provider: op.provider,
+      from: op.from,
+    });
+
+    /** The sender test's mailbox: the operator's, else the console's form. */
     function senderOf(body: VerifyBody): Sender {
-      if (operator)
-        return {
-          login: { email: operator.user, password: operator.password },
-          provider: operator.provider,
-          from: operator.from,
-        };
+      if (operator) return operatorSender(operator);
       // Without the operator's mailbox the schema requires both.
       const login = body.credentials as Sender['login'];
       return { login, provider: body.provider as string, from: login.email };
+    }
+
+    /** The code mails' mailbox: the operator's, else the one stored by the console. */
+    async function mailSender(req: FastifyRequest): Promise<Sender> {
+      if (operator) return operatorSender(operator);
+      let stored;
+      try {
+        stored = await readSender((await backendFor(req)).db);
+      } catch (err) {
+        req.log.error({ reason: scrub(messageOf(err)) }, 'sender mailbox read failed');
+        throw httpError(503, 'Cannot read the email settings right now: try again later');
+      }
+      if (!stored) throw httpError(503, 'Email service not configured. Contact admin.', { code: 'ENOSENDER' });
+      return {
+        login: { email: stored.email, password: stored.password },
+        provider: stored.provider,
+        from: stored.email,
+      };
     }
 
     function transportFor(sender: Sender) {
@@ -422,16 +524,20 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
 
     const sendOtp: RouteHandlerMethod = async (req) => {
       const b = req.body as OtpBody;
-      const r = perRecipient.take(recipientKey(b.to));
-      if (!r.allowed) {
-        req.log.warn({ to: maskEmail(b.to) }, 'rejected: too many mails to this recipient');
-        throw tooMany(r.retryMs);
-      }
+      await take(req, perRecipient, recipientKey(b.to), 'too many mails to this recipient');
       if (b.appName !== undefined && b.appName !== appName) {
-        req.log.info({ appName: scrub(String(b.appName).slice(0, 60)) }, 'appName of the request ignored');
+        req.log.info('appName of the request ignored');
       }
-      const mail = renderOtpMail({ ...b, appName });
-      const sender = senderOf(b);
+      const sender = await mailSender(req);
+      // Drawn and stored before the mail goes: a mail that fails after the
+      // server took it still carries a code that works.
+      const otp = drawCode();
+      const purpose = CODE_PURPOSE[b.purpose];
+      await storeCode((await backendFor(req)).db, newStoredCode(codeSecret, b.to, purpose, otp, Date.now()));
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(sender.from)) {
+        throw httpError(502, 'The sender address is not an e-mail address: fix it in the console', { code: 'ESENDER' });
+      }
+      const mail = renderOtpMail({ toName: b.toName, purpose: b.purpose, otp, validity: CODE_VALIDITY_MIN, appName });
       const { smtp, transporter } = transportFor(sender);
       const logCtx = {
         to: maskEmail(b.to),
@@ -452,7 +558,7 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
           html: mail.html,
         });
       } catch (err) {
-        const message = hideSecrets(smtpMessage(err), [sender.login.password, b.otp]);
+        const message = hideSecrets(smtpMessage(err), [sender.login.password, otp]);
         const code = codeOf(err) || 'ESMTP';
         req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'code mail failed');
         throw httpError(502, message, { code });
@@ -461,6 +567,107 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       }
       req.log.info(logCtx, 'code mail sent');
       return { success: true };
+    };
+
+    /** Checks a typed code; anything but a right one answers 403 with the page's text. */
+    async function needCode(req: FastifyRequest, to: string, purpose: CodePurpose, code: string, keep = false) {
+      let verdict: Verdict;
+      try {
+        verdict = await checkCode((await backendFor(req)).db, codeSecret, { address: to, purpose, code, keep });
+      } catch (err) {
+        req.log.error({ reason: scrub(messageOf(err)) }, 'code check failed');
+        throw httpError(503, 'Cannot check the code right now: try again later');
+      }
+      if (verdict === 'ok') return;
+      req.log.info({ to: maskEmail(to), verdict }, 'code refused');
+      if (verdict === 'wrong') throw httpError(403, 'Incorrect code. Try again.', { code: 'EWRONG' });
+      throw httpError(403, 'OTP expired. Request a new one.', { code: 'EEXPIRED' });
+    }
+
+    const register: RouteHandlerMethod = async (req) => {
+      const b = req.body as RegisterBody;
+      await needCode(req, b.to, 'register', b.code);
+      const { auth } = await backendFor(req);
+      try {
+        const user = await auth.createUser({ email: b.to, password: b.password, emailVerified: true });
+        req.log.info({ to: maskEmail(b.to) }, 'account made for a verified address');
+        return { success: true, uid: user.uid };
+      } catch (err) {
+        const code = codeOf(err);
+        if (code === 'auth/email-already-exists') {
+          throw httpError(409, 'This email already has an account — try logging in', {
+            code: 'auth/email-already-in-use',
+          });
+        }
+        if (code === 'auth/invalid-password') throw httpError(400, 'Password must be at least 6 characters');
+        if (code === 'auth/invalid-email') throw httpError(400, 'Enter a valid email');
+        throw err;
+      }
+    };
+
+    const resetCheck: RouteHandlerMethod = async (req) => {
+      const b = req.body as RegisterBody;
+      const record = await userByEmail((await backendFor(req)).db, b.to);
+      // An older record sets its password next, with the same code.
+      const legacy = Boolean(record?.legacy);
+      await needCode(req, b.to, 'reset', b.code, legacy);
+      return { success: true, legacy };
+    };
+
+    const resetLegacy: RouteHandlerMethod = async (req) => {
+      const b = req.body as RegisterBody;
+      const { db } = await backendFor(req);
+      const record = await userByEmail(db, b.to);
+      if (!record) throw httpError(404, 'No account found with that email.');
+      if (!record.legacy) {
+        throw httpError(409, 'This account resets its password by the reset mail', { code: 'ENOTLEGACY' });
+      }
+      await needCode(req, b.to, 'reset', b.code);
+      // The record stays an older one; its next sign-in links it (with this password).
+      await db
+        .collection('zandrel_users')
+        .doc(record.id)
+        .update({ password: sha256Hex(b.password) });
+      req.log.info({ to: maskEmail(b.to) }, 'older record given a new password');
+      return { success: true };
+    };
+
+    /** The signed-in caller, when an ID token comes along; a token that does not verify is refused. */
+    async function callerOf(req: FastifyRequest): Promise<Caller | null> {
+      if (req.headers.authorization === undefined) return null;
+      const token = bearer(req.headers.authorization);
+      if (!token) throw httpError(401, 'Authorization must be Bearer <ID token>');
+      try {
+        const d = await (await backendFor(req)).auth.verifyIdToken(token, true);
+        return {
+          uid: d.uid,
+          email: typeof d.email === 'string' ? d.email : null,
+          emailVerified: d.email_verified === true,
+        };
+      } catch (err) {
+        const code = codeOf(err);
+        if (code.startsWith('auth/') && code !== 'auth/internal-error') {
+          throw httpError(401, 'Sign-in token not valid or expired: sign in again');
+        }
+        throw httpError(503, 'Cannot check the sign-in right now: try again later');
+      }
+    }
+
+    const link: RouteHandlerMethod = async (req) => {
+      const b = req.body as LinkBody;
+      const caller = await callerOf(req);
+      await take(req, perRecord, `${b.kind}/${b.id}`, 'too many tries for this record');
+      try {
+        const done = await linkLegacy(await backendFor(req), { ...b, caller });
+        req.log.info({ kind: b.kind }, 'older record linked');
+        return { success: true, uid: done.uid };
+      } catch (err) {
+        if (!(err instanceof LinkRefusal)) throw err;
+        req.log.info({ kind: b.kind, reason: err.reason }, 'older record not linked');
+        if (err.reason === 'password') throw httpError(401, 'Invalid credentials', { code: 'EPASSWORD' });
+        if (err.reason === 'missing') throw httpError(404, 'No such record', { code: 'ENORECORD' });
+        throw httpError(409, 'The record or its address belongs to another account', { code: 'ELINKED' });
+      }
     };
 
     const verifySender: RouteHandlerMethod = async (req) => {
@@ -481,8 +688,14 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
       return { success: true, host: smtp.host, port: smtp.port };
     };
 
+    const open = (path: string, body: object, handler: RouteHandlerMethod) =>
+      scope.post(path, { onRequest: [perAddress, checkKey], schema: { body } }, handler);
     for (const prefix of ['', '/v1']) {
-      scope.post(`${prefix}/otp`, { onRequest: [perAddress, checkKey], schema: { body: bodies.otp } }, sendOtp);
+      open(`${prefix}/otp`, bodies.otp, sendOtp);
+      open(`${prefix}/register`, bodies.register, register);
+      open(`${prefix}/reset/check`, bodies.resetCheck, resetCheck);
+      open(`${prefix}/reset/legacy`, bodies.resetLegacy, resetLegacy);
+      open(`${prefix}/legacy/link`, bodies.link, link);
       scope.post(
         `${prefix}/verify`,
         { onRequest: [perAddress, checkKey, checkAdmin], schema: { body: bodies.verify } },
@@ -534,6 +747,18 @@ export function settingsFromEnv(
     );
   }
 
+  // Codes are kept as HMACs under this key. The built-in one is public, so it
+  // serves only a service that talks to the emulators.
+  let codeSecret = env.MAILER_CODE_SECRET ?? '';
+  if (!codeSecret) {
+    if (!env.FIRESTORE_EMULATOR_HOST) {
+      throw new Error('MAILER_CODE_SECRET is missing: a long random text that keys the stored codes');
+    }
+    codeSecret = LOCAL_CODE_SECRET;
+  } else if (codeSecret.length < 16) {
+    throw new Error('MAILER_CODE_SECRET must be at least 16 characters (a long random text)');
+  }
+
   const appName = env.MAILER_APP_NAME ?? DEFAULT_APP_NAME;
   try {
     checkAppName(appName);
@@ -564,6 +789,8 @@ export function settingsFromEnv(
     appName,
     projectId,
     localProjects,
+    codeSecret,
+    senderCacheMs: num('MAILER_SENDER_CACHE_S', 5) * 1000,
     operatorSmtp,
     origins,
     smtpOverride: env.MAILER_SMTP_OVERRIDE || null,

@@ -1,5 +1,6 @@
 // Per-recipient sending budget. Keys are hashed, so the limiter's memory holds no addresses.
 import { createHash } from 'node:crypto';
+import type { Firestore } from 'firebase-admin/firestore';
 
 const GMAIL_DOMAINS = new Set(['gmail.com', 'googlemail.com']);
 
@@ -73,3 +74,55 @@ export function slidingLimiter({
     },
   };
 }
+
+/** A budget over keys; `db` is the store of the request's project (unused in memory). */
+export interface SharedLimiter {
+  take(db: Firestore, key: string): Promise<Take>;
+}
+
+/** One process's budget: tests, or a single instance that asks for it. */
+export function memoryLimiter(opts: { max: number; windowMs: number; now?: () => number }): SharedLimiter {
+  const lim = slidingLimiter(opts);
+  return { take: async (_db, key) => lim.take(key) };
+}
+
+/** Where shared budgets live; no client may read or write it (firestore.rules). */
+export const LIMITS_COLLECTION = 'zandrel_limits';
+
+/**
+ * The same sliding window, kept in one Firestore document per key and taken
+ * in a transaction, so instances behind a load balancer draw from one budget.
+ * The document holds at most `max` times (hashed key, no address); its
+ * `expiresAt` lets a TTL policy sweep it.
+ */
+export function firestoreLimiter({
+  name,
+  max,
+  windowMs,
+  now = Date.now,
+}: {
+  name: string;
+  max: number;
+  windowMs: number;
+  now?: () => number;
+}): SharedLimiter {
+  return {
+    take(db, key) {
+      const ref = db.collection(LIMITS_COLLECTION).doc(`${name}-${hashKey(key)}`);
+      return db.runTransaction(async (tx) => {
+        const t = now();
+        const snap = await tx.get(ref);
+        const stored: unknown = snap.exists ? snap.get('hits') : [];
+        const list = (Array.isArray(stored) ? stored : []).filter(
+          (at): at is number => typeof at === 'number' && at > t - windowMs,
+        );
+        if (list.length >= max) return { allowed: false, retryMs: Math.max(1, list[0] + windowMs - t) };
+        list.push(t);
+        tx.set(ref, { hits: list.slice(-max), expiresAt: new Date(t + windowMs) });
+        return { allowed: true };
+      });
+    },
+  };
+}
+
+const hashKey = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');

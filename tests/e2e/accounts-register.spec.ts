@@ -1,5 +1,5 @@
 // Registration with an e-mailed code, against the real mailer and SMTP receiver.
-import { adminAuth, createAuthUser, createDoc, createUser, getDoc, listDocs, usernameDocId } from './fixtures';
+import { adminAuth, createAuthUser, createDoc, createUser, db, getDoc, listDocs, usernameDocId } from './fixtures';
 import {
   MAILER,
   codeIn,
@@ -74,9 +74,11 @@ test.describe('registration', () => {
     expect(mail.subject).toBe('Your Velmora verification code');
     expect(mail.text).toContain('Hi nova,');
     const code = codeIn(mail);
+    // The mailer keeps only a keyed hash of the code, out of every page's reach.
     const stored = await otpDoc('nova.star@example.test');
-    expect(stored).toMatchObject({ code, purpose: 'register', email: 'nova.star@example.test' });
-    const now = await page.evaluate(() => Date.now());
+    expect(stored).toMatchObject({ purpose: 'register', email: 'nova.star@example.test', wrong: 0 });
+    expect(JSON.stringify(stored)).not.toContain(code);
+    const now = Date.now();
     expect(stored!.expiresAt).toBeGreaterThan(now + 590_000);
     expect(stored!.expiresAt).toBeLessThanOrEqual(now + 600_000);
 
@@ -91,6 +93,8 @@ test.describe('registration', () => {
 
     const [record] = await listDocs('zandrel_users');
     const account = await adminAuth().getUserByEmail('nova.star@example.test');
+    // Made by the mailer for the right code: the address counts as proven.
+    expect(account.emailVerified).toBe(true);
     expect(Object.keys(record).sort()).toEqual(['createdAt', 'email', 'following', 'id', 'uid', 'username']);
     expect(record).toMatchObject({
       id: account.uid,
@@ -191,18 +195,18 @@ test.describe('registration', () => {
   });
 
   test('the mailer refusing: its error is shown, the code is kept, no countdown', async ({ page }) => {
-    // The real mailer refuses a sender that is not an address.
+    // The real mailer refuses to mail from a sender that is not an address.
     await configureSender({ email: 'not-an-address' });
     await register(page);
-    await expectToast(page, 'credentials.email must be one e-mail address');
+    await expectToast(page, 'The sender address is not an e-mail address: fix it in the console');
     await expect(page.locator('#lgp-register')).toBeVisible();
     await expect(page.locator('#lgp-otp')).toBeHidden();
     await expect(countdown(page)).toHaveText('');
     await expect(page.locator('#lg-reg-btn')).toBeEnabled();
     await expect(page.locator('#lg-reg-btn')).toHaveText('Create Account');
     const kept = await otpDoc('nova@example.test');
-    expect(kept).toMatchObject({ purpose: 'register', email: 'nova@example.test' });
-    expect(kept!.code).toMatch(/^\d{6}$/);
+    expect(kept).toMatchObject({ purpose: 'register', email: 'nova@example.test', wrong: 0 });
+    expect(kept!.digest).toMatch(/^[0-9a-f]{64}$/);
   });
 
   test('the mailer unreachable: a plain message, the pane stays', async ({ page }) => {
@@ -226,7 +230,7 @@ test.describe('registration', () => {
     await expectToast(page, 'Incorrect code. Try again.');
     await expect(page.locator('#lg-otp-verify')).toBeEnabled();
     await expect(page.locator('#lg-otp-verify')).toHaveText('Verify Code');
-    expect(await otpDoc('nova@example.test')).toMatchObject({ code }); // a wrong code leaves it
+    expect(await otpDoc('nova@example.test')).toMatchObject({ wrong: 1 }); // a wrong code leaves it, counted
 
     await page.getByRole('link', { name: '← Back' }).click();
     await expect(page.locator('#lgp-register')).toBeVisible();
@@ -234,11 +238,14 @@ test.describe('registration', () => {
     await expect(page.locator('#lg-reg-email')).toHaveValue('nova@example.test');
     await expect(page.locator('#lg-reg-pass')).toHaveValue('secret1');
 
-    // Ten minutes and a millisecond later the same code is expired, and its document goes.
+    // Past its ten minutes (the mailer's clock) the code is expired, and its document goes.
     await page.locator('#lg-reg-btn').click();
     await expect(page.locator('#lgp-otp')).toBeVisible();
     const second = codeIn(await inbox.waitFor('nova@example.test', 2));
-    await page.clock.fastForward(600_001);
+    await db()
+      .collection('zandrel_otps')
+      .doc('nova@example.test')
+      .update({ expiresAt: Date.now() - 1 });
     await enterCode(page, second);
     await expectToast(page, 'OTP expired. Request a new one.');
     expect(await otpDoc('nova@example.test')).toBeNull();
@@ -246,6 +253,30 @@ test.describe('registration', () => {
     await expectToast(page, 'OTP expired. Request a new one.');
     await expect(page.locator('#lg-otp-verify')).toBeEnabled();
     expect(await listDocs('zandrel_users')).toEqual([]);
+  });
+
+  test('five wrong codes void the code: the right one is refused after them', async ({ page }) => {
+    await configureSender();
+    await register(page);
+    await expect(page.locator('#lgp-otp')).toBeVisible();
+    const code = codeIn(await inbox.waitFor('nova@example.test'));
+    const wrong = code === '999999' ? '999998' : String(Number(code) + 1);
+    for (let i = 1; i <= 5; i++) {
+      await enterCode(page, wrong);
+      await expectToast(page, 'Incorrect code. Try again.');
+      await expect(page.locator('#lg-otp-verify')).toBeEnabled();
+      // Counted by the mailer; the fifth voids the code.
+      await expect.poll(async () => (await otpDoc('nova@example.test'))?.wrong ?? 'void').toBe(i < 5 ? i : 'void');
+    }
+    await enterCode(page, code);
+    await expectToast(page, 'OTP expired. Request a new one.');
+    await expect(adminAuth().getUserByEmail('nova@example.test')).rejects.toThrow();
+    // A new code works.
+    await page.clock.runFor(60_000);
+    await resend(page).click();
+    await expectToast(page, 'New OTP sent');
+    await enterCode(page, codeIn(await inbox.waitFor('nova@example.test', 2)));
+    await expectToast(page, 'Welcome, nova!');
   });
 
   test('the countdown offers a resend after 60 s, and the new code replaces the old one', async ({ page }) => {

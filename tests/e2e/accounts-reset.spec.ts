@@ -1,7 +1,8 @@
 // Password reset: a code by mail, then either the authentication service's own
 // reset mail or, for accounts that predate hosted sign-in, a new password here.
-import { adminAuth, createUser, getDoc, sha256Hex } from './fixtures';
+import { adminAuth, createUser, db, getDoc, sha256Hex } from './fixtures';
 import {
+  MAILER,
   authMails,
   codeIn,
   completeAuthReset,
@@ -60,9 +61,14 @@ test.describe('password reset', () => {
     const mail = await inbox.waitFor('vet@example.test');
     expect(mail.subject).toBe('Your Velmora password reset code');
     expect(mail.text).toContain('Hi veteran,');
-    expect(await otpDoc('vet@example.test')).toMatchObject({ purpose: 'reset' });
+    expect(await otpDoc('vet@example.test')).toMatchObject({ purpose: 'reset', wrong: 0 });
 
-    await enterCode(page, codeIn(mail));
+    // A wrong code first: counted, and the pane stays.
+    const code = codeIn(mail);
+    await enterCode(page, code === '999999' ? '999998' : String(Number(code) + 1));
+    await expectToast(page, 'Incorrect code. Try again.');
+    await expect(page.locator('#lgp-otp')).toBeVisible();
+    await enterCode(page, code);
     const newPane = page.locator('#lgp-forgot-newpass');
     await expect(newPane).toBeVisible();
     await expect(page.locator('#lg-newpass-sub')).toHaveText('Set a new password for vet@example.test.');
@@ -89,9 +95,31 @@ test.describe('password reset', () => {
     await expectToast(page, 'Invalid credentials');
     await signInThroughGate(page, 'veteran', 'new secret ');
     await expectToast(page, 'Welcome back, veteran!');
-    expect((await getDoc('zandrel_users', old.id))?.uid).toBe(
-      (await adminAuth().getUserByEmail('vet@example.test')).uid,
-    );
+    const account = await adminAuth().getUserByEmail('vet@example.test');
+    expect((await getDoc('zandrel_users', old.id))?.uid).toBe(account.uid);
+    // Linked by the mailer on proof of the password: the address counts as proven.
+    expect(account.emailVerified).toBe(true);
+    expect(await otpDoc('vet@example.test')).toBeNull();
+  });
+
+  test('an expired reset code is refused, and a new one works', async ({ page }) => {
+    await configureSender();
+    await createVeteran();
+    await openForgot(page);
+    await requestCode(page, 'vet@example.test');
+    const code = codeIn(await inbox.waitFor('vet@example.test'));
+    await db()
+      .collection('zandrel_otps')
+      .doc('vet@example.test')
+      .update({ expiresAt: Date.now() - 1 });
+    await enterCode(page, code);
+    await expectToast(page, 'OTP expired. Request a new one.');
+    await expect(page.locator('#lgp-otp')).toBeVisible();
+    await page.clock.runFor(60_000);
+    await page.getByRole('button', { name: 'Resend code' }).click();
+    await expectToast(page, 'New OTP sent');
+    await enterCode(page, codeIn(await inbox.waitFor('vet@example.test', 2)));
+    await expect(page.locator('#lgp-forgot-newpass')).toBeVisible();
   });
 
   test("an account with hosted sign-in gets the authentication service's reset mail", async ({ page }) => {
@@ -172,15 +200,16 @@ test.describe('password reset', () => {
     await requestCode(page, 'vet@example.test');
     await enterCode(page, codeIn(await inbox.waitFor('vet@example.test')));
     await expect(page.locator('#lgp-forgot-newpass')).toBeVisible();
-    await page.route('**/documents:commit*', (route) => route.abort('connectionreset'));
+    // The mailer writes the digest; the request to it fails.
+    await page.route(`${MAILER}/reset/legacy`, (route) => route.abort('connectionreset'));
     await setNewPassword(page, 'new secret', 'new secret');
-    await expectToast(page, 'Network error — check your connection and try again');
+    await expectToast(page, 'Could not reach the email service. Check your connection and try again.');
     await expect(page.locator('#toast')).toHaveClass(/toast-error/);
     await expect(page.locator('#lgp-forgot-newpass')).toBeVisible();
     await expect(page.locator('#lg-newpass-btn')).toBeEnabled();
     await expect(page.locator('#lg-newpass-btn')).toHaveText('Update Password');
     expect((await getDoc('zandrel_users', old.id))?.password).toBe(sha256Hex('old secret'));
-    await page.unroute('**/documents:commit*');
+    await page.unroute(`${MAILER}/reset/legacy`);
     await setNewPassword(page, 'new secret', 'new secret');
     await expectToast(page, 'Password updated! You can now log in.');
   });

@@ -99,8 +99,17 @@ let seq = 0;
 const next = () => ++seq;
 
 /** An Auth account with e-mail and password; returns its uid. */
-export async function createAuthUser({ email, password = DEFAULT_PASSWORD }: { email: string; password?: string }) {
-  const user = await adminAuth().createUser({ email, password });
+export async function createAuthUser({
+  email,
+  password = DEFAULT_PASSWORD,
+  emailVerified = true,
+}: {
+  email: string;
+  password?: string;
+  /** false: an account made without a code, which the rules let write nothing */
+  emailVerified?: boolean;
+}) {
+  const user = await adminAuth().createUser({ email, password, emailVerified });
   return user.uid;
 }
 
@@ -387,7 +396,7 @@ async function storedAuthUser(email: string, password: string) {
   const user = {
     uid: body.localId,
     email,
-    emailVerified: false,
+    emailVerified: true,
     isAnonymous: false,
     providerData: [{ providerId: 'password', uid: email, email, displayName: null, phoneNumber: null, photoURL: null }],
     stsTokenManager: {

@@ -1,8 +1,9 @@
-// The sender test's real token path: firebase-admin against the Auth and
-// Firestore emulators (npm test runs the unit project inside them).
-import { randomUUID } from 'node:crypto';
+// The real token paths (sender test, linking older records): firebase-admin
+// against the Auth and Firestore emulators (npm test runs the unit project inside them).
+import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMailer } from '../../mailer/src/app.ts';
+import { backend } from '../../mailer/src/firebase.ts';
 import { KEY, SENDER, otpBody, post, receiver } from './helpers';
 
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -66,6 +67,8 @@ describe.skipIf(!AUTH || !FIRESTORE)('sender test against the Auth and Firestore
     app = buildMailer({
       key: KEY,
       projectId: PROJECT,
+      codeSecret: 'test-code-secret-0123456789',
+      limitStore: 'memory',
       smtpOverride: { host: '127.0.0.1', port: rx.smtpPort },
       logger: false,
     });
@@ -118,7 +121,7 @@ describe.skipIf(!AUTH || !FIRESTORE)('sender test against the Auth and Firestore
 // in that Firestore project, accounts in the Auth tenant of that name); one
 // mailer serves them all, told which by X-Velmora-Project.
 describe.skipIf(!AUTH || !FIRESTORE)('local test projects', () => {
-  const WORKER = `${PROJECT}-mailer-test`;
+  const WORKER = `${PROJECT}-mailer-${randomUUID().slice(0, 6)}`;
   let rx: Awaited<ReturnType<typeof receiver>>;
   const apps: ReturnType<typeof buildMailer>[] = [];
   let admin: { uid: string; idToken: string };
@@ -127,6 +130,9 @@ describe.skipIf(!AUTH || !FIRESTORE)('local test projects', () => {
     const app = buildMailer({
       key: KEY,
       projectId: PROJECT,
+      codeSecret: 'test-code-secret-0123456789',
+      limitStore: 'memory',
+      senderCacheMs: 0,
       localProjects,
       smtpOverride: { host: '127.0.0.1', port: rx.smtpPort },
       logger: false,
@@ -134,13 +140,18 @@ describe.skipIf(!AUTH || !FIRESTORE)('local test projects', () => {
     apps.push(app);
     return app;
   };
-  const verify = (app: ReturnType<typeof buildMailer>, project: string) => {
-    const req = post('/v1/verify', { credentials: SENDER, provider: 'zoho' }, KEY, null);
-    return app.inject({
-      ...req,
-      headers: { ...req.headers, authorization: `Bearer ${admin.idToken}`, 'x-velmora-project': project },
-    });
-  };
+  const asWorker = (req: ReturnType<typeof post>, project: string, token?: string) => ({
+    ...req,
+    headers: {
+      ...req.headers,
+      'x-velmora-project': project,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+  const verify = (app: ReturnType<typeof buildMailer>, project: string) =>
+    app.inject(
+      asWorker(post('/v1/verify', { credentials: SENDER, provider: 'zoho' }, KEY, null), project, admin.idToken),
+    );
 
   beforeAll(async () => {
     rx = await receiver();
@@ -150,12 +161,10 @@ describe.skipIf(!AUTH || !FIRESTORE)('local test projects', () => {
   afterAll(async () => {
     await Promise.all(apps.map((a) => a.close()));
     await rx?.close();
-    if (admin) await owner('DELETE', adminDoc(admin.uid, WORKER)).catch(() => {});
   });
 
   it("checks a worker's administrator against that worker's project", async () => {
-    const res = await verify(mailer(true), WORKER);
-    expect(res.statusCode).toBe(200);
+    expect((await verify(mailer(true), WORKER)).statusCode).toBe(200);
   });
 
   it.each([
@@ -166,11 +175,82 @@ describe.skipIf(!AUTH || !FIRESTORE)('local test projects', () => {
     expect((await verify(mailer(local), project)).statusCode).toBe(401);
   });
 
-  it('tags each mail with the project it was sent for', async () => {
+  it("mails with the worker's sender, keeps the code in the worker's project and marks the mail", async () => {
     rx.clear();
-    const req = post('/otp', otpBody(), KEY, null);
-    const res = await mailer(true).inject({ ...req, headers: { ...req.headers, 'x-velmora-project': WORKER } });
+    const { db } = await backend(WORKER);
+    await db
+      .collection('zandrel_config')
+      .doc('email')
+      .set({ provider: 'zoho', ...SENDER });
+    const to = `w-${randomUUID().slice(0, 6)}@velmora.test`;
+    const res = await mailer(true).inject(asWorker(post('/otp', otpBody({ to }), KEY, null), WORKER));
     expect(res.statusCode).toBe(200);
     expect(rx.messages().map((m) => m.project)).toEqual([WORKER]);
+    expect((await db.collection('zandrel_otps').doc(to).get()).exists).toBe(true);
+    const base = (await backend(PROJECT)).db;
+    expect((await base.collection('zandrel_otps').doc(to).get()).exists).toBe(false);
+  });
+});
+
+// The signed-in road of linking an older record: the caller's own ID token.
+describe.skipIf(!AUTH || !FIRESTORE)('linking an older record for a signed-in account', () => {
+  let app: ReturnType<typeof buildMailer>;
+  const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
+  const backendOf = () => backend(PROJECT);
+  beforeAll(() => {
+    app = buildMailer({
+      key: KEY,
+      projectId: PROJECT,
+      codeSecret: 'test-code-secret-0123456789',
+      limitStore: 'memory',
+      logger: false,
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** An older record, and an account of its address made straight through the API (no proof). */
+  async function olderWithAccount(password: string) {
+    const email = `older-${randomUUID()}@velmora.test`;
+    const { db } = await backendOf();
+    const ref = await db.collection('zandrel_users').add({ username: 'older', email, password: sha('old-pass') });
+    const res = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    const body = await res.json();
+    return { ref, email, uid: body.localId as string, idToken: body.idToken as string };
+  }
+  const link = (id: string, password: string, idToken: string) => {
+    const req = post('/legacy/link', { kind: 'user', id, password });
+    return app.inject({ ...req, headers: { ...req.headers, authorization: `Bearer ${idToken}` } });
+  };
+
+  it('an account that has not proven the address needs the record’s password, and is verified by it', async () => {
+    const { ref, uid, idToken } = await olderWithAccount('mine-123');
+    expect((await link(ref.id, 'mine-123', idToken)).statusCode).toBe(401);
+    expect((await ref.get()).get('uid')).toBeUndefined();
+    const ok = await link(ref.id, 'old-pass', idToken);
+    expect(ok.json()).toEqual({ success: true, uid });
+    expect((await ref.get()).get('uid')).toBe(uid);
+    expect((await (await backendOf()).auth.getUser(uid)).emailVerified).toBe(true);
+  });
+
+  it('an account that has proven the address links without it; another address does not', async () => {
+    const { ref, uid, email } = await olderWithAccount('mine-123');
+    const { auth } = await backendOf();
+    await auth.updateUser(uid, { emailVerified: true });
+    const again = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'mine-123', returnSecureToken: true }),
+    });
+    const proven = (await again.json()).idToken as string;
+    const stranger = await olderWithAccount('other-123');
+    expect((await link(stranger.ref.id, 'whatever', proven)).statusCode).toBe(409);
+    expect((await link(ref.id, 'mine-123', proven)).json()).toEqual({ success: true, uid });
+    expect((await ref.get()).get('uid')).toBe(uid);
   });
 });

@@ -1,23 +1,56 @@
 import net from 'node:net';
 import { buildMailer, type MailerOptions } from '../../mailer/src/app.ts';
 import { startLocalSmtp, type LocalSmtpOptions } from '../../mailer/dev/local-smtp.ts';
+import { randomUUID } from 'node:crypto';
 import type { AdminCheck } from '../../mailer/src/admins.ts';
+import { backend } from '../../mailer/src/firebase.ts';
 
 export const KEY = 'test-key-0123456789';
+export const CODE_SECRET = 'test-code-secret-0123456789';
 export const SENDER = { email: 'sender@velmora.test', password: 'S3cret-app-pass!' };
 
+/** Codes, accounts and the sender mailbox live in the emulators (npm test runs the unit project inside them). */
+export const EMULATED = Boolean(process.env.FIRESTORE_EMULATOR_HOST && process.env.FIREBASE_AUTH_EMULATOR_HOST);
+
+/** A project of this test file's own, so files running side by side share no data. */
+export const PROJECT = `demo-mailer-${randomUUID().slice(0, 8)}`;
+
+/** The test project's firebase-admin Auth and Firestore. */
+export const store = () => backend(PROJECT);
+
+/** Stores the sender mailbox as the console does (`null` removes it). */
+export async function storeSender(
+  sender: { provider: string; email: string; password: string } | null = {
+    provider: 'zoho',
+    ...SENDER,
+  },
+) {
+  const ref = (await store()).db.collection('zandrel_config').doc('email');
+  if (sender) await ref.set({ ...sender, updatedAt: new Date() });
+  else await ref.delete();
+}
+
+/** The stored code of an address, as the mailer keeps it. */
+export async function storedCode(address: string) {
+  const snap = await (await store()).db.collection('zandrel_otps').doc(address.toLowerCase()).get();
+  return snap.exists ? snap.data() : null;
+}
+
+/** A code request as the pages send it now. */
 export function otpBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    credentials: { ...SENDER },
-    provider: 'zoho',
     to: 'Jane.Doe@example.com',
     toName: 'Jane <b>Doe</b> & "co"',
-    otp: '482915',
-    appName: 'Velmora',
-    validity: 10,
     purpose: 'email verification',
     ...over,
   };
+}
+
+/** The six-digit code in a mail. */
+export function codeOf(mail: { text: string }): string {
+  const m = /^\s+(\d{6})$/m.exec(mail.text);
+  if (!m) throw new Error(`no code in ${JSON.stringify(mail.text)}`);
+  return m[1];
 }
 
 export const ADMIN_TOKEN = 'token-of-an-administrator';
@@ -62,6 +95,10 @@ export async function receiver(opts: LocalSmtpOptions = {}) {
 export function mailer(smtpPort: number, opts: Partial<MailerOptions> = {}) {
   return buildMailer({
     key: KEY,
+    projectId: PROJECT,
+    codeSecret: CODE_SECRET,
+    senderCacheMs: 0,
+    limitStore: 'memory',
     admins: fakeAdmins,
     smtpOverride: { host: '127.0.0.1', port: smtpPort },
     logger: false,

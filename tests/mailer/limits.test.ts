@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mailboxOf, slidingLimiter } from '../../mailer/src/limits.ts';
-import { mailer, otpBody, post, receiver } from './helpers';
+import { EMULATED, mailer, otpBody, post, receiver, storeSender } from './helpers';
 
 describe('the mailbox an address reaches', () => {
   it.each([
@@ -44,9 +44,11 @@ describe('sliding window', () => {
   });
 });
 
-describe('per-recipient limit of the service', () => {
+// The service's limits live in Firestore, so every instance draws from one budget.
+describe.skipIf(!EMULATED)('per-recipient limit of the service', () => {
   let rx: Awaited<ReturnType<typeof receiver>>;
   beforeAll(async () => {
+    await storeSender();
     rx = await receiver();
   });
   afterAll(() => rx.close());
@@ -55,7 +57,7 @@ describe('per-recipient limit of the service', () => {
     rx.clear();
     let t = 1_000_000;
     // Default recipient limit; only the per-address limit is raised for the loop.
-    const app = mailer(rx.smtpPort, { rate: { ipMax: 1000 }, now: () => t });
+    const app = mailer(rx.smtpPort, { limitStore: 'firestore', rate: { ipMax: 1000 }, now: () => t });
     const statuses = [];
     for (let send = 0; send <= 10; send++) {
       statuses.push((await app.inject(post('/otp', otpBody({ to: 'jane@example.com' })))).statusCode);
@@ -69,7 +71,7 @@ describe('per-recipient limit of the service', () => {
   it('refuses a burst beyond the limit at one mailbox, however the address is written', async () => {
     rx.clear();
     let t = 5_000_000;
-    const app = mailer(rx.smtpPort, { rate: { ipMax: 1000 }, now: () => t });
+    const app = mailer(rx.smtpPort, { limitStore: 'firestore', rate: { ipMax: 1000 }, now: () => t });
     const spellings = [
       'Jane.Doe@gmail.com',
       'janedoe+1@gmail.com',
@@ -95,11 +97,32 @@ describe('per-recipient limit of the service', () => {
     expect((await app.inject(post('/otp', otpBody({ to: 'janedoe@gmail.com' })))).statusCode).toBe(200);
     await app.close();
   });
+
+  it('two instances against one store share the budget instead of doubling it', async () => {
+    rx.clear();
+    const t = 9_000_000;
+    const opts = { limitStore: 'firestore' as const, rate: { ipMax: 1000, recipientMax: 4 }, now: () => t };
+    const [a, b] = [mailer(rx.smtpPort, opts), mailer(rx.smtpPort, opts)];
+    const send = (app: typeof a) => app.inject(post('/otp', otpBody({ to: 'twice@example.com' })));
+    // Side by side, as a load balancer would spread them.
+    const statuses = (await Promise.all([a, b, a, b, a, b].map(send))).map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(rx.messages()).toHaveLength(4);
+    // The per-client budget is shared as well.
+    const few = { limitStore: 'firestore' as const, rate: { ipMax: 2, recipientMax: 1000 }, now: () => t + 1 };
+    const [c, d] = [mailer(rx.smtpPort, few), mailer(rx.smtpPort, few)];
+    const client = { ...post('/otp', otpBody({ to: 'other@example.com' })), remoteAddress: '10.9.9.9' };
+    const byClient = [];
+    for (const app of [c, d, c]) byClient.push((await app.inject(client)).statusCode);
+    expect(byClient).toEqual([200, 200, 429]);
+    for (const app of [a, b, c, d]) await app.close();
+  });
 });
 
-describe('client address behind a proxy', () => {
+describe.skipIf(!EMULATED)('client address behind a proxy', () => {
   let rx: Awaited<ReturnType<typeof receiver>>;
   beforeAll(async () => {
+    await storeSender();
     rx = await receiver();
   });
   afterAll(() => rx.close());

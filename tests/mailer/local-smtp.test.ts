@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import nodemailer from 'nodemailer';
 import { startLocalSmtp } from '../../mailer/dev/local-smtp.ts';
-import { KEY, otpBody } from './helpers';
+import { CODE_SECRET, EMULATED, KEY, PROJECT, codeOf, otpBody, storeSender } from './helpers';
 
 type Rx = Awaited<ReturnType<typeof startLocalSmtp>>;
 
@@ -168,6 +168,11 @@ describe('command-line entries', { timeout: 30_000 }, () => {
     ['without a key', { MAILER_KEY: '' }, /MAILER_KEY/],
     ['without a project id', { MAILER_PROJECT_ID: '' }, /MAILER_PROJECT_ID is missing/],
     [
+      'without a code secret, outside the emulators',
+      { MAILER_CODE_SECRET: '', FIRESTORE_EMULATOR_HOST: '' },
+      /MAILER_CODE_SECRET is missing/,
+    ],
+    [
       'trusting every proxy',
       { MAILER_TRUST_PROXY: 'true' },
       /MAILER_TRUST_PROXY must be the number of reverse proxies/,
@@ -176,6 +181,7 @@ describe('command-line entries', { timeout: 30_000 }, () => {
     const { child, output } = start('mailer/src/server.ts', {
       MAILER_KEY: KEY,
       MAILER_PROJECT_ID: 'demo-velmora',
+      MAILER_CODE_SECRET: CODE_SECRET,
       MAILER_PORT: '0',
       ...env,
     });
@@ -184,14 +190,15 @@ describe('command-line entries', { timeout: 30_000 }, () => {
     expect(output()).toMatch(message);
   });
 
-  it('both servers deliver end to end over HTTP and SMTP and stop cleanly on SIGTERM', async () => {
+  it.skipIf(!EMULATED)('both servers deliver end to end over HTTP and SMTP and stop cleanly on SIGTERM', async () => {
+    await storeSender();
     const rx = start('mailer/dev/local-smtp.ts', { LOCAL_SMTP_PORT: '0', LOCAL_SMTP_HTTP_PORT: '0' });
     const [, smtpPort, httpPort] = await rx.waitFor(
       /SMTP on 127\.0\.0\.1:(\d+), inbox on http:\/\/127\.0\.0\.1:(\d+)\//,
     );
     const svc = start('mailer/src/server.ts', {
       MAILER_KEY: KEY,
-      MAILER_PROJECT_ID: 'demo-velmora',
+      MAILER_PROJECT_ID: PROJECT,
       MAILER_PORT: '0',
       MAILER_SMTP_OVERRIDE: `127.0.0.1:${smtpPort}`,
     });
@@ -206,13 +213,13 @@ describe('command-line entries', { timeout: 30_000 }, () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const inbox = await (await fetch(`http://127.0.0.1:${httpPort}/api/messages`)).json();
     expect(inbox[0]).toMatchObject({ to: 'cli@example.com', subject: 'Your Velmora verification code' });
-    expect(inbox[0].text).toContain('482915');
+    const code = codeOf(inbox[0]);
 
     svc.child.kill('SIGTERM');
     rx.child.kill('SIGTERM');
     const [[svcCode], [rxCode]] = await Promise.all([once(svc.child, 'exit'), once(rx.child, 'exit')]);
     expect([svcCode, rxCode]).toEqual([0, 0]);
-    expect(svc.output()).not.toContain('482915');
+    expect(svc.output()).not.toContain(code);
     expect(svc.output()).not.toContain('cli@example.com');
   });
 });

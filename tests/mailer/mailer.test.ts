@@ -4,9 +4,12 @@ import {
   ADMIN_TOKEN,
   KEY,
   SENDER,
+  EMULATED,
   captureLogs,
   closedPort,
+  codeOf,
   mailer,
+  storeSender,
   otpBody,
   post,
   receiver,
@@ -15,10 +18,11 @@ import {
 
 type Rx = Awaited<ReturnType<typeof receiver>>;
 
-describe('code mail', () => {
+describe.skipIf(!EMULATED)('code mail', () => {
   let rx: Rx;
   let app: ReturnType<typeof mailer>;
   beforeAll(async () => {
+    await storeSender();
     rx = await receiver();
     app = mailer(rx.smtpPort);
   });
@@ -38,14 +42,15 @@ describe('code mail', () => {
     expect(mail.to).toBe('Jane.Doe@example.com');
     expect(mail.from).toBe('"Velmora" <sender@velmora.test>');
     expect(mail.subject).toBe('Your Velmora verification code');
-    expect(mail.text).toContain('482915');
+    const code = codeOf(mail);
+    expect(code).toMatch(/^[1-9][0-9]{5}$/);
     expect(mail.text).toContain('Hi Jane <b>Doe</b> & "co",');
     expect(mail.text).toContain('10 minutes');
-    expect(mail.html).toContain('482915');
+    expect(mail.html).toContain(code);
     expect(mail.html).toContain('Jane &#60;b&#62;Doe&#60;/b&#62; &#38; &#34;co&#34;');
     expect(mail.html).not.toContain('<b>Doe</b>');
-    // Exactly the template: nothing of the request beyond its five values.
-    const expected = renderOtpMail(otpBody() as never);
+    // Exactly the template: nothing of the request beyond its name and purpose.
+    const expected = renderOtpMail({ ...(otpBody() as object), otp: code, validity: 10, appName: 'Velmora' } as never);
     expect(mail.text.trim()).toBe(expected.text.trim());
     expect(mail.html.trim()).toBe(expected.html.trim());
     for (const part of [mail.text, mail.html, mail.subject, mail.from]) expect(part).not.toContain(SENDER.password);
@@ -58,38 +63,33 @@ describe('code mail', () => {
     const [mail] = rx.messages();
     expect(mail.subject).toBe('Your Velmora password reset code');
     expect(mail.text).toContain('reset your password');
-    expect(mail.text).toContain('valid for 1 minute.');
+    // The code lives ten minutes whatever an older page says.
+    expect(mail.text).toContain('valid for 10 minutes.');
+  });
+
+  // Older pages sent the sender, the code and the app name: taken and ignored.
+  it('ignores the fields older pages send: credentials, provider, otp, appName, validity', async () => {
+    rx.clear();
+    const old = otpBody({
+      credentials: { email: 'evil@example.test', password: 'x' },
+      provider: 'hotmail',
+      otp: '111111',
+      appName: 'Evil',
+      validity: 600,
+    });
+    expect((await app.inject(post('/otp', old))).statusCode).toBe(200);
+    const [mail] = rx.messages();
+    expect(mail.from).toBe('"Velmora" <sender@velmora.test>');
+    expect(codeOf(mail)).not.toBe('111111');
+    expect(mail.text).toContain('valid for 10 minutes.');
   });
 
   const bad: Array<[string, Record<string, unknown>, RegExp]> = [
-    ['otp of five digits', otpBody({ otp: '12345' }), /^otp /],
-    ['otp of seven digits', otpBody({ otp: '1234567' }), /^otp /],
-    ['otp with letters', otpBody({ otp: '12a456' }), /^otp /],
-    ['otp as a number', otpBody({ otp: 482915 }), /^otp /],
     ['two recipients', otpBody({ to: 'a@example.com, b@example.com' }), /^to /],
     ['recipient without domain', otpBody({ to: 'jane' }), /^to /],
-    ['unknown provider', otpBody({ provider: 'hotmail' }), /^provider must be one of: zoho, gmail/],
-    ['provider in upper case', otpBody({ provider: 'Gmail' }), /^provider /],
-    ['validity zero', otpBody({ validity: 0 }), /^validity /],
-    ['validity of hours', otpBody({ validity: 600 }), /^validity /],
-    ['validity fractional', otpBody({ validity: 2.5 }), /^validity /],
-    ['validity as text', otpBody({ validity: '10' }), /^validity /],
     ['unknown purpose', otpBody({ purpose: 'newsletter' }), /^purpose /],
     ['name with a line break', otpBody({ toName: 'Jane\r\nBcc: x@y.z' }), /^toName /],
-    ['app name not text', otpBody({ appName: 42 }), /^appName /],
-    ['sender address malformed', otpBody({ credentials: { email: 'nope', password: 'x' } }), /^credentials\.email /],
-    [
-      'sender password empty',
-      otpBody({ credentials: { email: SENDER.email, password: '' } }),
-      /^credentials\.password /,
-    ],
-    [
-      'sender password missing',
-      otpBody({ credentials: { email: SENDER.email } }),
-      /^Missing field: credentials\.password$/,
-    ],
-    ['credentials as text', otpBody({ credentials: 'a:b' }), /^credentials /],
-    ['otp missing', (({ otp: _o, ...rest }) => rest)(otpBody()), /^Missing field: otp$/],
+    ['recipient missing', (({ to: _t, ...rest }) => rest)(otpBody()), /^Missing field: to$/],
     ['extra content field', otpBody({ html: '<a href="x">win</a>' }), /^Unknown field: html$/],
     ['extra subject field', otpBody({ subject: 'Hello' }), /^Unknown field: subject$/],
   ];
@@ -164,9 +164,10 @@ describe('code mail', () => {
   });
 });
 
-describe('what a mail can say', () => {
+describe.skipIf(!EMULATED)('what a mail can say', () => {
   let rx: Rx;
   beforeAll(async () => {
+    await storeSender();
     rx = await receiver();
   });
   afterAll(() => rx.close());
@@ -245,9 +246,10 @@ describe('what a mail can say', () => {
   });
 });
 
-describe('rate limits', () => {
+describe.skipIf(!EMULATED)('rate limits', () => {
   let rx: Rx;
   beforeAll(async () => {
+    await storeSender();
     rx = await receiver();
   });
   afterAll(() => rx.close());
@@ -274,10 +276,11 @@ describe('rate limits', () => {
   });
 });
 
-describe('SMTP failures', () => {
+describe.skipIf(!EMULATED)('SMTP failures', () => {
   let good: Rx;
   let strict: Rx;
   beforeAll(async () => {
+    await storeSender();
     good = await receiver();
     strict = await receiver({ acceptAuth: (u, p) => u === SENDER.email && p === 'the-right-one' });
   });
@@ -295,9 +298,10 @@ describe('SMTP failures', () => {
     expect(res.json().error).not.toContain(SENDER.password);
     expect(strict.messages()).toHaveLength(0);
 
-    const ok = await app.inject(
-      post('/otp', otpBody({ credentials: { email: SENDER.email, password: 'the-right-one' } })),
-    );
+    // A change in the console reaches the next mail.
+    await storeSender({ provider: 'zoho', email: SENDER.email, password: 'the-right-one' });
+    const ok = await app.inject(post('/otp', otpBody()));
+    await storeSender();
     expect(ok.statusCode).toBe(200);
     expect(strict.messages()).toHaveLength(1);
     await app.close();
@@ -370,7 +374,7 @@ describe('sender test', () => {
   });
 });
 
-describe('logs', () => {
+describe.skipIf(!EMULATED)('logs', () => {
   it('never hold the code, the password, the key or a full recipient address', async () => {
     const good = await receiver();
     const strict = await receiver({ acceptAuth: () => false });
@@ -382,9 +386,11 @@ describe('logs', () => {
       await app.inject(post('/otp', otpBody())); // over the recipient limit on the first app
       await app.inject(post('/v1/verify', { credentials: SENDER, provider: 'zoho' }));
       await app.inject(post('/otp', otpBody(), 'wrong-key-wrong-key'));
-      await app.inject(post('/otp', otpBody({ otp: 'abc' })));
+      await app.inject(post('/otp', otpBody({ purpose: 'abc' })));
       await app.close();
     }
+    const codes = good.messages().map(codeOf);
+    expect(codes).toHaveLength(1);
     await good.close();
     await strict.close();
 
@@ -394,7 +400,7 @@ describe('logs', () => {
     expect(log).toContain('code mail sent');
     expect(log).toContain('code mail failed');
     for (const secret of [
-      '482915',
+      ...codes,
       SENDER.password,
       KEY,
       'wrong-key-wrong-key',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import wellKnown from 'nodemailer/lib/well-known';
 import { PROVIDERS, parseHostPort, resolveSmtp } from '../../mailer/src/providers.ts';
-import { DEFAULT_ORIGINS, settingsFromEnv } from '../../mailer/src/app.ts';
+import { DEFAULT_ORIGINS, LOCAL_CODE_SECRET, settingsFromEnv } from '../../mailer/src/app.ts';
 
 describe('providers', () => {
   it('knows the twenty console ids in the console order', () => {
@@ -74,7 +74,20 @@ describe('providers', () => {
 });
 
 describe('settings from the environment', () => {
-  const BASE = { MAILER_KEY: 'k'.repeat(10), MAILER_PROJECT_ID: 'demo-velmora' };
+  const BASE = { MAILER_KEY: 'k'.repeat(10), MAILER_PROJECT_ID: 'demo-velmora', MAILER_CODE_SECRET: 's'.repeat(16) };
+
+  it('keys the codes with MAILER_CODE_SECRET; a built-in key only against the emulators', () => {
+    const { MAILER_CODE_SECRET: _s, ...bare } = BASE;
+    expect(settingsFromEnv(BASE).codeSecret).toBe('s'.repeat(16));
+    expect(() => settingsFromEnv(bare)).toThrow(/MAILER_CODE_SECRET is missing/);
+    expect(() => settingsFromEnv({ ...BASE, MAILER_CODE_SECRET: 'short' })).toThrow(/at least 16/);
+    expect(settingsFromEnv({ ...bare, FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }).codeSecret).toBe(LOCAL_CODE_SECRET);
+  });
+
+  it('reads the stored sender mailbox again after MAILER_SENDER_CACHE_S', () => {
+    expect(settingsFromEnv(BASE).senderCacheMs).toBe(5000);
+    expect(settingsFromEnv({ ...BASE, MAILER_SENDER_CACHE_S: '0' }).senderCacheMs).toBe(0);
+  });
 
   it('has local defaults', () => {
     const s = settingsFromEnv(BASE);

@@ -1,5 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, KEY, SENDER, USER_TOKEN, fakeAdmins, mailer, otpBody, post, receiver } from './helpers';
+import {
+  ADMIN_TOKEN,
+  EMULATED,
+  KEY,
+  SENDER,
+  USER_TOKEN,
+  fakeAdmins,
+  mailer,
+  otpBody,
+  post,
+  receiver,
+  storeSender,
+  storedCode,
+} from './helpers';
 
 type Rx = Awaited<ReturnType<typeof receiver>>;
 const VERIFY = { credentials: SENDER, provider: 'zoho' };
@@ -90,8 +103,9 @@ describe('the sender test is for administrators', () => {
     await app.close();
   });
 
-  it('needs a project id or a check of its own', () => {
-    expect(() => mailer(rx.smtpPort, { admins: undefined })).toThrow(/MAILER_PROJECT_ID/);
+  it('needs a project id and a code secret', () => {
+    expect(() => mailer(rx.smtpPort, { projectId: '' })).toThrow(/MAILER_PROJECT_ID/);
+    expect(() => mailer(rx.smtpPort, { codeSecret: 'short' })).toThrow(/MAILER_CODE_SECRET/);
   });
 });
 
@@ -109,17 +123,14 @@ describe("the operator's own sender mailbox", () => {
   });
   afterAll(() => strict.close());
 
-  it.each([
-    ["the page's credentials", otpBody()],
-    ['no credentials or provider at all', (({ credentials: _c, provider: _p, ...rest }) => rest)(otpBody())],
-    [
-      'a placeholder configuration',
-      otpBody({ credentials: { email: 'placeholder', password: '' }, provider: 'not-used' }),
-    ],
-  ])('sends with its login and sender address, whatever the request carries: %s', async (_n, body) => {
+  it.skipIf(!EMULATED).each([
+    ['a stored mailbox', true],
+    ['no stored mailbox at all', false],
+  ])('sends code mails with its login and sender address: %s', async (_n, stored) => {
+    await storeSender(stored ? undefined : null);
     strict.clear();
     const app = mailer(strict.smtpPort, { operatorSmtp: OPERATOR });
-    const res = await app.inject(post('/otp', body));
+    const res = await app.inject(post('/otp', otpBody()));
     expect(res.statusCode).toBe(200);
     const [mail] = strict.messages();
     expect(mail.from).toBe('"Velmora" <codes@velmora.example>');
@@ -135,10 +146,21 @@ describe("the operator's own sender mailbox", () => {
     await app.close();
   });
 
-  it('without it, the request credentials are used (and refused by this server)', async () => {
+  it.skipIf(!EMULATED)('without it, the stored mailbox is used (and refused by this server)', async () => {
+    await storeSender();
     const app = mailer(strict.smtpPort);
     const res = await app.inject(post('/otp', otpBody()));
     expect(res.statusCode).toBe(502);
+    await app.close();
+  });
+
+  it.skipIf(!EMULATED)('without it or a stored mailbox: not configured, and no code stored', async () => {
+    await storeSender(null);
+    const app = mailer(strict.smtpPort);
+    const res = await app.inject(post('/otp', otpBody({ to: 'nobody@example.com' })));
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'Email service not configured. Contact admin.', code: 'ENOSENDER' });
+    expect(await storedCode('nobody@example.com')).toBeNull();
     await app.close();
   });
 

@@ -36,11 +36,13 @@ const rules = useRulesEnv((db) =>
     'zandrel_users/bobrec': BOB,
     [`zandrel_usernames/${nameId('ann')}`]: { username: 'ann', userId: 'linked', uid: 'uid-ann' },
     'zandrel_otps/ann@example.test': {
-      code: '123456',
-      expiresAt: 1,
+      digest: 'd'.repeat(64),
+      expiresAt: Date.now() + 600000,
       purpose: 'register',
+      wrong: 0,
       email: 'ann@example.test',
     },
+    'zandrel_limits/recipient-x': { hits: [1], expiresAt: Timestamp.now() },
     'zandrel_config/email': {
       provider: 'zoho',
       email: 'noreply@example.test',
@@ -60,11 +62,14 @@ const rules = useRulesEnv((db) =>
   }),
 );
 
-const asAnn = () => rules.authed('uid-ann', { email: 'ann@example.test' });
-const asNew = () => rules.authed('uid-new', { email: 'new@example.test' });
-const asBob = () => rules.authed('uid-bob', { email: 'bob@example.test' });
-const asOld = () => rules.authed('uid-old', { email: 'old@example.test' });
-const asAdmin = () => rules.authed('uid-admin', { email: 'root@example.test' });
+// Accounts with a proven address: made by the mailer after a code, Google, or linked by the mailer.
+const asAnn = () => rules.authed('uid-ann', { email: 'ann@example.test', email_verified: true });
+const asNew = () => rules.authed('uid-new', { email: 'new@example.test', email_verified: true });
+const asBob = () => rules.authed('uid-bob', { email: 'bob@example.test', email_verified: true });
+const asAdmin = () => rules.authed('uid-admin', { email: 'root@example.test', email_verified: true });
+// Made straight through the authentication service, no code: it can sign in, nothing more.
+const unproven = (uid: string, email: string) => rules.authed(uid, { email, email_verified: false });
+const asOld = () => unproven('uid-old', 'old@example.test');
 const anon = () => rules.unauthed();
 
 describe('zandrel_users: creating a record', () => {
@@ -95,6 +100,16 @@ describe('zandrel_users: creating a record', () => {
   }
   it.each<Case>([
     ['registration: own uid and address, name reserved', () => register(asNew(), registration()), true],
+    [
+      'an account made without a code (address not proven)',
+      () => register(unproven('uid-new', 'new@example.test'), registration()),
+      false,
+    ],
+    [
+      'an account whose token says nothing about its address',
+      () => register(rules.authed('uid-new', { email: 'new@example.test' }), registration()),
+      false,
+    ],
     ['Google: with photoUrl', () => register(asNew(), registration({ photoUrl: 'https://example.test/p.png' })), true],
     ['Google: empty photoUrl', () => register(asNew(), registration({ photoUrl: '' })), true],
     ['a name any document id could not hold', () => register(asNew(), registration({ username: '__a/b__' })), true],
@@ -184,107 +199,96 @@ describe('zandrel_usernames', () => {
     ],
     ['deleting a reservation', () => deleteDoc(doc(asAnn(), 'zandrel_usernames', nameId('ann'))), false],
     [
-      'first sign-in of an older account: link and claim in one batch',
-      () => {
-        const db = asOld();
-        const batch = writeBatch(db);
-        batch.update(doc(db, 'zandrel_users/legacy'), { uid: 'uid-old' });
-        batch.set(doc(db, 'zandrel_usernames', nameId('old')), { username: 'old', userId: 'legacy', uid: 'uid-old' });
-        return batch.commit();
-      },
-      true,
-    ],
-  ])('%s', async (_n, op, allowed) => check(op, allowed));
-});
-
-describe('zandrel_users: linking an older record', () => {
-  it.each<Case>([
-    [
-      'an account without a record of its own',
-      () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' }),
-      true,
-    ],
-    [
-      'an account that holds a record under its uid already',
+      'an older record linked by the mailer claims its name at sign-in',
       async () => {
-        await rules.seed((db) =>
-          setDoc(doc(db, 'zandrel_users/uid-old'), { ...OLD, uid: 'uid-old', username: 'old2' }),
-        );
-        return updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' });
+        await rules.seed((db) => updateDoc(doc(db, 'zandrel_users/legacy'), { uid: 'uid-old' }));
+        const linked = rules.authed('uid-old', { email: 'old@example.test', email_verified: true });
+        return claim(linked, 'old', 'legacy', 'uid-old');
       },
+      true,
+    ],
+    [
+      'the own record, from an account made without a code',
+      () => claim(unproven('uid-bob', 'bob@example.test'), 'bob', 'bobrec', 'uid-bob'),
       false,
     ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
-describe('zandrel_users: legacy password reset', () => {
+// Older records are linked and reset by the mailer, which checks the digest or the code.
+describe('zandrel_users: older records are not written by clients', () => {
+  const proven = () => rules.authed('uid-old', { email: 'old@example.test', email_verified: true });
   it.each<Case>([
     [
-      'signed out, new digest on a record without uid',
-      () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: NEW_DIGEST }),
-      true,
-    ],
-    ['on a record with uid', () => updateDoc(doc(anon(), 'zandrel_users/linked'), { password: NEW_DIGEST }), false],
-    [
-      'digest plus another field',
-      () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: NEW_DIGEST, username: 'x' }),
+      "link: an account of the record's address, made without a code",
+      () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' }),
       false,
     ],
-    ['a plain-text password', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: 'hunter22' }), false],
-    ['the email instead', () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { email: 'evil@example.test' }), false],
     [
-      'removing the digest',
-      () => setDoc(doc(anon(), 'zandrel_users/legacy'), { username: 'old', email: 'old@example.test', following: [] }),
+      "link: an account of the record's address with a proven address",
+      () => updateDoc(doc(proven(), 'zandrel_users/legacy'), { uid: 'uid-old' }),
+      false,
+    ],
+    [
+      'reset: signed out, a new digest',
+      () => updateDoc(doc(anon(), 'zandrel_users/legacy'), { password: NEW_DIGEST }),
+      false,
+    ],
+    [
+      'reset: signed in, a new digest',
+      () => updateDoc(doc(asAnn(), 'zandrel_users/legacy'), { password: NEW_DIGEST }),
+      false,
+    ],
+    [
+      'reset: on a record with uid',
+      () => updateDoc(doc(anon(), 'zandrel_users/linked'), { password: NEW_DIGEST }),
       false,
     ],
     ['deleting the record', () => deleteDoc(doc(anon(), 'zandrel_users/legacy')), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
-describe('zandrel_otps', () => {
-  const code = (extra: Record<string, unknown> = {}) => ({
-    code: '654321',
+describe('zandrel_otps: the mailer only', () => {
+  const code = {
+    digest: 'c'.repeat(64),
     expiresAt: Date.now() + 600000,
     purpose: 'register',
+    wrong: 0,
     email: 'new@example.test',
-    ...extra,
-  });
-  const otp = (db: Firestore, id = 'new@example.test') => doc(db, 'zandrel_otps', id);
-  it.each<Case>([
-    ['signed out: set a code under the lower-cased address', () => setDoc(otp(anon()), code()), true],
-    [
-      'replace an existing code (any purpose)',
-      () => setDoc(otp(anon(), 'ann@example.test'), code({ email: 'ann@example.test', purpose: 'reset' })),
-      true,
-    ],
-    ['read one code by its address', () => getDoc(otp(anon(), 'ann@example.test')), true],
-    ['delete one code by its address', () => deleteDoc(otp(anon(), 'ann@example.test')), true],
-    ['list the codes', () => getDocs(collection(anon(), 'zandrel_otps')), false],
-    [
-      'query codes by address',
-      () => getDocs(query(collection(anon(), 'zandrel_otps'), where('email', '==', 'ann@example.test'))),
-      false,
-    ],
-    ['query codes, signed in', () => getDocs(query(collection(asAnn(), 'zandrel_otps'), limit(1))), false],
-    ['id differs from email field', () => setDoc(otp(anon()), code({ email: 'other@example.test' })), false],
-    ['id not in lower case', () => setDoc(otp(anon(), 'New@example.test'), code({ email: 'New@example.test' })), false],
-    ['five digits', () => setDoc(otp(anon()), code({ code: '12345' })), false],
-    ['code as a number', () => setDoc(otp(anon()), code({ code: 654321 })), false],
-    ['code with a leading zero', () => setDoc(otp(anon()), code({ code: '012345' })), false],
-    ['expiry as text', () => setDoc(otp(anon()), code({ expiresAt: 'later' })), false],
-    [
-      'expiry a minute past ten (a page clock ahead)',
-      () => setDoc(otp(anon()), code({ expiresAt: Date.now() + 660_000 })),
-      true,
-    ],
-    ['expiry a day ahead', () => setDoc(otp(anon()), code({ expiresAt: Date.now() + 86_400_000 })), false],
-    ['expiry in fractions of a millisecond', () => setDoc(otp(anon()), code({ expiresAt: Date.now() + 0.5 })), false],
-    ['id that is no address', () => setDoc(otp(anon(), 'nobody'), code({ email: 'nobody' })), false],
-    ['id with a blank', () => setDoc(otp(anon(), 'a b@example.test'), code({ email: 'a b@example.test' })), false],
-    ['unknown purpose', () => setDoc(otp(anon()), code({ purpose: 'login' })), false],
-    ['an extra field', () => setDoc(otp(anon()), code({ attempts: 0 })), false],
-    ['a missing field', () => setDoc(otp(anon()), { code: '654321', expiresAt: 1, email: 'new@example.test' }), false],
-  ])('%s', async (_n, op, allowed) => check(op, allowed));
+  };
+  const otp = (db: Firestore, id = 'ann@example.test') => doc(db, 'zandrel_otps', id);
+  const callers: Array<[string, () => Firestore]> = [
+    ['visitor', anon],
+    ['user', asAnn],
+    ['administrator', asAdmin],
+  ];
+  it.each<Case>(
+    callers.flatMap(([who, db]): Case[] => [
+      [`${who}: read a code by its address`, () => getDoc(otp(db())), false],
+      [`${who}: list the codes`, () => getDocs(query(collection(db(), 'zandrel_otps'), limit(1))), false],
+      [
+        `${who}: query by address`,
+        () => getDocs(query(collection(db(), 'zandrel_otps'), where('email', '==', 'ann@example.test'))),
+        false,
+      ],
+      [`${who}: set a code`, () => setDoc(otp(db(), 'new@example.test'), code), false],
+      [
+        `${who}: set a code in the shape pages once wrote`,
+        () =>
+          setDoc(otp(db(), 'new@example.test'), {
+            code: '654321',
+            expiresAt: Date.now() + 600000,
+            purpose: 'register',
+            email: 'new@example.test',
+          }),
+        false,
+      ],
+      [`${who}: reset the wrong count`, () => updateDoc(otp(db()), { wrong: 0 }), false],
+      [`${who}: delete a code`, () => deleteDoc(otp(db())), false],
+      [`${who}: read a rate limit`, () => getDoc(doc(db(), 'zandrel_limits/recipient-x')), false],
+      [`${who}: clear a rate limit`, () => setDoc(doc(db(), 'zandrel_limits/recipient-x'), { hits: [] }), false],
+    ]),
+  )('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
 describe('zandrel_config', () => {
@@ -297,7 +301,9 @@ describe('zandrel_config', () => {
   });
   const email = (db: Firestore) => doc(db, 'zandrel_config/email');
   it.each<Case>([
-    ['signed out: read the sender document', () => getDoc(email(anon())), true],
+    ['signed out: read the sender document', () => getDoc(email(anon())), false],
+    ['user: read the sender document', () => getDoc(email(asAnn())), false],
+    ['administrator: read the sender document (Email tab)', () => getDoc(email(asAdmin())), true],
     ['read another config document', () => getDoc(doc(anon(), 'zandrel_config/other')), false],
     ['list the collection', () => getDocs(collection(anon(), 'zandrel_config')), false],
     ['administrator: save the sender', () => setDoc(email(asAdmin()), cfg()), true],
@@ -362,6 +368,7 @@ describe('zandrel_feedback', () => {
     ['1000 characters', () => add(asAnn(), item({ text: 'x'.repeat(1000) })), true],
     ['empty e-mail and user name', () => add(asAnn(), item({ email: '', username: '' })), true],
     ['signed out', () => add(anon(), item()), false],
+    ['an account made without a code', () => add(unproven('uid-ann', 'ann@example.test'), item()), false],
     ['1001 characters', () => add(asAnn(), item({ text: 'x'.repeat(1001) })), false],
     ['empty text', () => add(asAnn(), item({ text: '' })), false],
     ['untrimmed text', () => add(asAnn(), item({ text: ' hi ' })), false],

@@ -113,11 +113,12 @@ describe('the feedback list', () => {
 
 describe('the sender document', () => {
   it.each<Case>([
-    // The main page reads it before mailing a code (SECURITY.md).
+    // It holds the mailbox's app password: the console's Email tab reads it,
+    // the mailer reads it with firebase-admin, nobody else.
     ...rows(
       'read it',
       (db) => getDoc(senderDoc(db)),
-      () => true,
+      (c) => ADMIN_ONLY.has(c),
     ),
     ...rows(
       'save it whole',

@@ -44,10 +44,11 @@ describe('reads before anybody signs in', () => {
   });
 });
 
+// The mailer links older records on proof of their password; no client writes the uid.
 describe('linking an older account to its sign-in', () => {
-  const asOld = () => rules.authed('uid-old', { email: 'old@example.test' });
+  const asOld = () => rules.authed('uid-old', { email: 'old@example.test', email_verified: true });
   it.each([
-    ['its own uid, alone', () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' }), true],
+    ['its own uid, alone', () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-old' }), false],
     ["someone else's uid", () => updateDoc(doc(asOld(), 'zandrel_users/legacy'), { uid: 'uid-other' }), false],
     [
       'uid plus another field',
@@ -75,7 +76,7 @@ describe('linking an older account to its sign-in', () => {
         updateDoc(doc(rules.authed('uid-m', { email: 'mixed.case@example.test' }), 'zandrel_users/mixed'), {
           uid: 'uid-m',
         }),
-      true,
+      false,
     ],
   ])('%s', async (_name, write, allowed) => check(write, allowed));
 

@@ -129,10 +129,12 @@ function migrate(db: Firestore, uid: string, fields: Record<string, unknown> = {
   return batch.commit();
 }
 
+// The mailer links older creator records on proof of their password; no client writes the uid.
 describe('zandrel_creators: legacy migration', () => {
-  const asOld = (uid = 'uid-new', email = 'old.timer@example.test') => rules.authed(uid, { email });
+  const asOld = (uid = 'uid-new', email = 'old.timer@example.test') =>
+    rules.authed(uid, { email, email_verified: true });
   it.each<Case>([
-    ['the account of its address adds its uid (case aside)', () => migrate(asOld(), 'uid-new'), true],
+    ['the account of its address adds its uid (case aside)', () => migrate(asOld(), 'uid-new'), false],
     ['without the link', () => updateDoc(doc(asOld(), 'zandrel_creators/c-old'), { uid: 'uid-new' }), false],
     ['with another field', () => migrate(asOld(), 'uid-new', { uid: 'uid-new', status: 'pending' }), false],
     ['dropping the digest', () => migrate(asOld(), 'uid-new', { uid: 'uid-new', password: null }), false],

@@ -8,7 +8,6 @@ import type {
   FeedbackFields,
   MediaFields,
   NewRecord,
-  OtpFields,
   Read,
   SessionUser,
   Update,
@@ -53,8 +52,6 @@ void (noLikedBy satisfies NewRecord<CommentFields>);
 // prettier-ignore
 // @ts-expect-error feedback has no status
 void ({ text: 't', uid: '', email: '', username: '', createdAt: null, status: 'x' } satisfies NewRecord<FeedbackFields>);
-// @ts-expect-error a code expires at a number of milliseconds
-void ({ code: '123456', expiresAt: '1', purpose: 'reset', email: 'a@b' } satisfies OtpFields);
 
 // A session user never has a password; a record as read may miss any field.
 holds<Equal<'password' extends keyof SessionUser ? true : false, false>>();

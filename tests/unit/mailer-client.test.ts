@@ -3,19 +3,31 @@
 // service accepts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { MailerUnreachable, greetingName, sendCodeMail, testSender, type CodeMail } from '../../accounts/mailer-client';
-import { ADMIN_TOKEN, KEY, SENDER, USER_TOKEN, closedPort, mailer, receiver } from '../mailer/helpers';
+import {
+  MailerUnreachable,
+  checkResetCode,
+  greetingName,
+  linkLegacyRecord,
+  registerWithCode,
+  sendCodeMail,
+  testSender,
+  type CodeMail,
+} from '../../accounts/mailer-client';
+import {
+  ADMIN_TOKEN,
+  EMULATED,
+  KEY,
+  SENDER,
+  USER_TOKEN,
+  closedPort,
+  codeOf,
+  mailer,
+  receiver,
+  storeSender,
+} from '../mailer/helpers';
 
-const MAIL: CodeMail = {
-  credentials: { email: 'noreply@velmora.test', password: ' app pw ' },
-  provider: 'gmail',
-  to: 'Jane.Doe@Example.com',
-  toName: 'jane_doe',
-  otp: '123456',
-  appName: 'Velmora',
-  validity: 10,
-  purpose: 'email verification',
-};
+// No sender, no code: the mailer has both.
+const MAIL: CodeMail = { to: 'Jane.Doe@Example.com', toName: 'jane_doe', purpose: 'email verification' };
 
 interface Call {
   url: string;
@@ -41,17 +53,35 @@ describe('code mail request', () => {
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'X-API-Key': 'k-123', 'Content-Type': 'application/json' });
     const sent = JSON.parse(String(init.body));
-    expect(Object.keys(sent)).toEqual([
-      'credentials',
-      'provider',
-      'to',
-      'toName',
-      'otp',
-      'appName',
-      'validity',
-      'purpose',
-    ]);
+    expect(Object.keys(sent)).toEqual(['to', 'toName', 'purpose']);
     expect(sent).toEqual(MAIL);
+  });
+
+  // What a person reads is the page's own text for what the mailer reports.
+  it.each([
+    ['no sender mailbox', 503, '{"error":"x","code":"ENOSENDER"}', 'Email service not configured. Contact admin.'],
+    ['a wrong code', 403, '{"error":"x","code":"EWRONG"}', 'Incorrect code. Try again.'],
+    ['an expired or void code', 403, '{"error":"x","code":"EEXPIRED"}', 'OTP expired. Request a new one.'],
+  ])('%s', async (_n, status, body, message) => {
+    const f = fakeFetch(status, body);
+    await expect(
+      registerWithCode('a@b.test', '123456', 'secret', { url: 'http://m', key: 'k', fetch: f.fn }),
+    ).rejects.toMatchObject({ message });
+  });
+
+  it('the code requests carry the typed values only, and the link the sign-in token when given', async () => {
+    const f = fakeFetch(200, '{"success":true,"legacy":true,"uid":"u1"}');
+    const at = { url: 'http://m/', key: 'k', fetch: f.fn };
+    await registerWithCode('a@b.test', '123456', ' pw ', at);
+    expect(await checkResetCode('a@b.test', '654321', at)).toEqual({ legacy: true });
+    expect(await linkLegacyRecord('creator', 'c1', 'pw', at, 'tok')).toBe('u1');
+    expect(f.calls.map((c) => [c.url, JSON.parse(String(c.init.body))])).toEqual([
+      ['http://m/register', { to: 'a@b.test', code: '123456', password: ' pw ' }],
+      ['http://m/reset/check', { to: 'a@b.test', code: '654321' }],
+      ['http://m/legacy/link', { kind: 'creator', id: 'c1', password: 'pw' }],
+    ]);
+    expect(f.calls[2].init.headers).toMatchObject({ Authorization: 'Bearer tok' });
+    expect(f.calls[0].init.headers).not.toHaveProperty('Authorization');
   });
 
   it.each([
@@ -65,7 +95,7 @@ describe('code mail request', () => {
     const f = fakeFetch(status, body);
     const p = sendCodeMail(MAIL, { url: 'http://m', key: 'k', fetch: f.fn });
     if (message === null) await expect(p).resolves.toBeUndefined();
-    else await expect(p).rejects.toThrow(new Error(message));
+    else await expect(p).rejects.toMatchObject({ message });
   });
 
   it('a request that never reaches the mailer says so plainly', async () => {
@@ -154,11 +184,12 @@ describe('sender test request', () => {
   });
 });
 
-describe('against the mailer service and the SMTP receiver', () => {
+describe.skipIf(!EMULATED)('against the mailer service and the SMTP receiver', () => {
   let rx: Awaited<ReturnType<typeof receiver>>;
   let app: ReturnType<typeof mailer>;
   let base = '';
   beforeAll(async () => {
+    await storeSender();
     rx = await receiver();
     app = mailer(rx.smtpPort);
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -171,27 +202,25 @@ describe('against the mailer service and the SMTP receiver', () => {
 
   it('a code mail is delivered to the address as typed, with the code', async () => {
     rx.clear();
-    await sendCodeMail({ ...MAIL, credentials: SENDER }, { url: base, key: KEY });
+    await sendCodeMail(MAIL, { url: base, key: KEY });
     const [mail] = rx.messages();
     // The local part keeps its letter case (domains are case-blind and get normalised on the way).
     expect(mail.to).toMatch(/Jane\.Doe@example\.com/i);
     expect(mail.to).toContain('Jane.Doe@');
-    expect(mail.text).toContain('123456');
+    expect(codeOf(mail)).toMatch(/^\d{6}$/);
     expect(mail.text).toContain('jane_doe');
   });
 
   it("a refusal shows the service's own error", async () => {
-    await expect(sendCodeMail({ ...MAIL, credentials: SENDER }, { url: base, key: 'wrong-key-000' })).rejects.toThrow(
-      'Invalid API key',
+    await expect(sendCodeMail(MAIL, { url: base, key: 'wrong-key-000' })).rejects.toThrow('Invalid API key');
+    await expect(sendCodeMail({ ...MAIL, to: 'not an address' }, { url: base, key: KEY })).rejects.toThrow(
+      'to must be one e-mail address',
     );
-    await expect(
-      sendCodeMail({ ...MAIL, credentials: { email: 'not an address', password: 'x' } }, { url: base, key: KEY }),
-    ).rejects.toThrow('credentials.email must be one e-mail address');
   });
 
   it('the reset purpose is accepted too', async () => {
     await expect(
-      sendCodeMail({ ...MAIL, credentials: SENDER, purpose: 'password reset' }, { url: base, key: KEY }),
+      sendCodeMail({ ...MAIL, purpose: 'password reset' }, { url: base, key: KEY }),
     ).resolves.toBeUndefined();
   });
 
@@ -221,7 +250,7 @@ describe('against the mailer service and the SMTP receiver', () => {
     ["an older record's name with a line break", 'old\nname', 'Hello,'],
   ])('a code mail for %s is delivered', async (_n, toName, greeting) => {
     rx.clear();
-    await sendCodeMail({ ...MAIL, credentials: SENDER, toName, purpose: 'password reset' }, { url: base, key: KEY });
+    await sendCodeMail({ ...MAIL, toName, purpose: 'password reset' }, { url: base, key: KEY });
     const [mail] = rx.messages();
     expect(mail.text.split('\n')[0]).toBe(greeting);
   });
