@@ -61,6 +61,12 @@ test.describe('a key while a sign-in runs', () => {
       await released;
       await route.fallback();
     });
+    // The older record is linked by the mailer, after which the page signs in once more.
+    let links = 0;
+    await page.route('**/legacy/link', async (route: Route) => {
+      if (route.request().method() === 'POST') links++;
+      await route.fallback();
+    });
     await openApp(page);
     await page.getByRole('button', { name: 'I already have an account' }).click();
     await page.clock.runFor(150);
@@ -82,7 +88,8 @@ test.describe('a key while a sign-in runs', () => {
     // Whatever a second run would have done has had its time: nothing replaced the welcome.
     await page.clock.runFor(2000);
     await expect(page.locator('#toast')).not.toHaveText('Login failed');
-    expect(signIns).toBe(1);
+    expect(links).toBe(1);
+    expect(signIns).toBe(2);
   });
 });
 
