@@ -13,6 +13,7 @@ import {
   test,
 } from './fixtures';
 
+import { storedAccountUids } from './page-helpers';
 const built = existsSync(resolve(import.meta.dirname, '..', '..', 'dist', 'index.html'));
 
 test('the built main page is served', async ({ page }) => {
@@ -60,25 +61,7 @@ test('signedInPage opens the page signed in, once per tab', async ({ page }) => 
   expect(stored).not.toHaveProperty('password');
 
   // The Auth SDK accepted the seeded sign-in: it moves it into its own database.
-  const sdkUid = () =>
-    page.evaluate(
-      () =>
-        new Promise<string | null>((done) => {
-          const open = indexedDB.open('firebaseLocalStorageDb');
-          open.onerror = () => done(null);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('firebaseLocalStorage')) return done(null);
-            const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
-            all.onsuccess = () => {
-              const row = all.result.find((r: { fbase_key: string }) => r.fbase_key.startsWith('firebase:authUser:'));
-              done(row ? row.value.uid : null);
-            };
-            all.onerror = () => done(null);
-          };
-        }),
-    );
-  await expect.poll(sdkUid).toBe(user.uid);
+  await expect.poll(() => storedAccountUids(page)).toEqual([user.uid]);
 
   // A sign-out that removes the record stays signed out across a reload.
   await page.evaluate(() => localStorage.removeItem('zdl_user'));

@@ -37,20 +37,33 @@ export function toastText(page: Page) {
   return page.locator('#toast.show');
 }
 
-/** How many signed-in accounts the authentication SDK keeps in the page's database. */
-export function storedAccounts(page: Page): Promise<number> {
+/** The uids of the signed-in accounts the authentication SDK keeps in the page's database. */
+export function storedAccountUids(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<string[]>((resolve) => {
         const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => resolve(0);
+        // Asked before the SDK made its database, this would make an empty one that the SDK
+        // then could not use: give up instead (a poll asks again).
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const idb = open.result;
-          if (!idb.objectStoreNames.contains('firebaseLocalStorage')) return resolve(0);
-          const keys = idb.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith('firebase:authUser')).length);
-          keys.onerror = () => resolve(0);
+          if (!idb.objectStoreNames.contains('firebaseLocalStorage')) return resolve([]);
+          const rows = idb.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          rows.onsuccess = () =>
+            resolve(
+              (rows.result as { fbase_key: string; value: { uid: string } }[])
+                .filter((r) => r.fbase_key.startsWith('firebase:authUser'))
+                .map((r) => r.value.uid),
+            );
+          rows.onerror = () => resolve([]);
         };
       }),
   );
+}
+
+/** How many signed-in accounts the authentication SDK keeps in the page's database. */
+export async function storedAccounts(page: Page): Promise<number> {
+  return (await storedAccountUids(page)).length;
 }
