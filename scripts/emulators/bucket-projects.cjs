@@ -9,15 +9,7 @@
 // other bucket keeps the emulator's project.
 'use strict';
 
-const Module = require('node:module');
-const path = require('node:path');
-
-const TARGET = path.join('emulator', 'storage', 'rules', 'runtime.js');
-
-const ownOption = `--require ${JSON.stringify(__filename)}`;
-if (process.env.NODE_OPTIONS) {
-  process.env.NODE_OPTIONS = process.env.NODE_OPTIONS.replace(ownOption, '').trim();
-}
+const { whenRulesRuntimeLoads } = require('./runtime-hook.cjs');
 
 /** The demo project a bucket belongs to by its name, or null. */
 function projectOfBucket(bucket) {
@@ -43,13 +35,6 @@ function patch(Runtime) {
   proto.verifyWithRuleset = mapped;
 }
 
-const loadJs = Module._extensions['.js'];
-Module._extensions['.js'] = function load(module, filename) {
-  loadJs(module, filename);
-  if (filename.endsWith(TARGET)) {
-    Module._extensions['.js'] = loadJs;
-    patch(module.exports && module.exports.StorageRulesRuntime);
-  }
-};
+whenRulesRuntimeLoads(__filename, patch);
 
 module.exports = { projectOfBucket, bucketOfPath, patch };

@@ -9,27 +9,12 @@
 // queued every upload's rules check behind the one before.
 'use strict';
 
-const Module = require('node:module');
-const path = require('node:path');
 const { StringDecoder } = require('node:string_decoder');
+const { whenRulesRuntimeLoads } = require('./runtime-hook.cjs');
 
-const TARGET = path.join('emulator', 'storage', 'rules', 'runtime.js');
 const FLAG = 'VELMORA_RULES_LINES';
 
-// Our own processes started from here (the command run by emulators:exec) need none of this.
-const ownOption = `--require ${JSON.stringify(__filename)}`;
-if (process.env.NODE_OPTIONS) {
-  process.env.NODE_OPTIONS = process.env.NODE_OPTIONS.replace(ownOption, '').trim();
-}
-
-const loadJs = Module._extensions['.js'];
-Module._extensions['.js'] = function load(module, filename) {
-  loadJs(module, filename);
-  if (filename.endsWith(TARGET)) {
-    Module._extensions['.js'] = loadJs;
-    patch(module.exports && module.exports.StorageRulesRuntime);
-  }
-};
+whenRulesRuntimeLoads(__filename, patch);
 
 function patch(Runtime) {
   // Only the shape this was written against; anything else keeps firebase-tools' pauses.
