@@ -116,7 +116,8 @@ describe.skipIf(!EMULATED)('per-recipient limit of the service', () => {
     for (const app of [c, d, c]) byClient.push((await app.inject(client)).statusCode);
     expect(byClient).toEqual([200, 200, 429]);
     for (const app of [a, b, c, d]) await app.close();
-  });
+    // Six transactions on one budget document contend on purpose: the store makes them wait and retry.
+  }, 30_000);
 });
 
 describe.skipIf(!EMULATED)('client address behind a proxy', () => {
