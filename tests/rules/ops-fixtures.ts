@@ -6,7 +6,7 @@ import { COL } from '../../core/collections';
 import { Writer, openStore, type Store } from '../../ops/store';
 
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
+export const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
 
 export const STATUSES = ['pending', 'approved', 'rejected', 'blocked'] as const;
 /** A creator record's form: linked as this project writes it, a uid without link, older (digest, no uid). */
@@ -36,16 +36,6 @@ export async function clearAccounts(project: string): Promise<void> {
     method: 'DELETE',
   });
   if (!res.ok) throw new Error(`clearing accounts of ${project}: ${res.status}`);
-}
-
-/** Signs in through the Auth emulator as the pages do; the account's uid, or null when refused. */
-export async function signIn(project: string, email: string, password: string): Promise<string | null> {
-  const res = await fetch(`http://${AUTH}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true, tenantId: project }),
-  });
-  return res.ok ? ((await res.json()) as { localId: string }).localId : null;
 }
 
 /**

@@ -12,7 +12,7 @@ import { runAdopt, runCheck, runCloseLegacy, runMigrateAccounts, runStatus, type
 import { plannedUid, usernameId } from '../../ops/plan';
 import { Stopped, type Store } from '../../ops/store';
 import { PROJECT_ID, assertFails, authed, setupRules } from './helpers';
-import { clearAccounts, generate, signIn, type Generated } from './ops-fixtures';
+import { clearAccounts, generate, sha, type Generated } from './ops-fixtures';
 
 const USERS = Number(process.env.OPS_USERS ?? 300);
 const LONG = 300_000;
@@ -25,16 +25,6 @@ let gen: Generated;
 const apps: FirebaseApp[] = [];
 
 const skippedIds = (r: Report, why: string) => r.skipped.filter((s) => s.why === why).flatMap((s) => s.ids);
-
-/** Runs `fn` on many items, a few at a time. */
-async function eachLimited<T>(items: T[], fn: (t: T) => Promise<void>, width = 16): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await fn(items[next++]);
-    }),
-  );
-}
 
 beforeAll(async () => {
   env = await setupRules();
@@ -129,29 +119,47 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect(again.done.accounts).toBe(0);
   }, LONG);
 
-  it('every older user and creator signs in with the old password; the digests are gone', async () => {
-    const olders = [...gen.olderUsers, ...gen.olderCreators];
-    const failures: string[] = [];
-    await eachLimited(olders, async ([id, { email, password }]) => {
-      const uid = await signIn(PROJECT_ID, email, password);
-      if (uid !== plannedUid(email)) failures.push(id);
-      if ((await signIn(PROJECT_ID, email, password + 'x')) !== null) failures.push(`${id} (wrong password)`);
-    });
-    expect(failures).toEqual([]);
+  // The Auth emulator keeps an imported hash as it came and checks passwords
+  // against its own stand-in form, so an imported account cannot sign in there:
+  // what it can show is that each account holds exactly the record's SHA-256
+  // digest, which the hosted service checks under { SHA256, rounds: 1 }.
+  it('every older user, creator and administrator has an account holding its old digest; the digests are gone', async () => {
+    const expected = new Map<string, string>();
+    for (const { email, password } of [...gen.olderUsers.values(), ...gen.olderCreators.values()]) {
+      expected.set(plannedUid(email), sha(password));
+    }
+    for (const k of [0, 1, 2]) expected.set(plannedUid(`admin${k}@ops.test`), sha(`apw-${k}`));
+    const uids = [...expected.keys()];
+    const wrong: string[] = [];
+    for (let i = 0; i < uids.length; i += 100) {
+      const { users, notFound } = await store.auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+      wrong.push(...notFound.map((n) => `missing ${JSON.stringify(n)}`));
+      for (const u of users) {
+        const held = Buffer.from(u.passwordHash ?? '', 'base64url').toString('hex');
+        if (held !== expected.get(u.uid) || !u.emailVerified) wrong.push(u.uid);
+      }
+    }
+    expect(wrong).toEqual([]);
+
     const snap = await store.db.collection(COL.users).where('password', '!=', '').get();
     const left = snap.docs.map((d) => `user:${d.id}`).sort();
     expect(left).toEqual([...gen.addressClash, ...gen.addressTaken].sort());
     const creators = await store.db.collection(COL.creators).where('password', '!=', '').get();
     expect(creators.size).toBe(0);
+    for (const [id, { email }] of gen.olderUsers) {
+      expect((await store.db.doc(`${COL.users}/${id}`).get()).get('uid'), id).toBe(plannedUid(email));
+    }
     const u12 = (await store.db.doc(`${COL.users}/u12`).get()).get('uid');
     expect((await store.db.doc(`${COL.creators}/c2`).get()).get('uid')).toBe(u12);
+    // The account somebody made for u10's address is untouched.
+    expect((await store.auth.getUser('stranger')).email).toBe('user10@ops.test');
   }, LONG);
 
-  it('older administrators sign in and are administrators under their new uid', async () => {
+  it('older administrators are administrators under their new uid', async () => {
     const admins = await store.db.collection(COL.admins).get();
     expect(admins.docs.map((d) => d.id).sort()).toEqual([0, 1, 2].map((k) => plannedUid(`admin${k}@ops.test`)).sort());
     expect(admins.docs.every((d) => d.get('password') === undefined)).toBe(true);
-    expect(await signIn(PROJECT_ID, 'admin1@ops.test', 'apw-1')).toBe(plannedUid('admin1@ops.test'));
+    expect(admins.docs.find((d) => d.get('email') === 'admin1@ops.test')?.get('username')).toBe('a-ops');
   });
 
   it('every name is reserved once, for its record; the clashes and the taken name are untouched', async () => {
@@ -181,9 +189,12 @@ describe('an older store, adopted and migrated by the operator', () => {
     const creators = await store.db.collection(COL.creators).get();
     for (const c of creators.docs) expect(linked.get(c.id)).toBe(c.get('uid'));
 
-    // A migrated approved creator signs in as the pages do and uploads.
-    const approvedOlder = gen.creators.find((c) => c.form === 'older' && c.status === 'approved');
-    const { email, password } = gen.olderCreators.get(approvedOlder!.id)!;
+    // An approved creator that had a uid and no link before adopting signs in
+    // as the pages do and uploads.
+    const approved = gen.creators.find((c) => c.form === 'unlinked' && c.status === 'approved')!;
+    const email = `${approved.id}-login@ops.test`;
+    const password = 'creator-pass-1';
+    await store.auth.createUser({ uid: approved.uid, email, password });
     const app = initializeApp(
       { apiKey: 'fake-key', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
       `ops-upload-${Date.now()}`,
