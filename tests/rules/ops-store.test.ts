@@ -104,7 +104,8 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect(skippedIds(dry, 'address has an account')).toEqual(gen.addressTaken);
 
     const started = Date.now();
-    const half = Math.floor(accounts / 2);
+    // About two writes an account: cut short near the middle.
+    const half = accounts;
     await expect(runMigrateAccounts(store, { apply: true, stopAfter: half, batchSize: 50 })).rejects.toBeInstanceOf(Stopped);
     const rest = await runMigrateAccounts(store, { apply: true });
     const ms = Date.now() - started;
