@@ -285,3 +285,15 @@ export function status(snap: Snapshot): Status {
     legacyClosed: snap.legacyClosed,
   };
 }
+
+/**
+ * Why rules must not be deployed onto this store yet, or null. The one state
+ * that hands out administration: administrators exist and no sentinel.
+ */
+export function deployRefusal(s: Status): string | null {
+  if (!s.setupOpen) return null;
+  return (
+    'the store holds administrator records but no setup sentinel, so the setup rule would make any ' +
+    'signed-in account an administrator: run `npm run ops -- adopt --apply --project <id>` first'
+  );
+}

@@ -2,6 +2,7 @@
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { parseArgs } from '../../ops/cli';
+import { deployArgs } from '../../ops/deploy';
 import { BATCH_LIMIT, Stopped, Writer } from '../../ops/store';
 
 describe('parseArgs', () => {
@@ -85,5 +86,19 @@ describe('Writer', () => {
 
   it('refuses a batch larger than the store takes', () => {
     expect(() => new Writer(fakeDb().db, Infinity, 501)).toThrow(/1 to 500/);
+  });
+});
+
+describe('deployArgs', () => {
+  it('deploys rules, indexes and pages to the named project', () => {
+    expect(deployArgs(['--project', 'site'])).toEqual({ project: 'site', only: 'firestore,storage,hosting' });
+    expect(deployArgs(['--project', 'site', '--only', 'firestore'])).toEqual({ project: 'site', only: 'firestore' });
+  });
+  it.each<[string[], RegExp]>([
+    [[], /--project <id> is needed/],
+    [['--project'], /incomplete option --project/],
+    [['--project', 'site', '--force'], /unknown or incomplete option --force/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => deployArgs(argv)).toThrow(message);
   });
 });

@@ -2,6 +2,7 @@
 // link, which older records an account, which counts a repair.
 import { describe, expect, it } from 'vitest';
 import {
+  deployRefusal,
   planAccounts,
   planCounters,
   planLinks,
@@ -206,7 +207,10 @@ describe('status', () => {
     ['administrators and no sentinel: setup open to anybody', { admins: [d('a', { password: digest('x') })] }, true],
     ['administrators and the sentinel', { admins: [d('a', {})], sentinel: true }, false],
   ])('%s', (_n, over, open) => {
-    expect(status({ ...empty, ...over }).setupOpen).toBe(open);
+    const s = status({ ...empty, ...over });
+    expect(s.setupOpen).toBe(open);
+    // Deploying rules is refused exactly then, naming the command that fixes it.
+    expect(deployRefusal(s)).toEqual(open ? expect.stringContaining('ops -- adopt --apply') : null);
   });
 
   it('counts media whose album is gone', () => {
