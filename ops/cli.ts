@@ -75,7 +75,10 @@ export function formatReport(r: Report, target: Target): string {
   if (r.command !== 'status') {
     if (work.length) lines.push(`  ${verb}: ${work.map(([k, n]) => `${k} ${n}`).join(', ')}`);
     else lines.push('  nothing to do: the store needs no change');
-    if (r.apply) lines.push(`  documents written: ${r.writes}${r.command === 'migrate-accounts' ? `, accounts imported: ${r.imported}` : ''}`);
+    if (r.apply)
+      lines.push(
+        `  documents written: ${r.writes}${r.command === 'migrate-accounts' ? `, accounts imported: ${r.imported}` : ''}`,
+      );
   }
   for (const s of r.skipped) {
     const shown = s.ids.slice(0, 20).join(', ') + (s.ids.length > 20 ? `, … (${s.ids.length} in all)` : '');

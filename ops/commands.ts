@@ -79,10 +79,13 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
   const sentinel = !snap.sentinel && snap.admins.length > 0;
 
   r.done = { sentinel: sentinel ? 1 : 0, reservations: names.reserve.length, creatorLinks: links.write.length };
-  for (const c of names.clashes) r.skipped.push({ what: `user name`, ids: c.userIds, why: 'several records hold the name' });
+  for (const c of names.clashes)
+    r.skipped.push({ what: `user name`, ids: c.userIds, why: 'several records hold the name' });
   for (const t of names.taken) r.skipped.push({ what: 'user name', ids: [t.userId], why: `reserved for ${t.holder}` });
-  for (const c of links.clashes) r.skipped.push({ what: 'creator link', ids: c.creatorIds, why: 'one account, several records' });
-  for (const t of links.taken) r.skipped.push({ what: 'creator link', ids: [t.creatorId], why: `account linked to ${t.linked}` });
+  for (const c of links.clashes)
+    r.skipped.push({ what: 'creator link', ids: c.creatorIds, why: 'one account, several records' });
+  for (const t of links.taken)
+    r.skipped.push({ what: 'creator link', ids: [t.creatorId], why: `account linked to ${t.linked}` });
   if (!opts.apply) return r;
 
   const w = new Writer(db, opts.stopAfter, opts.batchSize);
@@ -91,7 +94,10 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
     if (sentinel) {
       // Prefer an administrator the rules recognise (keyed by its uid, no digest).
       const first = [...snap.admins].sort((a, b) => Number('password' in a.data) - Number('password' in b.data))[0];
-      await w.create(db.collection(COL.config).doc(SETUP), { adminUid: first.id, createdAt: FieldValue.serverTimestamp() });
+      await w.create(db.collection(COL.config).doc(SETUP), {
+        adminUid: first.id,
+        createdAt: FieldValue.serverTimestamp(),
+      });
     }
     let n = 0;
     const total = names.reserve.length + links.write.length;
@@ -135,7 +141,17 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
   const progress = opts.progress ?? none;
   const snap = await readSnapshot(db);
   const records = legacyRecords(snap).filter((x) => isLegacy(x.kind, x.doc));
-  const emails = [...new Set(records.map((x) => String(x.doc.data.email ?? '').trim().toLowerCase()).filter(Boolean))];
+  const emails = [
+    ...new Set(
+      records
+        .map((x) =>
+          String(x.doc.data.email ?? '')
+            .trim()
+            .toLowerCase(),
+        )
+        .filter(Boolean),
+    ),
+  ];
   const holders = await accountsOf(store, emails, progress);
   progress.end();
   const work = planAccounts(records, (e) => holders.get(e));
@@ -263,7 +279,10 @@ export async function runCloseLegacy(store: Store, opts: RunOptions = {}): Promi
   if (!opts.apply || snap.legacyClosed) return r;
   const w = new Writer(db, opts.stopAfter, opts.batchSize);
   try {
-    await w.create(db.collection(COL.config).doc(LEGACY_FLAG), { closed: true, closedAt: FieldValue.serverTimestamp() });
+    await w.create(db.collection(COL.config).doc(LEGACY_FLAG), {
+      closed: true,
+      closedAt: FieldValue.serverTimestamp(),
+    });
     await w.flush();
   } finally {
     r.writes = w.committed;

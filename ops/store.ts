@@ -10,9 +10,7 @@ export const EMULATOR_PROJECT = 'demo-velmora';
 const HOST = '127.0.0.1';
 
 /** Where the tool works. */
-export type Target =
-  | { kind: 'emulators'; project: string }
-  | { kind: 'project'; project: string };
+export type Target = { kind: 'emulators'; project: string } | { kind: 'project'; project: string };
 
 export interface Store {
   target: Target;
@@ -28,12 +26,14 @@ export interface Store {
  */
 export function openStore(target: Target): Store {
   if (target.kind === 'emulators') {
-    if (!target.project.startsWith('demo-')) throw new Error(`an emulator project starts with "demo-": ${target.project}`);
+    if (!target.project.startsWith('demo-'))
+      throw new Error(`an emulator project starts with "demo-": ${target.project}`);
     process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
     process.env.METADATA_SERVER_DETECTION ??= 'none';
   } else {
-    if (target.project.startsWith('demo-')) throw new Error(`"${target.project}" is an emulator project: leave out --project`);
+    if (target.project.startsWith('demo-'))
+      throw new Error(`"${target.project}" is an emulator project: leave out --project`);
     for (const v of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST']) {
       delete process.env[v];
     }
@@ -43,7 +43,9 @@ export function openStore(target: Target): Store {
   const db = getFirestore(app(`ops-${target.project}`, target.project));
   const auth =
     target.kind === 'emulators' && target.project !== EMULATOR_PROJECT
-      ? getAuth(app(`ops-auth-${EMULATOR_PROJECT}`, EMULATOR_PROJECT)).tenantManager().authForTenant(target.project)
+      ? getAuth(app(`ops-auth-${EMULATOR_PROJECT}`, EMULATOR_PROJECT))
+          .tenantManager()
+          .authForTenant(target.project)
       : getAuth(app(`ops-${target.project}`, target.project));
   return { target, db, auth };
 }

@@ -17,7 +17,9 @@ describe.skipIf(!READY)('older records closed by the operator', () => {
 
   async function older(): Promise<{ id: string; email: string }> {
     const email = `old-${randomUUID().slice(0, 8)}@velmora.test`;
-    const ref = await be.db.collection('zandrel_users').add({ username: email, email, password: sha256Hex('old-pass') });
+    const ref = await be.db
+      .collection('zandrel_users')
+      .add({ username: email, email, password: sha256Hex('old-pass') });
     return { id: ref.id, email };
   }
 

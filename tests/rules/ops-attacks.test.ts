@@ -88,7 +88,12 @@ type Row = [name: string, adopted: boolean, op: () => Promise<unknown>, allowed:
 
 describe('an older store before and after adoption', () => {
   it.each<Row>([
-    ["somebody registers an older record's user name", false, () => register(stranger(), 'uid-stranger', OLD.username), true],
+    [
+      "somebody registers an older record's user name",
+      false,
+      () => register(stranger(), 'uid-stranger', OLD.username),
+      true,
+    ],
     ['… refused once adopted', true, () => register(stranger(), 'uid-stranger', OLD.username), false],
     ['a new name still registers once adopted', true, () => register(stranger(), 'uid-stranger', 'fresh-name'), true],
     ['any signed-in account makes itself administrator', false, () => setup(stranger(), 'uid-stranger'), true],

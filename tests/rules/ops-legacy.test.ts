@@ -20,19 +20,33 @@ type Row = [name: string, closed: boolean, op: () => Promise<unknown>, allowed: 
 
 describe('administrator records with older records open and closed', () => {
   it.each<Row>([
-    ['open: a visitor reads a record by id (restore by marker)', false, () => getDoc(doc(open.unauthed(), admin('old-marker'))), true],
+    [
+      'open: a visitor reads a record by id (restore by marker)',
+      false,
+      () => getDoc(doc(open.unauthed(), admin('old-marker'))),
+      true,
+    ],
     ['closed: a visitor does not', true, () => getDoc(doc(open.unauthed(), admin('old-marker'))), false],
     ['closed: another account does not', true, () => getDoc(doc(asOther(), admin('uid-root'))), false],
     ['closed: an account reads its own record', true, () => getDoc(doc(asRoot(), admin('uid-root'))), true],
     ['closed: an administrator reads any', true, () => getDoc(doc(asRoot(), admin('old-marker'))), true],
-    ['closed: the setup page still asks "is there any?"', true, () => getDocs(query(collection(open.unauthed(), 'zandrel_admins'), limit(1))), true],
+    [
+      'closed: the setup page still asks "is there any?"',
+      true,
+      () => getDocs(query(collection(open.unauthed(), 'zandrel_admins'), limit(1))),
+      true,
+    ],
   ])('%s', async (_n, closed, op, allowed) => {
     if (closed) await closeLegacy();
     await check(op, allowed);
   });
 
   it.each<Case>([
-    ['an administrator cannot write the flag', () => setDoc(doc(asRoot(), 'zandrel_config/legacy'), { closed: false }), false],
+    [
+      'an administrator cannot write the flag',
+      () => setDoc(doc(asRoot(), 'zandrel_config/legacy'), { closed: false }),
+      false,
+    ],
     ['nobody reads it', () => getDoc(doc(asRoot(), 'zandrel_config/legacy')), false],
   ])('%s', async (_n, op, allowed) => {
     await closeLegacy();

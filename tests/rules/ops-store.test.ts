@@ -61,7 +61,11 @@ describe('an older store, adopted and migrated by the operator', () => {
   it('before adopting, anybody signed in makes itself administrator through the setup batch', async () => {
     const attacker = authed(env, 'uid-attacker');
     const batch = writeBatch(attacker);
-    batch.set(doc(attacker, COL.admins, 'uid-attacker'), { username: 'evil', email: 'e@x.test', createdAt: serverTimestamp() });
+    batch.set(doc(attacker, COL.admins, 'uid-attacker'), {
+      username: 'evil',
+      email: 'e@x.test',
+      createdAt: serverTimestamp(),
+    });
     batch.set(doc(attacker, COL.config, 'setup'), { adminUid: 'uid-attacker', createdAt: serverTimestamp() });
     // Proves the hole the adoption closes; rolled back so the store stays as generated.
     await batch.commit();
@@ -72,89 +76,108 @@ describe('an older store, adopted and migrated by the operator', () => {
     });
   });
 
-  it('adopt reserves every name held once, links every creator with a uid, writes the sentinel', async () => {
-    const dry = await runAdopt(store);
-    expect(dry.writes).toBe(0);
-    const r = await runAdopt(store, { apply: true, batchSize: 100 });
-    expect(r.done).toEqual({ sentinel: 1, reservations: USERS / 2 - 3, creatorLinks: 33 });
-    expect(r.writes).toBe(1 + USERS / 2 - 3 + 33);
-    expect(skippedIds(r, 'several records hold the name').sort()).toEqual(['u0', 'u2']);
-    expect(skippedIds(r, 'reserved for uid-u1')).toEqual([gen.nameTaken]);
-    const again = await runAdopt(store, { apply: true });
-    expect(again.writes).toBe(0);
-    const { status } = await runStatus(store);
-    expect(status).toMatchObject({ setupOpen: false, creatorsWithoutLink: 0, namesWithoutReservation: 2 });
-  }, LONG);
+  it(
+    'adopt reserves every name held once, links every creator with a uid, writes the sentinel',
+    async () => {
+      const dry = await runAdopt(store);
+      expect(dry.writes).toBe(0);
+      const r = await runAdopt(store, { apply: true, batchSize: 100 });
+      expect(r.done).toEqual({ sentinel: 1, reservations: USERS / 2 - 3, creatorLinks: 33 });
+      expect(r.writes).toBe(1 + USERS / 2 - 3 + 33);
+      expect(skippedIds(r, 'several records hold the name').sort()).toEqual(['u0', 'u2']);
+      expect(skippedIds(r, 'reserved for uid-u1')).toEqual([gen.nameTaken]);
+      const again = await runAdopt(store, { apply: true });
+      expect(again.writes).toBe(0);
+      const { status } = await runStatus(store);
+      expect(status).toMatchObject({ setupOpen: false, creatorsWithoutLink: 0, namesWithoutReservation: 2 });
+    },
+    LONG,
+  );
 
   it('after adopting, the setup batch is refused', async () => {
     const attacker = authed(env, 'uid-attacker2');
     const batch = writeBatch(attacker);
-    batch.set(doc(attacker, COL.admins, 'uid-attacker2'), { username: 'evil', email: 'e@x.test', createdAt: serverTimestamp() });
+    batch.set(doc(attacker, COL.admins, 'uid-attacker2'), {
+      username: 'evil',
+      email: 'e@x.test',
+      createdAt: serverTimestamp(),
+    });
     batch.set(doc(attacker, COL.config, 'setup'), { adminUid: 'uid-attacker2', createdAt: serverTimestamp() });
     await assertFails(batch.commit());
   });
 
-  it('migrate-accounts, cut short half-way and run again, gives every older record an account', async () => {
-    const dry = await runMigrateAccounts(store);
-    const accounts = dry.done.accounts;
-    expect(dry.done).toMatchObject({ users: gen.olderUsers.size, creators: 33, admins: 3 });
-    // u12 and c2 are one person: one account
-    expect(accounts).toBe(gen.olderUsers.size + 33 + 3 - 1);
-    expect(skippedIds(dry, 'address shared by several records').sort()).toEqual(gen.addressClash.sort());
-    expect(skippedIds(dry, 'address has an account')).toEqual(gen.addressTaken);
+  it(
+    'migrate-accounts, cut short half-way and run again, gives every older record an account',
+    async () => {
+      const dry = await runMigrateAccounts(store);
+      const accounts = dry.done.accounts;
+      expect(dry.done).toMatchObject({ users: gen.olderUsers.size, creators: 33, admins: 3 });
+      // u12 and c2 are one person: one account
+      expect(accounts).toBe(gen.olderUsers.size + 33 + 3 - 1);
+      expect(skippedIds(dry, 'address shared by several records').sort()).toEqual(gen.addressClash.sort());
+      expect(skippedIds(dry, 'address has an account')).toEqual(gen.addressTaken);
 
-    const started = Date.now();
-    // About two writes an account: cut short near the middle.
-    const half = accounts;
-    await expect(runMigrateAccounts(store, { apply: true, stopAfter: half, batchSize: 50 })).rejects.toBeInstanceOf(Stopped);
-    const rest = await runMigrateAccounts(store, { apply: true });
-    const ms = Date.now() - started;
-    expect(rest.done.accounts).toBeLessThan(accounts);
-    expect(rest.done.accounts).toBeGreaterThan(0);
-    expect(skippedIds(rest, 'address has an account')).toEqual(gen.addressTaken);
-    if (process.env.OPS_USERS) console.log(`migrate-accounts over ${USERS} users: ${ms} ms`, JSON.stringify(rest.done));
+      const started = Date.now();
+      // About two writes an account: cut short near the middle.
+      const half = accounts;
+      await expect(runMigrateAccounts(store, { apply: true, stopAfter: half, batchSize: 50 })).rejects.toBeInstanceOf(
+        Stopped,
+      );
+      const rest = await runMigrateAccounts(store, { apply: true });
+      const ms = Date.now() - started;
+      expect(rest.done.accounts).toBeLessThan(accounts);
+      expect(rest.done.accounts).toBeGreaterThan(0);
+      expect(skippedIds(rest, 'address has an account')).toEqual(gen.addressTaken);
+      if (process.env.OPS_USERS)
+        console.log(`migrate-accounts over ${USERS} users: ${ms} ms`, JSON.stringify(rest.done));
 
-    const again = await runMigrateAccounts(store, { apply: true });
-    expect(again.writes).toBe(0);
-    expect(again.imported).toBe(0);
-    expect(again.done.accounts).toBe(0);
-  }, LONG);
+      const again = await runMigrateAccounts(store, { apply: true });
+      expect(again.writes).toBe(0);
+      expect(again.imported).toBe(0);
+      expect(again.done.accounts).toBe(0);
+    },
+    LONG,
+  );
 
   // The Auth emulator keeps an imported hash as it came and checks passwords
   // against its own stand-in form, so an imported account cannot sign in there:
   // what it can show is that each account holds exactly the record's SHA-256
   // digest, which the hosted service checks under { SHA256, rounds: 1 }.
-  it('every older user, creator and administrator has an account holding its old digest; the digests are gone', async () => {
-    const expected = new Map<string, string>();
-    for (const { email, password } of [...gen.olderUsers.values(), ...gen.olderCreators.values()]) {
-      expected.set(plannedUid(email), sha(password));
-    }
-    for (const k of [0, 1, 2]) expected.set(plannedUid(`admin${k}@ops.test`), sha(`apw-${k}`));
-    const uids = [...expected.keys()];
-    const wrong: string[] = [];
-    for (let i = 0; i < uids.length; i += 100) {
-      const { users, notFound } = await store.auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
-      wrong.push(...notFound.map((n) => `missing ${JSON.stringify(n)}`));
-      for (const u of users) {
-        const held = Buffer.from(u.passwordHash ?? '', 'base64url').toString('hex');
-        if (held !== expected.get(u.uid) || !u.emailVerified) wrong.push(u.uid);
+  it(
+    'every older user, creator and administrator has an account holding its old digest; the digests are gone',
+    async () => {
+      const expected = new Map<string, string>();
+      for (const { email, password } of [...gen.olderUsers.values(), ...gen.olderCreators.values()]) {
+        expected.set(plannedUid(email), sha(password));
       }
-    }
-    expect(wrong).toEqual([]);
+      for (const k of [0, 1, 2]) expected.set(plannedUid(`admin${k}@ops.test`), sha(`apw-${k}`));
+      const uids = [...expected.keys()];
+      const wrong: string[] = [];
+      for (let i = 0; i < uids.length; i += 100) {
+        const { users, notFound } = await store.auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+        wrong.push(...notFound.map((n) => `missing ${JSON.stringify(n)}`));
+        for (const u of users) {
+          const held = Buffer.from(u.passwordHash ?? '', 'base64url').toString('hex');
+          if (held !== expected.get(u.uid) || !u.emailVerified) wrong.push(u.uid);
+        }
+      }
+      expect(wrong).toEqual([]);
 
-    const snap = await store.db.collection(COL.users).where('password', '!=', '').get();
-    const left = snap.docs.map((d) => `user:${d.id}`).sort();
-    expect(left).toEqual([...gen.addressClash, ...gen.addressTaken].sort());
-    const creators = await store.db.collection(COL.creators).where('password', '!=', '').get();
-    expect(creators.size).toBe(0);
-    for (const [id, { email }] of gen.olderUsers) {
-      expect((await store.db.doc(`${COL.users}/${id}`).get()).get('uid'), id).toBe(plannedUid(email));
-    }
-    const u12 = (await store.db.doc(`${COL.users}/u12`).get()).get('uid');
-    expect((await store.db.doc(`${COL.creators}/c2`).get()).get('uid')).toBe(u12);
-    // The account somebody made for u10's address is untouched.
-    expect((await store.auth.getUser('stranger')).email).toBe('user10@ops.test');
-  }, LONG);
+      const snap = await store.db.collection(COL.users).where('password', '!=', '').get();
+      const left = snap.docs.map((d) => `user:${d.id}`).sort();
+      expect(left).toEqual([...gen.addressClash, ...gen.addressTaken].sort());
+      const creators = await store.db.collection(COL.creators).where('password', '!=', '').get();
+      expect(creators.size).toBe(0);
+      for (const [id, { email }] of gen.olderUsers) {
+        expect((await store.db.doc(`${COL.users}/${id}`).get()).get('uid'), id).toBe(plannedUid(email));
+      }
+      const u12 = (await store.db.doc(`${COL.users}/u12`).get()).get('uid');
+      expect((await store.db.doc(`${COL.creators}/c2`).get()).get('uid')).toBe(u12);
+      // The account somebody made for u10's address is untouched.
+      expect((await store.auth.getUser('stranger')).email).toBe('user10@ops.test');
+    },
+    LONG,
+  );
 
   it('older administrators are administrators under their new uid', async () => {
     const admins = await store.db.collection(COL.admins).get();
@@ -184,32 +207,38 @@ describe('an older store, adopted and migrated by the operator', () => {
     }
   });
 
-  it('every creator with an account has its link; an approved one uploads a cover', async () => {
-    const links = await store.db.collection(COL.creatorAccounts).get();
-    const linked = new Map(links.docs.map((d) => [d.get('creatorId') as string, d.id]));
-    const creators = await store.db.collection(COL.creators).get();
-    for (const c of creators.docs) expect(linked.get(c.id)).toBe(c.get('uid'));
+  it(
+    'every creator with an account has its link; an approved one uploads a cover',
+    async () => {
+      const links = await store.db.collection(COL.creatorAccounts).get();
+      const linked = new Map(links.docs.map((d) => [d.get('creatorId') as string, d.id]));
+      const creators = await store.db.collection(COL.creators).get();
+      for (const c of creators.docs) expect(linked.get(c.id)).toBe(c.get('uid'));
 
-    // An approved creator that had a uid and no link before adopting signs in
-    // as the pages do and uploads.
-    const approved = gen.creators.find((c) => c.form === 'unlinked' && c.status === 'approved')!;
-    const email = `${approved.id}-login@ops.test`;
-    const password = 'creator-pass-1';
-    await store.auth.createUser({ uid: approved.uid, email, password });
-    const app = initializeApp(
-      { apiKey: 'fake-key', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
-      `ops-upload-${Date.now()}`,
-    );
-    apps.push(app);
-    const auth = getAuth(app);
-    auth.tenantId = PROJECT_ID;
-    connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
-    await signInWithEmailAndPassword(auth, email, password);
-    const storage = getStorage(app);
-    const [host, port] = STORAGE_HOST.split(':');
-    connectStorageEmulator(storage, host, Number(port));
-    await uploadBytes(ref(storage, `covers/${Date.now()}_cover.png`), new Uint8Array(16), { contentType: 'image/png' });
-  }, LONG);
+      // An approved creator that had a uid and no link before adopting signs in
+      // as the pages do and uploads.
+      const approved = gen.creators.find((c) => c.form === 'unlinked' && c.status === 'approved')!;
+      const email = `${approved.id}-login@ops.test`;
+      const password = 'creator-pass-1';
+      await store.auth.createUser({ uid: approved.uid, email, password });
+      const app = initializeApp(
+        { apiKey: 'fake-key', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
+        `ops-upload-${Date.now()}`,
+      );
+      apps.push(app);
+      const auth = getAuth(app);
+      auth.tenantId = PROJECT_ID;
+      connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
+      await signInWithEmailAndPassword(auth, email, password);
+      const storage = getStorage(app);
+      const [host, port] = STORAGE_HOST.split(':');
+      connectStorageEmulator(storage, host, Number(port));
+      await uploadBytes(ref(storage, `covers/${Date.now()}_cover.png`), new Uint8Array(16), {
+        contentType: 'image/png',
+      });
+    },
+    LONG,
+  );
 
   it('close-legacy writes its flag once; the older administrator lookup by id ends', async () => {
     const r = await runCloseLegacy(store);

@@ -7,10 +7,22 @@ import { BATCH_LIMIT, Stopped, Writer } from '../../ops/store';
 
 describe('parseArgs', () => {
   it.each<[string, string[], Record<string, unknown>]>([
-    ['emulators, read-only by default', ['status'], { command: 'status', apply: false, target: { kind: 'emulators', project: 'demo-velmora' } }],
+    [
+      'emulators, read-only by default',
+      ['status'],
+      { command: 'status', apply: false, target: { kind: 'emulators', project: 'demo-velmora' } },
+    ],
     ['--apply', ['adopt', '--apply'], { apply: true }],
-    ['a real project', ['migrate-accounts', '--project', 'my-site'], { target: { kind: 'project', project: 'my-site' } }],
-    ['another emulator project', ['check', '--emulator-project', 'demo-x'], { target: { kind: 'emulators', project: 'demo-x' } }],
+    [
+      'a real project',
+      ['migrate-accounts', '--project', 'my-site'],
+      { target: { kind: 'project', project: 'my-site' } },
+    ],
+    [
+      'another emulator project',
+      ['check', '--emulator-project', 'demo-x'],
+      { target: { kind: 'emulators', project: 'demo-x' } },
+    ],
     ['--force for close-legacy', ['close-legacy', '--force'], { force: true }],
   ])('%s', (_n, argv, want) => {
     expect(parseArgs(argv, false)).toMatchObject(want);

@@ -21,7 +21,12 @@ const digest = (p: string) => sha256Hex(p);
 
 describe('planNames', () => {
   it.each<[string, Doc[], Doc[], { reserve: string[]; clashes: string[][]; taken: string[] }]>([
-    ['an unreserved name is reserved for its record', [d('u1', { username: 'ann' })], [], { reserve: ['u1'], clashes: [], taken: [] }],
+    [
+      'an unreserved name is reserved for its record',
+      [d('u1', { username: 'ann' })],
+      [],
+      { reserve: ['u1'], clashes: [], taken: [] },
+    ],
     [
       'a name reserved for its record needs nothing',
       [d('u1', { username: 'ann' })],
@@ -62,9 +67,19 @@ describe('planNames', () => {
 
 describe('planLinks', () => {
   it.each<[string, Doc[], Doc[], { write: string[]; clashes: number; taken: number }]>([
-    ['a creator with a uid and no link gets one', [d('c1', { uid: 'a' })], [], { write: ['a>c1'], clashes: 0, taken: 0 }],
+    [
+      'a creator with a uid and no link gets one',
+      [d('c1', { uid: 'a' })],
+      [],
+      { write: ['a>c1'], clashes: 0, taken: 0 },
+    ],
     ['an older creator (no uid) gets none', [d('c1', { password: 'x' })], [], { write: [], clashes: 0, taken: 0 }],
-    ['a linked creator needs nothing', [d('c1', { uid: 'a' })], [d('a', { creatorId: 'c1' })], { write: [], clashes: 0, taken: 0 }],
+    [
+      'a linked creator needs nothing',
+      [d('c1', { uid: 'a' })],
+      [d('a', { creatorId: 'c1' })],
+      { write: [], clashes: 0, taken: 0 },
+    ],
     [
       'one account, two records: left for a person',
       [d('c1', { uid: 'a' }), d('c2', { uid: 'a' })],
@@ -90,7 +105,12 @@ describe('planAccounts', () => {
   const older = (email: string, pw = 'pw') => ({ email, password: digest(pw) });
   type Want = { accounts: string[][]; left: [string, string][] };
   it.each<[string, ReturnType<typeof rec>[], Record<string, string>, Want]>([
-    ['an older user gets an account', [rec('user', 'u1', older('a@x.test'))], {}, { accounts: [['user:u1']], left: [] }],
+    [
+      'an older user gets an account',
+      [rec('user', 'u1', older('a@x.test'))],
+      {},
+      { accounts: [['user:u1']], left: [] },
+    ],
     [
       'one person’s user, creator and administrator records: one account',
       [
@@ -163,7 +183,12 @@ describe('planAccounts', () => {
 
   it('imports the digest under an id derived from the address, and knows an account of its own', () => {
     const [a] = planAccounts([rec('user', 'u1', older(' A@x.test ', 'secret'))], () => undefined).accounts;
-    expect(a).toMatchObject({ uid: plannedUid('a@x.test'), email: 'A@x.test', digest: digest('secret'), imported: false });
+    expect(a).toMatchObject({
+      uid: plannedUid('a@x.test'),
+      email: 'A@x.test',
+      digest: digest('secret'),
+      imported: false,
+    });
     expect(a.uid).toMatch(/^[a-z0-9]{28}$/);
     const [again] = planAccounts([rec('user', 'u1', older('a@x.test', 'secret'))], () => a.uid).accounts;
     expect(again.imported).toBe(true);
@@ -214,7 +239,11 @@ describe('status', () => {
   });
 
   it('counts media whose album is gone', () => {
-    const s = status({ ...empty, albums: [d('al', {})], media: [d('m1', { albumId: 'al' }), d('m2', { albumId: 'x' })] });
+    const s = status({
+      ...empty,
+      albums: [d('al', {})],
+      media: [d('m1', { albumId: 'al' }), d('m2', { albumId: 'x' })],
+    });
     expect(s.mediaOfMissingAlbums).toBe(1);
   });
 });
