@@ -2,6 +2,9 @@
 // adopt, migrate-accounts (cut short once and run again), close-legacy and
 // check, then what the pages and the rules see. OPS_USERS sets the store's size.
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, writeBatch } from 'firebase/firestore';
@@ -14,6 +17,7 @@ import { Stopped, type Store } from '../../ops/store';
 import { PROJECT_ID, assertFails, authed, setupRules } from './helpers';
 import { clearAccounts, generate, sha, type Generated } from './ops-fixtures';
 
+const run = promisify(execFile);
 const USERS = Number(process.env.OPS_USERS ?? 300);
 const LONG = 300_000;
 const STORAGE_HOST = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '127.0.0.1:9199';
@@ -23,6 +27,15 @@ let env: RulesTestEnvironment;
 let store: Store;
 let gen: Generated;
 const apps: FirebaseApp[] = [];
+
+/** A report's figures, printed only in a run by hand (OPS_USERS set). */
+function figures(label: string, r: Report): void {
+  if (!process.env.OPS_USERS) return;
+  const skipped = r.skipped.map((x) => `${x.why}: ${x.ids.length}`).join('; ');
+  console.log(
+    `${label}: done ${JSON.stringify(r.done)}, writes ${r.writes}, imported ${r.imported}, skipped [${skipped}]`,
+  );
+}
 
 const skippedIds = (r: Report, why: string) => r.skipped.filter((s) => s.why === why).flatMap((s) => s.ids);
 
@@ -40,7 +53,9 @@ afterAll(async () => {
 
 describe('an older store, adopted and migrated by the operator', () => {
   it('status counts what needs work', async () => {
-    const { status } = await runStatus(store);
+    const first = await runStatus(store);
+    const { status } = first;
+    if (process.env.OPS_USERS) console.log('status:', JSON.stringify(status));
     expect(status).toEqual({
       usersWithoutUid: USERS / 2,
       creatorsWithoutUid: 33,
@@ -82,6 +97,7 @@ describe('an older store, adopted and migrated by the operator', () => {
       const dry = await runAdopt(store);
       expect(dry.writes).toBe(0);
       const r = await runAdopt(store, { apply: true, batchSize: 100 });
+      figures('adopt --apply', r);
       expect(r.done).toEqual({ sentinel: 1, reservations: USERS / 2 - 3, creatorLinks: 33 });
       expect(r.writes).toBe(1 + USERS / 2 - 3 + 33);
       expect(skippedIds(r, 'several records hold the name').sort()).toEqual(['u0', 'u2']);
@@ -110,6 +126,7 @@ describe('an older store, adopted and migrated by the operator', () => {
     'migrate-accounts, cut short half-way and run again, gives every older record an account',
     async () => {
       const dry = await runMigrateAccounts(store);
+      figures('migrate-accounts (read-only)', dry);
       const accounts = dry.done.accounts;
       expect(dry.done).toMatchObject({ users: gen.olderUsers.size, creators: 33, admins: 3 });
       // u12 and c2 are one person: one account
@@ -124,6 +141,7 @@ describe('an older store, adopted and migrated by the operator', () => {
         Stopped,
       );
       const rest = await runMigrateAccounts(store, { apply: true });
+      figures('migrate-accounts --apply (second run)', rest);
       const ms = Date.now() - started;
       expect(rest.done.accounts).toBeLessThan(accounts);
       expect(rest.done.accounts).toBeGreaterThan(0);
@@ -245,6 +263,7 @@ describe('an older store, adopted and migrated by the operator', () => {
     // u6, u8, u10 still wait for a person
     expect(r.refused).toMatch(/3 older records/);
     const forced = await runCloseLegacy(store, { apply: true, force: true });
+    figures('close-legacy --apply --force', forced);
     expect(forced.writes).toBe(1);
     expect((await runCloseLegacy(store, { apply: true, force: true })).writes).toBe(0);
     const adminId = plannedUid('admin0@ops.test');
@@ -254,6 +273,7 @@ describe('an older store, adopted and migrated by the operator', () => {
 
   it('check repairs counts from their lists, once', async () => {
     const r = await runCheck(store, { apply: true });
+    figures('check --apply', r);
     expect(r.done.countersRepaired).toBe(2);
     expect(skippedIds(r, 'album missing (left for a person)')).toEqual(['m-orphan']);
     expect((await store.db.doc(`${COL.media}/m-off`).get()).get('likes')).toBe(2);
@@ -261,4 +281,21 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect((await runCheck(store, { apply: true })).writes).toBe(0);
     expect((await runAdopt(store, { apply: true })).writes).toBe(0);
   });
+
+  it(
+    'the command line says a second run has nothing to do, and writes nothing',
+    async () => {
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', 'ops/cli.ts', 'adopt', '--apply', '--emulator-project', PROJECT_ID],
+        {
+          cwd: resolve(import.meta.dirname, '../..'),
+        },
+      );
+      expect(stdout).toContain(`adopt on emulator project ${PROJECT_ID}`);
+      expect(stdout).toContain('nothing to do: the store needs no change');
+      expect(stdout).toContain('documents written: 0');
+    },
+    LONG,
+  );
 });
