@@ -78,7 +78,12 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
   const links = planLinks(snap.creators, snap.creatorAccounts);
   const sentinel = !snap.sentinel && snap.admins.length > 0;
 
-  r.done = { sentinel: sentinel ? 1 : 0, reservations: names.reserve.length, creatorLinks: links.write.length };
+  r.done = {
+    sentinel: sentinel ? 1 : 0,
+    reservations: names.reserve.length,
+    reservationUids: names.fix.length,
+    creatorLinks: links.write.length,
+  };
   for (const c of names.clashes)
     r.skipped.push({ what: `user name`, ids: c.userIds, why: 'several records hold the name' });
   for (const t of names.taken) r.skipped.push({ what: 'user name', ids: [t.userId], why: `reserved for ${t.holder}` });
@@ -100,9 +105,13 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
       });
     }
     let n = 0;
-    const total = names.reserve.length + links.write.length;
+    const total = names.reserve.length + names.fix.length + links.write.length;
     for (const res of names.reserve) {
       await w.create(db.collection(COL.usernames).doc(res.id), res.data);
+      progress.tick('adopt', ++n, total);
+    }
+    for (const f of names.fix) {
+      await w.update(db.collection(COL.usernames).doc(f.id), { uid: f.uid });
       progress.tick('adopt', ++n, total);
     }
     for (const l of links.write) {

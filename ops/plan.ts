@@ -56,23 +56,29 @@ export interface NameWork {
   clashes: { username: string; userIds: string[] }[];
   /** Names whose reservation names another record (left as stored). */
   taken: { username: string; userId: string; holder: string }[];
+  /** Reservations of a record that got its uid since (the mailer links older records): the uid to write. */
+  fix: { id: string; uid: string }[];
 }
 
 /** Which user names get a reservation: every name held by exactly one record and reserved by nobody. */
 export function planNames(users: Doc[], usernames: Doc[]): NameWork {
   const reserved = new Map(usernames.map((r) => [r.id, text(r.data.userId)]));
+  const reservedUid = new Map(usernames.map((r) => [r.id, text(r.data.uid)]));
   const byName = new Map<string, Doc[]>();
   for (const u of users) {
     const name = text(u.data.username);
     if (!name) continue;
     byName.set(name, [...(byName.get(name) ?? []), u]);
   }
-  const work: NameWork = { reserve: [], clashes: [], taken: [] };
+  const work: NameWork = { reserve: [], clashes: [], taken: [], fix: [] };
   for (const [username, holders] of [...byName].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const id = usernameId(username);
     const holder = reserved.get(id);
     if (holder !== undefined) {
-      for (const u of holders) if (u.id !== holder) work.taken.push({ username, userId: u.id, holder });
+      for (const u of holders) {
+        if (u.id !== holder) work.taken.push({ username, userId: u.id, holder });
+        else if (uidOf(u) && reservedUid.get(id) !== uidOf(u)) work.fix.push({ id, uid: uidOf(u) });
+      }
       continue;
     }
     if (holders.length > 1) {

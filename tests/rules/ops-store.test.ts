@@ -98,7 +98,7 @@ describe('an older store, adopted and migrated by the operator', () => {
       expect(dry.writes).toBe(0);
       const r = await runAdopt(store, { apply: true, batchSize: 100 });
       figures('adopt --apply', r);
-      expect(r.done).toEqual({ sentinel: 1, reservations: USERS / 2 - 3, creatorLinks: 33 });
+      expect(r.done).toEqual({ sentinel: 1, reservations: USERS / 2 - 3, reservationUids: 0, creatorLinks: 33 });
       expect(r.writes).toBe(1 + USERS / 2 - 3 + 33);
       expect(skippedIds(r, 'several records hold the name').sort()).toEqual(['u0', 'u2']);
       expect(skippedIds(r, 'reserved for uid-u1')).toEqual([gen.nameTaken]);

@@ -59,6 +59,23 @@ describe('planNames', () => {
     expect(w.taken.map((t) => t.userId)).toEqual(want.taken);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, { id: string; uid: string }[]]>([
+    [
+      'a record linked since its name was reserved: the uid follows',
+      { uid: 'x' },
+      { uid: '' },
+      [{ id: usernameId('ann'), uid: 'x' }],
+    ],
+    ['a reservation with the record’s uid', { uid: 'x' }, { uid: 'x' }, []],
+    ['an older record without uid', {}, { uid: '' }, []],
+  ])('%s', (_n, user, res, fix) => {
+    const w = planNames(
+      [d('u1', { username: 'ann', ...user })],
+      [d(usernameId('ann'), { username: 'ann', userId: 'u1', ...res })],
+    );
+    expect(w.fix).toEqual(fix);
+  });
+
   it('a reservation sits under the hex SHA-256 of the exact name and carries the record’s uid', () => {
     const [r] = planNames([d('u1', { username: 'Ann B', uid: 'x' })], []).reserve;
     expect(r).toEqual({ id: sha256Hex('Ann B'), data: { username: 'Ann B', userId: 'u1', uid: 'x' } });
