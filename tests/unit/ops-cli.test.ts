@@ -3,7 +3,7 @@ import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { parseArgs } from '../../ops/cli';
 import { deployArgs } from '../../ops/deploy';
-import { BATCH_LIMIT, Stopped, Writer } from '../../ops/store';
+import { BATCH_LIMIT, Stopped, Writer, progressLine } from '../../ops/store';
 
 describe('parseArgs', () => {
   it.each<[string, string[], Record<string, unknown>]>([
@@ -112,5 +112,29 @@ describe('deployArgs', () => {
     [['--project', 'site', '--force'], /unknown or incomplete option --force/],
   ])('refuses %j', (argv, message) => {
     expect(() => deployArgs(argv)).toThrow(message);
+  });
+});
+
+describe('progressLine', () => {
+  const sink = () => {
+    const out: string[] = [];
+    return { out, stream: { write: (t: string) => out.push(t) } as unknown as NodeJS.WriteStream };
+  };
+  it('draws counts and an estimate, and ends its line', () => {
+    const { out, stream } = sink();
+    const p = progressLine(true, stream);
+    p.tick('migrating accounts', 0, 10);
+    p.tick('migrating accounts', 10, 10);
+    p.end();
+    expect(out[0]).toContain('migrating accounts: 0/10');
+    expect(out[1]).toMatch(/migrating accounts: 10\/10, about 0s left/);
+    expect(out.at(-1)).toBe('\n');
+  });
+  it('writes nothing when off', () => {
+    const { out, stream } = sink();
+    const p = progressLine(false, stream);
+    p.tick('x', 1, 2);
+    p.end();
+    expect(out).toEqual([]);
   });
 });
