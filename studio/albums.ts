@@ -35,6 +35,7 @@ import {
   type AlbumFormInput,
   type FormKind,
 } from './album-form-logic';
+import { creatorStoreErr } from './creator-link';
 
 const MODAL = 'modal-album';
 const EDITOR = 'ov-edit-album';
@@ -359,7 +360,7 @@ export async function saveAlbum(): Promise<void> {
     void loadCreatorAlbums();
   } catch (e) {
     console.error('[saveAlbum]', e);
-    toast(_storeErr(e), 'error');
+    toast(await creatorStoreErr(e), 'error');
   } finally {
     restore();
   }
@@ -481,7 +482,7 @@ export async function saveAlbumEdit(): Promise<void> {
     void loadCreatorAlbums();
   } catch (e) {
     console.error('[saveAlbumEdit]', e);
-    toast(_storeErr(e), 'error');
+    toast(await creatorStoreErr(e), 'error');
   } finally {
     restore();
   }

@@ -130,3 +130,38 @@ export function statusBadgeClass(status: unknown): string {
   const known: readonly CreatorStatus[] = ['pending', 'approved', 'rejected', 'blocked'];
   return known.includes(status as CreatorStatus) ? `cr-status-${String(status)}` : 'cr-status-other';
 }
+
+/** What the page does about an account's creator link when the creator enters. */
+export type LinkRepair = 'linked' | 'write' | 'other' | 'not-owner';
+
+/**
+ * A record whose `uid` is the signed-in account needs the account's link for
+ * the file store's rules; records from before the link have none, and the
+ * rules let the owner write exactly that. A link naming another record stays.
+ */
+export function linkRepair(
+  link: { creatorId?: unknown } | null,
+  creatorId: string,
+  recordUid: unknown,
+  uid: string,
+): LinkRepair {
+  if (!uid || recordUid !== uid) return 'not-owner';
+  if (!link) return 'write';
+  return link.creatorId === creatorId ? 'linked' : 'other';
+}
+
+/**
+ * The text of a refused upload in the creator's terms: the link just written
+ * (try again), a link to another record, a record not approved; otherwise the
+ * file store refused a linked, approved creator, which only its rules'
+ * configuration explains, and `fallback` says so.
+ */
+export function uploadRefusalText(state: LinkRepair | 'written', status: unknown, fallback: string): string {
+  if (state === 'written')
+    return 'Your creator profile was not yet connected to your sign-in; it is now — try the upload again';
+  if (state === 'other')
+    return 'Your sign-in is connected to another creator profile, so it cannot upload here — contact the site team';
+  if (state === 'not-owner') return 'This creator profile belongs to another sign-in — sign in again';
+  if (status !== 'approved') return 'Your creator profile is not approved, so it cannot upload yet';
+  return fallback;
+}

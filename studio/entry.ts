@@ -42,6 +42,7 @@ import {
   screenFor,
 } from './entry-logic';
 import { photoPicker, pickedFile, showPicked } from './photo-picker';
+import { ensureCreatorLink } from './creator-link';
 
 // Every entry check and dashboard entry takes a ticket; an answer that comes
 // back under an older one belongs to a screen that is gone.
@@ -211,6 +212,15 @@ export function setDashName(name: unknown): void {
   if (node) node.textContent = typeof name === 'string' && name ? name : 'Creator';
 }
 
+/** Writes a missing creator link so the file store takes this creator's uploads; never stops the entry. */
+async function repairLink(uid: string, creatorId: string, recordUid: unknown): Promise<void> {
+  try {
+    await ensureCreatorLink(uid, creatorId, recordUid);
+  } catch (e) {
+    console.warn('[creator link]', codeOf(e) ?? e);
+  }
+}
+
 /** The entry check for a signed-in user without a creator session. */
 export async function initCreatorPanelEntry(): Promise<void> {
   const mine = ++ticket;
@@ -231,6 +241,8 @@ export async function initCreatorPanelEntry(): Promise<void> {
     }
     const session = fromStore(found.id, found.data() as Partial<CreatorFields>);
     setSessionCreator(session);
+    await repairLink(uid, found.id, found.get('uid'));
+    if (mine !== ticket) return;
     if (screenFor(session.status) === 'dashboard') await showCreatorDash();
     else showScreenFor(session);
   } catch (e) {
@@ -444,6 +456,8 @@ export async function creatorLogin(): Promise<void> {
     if (migrated) await auth.currentUser?.getIdToken(true);
     if (migrated) toast('Account upgraded to secure login', 'success');
     setSessionCreator(fromStore(found.id, record, uid));
+    // A migration writes the link with the uid; a record that had its uid before may lack it.
+    if (!migrated) await repairLink(uid, found.id, record.uid);
     enterFromGate();
   } catch (e) {
     console.error('[creatorLogin]', codeOf(e) ?? e);

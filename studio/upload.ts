@@ -33,6 +33,7 @@ import {
   type RunResult,
   type SentFile,
 } from './upload-logic';
+import { creatorStoreErr } from './creator-link';
 
 const MODAL = 'modal-media';
 const CAT_ROW = 'media-cat-chips';
@@ -556,7 +557,7 @@ export async function uploadMedia(): Promise<void> {
 
   if (result.status === 'failed') {
     console.error('[uploadMedia]', result.error);
-    toast(_storeErr(result.error), 'error');
+    toast(await creatorStoreErr(result.error), 'error');
     view.progress = false;
     view.button = 'Retry Upload';
     view.buttonDisabled = false;

@@ -10,6 +10,13 @@ export const CREATOR_ACCOUNTS = 'zandrel_creator_accounts';
 
 export type LegacyKind = 'user' | 'creator';
 
+/** Written by the operator's tool once older accounts are migrated: their roads end. */
+export const LEGACY_FLAG = 'zandrel_config/legacy';
+
+export async function legacyClosed(db: Backend['db']): Promise<boolean> {
+  return (await db.doc(LEGACY_FLAG).get()).exists;
+}
+
 export const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** Compares a typed password with a stored hex digest in constant time. */
@@ -101,6 +108,8 @@ export async function linkLegacy(
   { auth, db }: Backend,
   { kind, id, password, caller }: { kind: LegacyKind; id: string; password: string; caller: Caller | null },
 ): Promise<{ uid: string; email: string }> {
+  // A closed store answers as for a wrong password: the page says "Invalid credentials".
+  if (await legacyClosed(db)) throw new Refusal('password');
   const ref = db.collection(kind === 'user' ? USERS : CREATORS).doc(id);
   const snap = await ref.get();
   const record = snap.exists ? (snap.data() as LegacyRecord) : null;
@@ -159,5 +168,6 @@ export async function userByEmail(db: Backend['db'], email: string): Promise<{ i
   const d = snap.docs[0];
   if (!d) return null;
   const uid = d.get('uid');
-  return { id: d.id, legacy: !(typeof uid === 'string' && uid) };
+  // Once closed, an older record has no road of its own: it resets like any other.
+  return { id: d.id, legacy: !(typeof uid === 'string' && uid) && !(await legacyClosed(db)) };
 }

@@ -56,4 +56,15 @@ test.describe('sign-in by user name', () => {
     await expect(toastText(page)).toHaveText('Welcome back, early!');
     expect(await getDoc('zandrel_usernames', usernameDocId('early'))).toMatchObject({ userId: early, uid: linkedUid });
   });
+
+  test('once the operator closed older records, an older one is refused as any wrong sign-in', async ({ page }) => {
+    const old = await createUser({ username: 'late', password: 'late pw 1', legacy: true });
+    await createDoc('zandrel_config', { closed: true }, 'legacy');
+    await openApp(page);
+    await signInThroughGate(page, 'late', 'late pw 1');
+    await expect(toastText(page)).toHaveText('Invalid credentials');
+    await expect(page.locator('#login-gate')).toBeVisible();
+    expect((await getDoc('zandrel_users', old.id))?.uid).toBeUndefined();
+    await expect(adminAuth().getUserByEmail(old.email)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+  });
 });

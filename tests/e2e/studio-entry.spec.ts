@@ -46,6 +46,16 @@ test.describe('dashboard entry', () => {
     await expectAccessible(page, 'creator dashboard');
   });
 
+  test('a record with the uid and no link (as stores held them) gets its link at entry', async ({ page }) => {
+    const user = await createUser();
+    const creator = await createCreator({ status: 'approved', email: user.email, uid: user.uid });
+    expect(await getDoc('zandrel_creator_accounts', user.uid!)).toBeNull();
+    await openSignedIn(page, user);
+    await enterCreatorPanel(page);
+    await expect(page.locator('#creator-dashboard')).toBeVisible();
+    await expect.poll(() => getDoc('zandrel_creator_accounts', user.uid!)).toMatchObject({ creatorId: creator.id });
+  });
+
   test('apply → Under Review → approved by an admin write → the next entry opens the dashboard', async ({ page }) => {
     const user = await createUser({ username: 'ann' });
     await openSignedIn(page, user);

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
-import { createAlbum, expect, listDocs, test, testPng } from './fixtures';
+import { createAlbum, db, expect, getDoc, listDocs, test, testPng } from './fixtures';
 import { expectAccessible } from './axe';
 import { openSignedIn, toastText } from './page-helpers';
 import { XSS, expectNoScriptRan } from './browse-fixtures';
@@ -302,6 +302,22 @@ test.describe('interrupted runs', () => {
     expect(docs.map((d) => d.title)).toEqual(['Shot 1', 'Shot 2', 'Shot 3', 'Shot 4', 'Shot 5']);
     expect(docs.map((d) => d.order - docs[0].order)).toEqual([0, 1, 2, 3, 4]);
     expect(docs.every((d) => typeof d.thumbUrl === 'string')).toBe(true);
+  });
+
+  test('a creator whose link is missing is told so, the link is written, and the retry uploads', async ({ page }) => {
+    const { album, user, creator } = await openDialog(page);
+    // Records from before the link carry the uid alone; the entry wrote it, so take it away again.
+    await db().collection('zandrel_creator_accounts').doc(user.uid!).delete();
+    await pick(page, [png('n1.png', 1)]);
+    await uploadBtn(page).click();
+    await expect(toastText(page)).toHaveText(
+      'Your creator profile was not yet connected to your sign-in; it is now — try the upload again',
+    );
+    expect(await getDoc('zandrel_creator_accounts', user.uid!)).toMatchObject({ creatorId: creator.id });
+    await expect(uploadBtn(page)).toHaveText('Retry Upload');
+    await uploadBtn(page).click();
+    await expect(toastText(page)).toHaveText('1 file(s) uploaded!');
+    expect((await mediaOf(album.id)).length).toBe(1);
   });
 
   test('offline mid-run: the banner shows, the run waits and finishes once back online', async ({ page, context }) => {

@@ -8,7 +8,9 @@ import {
   mayOfferCta,
   profileWrite,
   registrationError,
+  linkRepair,
   screenFor,
+  uploadRefusalText,
 } from '../../studio/entry-logic';
 
 describe('screenFor', () => {
@@ -103,4 +105,32 @@ describe('profileWrite: all five fields, the photo kept unless a new one came', 
   ])('stored %s, new %s → %s', (current, fresh, photoUrl) =>
     expect(profileWrite(input, current, fresh)).toEqual({ ...input, photoUrl }),
   );
+});
+
+describe('linkRepair: the creator link the page writes at entry', () => {
+  it.each<[string, { creatorId?: unknown } | null, unknown, string, string]>([
+    ['own record, no link: written', null, 'u1', 'u1', 'write'],
+    ['own record, its link', { creatorId: 'c1' }, 'u1', 'u1', 'linked'],
+    ['own record, a link to another record: left', { creatorId: 'c9' }, 'u1', 'u1', 'other'],
+    ['a record of another account: nothing', null, 'u2', 'u1', 'not-owner'],
+    ['an older record without uid: nothing (the mailer links it)', null, undefined, 'u1', 'not-owner'],
+    ['no signed-in account', null, '', '', 'not-owner'],
+  ])('%s', (_n, link, recordUid, uid, want) => {
+    expect(linkRepair(link, 'c1', recordUid, uid)).toBe(want);
+  });
+});
+
+describe('uploadRefusalText: a refused upload in the creator’s terms', () => {
+  const RULES = 'Storage access denied — set Firebase Storage rules to allow writes';
+  it.each<[Parameters<typeof uploadRefusalText>[0], string, RegExp]>([
+    ['written', 'approved', /connected to your sign-in; it is now — try the upload again/],
+    ['other', 'approved', /connected to another creator profile/],
+    ['not-owner', 'approved', /belongs to another sign-in/],
+    ['linked', 'pending', /not approved/],
+    ['linked', 'blocked', /not approved/],
+    // Linked and approved: only the file store's configuration explains a refusal.
+    ['linked', 'approved', /^Storage access denied — set Firebase Storage rules/],
+  ])('%s, %s', (state, status, want) => {
+    expect(uploadRefusalText(state, status, RULES)).toMatch(want);
+  });
 });

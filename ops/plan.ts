@@ -1,0 +1,305 @@
+// The operator's decisions, without I/O: what in a store needs work and what
+// each record becomes. ops/store.ts reads and writes; ops/commands.ts joins them.
+import { createHash } from 'node:crypto';
+
+export type Kind = 'user' | 'creator' | 'admin';
+
+/** A stored document as the tool sees it: its id and its fields. */
+export interface Doc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** What the tool reads of a store. */
+export interface Snapshot {
+  users: Doc[];
+  creators: Doc[];
+  admins: Doc[];
+  usernames: Doc[];
+  creatorAccounts: Doc[];
+  albums: Doc[];
+  media: Doc[];
+  comments: Doc[];
+  sentinel: boolean;
+  legacyClosed: boolean;
+}
+
+export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** A reservation's id: the hex SHA-256 of the exact user name, as the pages and rules compute it. */
+export const usernameId = (name: string): string => sha256Hex(name);
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const uidOf = (d: Doc): string => text(d.data.uid);
+export const hasDigest = (d: Doc): boolean => 'password' in d.data;
+const emailKey = (d: Doc): string => text(d.data.email).trim().toLowerCase();
+
+/** A stored digest the authentication service can import: 64 hex digits. */
+export const validDigest = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/i.test(v);
+
+/**
+ * The account the older records of an address are imported under. Derived
+ * from the address, so a run killed after the import finds its own account
+ * again on the next run and tells it from one somebody else made.
+ */
+export function plannedUid(email: string): string {
+  return 'm' + sha256Hex(`older-account/${email.trim().toLowerCase()}`).slice(0, 27);
+}
+
+// ---------------------------------------------------------------------------
+// User names
+
+export interface NameWork {
+  /** Reservations to write: id → its document. */
+  reserve: { id: string; data: { username: string; userId: string; uid: string } }[];
+  /** Names held by more than one record: none of them is reserved. */
+  clashes: { username: string; userIds: string[] }[];
+  /** Names whose reservation names another record (left as stored). */
+  taken: { username: string; userId: string; holder: string }[];
+  /** Reservations of a record that got its uid since (the mailer links older records): the uid to write. */
+  fix: { id: string; uid: string }[];
+}
+
+/** Which user names get a reservation: every name held by exactly one record and reserved by nobody. */
+export function planNames(users: Doc[], usernames: Doc[]): NameWork {
+  const reserved = new Map(usernames.map((r) => [r.id, text(r.data.userId)]));
+  const reservedUid = new Map(usernames.map((r) => [r.id, text(r.data.uid)]));
+  const byName = new Map<string, Doc[]>();
+  for (const u of users) {
+    const name = text(u.data.username);
+    if (!name) continue;
+    byName.set(name, [...(byName.get(name) ?? []), u]);
+  }
+  const work: NameWork = { reserve: [], clashes: [], taken: [], fix: [] };
+  for (const [username, holders] of [...byName].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const id = usernameId(username);
+    const holder = reserved.get(id);
+    if (holder !== undefined) {
+      for (const u of holders) {
+        if (u.id !== holder) work.taken.push({ username, userId: u.id, holder });
+        else if (uidOf(u) && reservedUid.get(id) !== uidOf(u)) work.fix.push({ id, uid: uidOf(u) });
+      }
+      continue;
+    }
+    if (holders.length > 1) {
+      work.clashes.push({ username, userIds: holders.map((u) => u.id).sort() });
+      continue;
+    }
+    const [u] = holders;
+    work.reserve.push({ id, data: { username, userId: u.id, uid: uidOf(u) } });
+  }
+  return work;
+}
+
+// ---------------------------------------------------------------------------
+// Creator links
+
+export interface LinkWork {
+  write: { uid: string; creatorId: string }[];
+  /** Two creator records of one account: the link is left for a person. */
+  clashes: { uid: string; creatorIds: string[] }[];
+  /** The account's link names another record. */
+  taken: { uid: string; creatorId: string; linked: string }[];
+}
+
+export function planLinks(creators: Doc[], links: Doc[]): LinkWork {
+  const linked = new Map(links.map((l) => [l.id, text(l.data.creatorId)]));
+  const byUid = new Map<string, string[]>();
+  for (const c of creators) {
+    const uid = uidOf(c);
+    if (uid) byUid.set(uid, [...(byUid.get(uid) ?? []), c.id]);
+  }
+  const work: LinkWork = { write: [], clashes: [], taken: [] };
+  for (const [uid, ids] of byUid) {
+    const current = linked.get(uid);
+    if (current !== undefined) {
+      for (const id of ids) if (id !== current) work.taken.push({ uid, creatorId: id, linked: current });
+    } else if (ids.length > 1) work.clashes.push({ uid, creatorIds: ids.sort() });
+    else work.write.push({ uid, creatorId: ids[0] });
+  }
+  return work;
+}
+
+// ---------------------------------------------------------------------------
+// Older accounts
+
+export interface LegacyRef {
+  kind: Kind;
+  id: string;
+}
+
+/** One account to import and the older records it takes over. */
+export interface AccountPlan {
+  uid: string;
+  email: string;
+  records: LegacyRef[];
+  /** The records' common digest (hex); never printed. */
+  digest: string;
+  /** The account exists already as this plan's own (a run stopped after importing). */
+  imported: boolean;
+}
+
+export type LeaveReason =
+  | 'no address'
+  | 'no usable digest'
+  | 'address has an account'
+  | 'address shared by several records'
+  | 'records of one address hold different digests';
+
+export interface Left extends LegacyRef {
+  email: string;
+  why: LeaveReason;
+}
+
+export interface AccountWork {
+  accounts: AccountPlan[];
+  left: Left[];
+}
+
+/** An older record: a user, creator or administrator record without `uid` (administrators: with a digest). */
+export function isLegacy(kind: Kind, d: Doc): boolean {
+  return kind === 'admin' ? hasDigest(d) : !uidOf(d);
+}
+
+/**
+ * Who gets which account. Older records are grouped by address (case apart).
+ * A group becomes one account when it holds at most one record of each kind,
+ * all with the same valid digest (one person's user, creator and administrator
+ * records), and the address has no account but this plan's own; otherwise
+ * every record of it is left for a person to decide. `accountOf` answers the
+ * uid of the account that holds an address, if any.
+ */
+export function planAccounts(
+  records: { kind: Kind; doc: Doc }[],
+  accountOf: (email: string) => string | undefined,
+): AccountWork {
+  const work: AccountWork = { accounts: [], left: [] };
+  const groups = new Map<string, { kind: Kind; doc: Doc }[]>();
+  for (const r of records) {
+    if (!isLegacy(r.kind, r.doc)) continue;
+    const key = emailKey(r.doc);
+    if (!key) {
+      work.left.push({ kind: r.kind, id: r.doc.id, email: '', why: 'no address' });
+      continue;
+    }
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  const order: Kind[] = ['user', 'creator', 'admin'];
+  for (const [email, group] of groups) {
+    group.sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind) || (a.doc.id < b.doc.id ? -1 : 1));
+    const leave = (why: LeaveReason) => {
+      for (const r of group) work.left.push({ kind: r.kind, id: r.doc.id, email, why });
+    };
+    const kinds = new Set(group.map((r) => r.kind));
+    const digests = new Set(group.map((r) => text(r.doc.data.password).toLowerCase()));
+    const uid = plannedUid(email);
+    const holder = accountOf(email);
+    if (group.some((r) => !validDigest(r.doc.data.password))) leave('no usable digest');
+    else if (kinds.size !== group.length) leave('address shared by several records');
+    else if (digests.size > 1) leave('records of one address hold different digests');
+    else if (holder !== undefined && holder !== uid) leave('address has an account');
+    else {
+      work.accounts.push({
+        uid,
+        email: text(group[0].doc.data.email).trim(),
+        records: group.map((r) => ({ kind: r.kind, id: r.doc.id })),
+        digest: [...digests][0],
+        imported: holder === uid,
+      });
+    }
+  }
+  return work;
+}
+
+/** A user or creator record that carries `uid` and still a digest: the field to remove. */
+export function digestsToRemove(snap: Snapshot): LegacyRef[] {
+  const out: LegacyRef[] = [];
+  for (const d of snap.users) if (uidOf(d) && hasDigest(d)) out.push({ kind: 'user', id: d.id });
+  for (const d of snap.creators) if (uidOf(d) && hasDigest(d)) out.push({ kind: 'creator', id: d.id });
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Counters
+
+export interface CounterFix {
+  collection: 'media' | 'comments';
+  id: string;
+  set: Record<string, number>;
+}
+
+const listLength = (v: unknown): number => (Array.isArray(v) ? new Set(v).size : 0);
+
+/** Counts that disagree with their lists (likes/likedBy, dislikes/dislikedBy), and the counts their lists give. */
+export function planCounters(media: Doc[], comments: Doc[]): CounterFix[] {
+  const fixes: CounterFix[] = [];
+  const visit = (collection: CounterFix['collection'], docs: Doc[], pairs: [string, string][]) => {
+    for (const d of docs) {
+      const set: Record<string, number> = {};
+      for (const [count, list] of pairs) {
+        const want = listLength(d.data[list]);
+        if (d.data[count] !== want) set[count] = want;
+      }
+      if (Object.keys(set).length) fixes.push({ collection, id: d.id, set });
+    }
+  };
+  visit('media', media, [
+    ['likes', 'likedBy'],
+    ['dislikes', 'dislikedBy'],
+  ]);
+  visit('comments', comments, [['likes', 'likedBy']]);
+  return fixes;
+}
+
+// ---------------------------------------------------------------------------
+// Status
+
+export interface Status {
+  usersWithoutUid: number;
+  creatorsWithoutUid: number;
+  digestsPresent: number;
+  namesWithoutReservation: number;
+  nameClashes: number;
+  creatorsWithoutLink: number;
+  adminsNotKeyedByUid: number;
+  sentinelAbsent: boolean;
+  /** Administrators exist and no sentinel: the setup rule hands out administration. */
+  setupOpen: boolean;
+  countersOff: number;
+  mediaOfMissingAlbums: number;
+  legacyClosed: boolean;
+}
+
+export function status(snap: Snapshot): Status {
+  const names = planNames(snap.users, snap.usernames);
+  const links = planLinks(snap.creators, snap.creatorAccounts);
+  const albums = new Set(snap.albums.map((a) => a.id));
+  const all = [...snap.users, ...snap.creators, ...snap.admins];
+  return {
+    usersWithoutUid: snap.users.filter((d) => !uidOf(d)).length,
+    creatorsWithoutUid: snap.creators.filter((d) => !uidOf(d)).length,
+    digestsPresent: all.filter(hasDigest).length,
+    namesWithoutReservation: names.reserve.length + names.clashes.reduce((n, c) => n + c.userIds.length, 0),
+    nameClashes: names.clashes.length,
+    creatorsWithoutLink: links.write.length + links.clashes.reduce((n, c) => n + c.creatorIds.length, 0),
+    // Records the setup page writes carry no digest and sit under their account's uid.
+    adminsNotKeyedByUid: snap.admins.filter(hasDigest).length,
+    sentinelAbsent: !snap.sentinel,
+    setupOpen: !snap.sentinel && snap.admins.length > 0,
+    countersOff: planCounters(snap.media, snap.comments).length,
+    mediaOfMissingAlbums: snap.media.filter((m) => !albums.has(text(m.data.albumId))).length,
+    legacyClosed: snap.legacyClosed,
+  };
+}
+
+/**
+ * Why rules must not be deployed onto this store yet, or null. The one state
+ * that hands out administration: administrators exist and no sentinel.
+ */
+export function deployRefusal(s: Status): string | null {
+  if (!s.setupOpen) return null;
+  return (
+    'the store holds administrator records but no setup sentinel, so the setup rule would make any ' +
+    'signed-in account an administrator: run `npm run ops -- adopt --apply --project <id>` first'
+  );
+}

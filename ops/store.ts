@@ -1,0 +1,204 @@
+// The store's I/O for the operator's tool: which project, reading every
+// collection the decisions need, and writing in batches within the store's limits.
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth, type TenantAwareAuth } from 'firebase-admin/auth';
+import { getFirestore, type DocumentReference, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
+import { COL } from '../core/collections';
+import type { Doc, Snapshot } from './plan';
+
+export const EMULATOR_PROJECT = 'demo-velmora';
+const HOST = '127.0.0.1';
+
+/** Where the tool works. */
+export type Target = { kind: 'emulators'; project: string } | { kind: 'project'; project: string };
+
+export interface Store {
+  target: Target;
+  db: Firestore;
+  auth: Auth | TenantAwareAuth;
+}
+
+/**
+ * Opens a store. Against the emulators every project but the default one keeps
+ * its accounts in the Auth tenant of its name (as the test workers do), so
+ * several stores run side by side; a real project takes its credentials from
+ * GOOGLE_APPLICATION_CREDENTIALS and never an emulator.
+ */
+export function openStore(target: Target): Store {
+  if (target.kind === 'emulators') {
+    if (!target.project.startsWith('demo-'))
+      throw new Error(`an emulator project starts with "demo-": ${target.project}`);
+    process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+  } else {
+    if (target.project.startsWith('demo-'))
+      throw new Error(`"${target.project}" is an emulator project: leave out --project`);
+    for (const v of ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST']) {
+      delete process.env[v];
+    }
+  }
+  const app = (name: string, projectId: string): App =>
+    getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+  const db = getFirestore(app(`ops-${target.project}`, target.project));
+  const auth =
+    target.kind === 'emulators' && target.project !== EMULATOR_PROJECT
+      ? getAuth(app(`ops-auth-${EMULATOR_PROJECT}`, EMULATOR_PROJECT))
+          .tenantManager()
+          .authForTenant(target.project)
+      : getAuth(app(`ops-${target.project}`, target.project));
+  return { target, db, auth };
+}
+
+const PAGE = 1000;
+
+/** Every document of a collection, page by page in id order. */
+async function readAll(db: Firestore, collection: string): Promise<Doc[]> {
+  const out: Doc[] = [];
+  let last: string | undefined;
+  for (;;) {
+    let q = db.collection(collection).orderBy('__name__').limit(PAGE);
+    if (last !== undefined) q = q.startAfter(last);
+    const snap = await q.get();
+    for (const d of snap.docs) out.push({ id: d.id, data: d.data() });
+    if (snap.size < PAGE) return out;
+    last = snap.docs[snap.docs.length - 1].id;
+  }
+}
+
+export const LEGACY_FLAG = 'legacy';
+export const SETUP = 'setup';
+
+export async function readSnapshot(db: Firestore): Promise<Snapshot> {
+  const [users, creators, admins, usernames, creatorAccounts, albums, media, comments, sentinel, legacy] =
+    await Promise.all([
+      readAll(db, COL.users),
+      readAll(db, COL.creators),
+      readAll(db, COL.admins),
+      readAll(db, COL.usernames),
+      readAll(db, COL.creatorAccounts),
+      readAll(db, COL.albums),
+      readAll(db, COL.media),
+      readAll(db, COL.comments),
+      db.collection(COL.config).doc(SETUP).get(),
+      db.collection(COL.config).doc(LEGACY_FLAG).get(),
+    ]);
+  return {
+    users,
+    creators,
+    admins,
+    usernames,
+    creatorAccounts,
+    albums,
+    media,
+    comments,
+    sentinel: sentinel.exists,
+    legacyClosed: legacy.exists,
+  };
+}
+
+/** Thrown when a run stops after its allowed number of writes (a run cut short on purpose). */
+export class Stopped extends Error {
+  constructor(readonly writes: number) {
+    super(`stopped after ${writes} writes`);
+  }
+}
+
+export interface Progress {
+  /** Counts one more step of `total` for `label`. */
+  tick(label: string, done: number, total: number): void;
+  end(): void;
+}
+
+/** A line on stderr with counts and an estimate, redrawn at most every 200 ms. */
+export function progressLine(enabled: boolean, out: NodeJS.WriteStream = process.stderr): Progress {
+  const started = new Map<string, number>();
+  let drawn = 0;
+  let open = false;
+  return {
+    tick(label, done, total) {
+      if (!enabled) return;
+      const now = Date.now();
+      if (!started.has(label)) started.set(label, now);
+      if (done < total && now - drawn < 200) return;
+      drawn = now;
+      const spent = now - (started.get(label) ?? now);
+      const left = done > 0 ? Math.round(((total - done) * spent) / done / 1000) : undefined;
+      const eta = left === undefined ? '' : `, about ${left}s left`;
+      out.write(`\r${label}: ${done}/${total}${eta}\x1b[K`);
+      open = true;
+    },
+    end() {
+      if (open) out.write('\n');
+      open = false;
+    },
+  };
+}
+
+/** Firestore takes at most 500 writes in a batch. */
+export const BATCH_LIMIT = 500;
+
+/**
+ * Writes in batches of at most `size` (BATCH_LIMIT by default). With
+ * `stopAfter`, throws Stopped at the first batch boundary once that many
+ * writes are committed, so a test can cut a run short where a kill would.
+ */
+export class Writer {
+  private batch: WriteBatch | null = null;
+  private pending = 0;
+  committed = 0;
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly stopAfter = Infinity,
+    private readonly size = BATCH_LIMIT,
+  ) {
+    if (!(size >= 1 && size <= BATCH_LIMIT)) throw new Error(`a batch holds 1 to ${BATCH_LIMIT} writes`);
+  }
+
+  /** Keeps the next `n` writes in one batch (a record and its link land together or not at all). */
+  async together(n: number): Promise<void> {
+    if (this.pending && this.pending + n > this.size) await this.flush();
+  }
+
+  private next(): WriteBatch {
+    this.batch ??= this.db.batch();
+    return this.batch;
+  }
+
+  async create(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
+    this.next().create(ref, data);
+    await this.counted();
+  }
+
+  async set(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
+    this.next().set(ref, data);
+    await this.counted();
+  }
+
+  async update(ref: DocumentReference, data: Record<string, unknown>): Promise<void> {
+    this.next().update(ref, data);
+    await this.counted();
+  }
+
+  async delete(ref: DocumentReference): Promise<void> {
+    this.next().delete(ref);
+    await this.counted();
+  }
+
+  private async counted(): Promise<void> {
+    this.pending += 1;
+    if (this.pending >= this.size) await this.flush();
+  }
+
+  /** Commits what is pending. */
+  async flush(): Promise<void> {
+    if (this.batch && this.pending) {
+      await this.batch.commit();
+      this.committed += this.pending;
+    }
+    this.batch = null;
+    this.pending = 0;
+    if (this.committed >= this.stopAfter) throw new Stopped(this.committed);
+  }
+}

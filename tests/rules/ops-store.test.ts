@@ -1,0 +1,301 @@
+// The operator's tool over a generated older store, in the emulators: status,
+// adopt, migrate-accounts (cut short once and run again), close-legacy and
+// check, then what the pages and the rules see. OPS_USERS sets the store's size.
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { doc, getDoc, serverTimestamp, writeBatch } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COL } from '../../core/collections';
+import { runAdopt, runCheck, runCloseLegacy, runMigrateAccounts, runStatus, type Report } from '../../ops/commands';
+import { plannedUid, usernameId } from '../../ops/plan';
+import { Stopped, type Store } from '../../ops/store';
+import { PROJECT_ID, assertFails, authed, setupRules } from './helpers';
+import { clearAccounts, generate, sha, type Generated } from './ops-fixtures';
+
+const run = promisify(execFile);
+const USERS = Number(process.env.OPS_USERS ?? 300);
+const LONG = 300_000;
+const STORAGE_HOST = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '127.0.0.1:9199';
+const AUTH_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
+
+let env: RulesTestEnvironment;
+let store: Store;
+let gen: Generated;
+const apps: FirebaseApp[] = [];
+
+/** A report's figures, printed only in a run by hand (OPS_USERS set). */
+function figures(label: string, r: Report): void {
+  if (!process.env.OPS_USERS) return;
+  const skipped = r.skipped.map((x) => `${x.why}: ${x.ids.length}`).join('; ');
+  console.log(
+    `${label}: done ${JSON.stringify(r.done)}, writes ${r.writes}, imported ${r.imported}, skipped [${skipped}]`,
+  );
+}
+
+const skippedIds = (r: Report, why: string) => r.skipped.filter((s) => s.why === why).flatMap((s) => s.ids);
+
+beforeAll(async () => {
+  env = await setupRules();
+  await env.clearFirestore();
+  await clearAccounts(PROJECT_ID);
+  ({ store, gen } = await generate(PROJECT_ID, USERS));
+}, LONG);
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await env?.cleanup();
+});
+
+describe('an older store, adopted and migrated by the operator', () => {
+  it('status counts what needs work', async () => {
+    const first = await runStatus(store);
+    const { status } = first;
+    if (process.env.OPS_USERS) console.log('status:', JSON.stringify(status));
+    expect(status).toEqual({
+      usersWithoutUid: USERS / 2,
+      creatorsWithoutUid: 33,
+      digestsPresent: USERS / 2 + 33 + 3,
+      // every older name, the two that share "twin" included, but not the one reserved by another
+      namesWithoutReservation: USERS / 2 - 1,
+      nameClashes: 1,
+      creatorsWithoutLink: 33,
+      adminsNotKeyedByUid: 3,
+      sentinelAbsent: true,
+      setupOpen: true,
+      countersOff: 2,
+      mediaOfMissingAlbums: 1,
+      legacyClosed: false,
+    });
+  });
+
+  it('before adopting, anybody signed in makes itself administrator through the setup batch', async () => {
+    const attacker = authed(env, 'uid-attacker');
+    const batch = writeBatch(attacker);
+    batch.set(doc(attacker, COL.admins, 'uid-attacker'), {
+      username: 'evil',
+      email: 'e@x.test',
+      createdAt: serverTimestamp(),
+    });
+    batch.set(doc(attacker, COL.config, 'setup'), { adminUid: 'uid-attacker', createdAt: serverTimestamp() });
+    // Proves the hole the adoption closes; rolled back so the store stays as generated.
+    await batch.commit();
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore();
+      await db.doc(`${COL.admins}/uid-attacker`).delete();
+      await db.doc(`${COL.config}/setup`).delete();
+    });
+  });
+
+  it(
+    'adopt reserves every name held once, links every creator with a uid, writes the sentinel',
+    async () => {
+      const dry = await runAdopt(store);
+      expect(dry.writes).toBe(0);
+      const r = await runAdopt(store, { apply: true, batchSize: 100 });
+      figures('adopt --apply', r);
+      expect(r.done).toEqual({ sentinel: 1, reservations: USERS / 2 - 3, reservationUids: 0, creatorLinks: 33 });
+      expect(r.writes).toBe(1 + USERS / 2 - 3 + 33);
+      expect(skippedIds(r, 'several records hold the name').sort()).toEqual(['u0', 'u2']);
+      expect(skippedIds(r, 'reserved for uid-u1')).toEqual([gen.nameTaken]);
+      const again = await runAdopt(store, { apply: true });
+      expect(again.writes).toBe(0);
+      const { status } = await runStatus(store);
+      expect(status).toMatchObject({ setupOpen: false, creatorsWithoutLink: 0, namesWithoutReservation: 2 });
+    },
+    LONG,
+  );
+
+  it('after adopting, the setup batch is refused', async () => {
+    const attacker = authed(env, 'uid-attacker2');
+    const batch = writeBatch(attacker);
+    batch.set(doc(attacker, COL.admins, 'uid-attacker2'), {
+      username: 'evil',
+      email: 'e@x.test',
+      createdAt: serverTimestamp(),
+    });
+    batch.set(doc(attacker, COL.config, 'setup'), { adminUid: 'uid-attacker2', createdAt: serverTimestamp() });
+    await assertFails(batch.commit());
+  });
+
+  it(
+    'migrate-accounts, cut short half-way and run again, gives every older record an account',
+    async () => {
+      const dry = await runMigrateAccounts(store);
+      figures('migrate-accounts (read-only)', dry);
+      const accounts = dry.done.accounts;
+      expect(dry.done).toMatchObject({ users: gen.olderUsers.size, creators: 33, admins: 3 });
+      // u12 and c2 are one person: one account
+      expect(accounts).toBe(gen.olderUsers.size + 33 + 3 - 1);
+      expect(skippedIds(dry, 'address shared by several records').sort()).toEqual(gen.addressClash.sort());
+      expect(skippedIds(dry, 'address has an account')).toEqual(gen.addressTaken);
+
+      const started = Date.now();
+      // About two writes an account: cut short near the middle.
+      const half = accounts;
+      await expect(runMigrateAccounts(store, { apply: true, stopAfter: half, batchSize: 50 })).rejects.toBeInstanceOf(
+        Stopped,
+      );
+      const rest = await runMigrateAccounts(store, { apply: true });
+      figures('migrate-accounts --apply (second run)', rest);
+      const ms = Date.now() - started;
+      expect(rest.done.accounts).toBeLessThan(accounts);
+      expect(rest.done.accounts).toBeGreaterThan(0);
+      expect(skippedIds(rest, 'address has an account')).toEqual(gen.addressTaken);
+      if (process.env.OPS_USERS)
+        console.log(`migrate-accounts over ${USERS} users: ${ms} ms`, JSON.stringify(rest.done));
+
+      const again = await runMigrateAccounts(store, { apply: true });
+      expect(again.writes).toBe(0);
+      expect(again.imported).toBe(0);
+      expect(again.done.accounts).toBe(0);
+    },
+    LONG,
+  );
+
+  // The Auth emulator keeps an imported hash as it came and checks passwords
+  // against its own stand-in form, so an imported account cannot sign in there:
+  // what it can show is that each account holds exactly the record's SHA-256
+  // digest, which the hosted service checks under { SHA256, rounds: 1 }.
+  it(
+    'every older user, creator and administrator has an account holding its old digest; the digests are gone',
+    async () => {
+      const expected = new Map<string, string>();
+      for (const { email, password } of [...gen.olderUsers.values(), ...gen.olderCreators.values()]) {
+        expected.set(plannedUid(email), sha(password));
+      }
+      for (const k of [0, 1, 2]) expected.set(plannedUid(`admin${k}@ops.test`), sha(`apw-${k}`));
+      const uids = [...expected.keys()];
+      const wrong: string[] = [];
+      for (let i = 0; i < uids.length; i += 100) {
+        const { users, notFound } = await store.auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+        wrong.push(...notFound.map((n) => `missing ${JSON.stringify(n)}`));
+        for (const u of users) {
+          const held = Buffer.from(u.passwordHash ?? '', 'base64url').toString('hex');
+          if (held !== expected.get(u.uid) || !u.emailVerified) wrong.push(u.uid);
+        }
+      }
+      expect(wrong).toEqual([]);
+
+      const snap = await store.db.collection(COL.users).where('password', '!=', '').get();
+      const left = snap.docs.map((d) => `user:${d.id}`).sort();
+      expect(left).toEqual([...gen.addressClash, ...gen.addressTaken].sort());
+      const creators = await store.db.collection(COL.creators).where('password', '!=', '').get();
+      expect(creators.size).toBe(0);
+      for (const [id, { email }] of gen.olderUsers) {
+        expect((await store.db.doc(`${COL.users}/${id}`).get()).get('uid'), id).toBe(plannedUid(email));
+      }
+      const u12 = (await store.db.doc(`${COL.users}/u12`).get()).get('uid');
+      expect((await store.db.doc(`${COL.creators}/c2`).get()).get('uid')).toBe(u12);
+      // The account somebody made for u10's address is untouched.
+      expect((await store.auth.getUser('stranger')).email).toBe('user10@ops.test');
+    },
+    LONG,
+  );
+
+  it('older administrators are administrators under their new uid', async () => {
+    const admins = await store.db.collection(COL.admins).get();
+    expect(admins.docs.map((d) => d.id).sort()).toEqual([0, 1, 2].map((k) => plannedUid(`admin${k}@ops.test`)).sort());
+    expect(admins.docs.every((d) => d.get('password') === undefined)).toBe(true);
+    expect(admins.docs.find((d) => d.get('email') === 'admin1@ops.test')?.get('username')).toBe('a-ops');
+  });
+
+  it('every name is reserved once, for its record; the clashes and the taken name are untouched', async () => {
+    const names = await store.db.collection(COL.usernames).get();
+    const byUser = new Map(names.docs.map((d) => [d.get('userId') as string, d]));
+    expect(names.size).toBe(byUser.size);
+    const users = await store.db.collection(COL.users).get();
+    for (const u of users.docs) {
+      const res = byUser.get(u.id);
+      if (['u0', 'u2', gen.nameTaken].includes(u.id)) {
+        expect(res).toBeUndefined();
+        continue;
+      }
+      expect(res?.id).toBe(usernameId(u.get('username')));
+      expect(res?.get('uid')).toBe(u.get('uid') ?? '');
+    }
+    for (const id of [...gen.addressClash, ...gen.addressTaken].map((x) => x.split(':')[1])) {
+      const d = (await store.db.doc(`${COL.users}/${id}`).get()).data();
+      expect(d?.uid).toBeUndefined();
+      expect(d?.password).toMatch(/^[0-9a-f]{64}$/);
+    }
+  });
+
+  it(
+    'every creator with an account has its link; an approved one uploads a cover',
+    async () => {
+      const links = await store.db.collection(COL.creatorAccounts).get();
+      const linked = new Map(links.docs.map((d) => [d.get('creatorId') as string, d.id]));
+      const creators = await store.db.collection(COL.creators).get();
+      for (const c of creators.docs) expect(linked.get(c.id)).toBe(c.get('uid'));
+
+      // An approved creator that had a uid and no link before adopting signs in
+      // as the pages do and uploads.
+      const approved = gen.creators.find((c) => c.form === 'unlinked' && c.status === 'approved')!;
+      const email = `${approved.id}-login@ops.test`;
+      const password = 'creator-pass-1';
+      await store.auth.createUser({ uid: approved.uid, email, password });
+      const app = initializeApp(
+        { apiKey: 'fake-key', projectId: PROJECT_ID, storageBucket: `${PROJECT_ID}.appspot.com` },
+        `ops-upload-${Date.now()}`,
+      );
+      apps.push(app);
+      const auth = getAuth(app);
+      auth.tenantId = PROJECT_ID;
+      connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
+      await signInWithEmailAndPassword(auth, email, password);
+      const storage = getStorage(app);
+      const [host, port] = STORAGE_HOST.split(':');
+      connectStorageEmulator(storage, host, Number(port));
+      await uploadBytes(ref(storage, `covers/${Date.now()}_cover.png`), new Uint8Array(16), {
+        contentType: 'image/png',
+      });
+    },
+    LONG,
+  );
+
+  it('close-legacy writes its flag once; the older administrator lookup by id ends', async () => {
+    const r = await runCloseLegacy(store);
+    // u6, u8, u10 still wait for a person
+    expect(r.refused).toMatch(/3 older records/);
+    const forced = await runCloseLegacy(store, { apply: true, force: true });
+    figures('close-legacy --apply --force', forced);
+    expect(forced.writes).toBe(1);
+    expect((await runCloseLegacy(store, { apply: true, force: true })).writes).toBe(0);
+    const adminId = plannedUid('admin0@ops.test');
+    await assertFails(getDoc(doc(authed(env, 'uid-somebody'), COL.admins, adminId)));
+    expect((await getDoc(doc(authed(env, adminId), COL.admins, adminId))).exists()).toBe(true);
+  });
+
+  it('check repairs counts from their lists, once', async () => {
+    const r = await runCheck(store, { apply: true });
+    figures('check --apply', r);
+    expect(r.done.countersRepaired).toBe(2);
+    expect(skippedIds(r, 'album missing (left for a person)')).toEqual(['m-orphan']);
+    expect((await store.db.doc(`${COL.media}/m-off`).get()).get('likes')).toBe(2);
+    expect((await store.db.doc(`${COL.comments}/k-off`).get()).get('likes')).toBe(1);
+    expect((await runCheck(store, { apply: true })).writes).toBe(0);
+    expect((await runAdopt(store, { apply: true })).writes).toBe(0);
+  });
+
+  it(
+    'the command line says a second run has nothing to do, and writes nothing',
+    async () => {
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', 'ops/cli.ts', 'adopt', '--apply', '--emulator-project', PROJECT_ID],
+        {
+          cwd: resolve(import.meta.dirname, '../..'),
+        },
+      );
+      expect(stdout).toContain(`adopt on emulator project ${PROJECT_ID}`);
+      expect(stdout).toContain('nothing to do: the store needs no change');
+      expect(stdout).toContain('documents written: 0');
+    },
+    LONG,
+  );
+});

@@ -1,0 +1,266 @@
+// The operator's decisions: which names get a reservation, which creators a
+// link, which older records an account, which counts a repair.
+import { describe, expect, it } from 'vitest';
+import {
+  deployRefusal,
+  planAccounts,
+  planCounters,
+  planLinks,
+  planNames,
+  plannedUid,
+  sha256Hex,
+  status,
+  usernameId,
+  type Doc,
+  type Kind,
+  type Snapshot,
+} from '../../ops/plan';
+
+const d = (id: string, data: Record<string, unknown>): Doc => ({ id, data });
+const digest = (p: string) => sha256Hex(p);
+
+describe('planNames', () => {
+  it.each<[string, Doc[], Doc[], { reserve: string[]; clashes: string[][]; taken: string[] }]>([
+    [
+      'an unreserved name is reserved for its record',
+      [d('u1', { username: 'ann' })],
+      [],
+      { reserve: ['u1'], clashes: [], taken: [] },
+    ],
+    [
+      'a name reserved for its record needs nothing',
+      [d('u1', { username: 'ann' })],
+      [d(usernameId('ann'), { username: 'ann', userId: 'u1' })],
+      { reserve: [], clashes: [], taken: [] },
+    ],
+    [
+      'two records of one name: neither reserved',
+      [d('u1', { username: 'ann' }), d('u2', { username: 'ann' })],
+      [],
+      { reserve: [], clashes: [['u1', 'u2']], taken: [] },
+    ],
+    [
+      'names differ by case: two names',
+      [d('u1', { username: 'Ann' }), d('u2', { username: 'ann' })],
+      [],
+      { reserve: ['u1', 'u2'], clashes: [], taken: [] },
+    ],
+    [
+      'a name reserved for another record is reported, not moved',
+      [d('u1', { username: 'ann' }), d('u2', { username: 'ann' })],
+      [d(usernameId('ann'), { username: 'ann', userId: 'u1' })],
+      { reserve: [], clashes: [], taken: ['u2'] },
+    ],
+    ['a record without a name is left', [d('u1', {})], [], { reserve: [], clashes: [], taken: [] }],
+  ])('%s', (_n, users, usernames, want) => {
+    const w = planNames(users, usernames);
+    expect(w.reserve.map((r) => r.data.userId)).toEqual(want.reserve);
+    expect(w.clashes.map((c) => c.userIds)).toEqual(want.clashes);
+    expect(w.taken.map((t) => t.userId)).toEqual(want.taken);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, { id: string; uid: string }[]]>([
+    [
+      'a record linked since its name was reserved: the uid follows',
+      { uid: 'x' },
+      { uid: '' },
+      [{ id: usernameId('ann'), uid: 'x' }],
+    ],
+    ['a reservation with the record’s uid', { uid: 'x' }, { uid: 'x' }, []],
+    ['an older record without uid', {}, { uid: '' }, []],
+  ])('%s', (_n, user, res, fix) => {
+    const w = planNames(
+      [d('u1', { username: 'ann', ...user })],
+      [d(usernameId('ann'), { username: 'ann', userId: 'u1', ...res })],
+    );
+    expect(w.fix).toEqual(fix);
+  });
+
+  it('a reservation sits under the hex SHA-256 of the exact name and carries the record’s uid', () => {
+    const [r] = planNames([d('u1', { username: 'Ann B', uid: 'x' })], []).reserve;
+    expect(r).toEqual({ id: sha256Hex('Ann B'), data: { username: 'Ann B', userId: 'u1', uid: 'x' } });
+  });
+});
+
+describe('planLinks', () => {
+  it.each<[string, Doc[], Doc[], { write: string[]; clashes: number; taken: number }]>([
+    [
+      'a creator with a uid and no link gets one',
+      [d('c1', { uid: 'a' })],
+      [],
+      { write: ['a>c1'], clashes: 0, taken: 0 },
+    ],
+    ['an older creator (no uid) gets none', [d('c1', { password: 'x' })], [], { write: [], clashes: 0, taken: 0 }],
+    [
+      'a linked creator needs nothing',
+      [d('c1', { uid: 'a' })],
+      [d('a', { creatorId: 'c1' })],
+      { write: [], clashes: 0, taken: 0 },
+    ],
+    [
+      'one account, two records: left for a person',
+      [d('c1', { uid: 'a' }), d('c2', { uid: 'a' })],
+      [],
+      { write: [], clashes: 1, taken: 0 },
+    ],
+    [
+      'the account links another record: reported',
+      [d('c1', { uid: 'a' }), d('c2', { uid: 'a' })],
+      [d('a', { creatorId: 'c1' })],
+      { write: [], clashes: 0, taken: 1 },
+    ],
+  ])('%s', (_n, creators, links, want) => {
+    const w = planLinks(creators, links);
+    expect(w.write.map((l) => `${l.uid}>${l.creatorId}`)).toEqual(want.write);
+    expect(w.clashes.length).toBe(want.clashes);
+    expect(w.taken.length).toBe(want.taken);
+  });
+});
+
+describe('planAccounts', () => {
+  const rec = (kind: Kind, id: string, data: Record<string, unknown>) => ({ kind, doc: d(id, data) });
+  const older = (email: string, pw = 'pw') => ({ email, password: digest(pw) });
+  type Want = { accounts: string[][]; left: [string, string][] };
+  it.each<[string, ReturnType<typeof rec>[], Record<string, string>, Want]>([
+    [
+      'an older user gets an account',
+      [rec('user', 'u1', older('a@x.test'))],
+      {},
+      { accounts: [['user:u1']], left: [] },
+    ],
+    [
+      'one person’s user, creator and administrator records: one account',
+      [
+        rec('admin', 'a1', older('A@x.test')),
+        rec('user', 'u1', older('a@x.test')),
+        rec('creator', 'c1', older('a@X.test')),
+      ],
+      {},
+      { accounts: [['user:u1', 'creator:c1', 'admin:a1']], left: [] },
+    ],
+    [
+      'two users of one address: both left',
+      [rec('user', 'u1', older('a@x.test')), rec('user', 'u2', older('a@x.test'))],
+      {},
+      {
+        accounts: [],
+        left: [
+          ['user:u1', 'address shared by several records'],
+          ['user:u2', 'address shared by several records'],
+        ],
+      },
+    ],
+    [
+      'a user and a creator of one address with different passwords: both left',
+      [rec('user', 'u1', older('a@x.test', 'one')), rec('creator', 'c1', older('a@x.test', 'two'))],
+      {},
+      {
+        accounts: [],
+        left: [
+          ['user:u1', 'records of one address hold different digests'],
+          ['creator:c1', 'records of one address hold different digests'],
+        ],
+      },
+    ],
+    [
+      'the address has somebody’s account: left',
+      [rec('user', 'u1', older('a@x.test'))],
+      { 'a@x.test': 'someone' },
+      { accounts: [], left: [['user:u1', 'address has an account']] },
+    ],
+    [
+      'the address has the account an earlier run imported: taken up again',
+      [rec('user', 'u1', older('a@x.test'))],
+      { 'a@x.test': plannedUid('a@x.test') },
+      { accounts: [['user:u1']], left: [] },
+    ],
+    [
+      'no address or no usable digest: left',
+      [rec('user', 'u1', { password: digest('x') }), rec('creator', 'c1', { email: 'c@x.test', password: 'plain' })],
+      {},
+      {
+        accounts: [],
+        left: [
+          ['user:u1', 'no address'],
+          ['creator:c1', 'no usable digest'],
+        ],
+      },
+    ],
+    [
+      'records with a uid, and administrators without a digest, are not older',
+      [rec('user', 'u1', { email: 'a@x.test', uid: 'u' }), rec('admin', 'x', { email: 'b@x.test' })],
+      {},
+      { accounts: [], left: [] },
+    ],
+  ])('%s', (_n, records, holders, want) => {
+    const w = planAccounts(records, (e) => holders[e]);
+    expect(w.accounts.map((a) => a.records.map((r) => `${r.kind}:${r.id}`))).toEqual(want.accounts);
+    expect(w.left.map((l) => [`${l.kind}:${l.id}`, l.why])).toEqual(want.left);
+  });
+
+  it('imports the digest under an id derived from the address, and knows an account of its own', () => {
+    const [a] = planAccounts([rec('user', 'u1', older(' A@x.test ', 'secret'))], () => undefined).accounts;
+    expect(a).toMatchObject({
+      uid: plannedUid('a@x.test'),
+      email: 'A@x.test',
+      digest: digest('secret'),
+      imported: false,
+    });
+    expect(a.uid).toMatch(/^[a-z0-9]{28}$/);
+    const [again] = planAccounts([rec('user', 'u1', older('a@x.test', 'secret'))], () => a.uid).accounts;
+    expect(again.imported).toBe(true);
+  });
+});
+
+describe('planCounters', () => {
+  it.each<[string, Record<string, unknown>, Record<string, number> | null]>([
+    ['counts that agree', { likes: 2, likedBy: ['a', 'b'], dislikes: 0, dislikedBy: [] }, null],
+    ['likes above their list', { likes: 5, likedBy: ['a'], dislikes: 0, dislikedBy: [] }, { likes: 1 }],
+    ['a missing count and list', { likedBy: ['a'] }, { likes: 1, dislikes: 0 }],
+    ['an id listed twice counts once', { likes: 2, likedBy: ['a', 'a'], dislikes: 1, dislikedBy: ['b'] }, { likes: 1 }],
+    ['a count stored as text', { likes: '1', likedBy: ['a'], dislikes: 0, dislikedBy: [] }, { likes: 1 }],
+  ])('media: %s', (_n, data, want) => {
+    const fixes = planCounters([d('m', data)], []);
+    expect(fixes.length ? fixes[0].set : null).toEqual(want);
+  });
+
+  it('comments count likes only', () => {
+    expect(planCounters([], [d('k', { likes: 0, likedBy: ['a'], dislikes: 9 })])).toEqual([
+      { collection: 'comments', id: 'k', set: { likes: 1 } },
+    ]);
+  });
+});
+
+describe('status', () => {
+  const empty: Snapshot = {
+    users: [],
+    creators: [],
+    admins: [],
+    usernames: [],
+    creatorAccounts: [],
+    albums: [],
+    media: [],
+    comments: [],
+    sentinel: false,
+    legacyClosed: false,
+  };
+  it.each<[string, Partial<Snapshot>, boolean]>([
+    ['an empty store: setup is the page’s to do', {}, false],
+    ['administrators and no sentinel: setup open to anybody', { admins: [d('a', { password: digest('x') })] }, true],
+    ['administrators and the sentinel', { admins: [d('a', {})], sentinel: true }, false],
+  ])('%s', (_n, over, open) => {
+    const s = status({ ...empty, ...over });
+    expect(s.setupOpen).toBe(open);
+    // Deploying rules is refused exactly then, naming the command that fixes it.
+    expect(deployRefusal(s)).toEqual(open ? expect.stringContaining('ops -- adopt --apply') : null);
+  });
+
+  it('counts media whose album is gone', () => {
+    const s = status({
+      ...empty,
+      albums: [d('al', {})],
+      media: [d('m1', { albumId: 'al' }), d('m2', { albumId: 'x' })],
+    });
+    expect(s.mediaOfMissingAlbums).toBe(1);
+  });
+});
