@@ -1,12 +1,13 @@
 // Console benchmark: the time from a tab bar press to the drawn tab, and the
-// documents that visit read, for the Stats tab and the moderation lists
-// (Creators, Albums, Media), over the generated catalogue of
+// documents that visit read, for the Stats tab and the lists (Creators,
+// Albums, Media, Users, Feedback; then one further screenful), over the generated catalogue of
 // `npm run bench:search` (500 albums, 5,000 media items, 60 creators in the
 // emulator project demo-velmora-bench). Median of 5 visits per tab, in headless
 // Chromium against the console page built for that project.
 //
 //   npm run bench:console                  (against running emulators, else it starts them)
 //   npm run bench:console -- --runs 9      more visits per tab (default 5)
+//   npm run bench:console -- --scale 10    ten times the catalogue, in demo-velmora-bench-x10
 //
 // The bench signs in by the stored-digest road with an administrator record of
 // its own, so it needs no account in the Auth emulator's default project; the
@@ -148,6 +149,30 @@ async function visit(page: Page, tab: AdminTab): Promise<number> {
   return outcome.ms;
 }
 
+// Presses the list's "Load more" and resolves with the milliseconds until the
+// next screenful is drawn (the control back, or gone at the end); -1 when the
+// list has no such control.
+const MORE_SCRIPT = `(tab, timeout) => new Promise((resolve, reject) => {
+  const area = document.getElementById('adm-tab-' + tab);
+  const button = area && area.querySelector('.mod-more button');
+  if (!button) return resolve(-1);
+  const start = performance.now();
+  const check = () => {
+    const now = area.querySelector('.mod-more button');
+    if (now && /Loading more/.test(now.textContent || '')) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(performance.now() - start);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(area, { childList: true, subtree: true, characterData: true });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('the next screenful of ' + tab + ' was not drawn within ' + timeout + ' ms'));
+  }, timeout);
+  button.click();
+})`;
+
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${BASE}/admin.html`);
   const entry = page.locator('#adm-entry');
@@ -164,6 +189,8 @@ interface Row {
   times: number[];
   reads: number[];
   aggregations: number[];
+  moreTimes: number[];
+  moreReads: number[];
   error?: string;
 }
 
@@ -173,7 +200,14 @@ async function measure(browser: Browser): Promise<Row[]> {
   await page.addInitScript(COUNT_SCRIPT);
   await signIn(page);
   await takeReads(page);
-  const rows: Row[] = TABS.map((tab) => ({ tab, times: [], reads: [], aggregations: [] }));
+  const rows: Row[] = TABS.map((tab) => ({
+    tab,
+    times: [],
+    reads: [],
+    aggregations: [],
+    moreTimes: [],
+    moreReads: [],
+  }));
   // Interleaved, so that a slow moment of the machine weighs on every tab alike.
   for (let i = 0; i < RUNS; i++) {
     for (const row of rows) {
@@ -184,6 +218,12 @@ async function measure(browser: Browser): Promise<Row[]> {
         const { docs, aggregations } = await takeReads(page);
         row.reads.push(docs);
         row.aggregations.push(aggregations);
+        const more = await page.evaluate<number>(`(${MORE_SCRIPT})(${JSON.stringify(row.tab)}, ${DRAW_TIMEOUT})`);
+        if (more >= 0) {
+          await page.waitForLoadState('networkidle');
+          row.moreTimes.push(more);
+          row.moreReads.push((await takeReads(page)).docs);
+        }
       } catch (e) {
         row.error = (e as Error).message;
         await takeReads(page);
@@ -207,6 +247,9 @@ function printTable(rows: Row[]): void {
     const each = r.times.map((t) => t.toFixed(0)).join(' ');
     console.log(
       `${r.tab.padEnd(10)} ${`${median(r.times).toFixed(0)} ms`.padStart(9)}  ${String(median(r.reads)).padStart(14)}  ${String(median(r.aggregations)).padStart(12)}  ${each} ms` +
+        (r.moreTimes.length
+          ? `  | next screenful ${median(r.moreTimes).toFixed(0)} ms, ${median(r.moreReads)} documents`
+          : '') +
         (r.error ? `  (stopped: ${r.error})` : ''),
     );
   }
