@@ -1,5 +1,5 @@
-// The console's Albums tab: every album, newest first, published or
-// withdrawn, deleted with its media, and the album added for a creator.
+// The console's Albums tab: every album, newest first a screenful at a time,
+// published or withdrawn, deleted with its media, and the album added for a creator.
 import './moderation.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { addDoc, collection, doc, getDocs, query, serverTimestamp, updateDoc, where } from 'firebase/firestore/lite';
@@ -16,7 +16,10 @@ import { busy, closeModal, el, fieldValue, fmt, openModal, toast } from '../core
 import { stateBox } from '../core/state-box';
 import { deleteAlbumWithMedia } from '../studio/album-delete';
 import type { ConsoleActionImpls } from './actions';
-import { addAlbumRecord, albumStatusButton, creatorChoiceLabel, newestFirst, statusBadge } from './moderation-logic';
+import { addAlbumRecord, albumStatusButton, creatorChoiceLabel, statusBadge } from './moderation-logic';
+import { countDocs, datedPager, type Pager } from './reads';
+import { BY_MILLIS } from './reads-logic';
+import { SCREEN, moreControl } from './paged';
 
 const TAB = 'adm-tab-albums';
 const MODAL = 'modal-admin-add-album';
@@ -32,6 +35,15 @@ const F = {
 // to a visit that has been replaced.
 let ticket = 0;
 let choiceTicket = 0;
+
+/** The visit's albums read so far, their reader and the heading's count. */
+interface View {
+  items: Album[];
+  pager: Pager<Album>;
+  total: number;
+  loading: boolean;
+}
+let view: View | null = null;
 
 function draw(content: TemplateResult): void {
   const tab = el(TAB);
@@ -86,19 +98,26 @@ function albumCard(a: Album): TemplateResult {
   </article>`;
 }
 
-/** Reads every album and draws the tab; `focus` names what takes focus once drawn. */
+function show(v: View): void {
+  // No empty state: the heading's count says 0 over an empty grid.
+  draw(
+    html`${header(v.total)}
+      <div class="mod-grid">${v.items.map(albumCard)}</div>
+      ${moreControl(v.pager.done, v.loading, () => void moreAlbums())}`,
+  );
+}
+
+/** Reads the first screenful and the count and draws the tab; `focus` names what takes focus once drawn. */
 async function drawAlbums(focus?: string): Promise<void> {
   const mine = ++ticket;
+  view = null;
   draw(html`<div class="loading-text">Loading…</div>`);
   try {
-    const snap = await getDocs(collection(db, COL.albums));
+    const pager = datedPager<Album>(db, COL.albums, BY_MILLIS);
+    const [items, total] = await Promise.all([pager.next(SCREEN.cards), countDocs(db, COL.albums)]);
     if (mine !== ticket) return;
-    const albums = newestFirst(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album));
-    // No empty state: the heading's count says 0 over an empty grid.
-    draw(
-      html`${header(albums.length)}
-        <div class="mod-grid">${albums.map(albumCard)}</div>`,
-    );
+    view = { items, pager, total, loading: false };
+    show(view);
     // The pressed button went with the redraw.
     if (focus) el(focus)?.focus();
   } catch (e) {
@@ -106,6 +125,40 @@ async function drawAlbums(focus?: string): Promise<void> {
     console.error('[loadAdminAlbums]', e);
     draw(stateBox({ icon: '⚠', title: 'Failed to load' }));
   }
+}
+
+/** The next screenful under the ones shown. */
+async function moreAlbums(): Promise<void> {
+  const v = view;
+  if (!v || v.loading || v.pager.done) return;
+  const mine = ticket;
+  v.loading = true;
+  show(v);
+  try {
+    v.items.push(...(await v.pager.next(SCREEN.cards)));
+  } catch (e) {
+    console.error('[loadAdminAlbums]', e);
+    if (mine === ticket) toast('Failed to load', 'error');
+  } finally {
+    v.loading = false;
+    if (mine === ticket && view === v) show(v);
+  }
+}
+
+/** After a decision: the cards read so far, `change`d, under a count read again. */
+async function redrawAfterChange(change: (items: Album[]) => Album[], focus: string): Promise<void> {
+  const v = view;
+  if (!v) return drawAlbums(focus);
+  const mine = ticket;
+  v.items = change(v.items);
+  try {
+    v.total = await countDocs(db, COL.albums);
+  } catch (e) {
+    console.error('[loadAdminAlbums]', e);
+  }
+  if (mine !== ticket || view !== v) return;
+  show(v);
+  el(focus)?.focus();
 }
 
 export function loadAdminAlbums(): Promise<void> {
@@ -121,7 +174,7 @@ export async function setAlbumStatus(id: string, status: AlbumStatus): Promise<v
     return;
   }
   toast(`Album status → ${status}`, 'success');
-  await drawAlbums(titleId(id));
+  await redrawAfterChange((items) => items.map((a) => (a.id === id ? { ...a, status } : a)), titleId(id));
 }
 
 export async function adminDeleteAlbum(id: string): Promise<void> {
@@ -134,7 +187,7 @@ export async function adminDeleteAlbum(id: string): Promise<void> {
     return;
   }
   toast('Deleted', 'success');
-  await drawAlbums('mod-albums-title');
+  await redrawAfterChange((items) => items.filter((a) => a.id !== id), 'mod-albums-title');
 }
 
 // ---------------------------------------------------------------------------

@@ -1,8 +1,8 @@
-// The console's Creators tab: every creator record, newest first, with the
-// decisions on its status and a details box.
+// The console's Creators tab: every creator record, newest first a screenful
+// at a time, with the decisions on its status and a details box.
 import './moderation.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { collection, doc, getCount, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore/lite';
+import { collection, doc, getCount, getDoc, query, updateDoc, where } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type CreatorFields, type CreatorRecord, type CreatorStatus, type Update } from '../core/collections';
 import { el, toast } from '../core/helpers';
@@ -13,16 +13,28 @@ import {
   contactLine,
   creatorDetailsLines,
   creatorStatusButtons,
-  newestFirst,
-  pendingBadge,
+  pendingCountBadge,
   statusBadge,
 } from './moderation-logic';
+import { countDocs, datedPager, type Pager } from './reads';
+import { BY_MILLIS } from './reads-logic';
+import { SCREEN, moreControl } from './paged';
 
 const TAB = 'adm-tab-creators';
 
 // Each draw takes a ticket; an answer that arrives under an older one belongs
 // to a visit that has been replaced.
 let ticket = 0;
+
+/** The visit's records read so far, their reader and the heading's counts. */
+interface View {
+  items: CreatorRecord[];
+  pager: Pager<CreatorRecord>;
+  total: number;
+  pending: number;
+  loading: boolean;
+}
+let view: View | null = null;
 
 function draw(content: TemplateResult): void {
   const tab = el(TAB);
@@ -73,31 +85,56 @@ function creatorCard(c: CreatorRecord): TemplateResult {
   </article>`;
 }
 
-function creatorList(creators: CreatorRecord[]): TemplateResult {
-  const pending = pendingBadge(creators);
+function creatorList(v: View): TemplateResult {
+  const pending = pendingCountBadge(v.pending);
   return html`<div class="mod-head">
       <h2 class="mod-title">
-        Creators (${creators.length})${pending ? html` <span class="mod-pending">${pending}</span>` : nothing}
+        Creators (${v.total})${pending ? html` <span class="mod-pending">${pending}</span>` : nothing}
       </h2>
     </div>
-    <div class="mod-list">${creators.map(creatorCard)}</div>`;
+    <div class="mod-list">${v.items.map(creatorCard)}</div>
+    ${moreControl(v.pager.done, v.loading, () => void moreCreators())}`;
 }
 
-/** Reads every creator and draws the tab; `focusId` names the card that keeps focus after a decision. */
-async function drawCreators(focusId?: string): Promise<void> {
+function show(v: View): void {
+  draw(v.items.length ? creatorList(v) : stateBox({ icon: '👥', title: 'No creators yet' }));
+}
+
+const counts = () => Promise.all([countDocs(db, COL.creators), countDocs(db, COL.creators, 'status', 'pending')]);
+
+/** Reads the first screenful and the counts, and draws the tab. */
+async function drawCreators(): Promise<void> {
   const mine = ++ticket;
+  view = null;
   draw(html`<div class="loading-text">Loading…</div>`);
   try {
-    const snap = await getDocs(collection(db, COL.creators));
+    const pager = datedPager<CreatorRecord>(db, COL.creators, BY_MILLIS);
+    const [items, [total, pending]] = await Promise.all([pager.next(SCREEN.cards), counts()]);
     if (mine !== ticket) return;
-    const creators = newestFirst(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as CreatorRecord));
-    draw(creators.length ? creatorList(creators) : stateBox({ icon: '👥', title: 'No creators yet' }));
-    // The pressed button went with the redraw: the card's name takes focus.
-    if (focusId) el(nameId(focusId))?.focus();
+    view = { items, pager, total, pending, loading: false };
+    show(view);
   } catch (e) {
     if (mine !== ticket) return;
     console.error('[loadAdminCreators]', e);
     draw(stateBox({ icon: '⚠', title: 'Failed to load' }));
+  }
+}
+
+/** The next screenful under the ones shown. */
+async function moreCreators(): Promise<void> {
+  const v = view;
+  if (!v || v.loading || v.pager.done) return;
+  const mine = ticket;
+  v.loading = true;
+  show(v);
+  try {
+    v.items.push(...(await v.pager.next(SCREEN.cards)));
+  } catch (e) {
+    console.error('[loadAdminCreators]', e);
+    if (mine === ticket) toast('Failed to load', 'error');
+  } finally {
+    v.loading = false;
+    if (mine === ticket && view === v) show(v);
   }
 }
 
@@ -114,7 +151,24 @@ export async function setCreatorStatus(id: string, status: Exclude<CreatorStatus
     return;
   }
   toast(`Status → ${status}`, 'success');
-  await drawCreators(id);
+  await redrawAfterChange(id, status);
+}
+
+/** The changed card in place (the order does not depend on the status) and the counts read again. */
+async function redrawAfterChange(id: string, status: CreatorStatus): Promise<void> {
+  const v = view;
+  if (!v) return drawCreators();
+  const mine = ticket;
+  v.items = v.items.map((c) => (c.id === id ? { ...c, status } : c));
+  try {
+    [v.total, v.pending] = await counts();
+  } catch (e) {
+    console.error('[loadAdminCreators]', e);
+  }
+  if (mine !== ticket || view !== v) return;
+  show(v);
+  // The pressed button went with the redraw: the card's name takes focus.
+  el(nameId(id))?.focus();
 }
 
 export async function adminViewCreator(id: string): Promise<void> {

@@ -1,21 +1,32 @@
-// The console's Media tab: every media item, newest first, each deletable
-// on its own (the stored file and the album stay).
+// The console's Media tab: every media item, newest first a screenful at a
+// time, each deletable on its own (the stored file and the album stay).
 import './moderation.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { collection, deleteDoc, doc, getDocs } from 'firebase/firestore/lite';
+import { deleteDoc, doc } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type MediaItem } from '../core/collections';
 import { el, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import { gridPicture } from '../browse/media-thumb';
 import type { ConsoleActionImpls } from './actions';
-import { newestFirst } from './moderation-logic';
+import { countDocs, datedPager, type Pager } from './reads';
+import { BY_MILLIS } from './reads-logic';
+import { SCREEN, moreControl } from './paged';
 
 const TAB = 'adm-tab-media';
 
 // Each draw takes a ticket; an answer that arrives under an older one belongs
 // to a visit that has been replaced.
 let ticket = 0;
+
+/** The visit's items read so far, their reader and the heading's count. */
+interface View {
+  items: MediaItem[];
+  pager: Pager<MediaItem>;
+  total: number;
+  loading: boolean;
+}
+let view: View | null = null;
 
 function draw(content: TemplateResult): void {
   const tab = el(TAB);
@@ -38,29 +49,53 @@ function thumb(m: MediaItem): TemplateResult {
   </li>`;
 }
 
-async function drawMedia(focusTitle = false): Promise<void> {
+function show(v: View): void {
+  // Empty only when nothing remains to read either.
+  draw(
+    v.items.length || !v.pager.done
+      ? html`<div class="mod-head">
+            <h2 class="mod-title" id="mod-media-title" tabindex="-1">All Media (${v.total})</h2>
+          </div>
+          <ul class="mod-thumbs">
+            ${v.items.map(thumb)}
+          </ul>
+          ${moreControl(v.pager.done, v.loading, () => void moreMedia())}`
+      : stateBox({ icon: '🖼', title: 'No media yet' }),
+  );
+}
+
+async function drawMedia(): Promise<void> {
   const mine = ++ticket;
+  view = null;
   draw(html`<div class="loading-text">Loading…</div>`);
   try {
-    const snap = await getDocs(collection(db, COL.media));
+    const pager = datedPager<MediaItem>(db, COL.media, BY_MILLIS);
+    const [items, total] = await Promise.all([pager.next(SCREEN.thumbs), countDocs(db, COL.media)]);
     if (mine !== ticket) return;
-    const items = newestFirst(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem));
-    draw(
-      items.length
-        ? html`<div class="mod-head">
-              <h2 class="mod-title" id="mod-media-title" tabindex="-1">All Media (${items.length})</h2>
-            </div>
-            <ul class="mod-thumbs">
-              ${items.map(thumb)}
-            </ul>`
-        : stateBox({ icon: '🖼', title: 'No media yet' }),
-    );
-    // The pressed button went with the redraw.
-    if (focusTitle) el('mod-media-title')?.focus();
+    view = { items, pager, total, loading: false };
+    show(view);
   } catch (e) {
     if (mine !== ticket) return;
     console.error('[loadAdminMedia]', e);
     draw(stateBox({ icon: '⚠', title: 'Failed to load' }));
+  }
+}
+
+/** The next screenful under the ones shown. */
+async function moreMedia(): Promise<void> {
+  const v = view;
+  if (!v || v.loading || v.pager.done) return;
+  const mine = ticket;
+  v.loading = true;
+  show(v);
+  try {
+    v.items.push(...(await v.pager.next(SCREEN.thumbs)));
+  } catch (e) {
+    console.error('[loadAdminMedia]', e);
+    if (mine === ticket) toast('Failed to load', 'error');
+  } finally {
+    v.loading = false;
+    if (mine === ticket && view === v) show(v);
   }
 }
 
@@ -78,7 +113,19 @@ export async function adminDeleteMedia(id: string): Promise<void> {
     return;
   }
   toast('Deleted', 'success');
-  await drawMedia(true);
+  const v = view;
+  if (!v) return drawMedia();
+  const mine = ticket;
+  v.items = v.items.filter((m) => m.id !== id);
+  try {
+    v.total = await countDocs(db, COL.media);
+  } catch (e) {
+    console.error('[loadAdminMedia]', e);
+  }
+  if (mine !== ticket || view !== v) return;
+  show(v);
+  // The pressed button went with the redraw.
+  el('mod-media-title')?.focus();
 }
 
 export const mediaActions = { loadAdminMedia, adminDeleteMedia } satisfies ConsoleActionImpls;

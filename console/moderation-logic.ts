@@ -54,7 +54,11 @@ export function statusBadge(status: unknown, kind: 'creator' | 'album'): { text:
 
 /** The Creators heading's badge text, or null when nobody waits. */
 export function pendingBadge(creators: readonly CreatorRecord[]): string | null {
-  const n = creators.filter((c) => c.status === 'pending').length;
+  return pendingCountBadge(creators.filter((c) => c.status === 'pending').length);
+}
+
+/** The same badge from a count of pending creators. */
+export function pendingCountBadge(n: number): string | null {
   return n ? `${n} pending` : null;
 }
 

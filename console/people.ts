@@ -1,22 +1,16 @@
-// The Users and Feedback tabs: read-only lists, each read whole at every visit.
+// The Users and Feedback tabs: read-only lists, read a screenful at a time
+// under a count of the whole.
 import './people.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { collection, getDocs, orderBy, query } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type FeedbackRecord, type UserRecord } from '../core/collections';
-import { el } from '../core/helpers';
+import { el, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import type { ConsoleActionImpls } from './actions';
-import {
-  feedbackDate,
-  feedbackSender,
-  followingCount,
-  initial,
-  isLegacy,
-  joinedText,
-  sortUsers,
-  userName,
-} from './people-logic';
+import { feedbackDate, feedbackSender, followingCount, initial, isLegacy, joinedText, userName } from './people-logic';
+import { countDocs, countOrdered, datedPager, orderedPager, type Pager } from './reads';
+import { BY_SECONDS } from './reads-logic';
+import { SCREEN, moreControl } from './paged';
 
 // One ticket per tab: a late answer never draws over a newer visit.
 const tickets = { users: 0, feedback: 0 };
@@ -61,12 +55,50 @@ function feedbackCard(f: FeedbackRecord): TemplateResult {
 interface ListTab<T> {
   tab: keyof typeof tickets;
   loading: string;
-  read: () => Promise<T[]>;
+  pager: () => Pager<T>;
+  count: () => Promise<number>;
   emptyIcon: string;
   empty: string;
   failIcon: string;
   label: string;
   card: (item: T) => TemplateResult;
+}
+
+interface View<T> {
+  items: T[];
+  pager: Pager<T>;
+  total: number;
+  loading: boolean;
+}
+
+function show<T>(t: ListTab<T>, v: View<T>, box: HTMLElement, mine: number): void {
+  render(
+    v.items.length
+      ? html`<div class="pp">
+          ${summary(v.total, t.label)}
+          <ul class="pp-list">
+            ${v.items.map(t.card)}
+          </ul>
+          ${moreControl(v.pager.done, v.loading, () => void more(t, v, box, mine))}
+        </div>`
+      : stateBox({ icon: t.emptyIcon, title: t.empty }),
+    box,
+  );
+}
+
+async function more<T>(t: ListTab<T>, v: View<T>, box: HTMLElement, mine: number): Promise<void> {
+  if (v.loading || v.pager.done || mine !== tickets[t.tab]) return;
+  v.loading = true;
+  show(t, v, box, mine);
+  try {
+    v.items.push(...(await v.pager.next(SCREEN.rows)));
+  } catch (e) {
+    console.error(`load ${t.tab}:`, e);
+    if (mine === tickets[t.tab]) toast(`Error: ${errorText(e)}`, 'error');
+  } finally {
+    v.loading = false;
+    if (mine === tickets[t.tab]) show(t, v, box, mine);
+  }
 }
 
 async function loadList<T>(t: ListTab<T>): Promise<void> {
@@ -75,19 +107,10 @@ async function loadList<T>(t: ListTab<T>): Promise<void> {
   const mine = ++tickets[t.tab];
   render(html`<p class="loading-text">${t.loading}</p>`, box);
   try {
-    const items = await t.read();
+    const pager = t.pager();
+    const [items, total] = await Promise.all([pager.next(SCREEN.rows), t.count()]);
     if (mine !== tickets[t.tab]) return;
-    render(
-      items.length
-        ? html`<div class="pp">
-            ${summary(items.length, t.label)}
-            <ul class="pp-list">
-              ${items.map(t.card)}
-            </ul>
-          </div>`
-        : stateBox({ icon: t.emptyIcon, title: t.empty }),
-      box,
-    );
+    show(t, { items, pager, total, loading: false }, box, mine);
   } catch (e) {
     if (mine !== tickets[t.tab]) return;
     console.error(`load ${t.tab}:`, e);
@@ -99,8 +122,9 @@ export function loadAdminUsers(): Promise<void> {
   return loadList<UserRecord>({
     tab: 'users',
     loading: 'Loading users…',
-    read: async () =>
-      sortUsers((await getDocs(collection(db, COL.users))).docs.map((d) => ({ id: d.id, ...d.data() }) as UserRecord)),
+    // Newest first by whole seconds; no createdAt last.
+    pager: () => datedPager<UserRecord>(db, COL.users, BY_SECONDS),
+    count: () => countDocs(db, COL.users),
     emptyIcon: '👤',
     empty: 'No users yet',
     failIcon: '⚠️',
@@ -113,11 +137,9 @@ export function loadAdminFeedback(): Promise<void> {
   return loadList<FeedbackRecord>({
     tab: 'feedback',
     loading: 'Loading feedback…',
-    // The store orders; an item without createdAt is not returned by this query.
-    read: async () =>
-      (await getDocs(query(collection(db, COL.feedback), orderBy('createdAt', 'desc')))).docs.map(
-        (d) => ({ id: d.id, ...d.data() }) as FeedbackRecord,
-      ),
+    // The store orders; an item without createdAt is not returned by this query, nor counted.
+    pager: () => orderedPager<FeedbackRecord>(db, COL.feedback),
+    count: () => countOrdered(db, COL.feedback),
     emptyIcon: '💬',
     empty: 'No feedback yet',
     failIcon: '⚠',

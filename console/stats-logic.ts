@@ -1,5 +1,6 @@
-// The Stats tab's figures: counts, sums and top-10 rankings over whole
-// collections, every document counted whatever its status.
+// The Stats tab's figures: counts, sums and top-10 rankings, every document
+// counted whatever its status. Computed here over whole collections: the
+// reference the tab's bounded reads (console/reads.ts) are checked against.
 import type { Album, CreatorRecord, CreatorStatus, MediaItem } from '../core/collections';
 import { countOf } from '../studio/analytics-logic';
 

@@ -1,45 +1,22 @@
 // The Stats tab: platform totals, creators by status and three top-10 lists,
-// computed here from four whole collections read afresh at every visit.
+// read afresh at every visit by counts, sums and limited queries.
 import './stats.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { collection, getDocs, type Firestore } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
-import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
 import { el, fmt } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import { onTabKey, selectTab } from '../core/tab-row';
 import { countOf } from '../studio/analytics-logic';
 import type { ConsoleActionImpls } from './actions';
+import { readPlatformFigures } from './reads';
 import {
   CREATOR_STATUSES,
   STATS_SECTIONS,
   followerCount,
   isStatsSection,
-  platformFigures,
   type PlatformFigures,
   type StatsSection,
 } from './stats-logic';
-
-interface PlatformDocs {
-  creators: CreatorRecord[];
-  userCount: number;
-  albums: Album[];
-  media: MediaItem[];
-}
-
-const all = async <T>(db: Firestore, name: string): Promise<T[]> =>
-  (await getDocs(collection(db, name))).docs.map((d) => ({ id: d.id, ...d.data() }) as T);
-
-/** The four whole collections, read at the same time. */
-async function readPlatform(store: Firestore): Promise<PlatformDocs> {
-  const [creators, users, albums, media] = await Promise.all([
-    all<CreatorRecord>(store, COL.creators),
-    getDocs(collection(store, COL.users)),
-    all<Album>(store, COL.albums),
-    all<MediaItem>(store, COL.media),
-  ]);
-  return { creators, userCount: users.size, albums, media };
-}
 
 // Bumped by every load; an older read is dropped.
 let ticket = 0;
@@ -164,9 +141,9 @@ export async function loadAdminStats(): Promise<void> {
   render('', box);
   render(html`<p class="loading-text">Loading…</p>`, box);
   try {
-    const docs = await readPlatform(db);
+    const figures = await readPlatformFigures(db);
     if (mine !== ticket) return;
-    render(drawn(platformFigures(docs.creators, docs.userCount, docs.albums, docs.media)), box);
+    render(drawn(figures), box);
   } catch (e) {
     if (mine !== ticket) return;
     console.error('loadAdminStats:', e);

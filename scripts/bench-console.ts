@@ -1,12 +1,13 @@
 // Console benchmark: the time from a tab bar press to the drawn tab, and the
-// documents that visit read, for the Stats tab and the moderation lists
-// (Creators, Albums, Media), over the generated catalogue of
+// documents that visit read, for the Stats tab and the lists (Creators,
+// Albums, Media, Users, Feedback; then one further screenful), over the generated catalogue of
 // `npm run bench:search` (500 albums, 5,000 media items, 60 creators in the
 // emulator project demo-velmora-bench). Median of 5 visits per tab, in headless
 // Chromium against the console page built for that project.
 //
 //   npm run bench:console                  (against running emulators, else it starts them)
 //   npm run bench:console -- --runs 9      more visits per tab (default 5)
+//   npm run bench:console -- --scale 10    ten times the catalogue, in demo-velmora-bench-x10
 //
 // The bench signs in by the stored-digest road with an administrator record of
 // its own, so it needs no account in the Auth emulator's default project; the
@@ -17,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import type { AdminTab } from '../console/actions.ts';
-import { BENCH_PROJECT, prepareBenchCatalogue, type Log } from './bench-search.ts';
+import { benchProject, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
 import { CHROMIUM_ARGS, chromiumPath, isMain, median, waitHttp } from './local-checks.ts';
 
@@ -26,12 +27,15 @@ const HOST = '127.0.0.1';
 const PORT = 4175;
 const BASE = `http://${HOST}:${PORT}`;
 const OUT = path.join(ROOT, '.cache', 'bench-console');
-const TABS: readonly AdminTab[] = ['stats', 'creators', 'albums', 'media'];
+const TABS: readonly AdminTab[] = ['stats', 'creators', 'albums', 'media', 'users', 'feedback'];
 const ADMIN = { id: 'bench-console', username: 'bench-console', password: 'bench-console-password' };
 const DRAW_TIMEOUT = 60_000;
 
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
+// `--scale 10`: the catalogue ten times as large, in a project of its own.
+const SCALE = Math.max(1, Math.floor(Number(argv[argv.indexOf('--scale') + 1])) || 1);
+const BENCH_PROJECT = benchProject(SCALE);
 const log: Log = (m) => console.log(`[bench-console] ${m}`);
 
 /** The digest record the console's second sign-in road compares against. */
@@ -65,27 +69,45 @@ async function buildPages(): Promise<void> {
   });
 }
 
-/** Documents in the page's Firestore answers (query results and looked-up documents). */
-function countReads(page: Page): { take(): Promise<number> } {
-  let pending: Promise<number>[] = [];
-  page.on('response', (res) => {
-    if (!/documents:(runQuery|batchGet)/.test(res.url())) return;
-    pending.push(
-      res
-        .json()
-        .then((rows: unknown) =>
-          Array.isArray(rows) ? rows.filter((r) => r && ('document' in r || 'found' in r)).length : 0,
-        )
-        .catch(() => 0),
-    );
-  });
-  return {
-    async take() {
-      const counts = await Promise.all(pending);
-      pending = [];
-      return counts.reduce((a, b) => a + b, 0);
-    },
+// Counted inside the page from the SDK's own fetch answers: the debugging
+// protocol drops bodies it holds too long or too large (it reported 0 at
+// 20,000 media). Documents of queries and lookups, and aggregation answers
+// (billed by index entries scanned, not by documents returned) apart.
+const COUNT_SCRIPT = `(() => {
+  const w = window;
+  w.__benchReads = { docs: 0, aggregations: 0, pending: [] };
+  const original = w.fetch.bind(w);
+  w.fetch = async (input, init) => {
+    const res = await original(input, init);
+    const url = typeof input === 'string' ? input : input.url;
+    const kind = /documents(\\/[^:]*)?:runAggregationQuery/.test(url) ? 'aggregations'
+      : /documents(\\/[^:]*)?:(runQuery|batchGet)/.test(url) ? 'docs' : '';
+    if (kind) {
+      w.__benchReads.pending.push(res.clone().json().then((rows) => {
+        const list = Array.isArray(rows) ? rows : [rows];
+        w.__benchReads[kind] += kind === 'docs'
+          ? list.filter((r) => r && ('document' in r || 'found' in r)).length
+          : list.filter((r) => r && 'result' in r).length;
+      }).catch(() => {}));
+    }
+    return res;
   };
+})()`;
+
+interface Reads {
+  docs: number;
+  aggregations: number;
+}
+
+/** The counts since the last call, once every answer seen has been read. */
+async function takeReads(page: Page): Promise<Reads> {
+  return page.evaluate(async () => {
+    const r = (window as unknown as { __benchReads: Reads & { pending: Promise<void>[] } }).__benchReads;
+    await Promise.all(r.pending);
+    const out = { docs: r.docs, aggregations: r.aggregations };
+    Object.assign(r, { docs: 0, aggregations: 0, pending: [] });
+    return out;
+  });
 }
 
 // Plain text, because the page runs it as it is (no helpers of this file's compiler).
@@ -127,6 +149,30 @@ async function visit(page: Page, tab: AdminTab): Promise<number> {
   return outcome.ms;
 }
 
+// Presses the list's "Load more" and resolves with the milliseconds until the
+// next screenful is drawn (the control back, or gone at the end); -1 when the
+// list has no such control.
+const MORE_SCRIPT = `(tab, timeout) => new Promise((resolve, reject) => {
+  const area = document.getElementById('adm-tab-' + tab);
+  const button = area && area.querySelector('.mod-more button');
+  if (!button) return resolve(-1);
+  const start = performance.now();
+  const check = () => {
+    const now = area.querySelector('.mod-more button');
+    if (now && /Loading more/.test(now.textContent || '')) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(performance.now() - start);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(area, { childList: true, subtree: true, characterData: true });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('the next screenful of ' + tab + ' was not drawn within ' + timeout + ' ms'));
+  }, timeout);
+  button.click();
+})`;
+
 async function signIn(page: Page): Promise<void> {
   await page.goto(`${BASE}/admin.html`);
   const entry = page.locator('#adm-entry');
@@ -142,16 +188,26 @@ interface Row {
   tab: AdminTab;
   times: number[];
   reads: number[];
+  aggregations: number[];
+  moreTimes: number[];
+  moreReads: number[];
   error?: string;
 }
 
 async function measure(browser: Browser): Promise<Row[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await page.addInitScript(COUNT_SCRIPT);
   await signIn(page);
-  const reads = countReads(page);
-  await reads.take();
-  const rows: Row[] = TABS.map((tab) => ({ tab, times: [], reads: [] }));
+  await takeReads(page);
+  const rows: Row[] = TABS.map((tab) => ({
+    tab,
+    times: [],
+    reads: [],
+    aggregations: [],
+    moreTimes: [],
+    moreReads: [],
+  }));
   // Interleaved, so that a slow moment of the machine weighs on every tab alike.
   for (let i = 0; i < RUNS; i++) {
     for (const row of rows) {
@@ -159,10 +215,18 @@ async function measure(browser: Browser): Promise<Row[]> {
       try {
         row.times.push(await visit(page, row.tab));
         await page.waitForLoadState('networkidle');
-        row.reads.push(await reads.take());
+        const { docs, aggregations } = await takeReads(page);
+        row.reads.push(docs);
+        row.aggregations.push(aggregations);
+        const more = await page.evaluate<number>(`(${MORE_SCRIPT})(${JSON.stringify(row.tab)}, ${DRAW_TIMEOUT})`);
+        if (more >= 0) {
+          await page.waitForLoadState('networkidle');
+          row.moreTimes.push(more);
+          row.moreReads.push((await takeReads(page)).docs);
+        }
       } catch (e) {
         row.error = (e as Error).message;
-        await reads.take();
+        await takeReads(page);
       }
     }
   }
@@ -172,7 +236,9 @@ async function measure(browser: Browser): Promise<Row[]> {
 
 function printTable(rows: Row[]): void {
   console.log(`\nConsole tabs over ${BENCH_PROJECT} (390×844, median of ${RUNS} visits)`);
-  console.log(`${'tab'.padEnd(10)} ${'drawn'.padStart(9)}  ${'documents read'.padStart(14)}  each`);
+  console.log(
+    `${'tab'.padEnd(10)} ${'drawn'.padStart(9)}  ${'documents read'.padStart(14)}  ${'aggregations'.padStart(12)}  each`,
+  );
   for (const r of rows) {
     if (r.error && !r.times.length) {
       console.log(`${r.tab.padEnd(10)} not measured: ${r.error}`);
@@ -180,7 +246,10 @@ function printTable(rows: Row[]): void {
     }
     const each = r.times.map((t) => t.toFixed(0)).join(' ');
     console.log(
-      `${r.tab.padEnd(10)} ${`${median(r.times).toFixed(0)} ms`.padStart(9)}  ${String(median(r.reads)).padStart(14)}  ${each} ms` +
+      `${r.tab.padEnd(10)} ${`${median(r.times).toFixed(0)} ms`.padStart(9)}  ${String(median(r.reads)).padStart(14)}  ${String(median(r.aggregations)).padStart(12)}  ${each} ms` +
+        (r.moreTimes.length
+          ? `  | next screenful ${median(r.moreTimes).toFixed(0)} ms, ${median(r.moreReads)} documents`
+          : '') +
         (r.error ? `  (stopped: ${r.error})` : ''),
     );
   }
@@ -188,7 +257,7 @@ function printTable(rows: Row[]): void {
 }
 
 async function measureAll(): Promise<void> {
-  await prepareBenchCatalogue(log);
+  await prepareBenchCatalogue(log, SCALE);
   await ensureAdminRecord();
   log('building the pages for the bench project');
   await buildPages();

@@ -35,6 +35,7 @@ const FIRESTORE = `${HOST}:8080`;
 const DEMO_PROJECT = 'demo-velmora';
 export const BENCH_PROJECT = 'demo-velmora-bench';
 const SIZES = { albums: 500, media: 5000, creators: 60 };
+type Sizes = typeof SIZES;
 
 process.env.FIRESTORE_EMULATOR_HOST ??= FIRESTORE;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
@@ -84,11 +85,11 @@ function rng(seed: number): () => number {
   };
 }
 
-async function benchAdmin() {
+async function benchAdmin(project = BENCH_PROJECT) {
   const { initializeApp, getApps } = await import('firebase-admin/app');
   const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
-  const app =
-    getApps().find((a) => a.name === 'bench-search') ?? initializeApp({ projectId: BENCH_PROJECT }, 'bench-search');
+  const name = `bench-search-${project}`;
+  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId: project }, name);
   return { db: getFirestore(app), Timestamp };
 }
 
@@ -127,15 +128,15 @@ async function holdsDemo(username: string): Promise<boolean> {
   return !snap.empty;
 }
 
-async function generateCatalogue(log: Log): Promise<void> {
-  const have = await countsOf(BENCH_PROJECT);
-  if (have.albums === SIZES.albums && have.media === SIZES.media && have.creators === SIZES.creators) {
-    log(`generated catalogue already in ${BENCH_PROJECT}`);
+async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promise<void> {
+  const have = await countsOf(project);
+  if (have.albums === sizes.albums && have.media === sizes.media && have.creators === sizes.creators) {
+    log(`generated catalogue already in ${project}`);
     return;
   }
   const started = Date.now();
-  await emulatorCall('DELETE', `/emulator/v1/projects/${BENCH_PROJECT}/databases/(default)/documents`);
-  const { db, Timestamp } = await benchAdmin();
+  await emulatorCall('DELETE', `/emulator/v1/projects/${project}/databases/(default)/documents`);
+  const { db, Timestamp } = await benchAdmin(project);
   const r = rng(5000500);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
   const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
@@ -145,7 +146,7 @@ async function generateCatalogue(log: Log): Promise<void> {
   writer.onWriteError((e) => e.failedAttempts < 5);
 
   const creators: { id: string; name: string }[] = [];
-  for (let i = 0; i < SIZES.creators; i++) {
+  for (let i = 0; i < sizes.creators; i++) {
     const ref = db.collection('zandrel_creators').doc();
     creators.push({ id: ref.id, name: cap(phrase(2)) });
     writer.set(ref, {
@@ -155,7 +156,7 @@ async function generateCatalogue(log: Log): Promise<void> {
       phone: '',
       tagline: cap(phrase(4)),
       bio: phrase(12),
-      photoUrl: `http://${HOST}:9199/v0/b/${BENCH_PROJECT}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
+      photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
       uid: `uid-maker-${i}`,
       status: i % 10 === 9 ? 'pending' : 'approved',
       followers: [],
@@ -163,7 +164,7 @@ async function generateCatalogue(log: Log): Promise<void> {
     });
   }
   const albums: { id: string; creatorId: string }[] = [];
-  for (let i = 0; i < SIZES.albums; i++) {
+  for (let i = 0; i < sizes.albums; i++) {
     const ref = db.collection('zandrel_albums').doc();
     const cr = creators[i % creators.length];
     const locked = i % 10 === 3;
@@ -179,7 +180,7 @@ async function generateCatalogue(log: Log): Promise<void> {
       isLocked: locked,
       password: locked ? 'secret' : '',
       blurCover: locked,
-      coverUrl: `http://${HOST}:9199/v0/b/${BENCH_PROJECT}.appspot.com/o/covers%2F${now}_c${i}.jpg?alt=media&token=${i}`,
+      coverUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/covers%2F${now}_c${i}.jpg?alt=media&token=${i}`,
       featured: i % 7 === 0,
       grantedUsers: [],
       clicks: Math.floor(r() * 500),
@@ -187,13 +188,13 @@ async function generateCatalogue(log: Log): Promise<void> {
       updatedAt: Timestamp.fromMillis(now - i * 600_000),
     });
   }
-  for (let i = 0; i < SIZES.media; i++) {
+  for (let i = 0; i < sizes.media; i++) {
     const album = albums[i % albums.length];
     const likes = Math.floor(r() * 40);
     writer.set(db.collection('zandrel_media').doc(), {
       albumId: album.id,
       creatorId: album.creatorId,
-      url: `http://${HOST}:9199/v0/b/${BENCH_PROJECT}.appspot.com/o/media%2F${now + i}_pic_${i}.jpg?alt=media&token=${i}`,
+      url: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/media%2F${now + i}_pic_${i}.jpg?alt=media&token=${i}`,
       type: i % 15 === 0 ? 'video' : 'image',
       title: cap(phrase(1 + (i % 3))),
       category: pick(CATEGORIES),
@@ -208,18 +209,23 @@ async function generateCatalogue(log: Log): Promise<void> {
   }
   await writer.close();
   log(
-    `generated ${SIZES.albums} albums, ${SIZES.media} media items and ${SIZES.creators} creators in ${BENCH_PROJECT} ` +
+    `generated ${sizes.albums} albums, ${sizes.media} media items and ${sizes.creators} creators in ${project} ` +
       `(${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 }
 
 /** The generated catalogue in its own project, read under the same access rules as the app. */
-export async function prepareBenchCatalogue(log: Log): Promise<void> {
-  await emulatorCall('PUT', `/emulator/v1/projects/${BENCH_PROJECT}:securityRules`, {
+export async function prepareBenchCatalogue(log: Log, scale = 1): Promise<void> {
+  const project = benchProject(scale);
+  await emulatorCall('PUT', `/emulator/v1/projects/${project}:securityRules`, {
     rules: { files: [{ name: 'firestore.rules', content: readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8') }] },
   });
-  await generateCatalogue(log);
+  const sizes = { albums: SIZES.albums * scale, media: SIZES.media * scale, creators: SIZES.creators * scale };
+  await generateCatalogue(log, project, sizes);
 }
+
+/** The emulator project of the catalogue `scale` times the default size (its own, so sizes do not clear each other). */
+export const benchProject = (scale: number): string => (scale === 1 ? BENCH_PROJECT : `${BENCH_PROJECT}-x${scale}`);
 
 // ---------------------------------------------------------------------------
 // Measurement.

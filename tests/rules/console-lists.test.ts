@@ -7,9 +7,15 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getAggregateFromServer,
+  getCountFromServer,
   getDocs,
+  limit,
   orderBy,
   query,
+  startAfter,
+  sum,
+  where,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -92,6 +98,75 @@ describe('the statistics and the users list read whole collections', () => {
       'all user records',
       (db) => getDocs(collection(db, 'zandrel_users')),
       () => true,
+    ),
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('the bounded reads of the Stats tab and the lists', () => {
+  const epoch = Timestamp.fromMillis(1);
+  it.each<Case>([
+    ...['zandrel_creators', 'zandrel_albums', 'zandrel_media', 'zandrel_users'].flatMap((name) => [
+      ...rows(
+        `count of ${name}`,
+        (db) => getCountFromServer(collection(db, name)),
+        () => true,
+      ),
+      ...rows(
+        `${name} newest first, a screenful after a time`,
+        (db) =>
+          getDocs(
+            query(
+              collection(db, name),
+              where('createdAt', '>=', epoch),
+              where('createdAt', '<', Timestamp.now()),
+              orderBy('createdAt', 'desc'),
+              limit(24),
+            ),
+          ),
+        () => true,
+      ),
+    ]),
+    ...rows(
+      'creators of a status, counted',
+      (db) => getCountFromServer(query(collection(db, 'zandrel_creators'), where('status', '==', 'pending'))),
+      () => true,
+    ),
+    ...rows(
+      'the sum of album views over finite numbers',
+      (db) =>
+        getAggregateFromServer(
+          query(collection(db, 'zandrel_albums'), where('clicks', '>', -Infinity), where('clicks', '<', Infinity)),
+          { total: sum('clicks') },
+        ),
+      () => true,
+    ),
+    ...rows(
+      'the top 10 media by likes',
+      (db) =>
+        getDocs(
+          query(
+            collection(db, 'zandrel_media'),
+            where('likes', '>', 0),
+            where('likes', '<', Infinity),
+            orderBy('likes', 'desc'),
+            limit(10),
+          ),
+        ),
+      () => true,
+    ),
+    ...rows(
+      'feedback counted in its ordered query',
+      (db) => getCountFromServer(query(collection(db, 'zandrel_feedback'), orderBy('createdAt', 'desc'))),
+      (c) => ADMIN_ONLY.has(c),
+    ),
+    ...rows(
+      'feedback, the screenful after the first',
+      async (db) => {
+        const q = query(collection(db, 'zandrel_feedback'), orderBy('createdAt', 'desc'));
+        const first = await getDocs(query(q, limit(1)));
+        return getDocs(query(q, startAfter(first.docs[0]), limit(30)));
+      },
+      (c) => ADMIN_ONLY.has(c),
     ),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });

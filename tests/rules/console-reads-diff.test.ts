@@ -1,0 +1,220 @@
+// The console's bounded reads against the whole reads they replace, on a
+// generated store with ties, undated records and values that are not numbers:
+// every figure, every top list and every list (first screen and full scroll)
+// equal, order included.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp as clientApp, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDocs,
+  getFirestore as clientStore,
+  orderBy,
+  query,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { initializeApp as adminApp, deleteApp as deleteAdminApp, type App } from 'firebase-admin/app';
+import { getFirestore as adminStore, Timestamp } from 'firebase-admin/firestore';
+import { COL, type Album, type CreatorRecord, type MediaItem, type UserRecord } from '../../core/collections';
+import { newestFirst } from '../../console/moderation-logic';
+import { sortUsers } from '../../console/people-logic';
+import { platformFigures, topBy } from '../../console/stats-logic';
+import { countOf } from '../../studio/analytics-logic';
+import {
+  countDocs,
+  countOrdered,
+  datedPager,
+  orderedPager,
+  readPlatformFigures,
+  topByField,
+  type Pager,
+} from '../../console/reads';
+import { BY_MILLIS, BY_SECONDS, type DateOrder } from '../../console/reads-logic';
+
+const PROJECT = `demo-velmora-diff-console-${randomUUID().slice(0, 8)}`;
+const [HOST, PORT] = (process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080').split(':');
+process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORT}`;
+
+const SCORES = 'diff_scores';
+let admin: App;
+let app: FirebaseApp;
+let db: Firestore;
+
+// A small generator that gives the same store at every run.
+function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+}
+
+const BASE = Date.UTC(2025, 0, 1);
+/** A stored time from a small set, so that many records share one; or none, or an odd value. */
+function createdAt(r: () => number, i: number): unknown {
+  const x = r();
+  if (i % 17 === 0) return undefined;
+  if (i % 23 === 0) return null;
+  if (i % 29 === 0) return Timestamp.fromMillis(0);
+  if (i % 31 === 0) return Timestamp.fromMillis(-86_400_000 * (1 + (i % 3)));
+  if (i % 37 === 0) return 'yesterday';
+  // Milliseconds and sub-milliseconds in a few seconds: ties by millisecond and by second.
+  return new Timestamp(Math.floor(BASE / 1000) + Math.floor(x * 6), [0, 250_000_000, 250_000_000, 999_000_000][i % 4]);
+}
+
+function score(i: number, positive: number): unknown {
+  if (i % positive === 0) return [40, 7, 7, 7, 7, 3][Math.floor(i / positive) % 6];
+  return [0, undefined, 'lots', NaN, Infinity, -2, -2, 0.5, 0][i % 9];
+}
+
+/** Writes every record, leaving out the fields given as undefined. */
+async function write(name: string, docs: Record<string, unknown>[]): Promise<void> {
+  const store = adminStore(admin);
+  const batch = store.batch();
+  docs.forEach((d, i) => {
+    const fields = Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined));
+    batch.set(store.collection(name).doc(`d${String((i * 7919) % 1000).padStart(3, '0')}-${i}`), fields);
+  });
+  await batch.commit();
+}
+
+beforeAll(async () => {
+  admin = adminApp({ projectId: PROJECT }, PROJECT);
+  const r = random(7);
+  const n = (k: number) => Array.from({ length: k }, (_, i) => i);
+  await Promise.all([
+    // Many albums at 7 views: the 10th place is a tie read at its boundary.
+    write(
+      COL.albums,
+      n(90).map((i) => ({ title: `A${i}`, clicks: score(i, 2), createdAt: createdAt(r, i) })),
+    ),
+    // Three media items with likes: the rest of the top 10 is made of zeros (by id), then negatives.
+    write(
+      COL.media,
+      n(80).map((i) => ({
+        title: `M${i}`,
+        likes: i < 30 && i % 10 === 0 ? 5 + i : [0, undefined, 'lots', NaN, Infinity, -2][i % 6],
+        createdAt: createdAt(r, i),
+      })),
+    ),
+    write(
+      COL.creators,
+      n(40).map((i) => ({
+        name: `C${i}`,
+        username: `c${i}`,
+        status: ['pending', 'approved', 'rejected', 'blocked', 'weird', undefined][i % 6],
+        followers: Array.from({ length: i % 5 }, (_, k) => `u${k}`),
+        createdAt: createdAt(r, i),
+      })),
+    ),
+    write(
+      SCORES,
+      [{ n: -1 }, { n: 4 }, {}, { n: -3 }, { n: -1 }, { n: 4 }, { n: -9 }].map((d) => d),
+    ),
+    write(
+      COL.users,
+      n(70).map((i) => ({ username: `u${i}`, createdAt: createdAt(r, i === 5 ? 1 : i) })),
+    ),
+    write(
+      COL.feedback,
+      n(30).map((i) => ({ text: `f${i}`, createdAt: i % 7 === 0 ? undefined : createdAt(r, i + 1) })),
+    ),
+  ]);
+  app = clientApp({ projectId: PROJECT, apiKey: 'demo' }, PROJECT);
+  db = clientStore(app);
+  // The emulator's owner token: the comparison is of orders, not of access.
+  connectFirestoreEmulator(db, HOST, Number(PORT), { mockUserToken: 'owner' });
+}, 30_000);
+
+afterAll(async () => {
+  await deleteApp(app);
+  await deleteAdminApp(admin);
+});
+
+const whole = async <T>(name: string): Promise<T[]> =>
+  (await getDocs(collection(db, name))).docs.map((d) => ({ id: d.id, ...d.data() }) as T);
+
+const ids = (docs: readonly { id: string }[]) => docs.map((d) => d.id);
+
+async function scroll<T extends { id: string }>(pager: Pager<T>, n: number): Promise<{ first: T[]; all: T[] }> {
+  const first = await pager.next(n);
+  const all = [...first];
+  for (let guard = 0; !pager.done && guard < 1000; guard++) all.push(...(await pager.next(n)));
+  return { first, all };
+}
+
+describe('the Stats tab from aggregation and limited queries', () => {
+  it('gives every figure and top list of the whole read, ties and odd values included', async () => {
+    const [creators, users, albums, media] = await Promise.all([
+      whole<CreatorRecord>(COL.creators),
+      whole<UserRecord>(COL.users),
+      whole<Album>(COL.albums),
+      whole<MediaItem>(COL.media),
+    ]);
+    const before = platformFigures(creators, users.length, albums, media);
+    const after = await readPlatformFigures(db);
+    const { topAlbums, topMedia, topCreators, ...figures } = after;
+    const { topAlbums: wantAlbums, topMedia: wantMedia, topCreators: wantCreators, ...wantFigures } = before;
+    expect(figures).toEqual(wantFigures);
+    expect(ids(topAlbums)).toEqual(ids(wantAlbums));
+    expect(ids(topMedia)).toEqual(ids(wantMedia));
+    expect(ids(topCreators)).toEqual(ids(wantCreators));
+    // The fixture reaches the paths it is for: a tie across the 10th place, and zeros after few positives.
+    expect(wantAlbums.filter((a) => a.clicks === 7).length).toBeGreaterThan(1);
+    expect(albums.filter((a) => a.clicks === 7).length).toBeGreaterThan(
+      wantAlbums.filter((a) => a.clicks === 7).length,
+    );
+    expect(wantMedia.filter((m) => typeof m.likes === 'number' && m.likes > 0).length).toBeLessThan(10);
+  });
+
+  it('runs past the zeros into the negative values when there are few of both', async () => {
+    const want = ids(topBy(await whole<{ id: string; n?: unknown }>(SCORES), (d) => countOf(d.n)));
+    expect(ids(await topByField(db, SCORES, 'n'))).toEqual(want);
+    expect(want).toHaveLength(7);
+  });
+});
+
+describe('the lists a screenful at a time', () => {
+  const dated: [string, string, DateOrder, (docs: never[]) => { id: string }[]][] = [
+    ['Creators', COL.creators, BY_MILLIS, (d) => newestFirst(d)],
+    ['Albums', COL.albums, BY_MILLIS, (d) => newestFirst(d)],
+    ['Media', COL.media, BY_MILLIS, (d) => newestFirst(d)],
+    ['Users', COL.users, BY_SECONDS, (d) => sortUsers(d)],
+  ];
+  it.each(dated)(
+    '%s: first screen and full scroll in the whole read order, undated last',
+    async (_n, name, order, sort) => {
+      const want = ids(sort((await whole(name)) as never[]));
+      for (const size of [1, 7, 200]) {
+        const { first, all } = await scroll(datedPager<{ id: string }>(db, name, order), size);
+        expect(ids(first)).toEqual(want.slice(0, first.length));
+        expect(first.length).toBeGreaterThanOrEqual(Math.min(size, want.length));
+        expect(ids(all)).toEqual(want);
+      }
+      expect(await countDocs(db, name)).toBe(want.length);
+    },
+  );
+
+  it('Feedback: the store order of the ordered query, by cursor, with its count', async () => {
+    const want = ids(
+      (await getDocs(query(collection(db, COL.feedback), orderBy('createdAt', 'desc')))).docs.map((d) => ({
+        id: d.id,
+      })),
+    );
+    expect(want.length).toBeLessThan((await whole(COL.feedback)).length);
+    for (const size of [1, 7, 200]) {
+      const { first, all } = await scroll(orderedPager<{ id: string }>(db, COL.feedback), size);
+      expect(ids(first)).toEqual(want.slice(0, size));
+      expect(ids(all)).toEqual(want);
+    }
+    expect(await countOrdered(db, COL.feedback)).toBe(want.length);
+  });
+
+  it('the pending badge counts as the whole read does', async () => {
+    const creators = await whole<CreatorRecord>(COL.creators);
+    expect(await countDocs(db, COL.creators, 'status', 'pending')).toBe(
+      creators.filter((c) => c.status === 'pending').length,
+    );
+  });
+});
