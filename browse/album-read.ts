@@ -17,6 +17,7 @@ import {
 import { COL, type Album } from '../core/collections';
 import { categoryOf } from '../shell/mode-keys';
 import { isDocId, newestFirst } from './album-logic';
+import { buildAlbumIndex, type AlbumEntry } from './feed-filter';
 
 /** The store's limit on the values of one `in` filter. */
 export const IDS_PER_QUERY = 30;
@@ -44,6 +45,39 @@ export async function readApprovedByIds(db: Firestore, ids: Iterable<unknown>): 
     ),
   );
   return snaps.flatMap((s) => s.docs.map(asAlbum));
+}
+
+/** The feed's albums: those found (approved), the locked among them, and every id asked for. */
+export interface FeedAlbums {
+  map: Map<string, AlbumEntry>;
+  locked: Set<string>;
+  asked: Set<string>;
+}
+
+export function noFeedAlbums(): FeedAlbums {
+  return { map: new Map(), locked: new Set(), asked: new Set() };
+}
+
+/**
+ * Reads the albums that `items` name and `known` has not asked for yet. The
+ * caller adds the answer with `addFeedAlbums`, or drops it when it is late.
+ */
+export async function readNamedAlbums(
+  db: Firestore,
+  known: FeedAlbums,
+  items: readonly { albumId?: unknown }[],
+): Promise<{ asked: string[]; found: Album[] }> {
+  const asked = [...new Set(items.map((it) => it.albumId))].filter(
+    (id): id is string => typeof id === 'string' && !known.asked.has(id),
+  );
+  return { asked, found: asked.length ? await readApprovedByIds(db, asked) : [] };
+}
+
+export function addFeedAlbums(known: FeedAlbums, read: { asked: string[]; found: Album[] }): void {
+  const idx = buildAlbumIndex(read.found);
+  for (const [id, entry] of idx.map) known.map.set(id, entry);
+  for (const id of idx.locked) known.locked.add(id);
+  for (const id of read.asked) known.asked.add(id);
 }
 
 export interface AlbumScreen {

@@ -17,9 +17,9 @@ import { el, fmt, openOv } from '../core/helpers';
 import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
 import { modeChipLabel } from '../shell/mode-keys';
-import { buildAlbumIndex, isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
+import { isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
 import { gridPoster, gridSrc } from './media-thumb';
-import { readApprovedByIds } from './album-read';
+import { addFeedAlbums, noFeedAlbums, readNamedAlbums, type FeedAlbums } from './album-read';
 import { stateBox } from '../core/state-box';
 
 let _mediaAll: MediaItem[] | null = null;
@@ -28,27 +28,11 @@ let _mediaHasMore = true;
 let _mediaLoading = false;
 // The approved albums the feed's items have named so far, and every id asked
 // for (found or not), so that each album is read once per feed life.
-let _albumsMap = new Map<string, AlbumEntry>();
-let _mediaLockedIds = new Set<string>();
-let _albumsAsked = new Set<string>();
+let _albums: FeedAlbums = noFeedAlbums();
 let _homeObserver: IntersectionObserver | null = null;
 let listMode = '';
 // Bumped at every start-over, so a read that belongs to an older feed is dropped.
 let generation = 0;
-
-/** Adds the approved albums among the page's items' albums not asked for yet. */
-async function readPageAlbums(items: MediaItem[], gen: number): Promise<void> {
-  const wanted = [...new Set(items.map((it) => it.albumId))].filter(
-    (id): id is string => typeof id === 'string' && !_albumsAsked.has(id),
-  );
-  if (wanted.length === 0) return;
-  const found = await readApprovedByIds(db, wanted);
-  if (gen !== generation) return;
-  const idx = buildAlbumIndex(found);
-  for (const [id, entry] of idx.map) _albumsMap.set(id, entry);
-  for (const id of idx.locked) _mediaLockedIds.add(id);
-  for (const id of wanted) _albumsAsked.add(id);
-}
 
 function readMediaPage(after: QueryDocumentSnapshot | null) {
   const q = after
@@ -81,9 +65,7 @@ function startOver(wrap: HTMLElement, forceRefresh: boolean): void {
   _mediaHasMore = true;
   _mediaLoading = false;
   if (forceRefresh) {
-    _albumsMap = new Map();
-    _mediaLockedIds = new Set();
-    _albumsAsked = new Set();
+    _albums = noFeedAlbums();
   }
   dropWatcher();
   const loading = document.createElement('div');
@@ -110,11 +92,12 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
       _mediaHasMore = false;
     } else {
       const read = page.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem);
-      await readPageAlbums(read, gen);
+      const named = await readNamedAlbums(db, _albums, read);
       if (gen !== generation) return;
+      addFeedAlbums(_albums, named);
       _mediaLastDoc = page.docs[page.docs.length - 1];
       if (page.docs.length < HOME_PAGE_FETCH) _mediaHasMore = false;
-      const items = read.filter((it) => isFeedVisible(it, _albumsMap, _mediaLockedIds, mode));
+      const items = read.filter((it) => isFeedVisible(it, _albums.map, _albums.locked, mode));
       _mediaAll = [...(_mediaAll ?? []), ...items];
       wrap.querySelector(':scope > .loading-text')?.remove();
       if (items.length) _appendHomeCards(wrap, items);
@@ -214,7 +197,7 @@ export function _appendHomeCards(wrap: HTMLElement, items: MediaItem[]): void {
   for (const item of items) {
     const card = document.createElement('article');
     card.className = 'feed-card';
-    render(cardTemplate(item, _albumsMap.get(item.albumId ?? '') ?? {}), card);
+    render(cardTemplate(item, _albums.map.get(item.albumId ?? '') ?? {}), card);
     wrap.insertBefore(card, sentinel);
   }
   handleVideos(wrap);
@@ -225,7 +208,7 @@ export function openHomeMedia(mediaId: string): void {
   if (!item) return;
   S.mediaList = [item];
   S.mediaIndex = 0;
-  const alb = _albumsMap.get(item.albumId ?? '');
+  const alb = _albums.map.get(item.albumId ?? '');
   S.mediaContext = {
     albumId: item.albumId ?? '',
     albumTitle: alb?.title || 'Album',
