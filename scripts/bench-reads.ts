@@ -158,6 +158,23 @@ async function measure(read: Read): Promise<void> {
           );
         },
       ],
+      [
+        'feed, album names only: by id without status',
+        async () => {
+          const page = await mediaPage();
+          const ids = [...new Set(page.docs.map((d) => String(d.data().albumId)))];
+          await getDocs(query(collection(db, 'zandrel_albums'), where(lite.documentId(), 'in', ids)));
+        },
+      ],
+      [
+        'feed, album names only: one get each',
+        async () => {
+          const page = await mediaPage();
+          const ids = [...new Set(page.docs.map((d) => String(d.data().albumId)))];
+          await Promise.all(ids.map((id) => lite.getDoc(lite.doc(db, 'zandrel_albums', id))));
+        },
+      ],
+      ['feed, media page alone', () => mediaPage()],
       ['albums tab, first screen: whole read (before)', () => wholeAlbums()],
       ['albums tab, first screen, signed out (after)', () => read.albumPager(db, 'home', new Set())()],
       ['albums tab, first screen, 3 granted (after)', () => read.albumPager(db, 'home', granted)()],
