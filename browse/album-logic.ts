@@ -31,6 +31,17 @@ export function albumsForMode<T extends Album>(albums: T[], mode: string): T[] {
   return albums.filter((a) => categoryOf(a) === mode).sort(byDateDesc);
 }
 
+/**
+ * Newest first by `createdAt`, ties by id: the order a whole read of the
+ * albums (which the store returns by id) gets from the stable date sort.
+ */
+export function newestFirst<T extends Album>(albums: T[]): T[] {
+  return albums
+    .slice()
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .sort(byDateDesc);
+}
+
 /** Granted albums before the others; each group keeps its order. */
 export function grantedFirst<T extends { id: string }>(albums: T[], granted: ReadonlySet<string>): T[] {
   if (granted.size === 0) return albums.slice();

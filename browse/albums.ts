@@ -28,7 +28,8 @@ import {
 } from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
-import { albumsForMode, asGrantedSet, coverLook, grantedFirst, isDocId, lockDecision } from './album-logic';
+import { asGrantedSet, coverLook, isDocId, lockDecision } from './album-logic';
+import { albumPager, type AlbumPager } from './album-read';
 import {
   isAlbumScreen,
   lookupOwnRequest,
@@ -78,10 +79,57 @@ async function readGrantedSet(userId: string): Promise<Set<string>> {
   );
 }
 
+let albumsObserver: IntersectionObserver | null = null;
+// The list being shown: its reader, what it has drawn, and whether a read runs.
+let shownList: { ticket: number; next: AlbumPager; albums: Album[]; granted: Set<string>; reading: boolean } | null =
+  null;
+
+function drawList(grid: HTMLElement, albums: Album[], granted: Set<string>, more: boolean): void {
+  render(
+    html`${albums.map((a) => albumCard(a, granted))}${
+      more ? html`<div class="sentinel" aria-hidden="true"></div>` : nothing
+    }`,
+    grid,
+  );
+  albumsObserver?.disconnect();
+  const sentinel = more ? grid.querySelector(':scope > .sentinel') : null;
+  if (!sentinel) return;
+  albumsObserver ??= new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting)) void loadMoreAlbums();
+    },
+    { rootMargin: '400px 0px' },
+  );
+  albumsObserver.observe(sentinel);
+}
+
+/** The next screenful of the list shown, as the person scrolls near its end. */
+async function loadMoreAlbums(): Promise<void> {
+  const list = shownList;
+  const grid = el('albums-grid');
+  if (!list || list.reading || !grid || list.ticket !== listTicket) return;
+  list.reading = true;
+  try {
+    const screen = await list.next();
+    if (list.ticket !== listTicket) return;
+    list.albums.push(...screen.albums);
+    drawList(grid, list.albums, list.granted, !screen.done);
+  } catch (e) {
+    if (list.ticket !== listTicket) return;
+    // The cards shown stay; the next screen is asked for at the next visit.
+    console.error('loadAlbums:', e);
+    drawList(grid, list.albums, list.granted, false);
+  } finally {
+    list.reading = false;
+  }
+}
+
 export async function loadAlbums(): Promise<void> {
   const grid = albumsGrid();
   if (!grid) return;
   const ticket = ++listTicket;
+  albumsObserver?.disconnect();
+  shownList = null;
   render(html`<div class="loading-text">Loading albums…</div>`, grid);
   const userId = S.user?.id ?? null;
   const mode = S.mode;
@@ -93,27 +141,24 @@ export async function loadAlbums(): Promise<void> {
           return new Set<string>();
         })
       : Promise.resolve(new Set<string>());
-    const [snap, granted] = await Promise.all([
-      getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'))),
-      grantedRead,
-    ]);
+    const next = albumPager(db, mode, grantedRead);
+    const list = { ticket, next, albums: [] as Album[], granted: new Set<string>(), reading: true };
+    shownList = list;
+    const screen = await next();
+    list.granted = await grantedRead;
+    list.reading = false;
     if (ticket !== listTicket) return;
-    const albums = grantedFirst(
-      albumsForMode(
-        snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album),
-        mode,
-      ),
-      granted,
-    );
-    if (albums.length === 0) {
+    list.albums.push(...screen.albums);
+    if (list.albums.length === 0 && screen.done) {
       render(gridState('🖼️', 'No albums yet', 'Check back soon!'), grid);
       return;
     }
-    render(html`${albums.map((a) => albumCard(a, granted))}`, grid);
+    drawList(grid, list.albums, list.granted, !screen.done);
     void actQuiet('loadAndShowAds', 'albums');
   } catch (e) {
     if (ticket !== listTicket) return;
     console.error('loadAlbums:', e);
+    shownList = null;
     render(
       gridState('⚠️', 'Could not load albums', 'Check your connection and try again', () => void loadAlbums()),
       grid,

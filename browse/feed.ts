@@ -8,36 +8,31 @@ import {
   query,
   startAfter,
   updateDoc,
-  where,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type Album, type MediaFields, type MediaItem, type Update } from '../core/collections';
+import { COL, type MediaFields, type MediaItem, type Update } from '../core/collections';
 import { el, fmt, openOv } from '../core/helpers';
 import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
 import { modeChipLabel } from '../shell/mode-keys';
-import { buildAlbumIndex, isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
+import { isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
 import { gridPoster, gridSrc } from './media-thumb';
+import { addFeedAlbums, noFeedAlbums, readNamedAlbums, type FeedAlbums } from './album-read';
 import { stateBox } from '../core/state-box';
 
 let _mediaAll: MediaItem[] | null = null;
 let _mediaLastDoc: QueryDocumentSnapshot | null = null;
 let _mediaHasMore = true;
 let _mediaLoading = false;
-let _albumsMap: Map<string, AlbumEntry> | null = null;
-let _mediaLockedIds: Set<string> | null = null;
+// The approved albums the feed's items have named so far, and every id asked
+// for (found or not), so that each album is read once per feed life.
+let _albums: FeedAlbums = noFeedAlbums();
 let _homeObserver: IntersectionObserver | null = null;
 let listMode = '';
 // Bumped at every start-over, so a read that belongs to an older feed is dropped.
 let generation = 0;
-
-function readApprovedAlbums(): Promise<Album[]> {
-  return getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'))).then((s) =>
-    s.docs.map((d) => ({ id: d.id, ...d.data() }) as Album),
-  );
-}
 
 function readMediaPage(after: QueryDocumentSnapshot | null) {
   const q = after
@@ -70,8 +65,7 @@ function startOver(wrap: HTMLElement, forceRefresh: boolean): void {
   _mediaHasMore = true;
   _mediaLoading = false;
   if (forceRefresh) {
-    _albumsMap = null;
-    _mediaLockedIds = null;
+    _albums = noFeedAlbums();
   }
   dropWatcher();
   const loading = document.createElement('div');
@@ -92,29 +86,18 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
   // The mode may change while the page is read; the page belongs to this list.
   const mode = listMode;
   try {
-    let page;
-    if (_albumsMap === null) {
-      // Both reads at once: the page does not depend on the albums.
-      const [albums, mediaPage] = await Promise.all([readApprovedAlbums(), readMediaPage(_mediaLastDoc)]);
-      if (gen !== generation) return;
-      const idx = buildAlbumIndex(albums);
-      _albumsMap = idx.map;
-      _mediaLockedIds = idx.locked;
-      page = mediaPage;
-    } else {
-      page = await readMediaPage(_mediaLastDoc);
-      if (gen !== generation) return;
-    }
-    const albums = _albumsMap;
-    const locked = _mediaLockedIds ?? new Set<string>();
+    const page = await readMediaPage(_mediaLastDoc);
+    if (gen !== generation) return;
     if (page.empty) {
       _mediaHasMore = false;
     } else {
+      const read = page.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem);
+      const named = await readNamedAlbums(db, _albums, read);
+      if (gen !== generation) return;
+      addFeedAlbums(_albums, named);
       _mediaLastDoc = page.docs[page.docs.length - 1];
       if (page.docs.length < HOME_PAGE_FETCH) _mediaHasMore = false;
-      const items = page.docs
-        .map((d) => ({ id: d.id, ...d.data() }) as MediaItem)
-        .filter((it) => isFeedVisible(it, albums, locked, mode));
+      const items = read.filter((it) => isFeedVisible(it, _albums.map, _albums.locked, mode));
       _mediaAll = [...(_mediaAll ?? []), ...items];
       wrap.querySelector(':scope > .loading-text')?.remove();
       if (items.length) _appendHomeCards(wrap, items);
@@ -214,7 +197,7 @@ export function _appendHomeCards(wrap: HTMLElement, items: MediaItem[]): void {
   for (const item of items) {
     const card = document.createElement('article');
     card.className = 'feed-card';
-    render(cardTemplate(item, _albumsMap?.get(item.albumId ?? '') ?? {}), card);
+    render(cardTemplate(item, _albums.map.get(item.albumId ?? '') ?? {}), card);
     wrap.insertBefore(card, sentinel);
   }
   handleVideos(wrap);
@@ -225,7 +208,7 @@ export function openHomeMedia(mediaId: string): void {
   if (!item) return;
   S.mediaList = [item];
   S.mediaIndex = 0;
-  const alb = _albumsMap?.get(item.albumId ?? '');
+  const alb = _albums.map.get(item.albumId ?? '');
   S.mediaContext = {
     albumId: item.albumId ?? '',
     albumTitle: alb?.title || 'Album',

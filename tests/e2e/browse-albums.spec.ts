@@ -1,4 +1,5 @@
 // The Albums tab, opening albums and the album view.
+import { FieldValue } from 'firebase-admin/firestore';
 import {
   createAlbum,
   createCreator,
@@ -85,6 +86,35 @@ test.describe('albums tab', () => {
     await page.getByRole('menuitem', { name: '🔞 18+' }).click();
     await expect(albumsGrid(page)).toContainText('No albums yet');
     await expect(albumsGrid(page)).toContainText('Check back soon!');
+  });
+
+  test('a long list arrives a screenful at a time as the person scrolls, in the same order', async ({ page }) => {
+    const cr = await createCreator();
+    const u = await createUser();
+    const made: string[] = [];
+    // Created oldest to newest; the undated one comes last.
+    for (let i = 0; i < 30; i++) made.push((await createAlbum({ creator: cr, title: `Shelf ${i}` })).title);
+    const granted = await createAlbum({ creator: cr, title: 'Shelf granted', isLocked: true });
+    await createRequest(u, granted, { status: 'access_granted' });
+    const undated = await createAlbum({ creator: cr, title: 'Shelf undated' });
+    await db().collection('zandrel_albums').doc(undated.id).update({ createdAt: FieldValue.delete() });
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(':runQuery') && (r.postData() ?? '').includes('"zandrel_albums"')) reads.push(r.url());
+    });
+
+    await openSignedIn(page, u);
+    await userTab(page, 'Albums');
+    const titles = albumsGrid(page).locator('.ac-title');
+    await expect(titles.first()).toHaveText('Shelf granted');
+    for (let i = 0; i < 10 && (await titles.count()) < 32; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(100);
+    }
+    await expect(titles).toHaveText(['Shelf granted', ...made.reverse(), 'Shelf undated']);
+    await expect(albumsGrid(page).locator('.sentinel')).toHaveCount(0);
+    // More than one read: the list was not read whole at once.
+    expect(reads.length).toBeGreaterThan(2);
   });
 
   test('a failed list read shows the error state, and Retry recovers', async ({ page }) => {

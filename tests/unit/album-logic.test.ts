@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { albumsForMode, asGrantedSet, coverLook, grantedFirst, isDocId, lockDecision } from '../../browse/album-logic';
+import {
+  albumsForMode,
+  asGrantedSet,
+  coverLook,
+  grantedFirst,
+  isDocId,
+  lockDecision,
+  newestFirst,
+} from '../../browse/album-logic';
 import type { Album } from '../../core/collections';
 
 const at = (s: number) => ({ seconds: s, nanoseconds: 0 });
@@ -34,6 +42,34 @@ describe('the albums of a mode', () => {
     expect(albumsForMode(list, 'home').map((a) => a.id)).toEqual(['new', 'none', 'old', 'undated']);
     expect(albumsForMode(list, 'gay').map((a) => a.id)).toEqual(['gay']);
     expect(albumsForMode(list, 'adult')).toEqual([]);
+  });
+});
+
+describe('newest first with ties by id, as a whole read sorts', () => {
+  // Given out of id order, so that a sort keeping the given order for ties fails.
+  it.each<[string, Album[], string[]]>([
+    [
+      'ties go by id',
+      [
+        { id: 'c', createdAt: at(20) },
+        { id: 'a', createdAt: at(20) },
+        { id: 'b', createdAt: at(30) },
+      ],
+      ['b', 'a', 'c'],
+    ],
+    [
+      'undated and unreadable times count as 0: after every dated album, by id, before 1970',
+      [
+        { id: 'pre', createdAt: at(-5) },
+        { id: 'z-none' },
+        { id: 'text', createdAt: 'yesterday' as unknown as Album['createdAt'] },
+        { id: 'epoch', createdAt: at(0) },
+        { id: 'dated', createdAt: at(1) },
+      ],
+      ['dated', 'epoch', 'text', 'z-none', 'pre'],
+    ],
+  ])('%s', (_n, list, order) => {
+    expect(newestFirst(list).map((a) => a.id)).toEqual(order);
   });
 });
 

@@ -1,0 +1,161 @@
+// Album reads whose size follows what a screen shows, not the catalogue: by id
+// for the feed's items, and the Albums tab a screenful at a time.
+import {
+  collection,
+  documentId,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  Timestamp,
+  where,
+  type Firestore,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+import { COL, type Album } from '../core/collections';
+import { categoryOf } from '../shell/mode-keys';
+import { isDocId, newestFirst } from './album-logic';
+import { buildAlbumIndex, type AlbumEntry } from './feed-filter';
+
+/** The store's limit on the values of one `in` filter. */
+export const IDS_PER_QUERY = 30;
+/** Albums drawn per screenful of the Albums tab. */
+export const ALBUMS_SCREEN = 24;
+
+const EPOCH = new Timestamp(0, 0);
+
+/** Whether the ordered query finds this album: a stored time stamp after 1970. */
+const orderable = (a: Album): boolean => a.createdAt instanceof Timestamp && a.createdAt.toMillis() > 0;
+
+const asAlbum = (d: QueryDocumentSnapshot): Album => ({ id: d.id, ...d.data() }) as Album;
+
+/**
+ * The approved albums among `ids`, all queries at once. Values that cannot
+ * name a document are skipped (the store would refuse the whole query).
+ */
+export async function readApprovedByIds(db: Firestore, ids: Iterable<unknown>): Promise<Album[]> {
+  const list = [...new Set([...ids].filter(isDocId))];
+  const chunks: string[][] = [];
+  for (let i = 0; i < list.length; i += IDS_PER_QUERY) chunks.push(list.slice(i, i + IDS_PER_QUERY));
+  const snaps = await Promise.all(
+    chunks.map((c) =>
+      getDocs(query(collection(db, COL.albums), where(documentId(), 'in', c), where('status', '==', 'approved'))),
+    ),
+  );
+  return snaps.flatMap((s) => s.docs.map(asAlbum));
+}
+
+/** The feed's albums: those found (approved), the locked among them, and every id asked for. */
+export interface FeedAlbums {
+  map: Map<string, AlbumEntry>;
+  locked: Set<string>;
+  asked: Set<string>;
+}
+
+export function noFeedAlbums(): FeedAlbums {
+  return { map: new Map(), locked: new Set(), asked: new Set() };
+}
+
+/**
+ * Reads the albums that `items` name and `known` has not asked for yet. The
+ * caller adds the answer with `addFeedAlbums`, or drops it when it is late.
+ */
+export async function readNamedAlbums(
+  db: Firestore,
+  known: FeedAlbums,
+  items: readonly { albumId?: unknown }[],
+): Promise<{ asked: string[]; found: Album[] }> {
+  const asked = [...new Set(items.map((it) => it.albumId))].filter(
+    (id): id is string => typeof id === 'string' && !known.asked.has(id),
+  );
+  return { asked, found: asked.length ? await readApprovedByIds(db, asked) : [] };
+}
+
+export function addFeedAlbums(known: FeedAlbums, read: { asked: string[]; found: Album[] }): void {
+  const idx = buildAlbumIndex(read.found);
+  for (const [id, entry] of idx.map) known.map.set(id, entry);
+  for (const id of idx.locked) known.locked.add(id);
+  for (const id of read.asked) known.asked.add(id);
+}
+
+export interface AlbumScreen {
+  albums: Album[];
+  /** Nothing is left to read. */
+  done: boolean;
+}
+
+/** Reads the next screenful; every call continues where the last one ended. */
+export type AlbumPager = () => Promise<AlbumScreen>;
+
+/**
+ * The Albums tab's list of a mode: the granted albums first, then the others
+ * newest first (ties by id, the order of a whole read), a screenful per call.
+ *
+ * The ordered query sees only albums with a time stamp after 1970. The rest
+ * (no `createdAt`, or a stored value of another kind) sort as time 0, after
+ * every dated album, so they are read once the ordered query is exhausted,
+ * from the mode's whole list, and drawn last in the same order.
+ * Home holds albums without a category too, which no query can name: its
+ * ordered query takes every category and the mode is kept in the client.
+ */
+export function albumPager(
+  db: Firestore,
+  mode: string,
+  grantedSet: ReadonlySet<string> | Promise<ReadonlySet<string>>,
+  screen = ALBUMS_SCREEN,
+): AlbumPager {
+  const modeFilter: QueryConstraint[] = mode === 'home' ? [] : [where('category', '==', mode)];
+  let granted: ReadonlySet<string> | null = null;
+  const ofMode = (a: Album) => categoryOf(a) === mode && !granted?.has(a.id);
+  // Read but not yet handed out: a failed read keeps them for the next call.
+  let pending: Album[] = [];
+  let last: QueryDocumentSnapshot | null = null;
+  let orderedDone = false;
+  let restDone = false;
+
+  const readOrdered = () =>
+    getDocs(
+      query(
+        collection(db, COL.albums),
+        where('status', '==', 'approved'),
+        ...modeFilter,
+        where('createdAt', '>', EPOCH),
+        orderBy('createdAt', 'desc'),
+        orderBy(documentId(), 'asc'),
+        ...(last ? [startAfter(last)] : []),
+        limit(screen),
+      ),
+    );
+
+  return async () => {
+    let others = 0;
+    let first: Awaited<ReturnType<typeof readOrdered>> | null = null;
+    if (granted === null) {
+      // The granted albums and the first ordered page at once.
+      const readMine = Promise.resolve(grantedSet).then(async (g) => ({ g, mine: await readApprovedByIds(db, g) }));
+      const [{ g, mine }, snap] = await Promise.all([readMine, readOrdered()]);
+      granted = g;
+      pending.push(...newestFirst(mine.filter((a) => categoryOf(a) === mode)));
+      first = snap;
+    }
+    while (!orderedDone && others < screen) {
+      const snap = first ?? (await readOrdered());
+      first = null;
+      const kept = snap.docs.map(asAlbum).filter(ofMode);
+      pending.push(...kept);
+      others += kept.length;
+      if (snap.docs.length) last = snap.docs[snap.docs.length - 1];
+      if (snap.docs.length < screen) orderedDone = true;
+    }
+    if (orderedDone && !restDone) {
+      const snap = await getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'), ...modeFilter));
+      pending.push(...newestFirst(snap.docs.map(asAlbum).filter((a) => ofMode(a) && !orderable(a))));
+      restDone = true;
+    }
+    const albums = pending;
+    pending = [];
+    return { albums, done: restDone };
+  };
+}

@@ -1,0 +1,231 @@
+// The feed's and the Albums tab's bounded reads against a whole read: on a
+// generated catalogue (odd documents included), every list read a screenful
+// at a time equals the list a whole read of the approved albums gives,
+// order included.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
+import { getFirestore as adminStore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDocs,
+  getFirestore,
+  limit,
+  query,
+  startAfter,
+  where,
+  type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+import { addFeedAlbums, albumPager, noFeedAlbums, readNamedAlbums } from '../../browse/album-read';
+import { buildAlbumIndex, isFeedVisible } from '../../browse/feed-filter';
+import type { Album, MediaItem } from '../../core/collections';
+import { timeMs } from '../../core/helpers';
+import { categoryOf } from '../../shell/mode-keys';
+
+process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
+const PROJECT = `demo-velmora-diff-browse-${Math.random().toString(36).slice(2, 8)}`;
+const MODES = ['home', 'gay', 'adult'];
+const PAGE = 30;
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const r = rng(2323);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
+const BASE = Date.UTC(2026, 0, 1);
+
+// Stored createdAt values, the odd ones included: ties, none, null, text, at and before 1970.
+const TIMES: (() => unknown)[] = [
+  () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 50) * 3600_000),
+  () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 50) * 3600_000),
+  () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 50) * 3600_000),
+  () => AdminTimestamp.fromMillis(BASE),
+  () => undefined,
+  () => null,
+  () => 'yesterday',
+  () => new AdminTimestamp(0, 0),
+  () => AdminTimestamp.fromMillis(-86_400_000),
+];
+// Category values: none, empty and not text all count as home.
+const CATEGORIES: unknown[] = ['home', 'home', 'home', 'gay', 'gay', 'adult', undefined, '', 7];
+
+interface Stored {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+function catalogue(): { albums: Stored[]; media: Stored[] } {
+  const albums: Stored[] = [];
+  for (let i = 0; i < 110; i++) {
+    const data: Record<string, unknown> = {
+      title: `Album ${i}`,
+      creatorId: `c${i % 7}`,
+      creatorName: `Maker ${i % 7}`,
+      status: i % 11 === 4 ? 'pending' : i % 23 === 5 ? undefined : 'approved',
+      category: pick(CATEGORIES),
+      createdAt: pick(TIMES)(),
+      isLocked: i % 9 === 2,
+      grantedUsers: [],
+    };
+    for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
+    // Ids in no relation to the times, so ties show the order by id.
+    albums.push({ id: `a${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`, data });
+  }
+  const albumIds: unknown[] = [...albums.map((a) => a.id), 'gone-album', '', 'a/b', 12, undefined];
+  const media: Stored[] = [];
+  for (let i = 0; i < 140; i++) {
+    const data: Record<string, unknown> = {
+      albumId: pick(albumIds),
+      title: `Item ${i}`,
+      type: 'image',
+      url: `https://example.test/${i}.jpg`,
+      category: pick(CATEGORIES),
+    };
+    for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
+    media.push({ id: `m${String(i).padStart(4, '0')}`, data });
+  }
+  return { albums, media };
+}
+
+const data = catalogue();
+let admin: App;
+let app: FirebaseApp;
+let db: Firestore;
+
+beforeAll(async () => {
+  admin = initAdmin({ projectId: PROJECT }, PROJECT);
+  const store = adminStore(admin);
+  const batch = store.batch();
+  for (const a of data.albums) batch.set(store.collection('zandrel_albums').doc(a.id), a.data);
+  for (const m of data.media) batch.set(store.collection('zandrel_media').doc(m.id), m.data);
+  await batch.commit();
+  app = initializeApp({ projectId: PROJECT, apiKey: 'diff' }, PROJECT);
+  db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', 8080);
+});
+
+afterAll(async () => {
+  await fetch(
+    `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
+    {
+      method: 'DELETE',
+    },
+  ).catch(() => {});
+  await deleteAdminApp(admin);
+  await deleteApp(app);
+});
+
+/** Every approved album, as one whole read returns them. */
+async function wholeRead(): Promise<Album[]> {
+  const snap = await getDocs(query(collection(db, 'zandrel_albums'), where('status', '==', 'approved')));
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album);
+}
+
+/** The Albums tab as a whole read lists it: the mode newest first (stable), granted ones first. */
+function referenceList(all: Album[], mode: string, granted: ReadonlySet<string>): string[] {
+  const ofMode = all.filter((a) => categoryOf(a) === mode).sort((a, b) => timeMs(b.createdAt) - timeMs(a.createdAt));
+  return [...ofMode.filter((a) => granted.has(a.id)), ...ofMode.filter((a) => !granted.has(a.id))].map((a) => a.id);
+}
+
+const approvedIds = data.albums.filter((a) => a.data.status === 'approved').map((a) => a.id);
+const ofCategory = (mode: string) =>
+  data.albums.filter((a) => a.data.status === 'approved' && categoryOf(a.data) === mode).map((a) => a.id);
+const undated = data.albums
+  .filter((a) => a.data.status === 'approved' && !(a.data.createdAt instanceof AdminTimestamp))
+  .map((a) => a.id);
+
+const grantedCases: [string, string[]][] = [
+  ['signed out (nothing granted)', []],
+  [
+    'granted: home and gay albums, a withdrawn one, an undated one, one gone, one unnameable',
+    [
+      ...ofCategory('home').slice(3, 6),
+      ofCategory('gay')[1],
+      data.albums.find((a) => a.data.status === 'pending')!.id,
+      undated[0],
+      'gone-album',
+      'a/b',
+    ],
+  ],
+  ['granted: more albums than one query can name', approvedIds.slice(0, 40)],
+];
+
+describe('the Albums tab read a screenful at a time', () => {
+  it('the catalogue holds what the cases need', () => {
+    expect(ofCategory('home').length).toBeGreaterThan(30);
+    expect(ofCategory('gay').length).toBeGreaterThan(5);
+    expect(undated.length).toBeGreaterThan(5);
+    expect(data.albums.some((a) => a.data.status === 'approved' && a.data.category === undefined)).toBe(true);
+  });
+
+  const cases = MODES.flatMap((mode) =>
+    grantedCases.flatMap(([who, granted]) =>
+      [5, 24].map((screen) => [`${mode}, ${who}, screens of ${screen}`, mode, granted, screen] as const),
+    ),
+  );
+  it.each(cases)('%s', async (_name, mode, grantedList, screen) => {
+    const granted = new Set(grantedList);
+    const expected = referenceList(await wholeRead(), mode, granted);
+    const next = albumPager(db, mode, Promise.resolve(granted), screen);
+    const got: string[] = [];
+    const grantedShown = expected.filter((id) => granted.has(id)).length;
+    for (let call = 0; call < 100; call++) {
+      const { albums, done } = await next();
+      got.push(...albums.map((a) => a.id));
+      // Every screen but the last brings a full screenful (the first one also the granted albums).
+      if (!done) expect(albums.length).toBeGreaterThanOrEqual(screen + (call === 0 ? grantedShown : 0));
+      if (done) break;
+    }
+    expect(got).toEqual(expected);
+  });
+});
+
+describe('the feed reads only the albums its pages name', () => {
+  async function mediaPages(): Promise<MediaItem[][]> {
+    const pages: MediaItem[][] = [];
+    let after: QueryDocumentSnapshot | null = null;
+    for (;;) {
+      const q: Query = after
+        ? query(collection(db, 'zandrel_media'), startAfter(after), limit(PAGE))
+        : query(collection(db, 'zandrel_media'), limit(PAGE));
+      const snap = await getDocs(q);
+      if (snap.empty) return pages;
+      pages.push(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem));
+      after = snap.docs[snap.docs.length - 1];
+      if (snap.docs.length < PAGE) return pages;
+    }
+  }
+
+  it.each(MODES)('%s: the same items in the same order, each album asked for once', async (mode) => {
+    const pages = await mediaPages();
+    expect(pages.length).toBeGreaterThan(3);
+    const whole = buildAlbumIndex(await wholeRead());
+    const expected = pages.flat().filter((it) => isFeedVisible(it, whole.map, whole.locked, mode));
+
+    const known = noFeedAlbums();
+    const got: MediaItem[] = [];
+    const askedTwice: string[] = [];
+    for (const page of pages) {
+      const read = await readNamedAlbums(db, known, page);
+      askedTwice.push(...read.asked.filter((id) => known.asked.has(id)));
+      expect(read.asked.length).toBeLessThanOrEqual(PAGE);
+      addFeedAlbums(known, read);
+      got.push(...page.filter((it) => isFeedVisible(it, known.map, known.locked, mode)));
+    }
+    expect(got.map((m) => m.id)).toEqual(expected.map((m) => m.id));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(askedTwice).toEqual([]);
+    // The cards name their albums alike.
+    for (const it of got) expect(known.map.get(it.albumId!)).toEqual(whole.map.get(it.albumId!));
+  });
+});
