@@ -19,7 +19,7 @@ import type { ConsoleActionImpls } from './actions';
 import { addAlbumRecord, albumStatusButton, creatorChoiceLabel, statusBadge } from './moderation-logic';
 import { countDocs, datedPager, type Pager } from './reads';
 import { BY_MILLIS } from './reads-logic';
-import { SCREEN, moreControl } from './paged';
+import { SCREEN, moreControl, readMore } from './paged';
 
 const TAB = 'adm-tab-albums';
 const MODAL = 'modal-admin-add-album';
@@ -128,21 +128,8 @@ async function drawAlbums(focus?: string): Promise<void> {
 }
 
 /** The next screenful under the ones shown. */
-async function moreAlbums(): Promise<void> {
-  const v = view;
-  if (!v || v.loading || v.pager.done) return;
-  const mine = ticket;
-  v.loading = true;
-  show(v);
-  try {
-    v.items.push(...(await v.pager.next(SCREEN.cards)));
-  } catch (e) {
-    console.error('[loadAdminAlbums]', e);
-    if (mine === ticket) toast('Failed to load', 'error');
-  } finally {
-    v.loading = false;
-    if (mine === ticket && view === v) show(v);
-  }
+function moreAlbums(): Promise<void> {
+  return readMore(() => ({ view, ticket }), SCREEN.cards, show, '[loadAdminAlbums]');
 }
 
 /** After a decision: the cards read so far, `change`d, under a count read again. */

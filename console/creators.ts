@@ -18,7 +18,7 @@ import {
 } from './moderation-logic';
 import { countDocs, datedPager, type Pager } from './reads';
 import { BY_MILLIS } from './reads-logic';
-import { SCREEN, moreControl } from './paged';
+import { SCREEN, moreControl, readMore } from './paged';
 
 const TAB = 'adm-tab-creators';
 
@@ -121,21 +121,8 @@ async function drawCreators(): Promise<void> {
 }
 
 /** The next screenful under the ones shown. */
-async function moreCreators(): Promise<void> {
-  const v = view;
-  if (!v || v.loading || v.pager.done) return;
-  const mine = ticket;
-  v.loading = true;
-  show(v);
-  try {
-    v.items.push(...(await v.pager.next(SCREEN.cards)));
-  } catch (e) {
-    console.error('[loadAdminCreators]', e);
-    if (mine === ticket) toast('Failed to load', 'error');
-  } finally {
-    v.loading = false;
-    if (mine === ticket && view === v) show(v);
-  }
+function moreCreators(): Promise<void> {
+  return readMore(() => ({ view, ticket }), SCREEN.cards, show, '[loadAdminCreators]');
 }
 
 export function loadAdminCreators(): Promise<void> {

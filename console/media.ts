@@ -11,7 +11,7 @@ import { gridPicture } from '../browse/media-thumb';
 import type { ConsoleActionImpls } from './actions';
 import { countDocs, datedPager, type Pager } from './reads';
 import { BY_MILLIS } from './reads-logic';
-import { SCREEN, moreControl } from './paged';
+import { SCREEN, moreControl, readMore } from './paged';
 
 const TAB = 'adm-tab-media';
 
@@ -82,21 +82,8 @@ async function drawMedia(): Promise<void> {
 }
 
 /** The next screenful under the ones shown. */
-async function moreMedia(): Promise<void> {
-  const v = view;
-  if (!v || v.loading || v.pager.done) return;
-  const mine = ticket;
-  v.loading = true;
-  show(v);
-  try {
-    v.items.push(...(await v.pager.next(SCREEN.thumbs)));
-  } catch (e) {
-    console.error('[loadAdminMedia]', e);
-    if (mine === ticket) toast('Failed to load', 'error');
-  } finally {
-    v.loading = false;
-    if (mine === ticket && view === v) show(v);
-  }
+function moreMedia(): Promise<void> {
+  return readMore(() => ({ view, ticket }), SCREEN.thumbs, show, '[loadAdminMedia]');
 }
 
 export function loadAdminMedia(): Promise<void> {
