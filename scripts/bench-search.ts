@@ -19,7 +19,7 @@ import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
 import { acquireLock } from './lock.ts';
-import { isMain, reachable } from './local-checks.ts';
+import { isMain, reachable, rngFrom } from './local-checks.ts';
 
 type Match = typeof import('../browse/search-match.ts');
 type Read = typeof import('../browse/search-read.ts');
@@ -75,16 +75,6 @@ const WORDS = (
 ).split(' ');
 const CATEGORIES = ['home', 'home', 'home', 'gay', 'adult'];
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function benchAdmin(project = BENCH_PROJECT) {
   const { initializeApp, getApps } = await import('firebase-admin/app');
   const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
@@ -137,7 +127,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   const started = Date.now();
   await emulatorCall('DELETE', `/emulator/v1/projects/${project}/databases/(default)/documents`);
   const { db, Timestamp } = await benchAdmin(project);
-  const r = rng(5000500);
+  const r = rngFrom(5000500);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
   const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
   const cap = (s: string) => s.replace(/\b\w/g, (c) => c.toUpperCase());

@@ -24,23 +24,14 @@ import { buildAlbumIndex, isFeedVisible } from '../../browse/feed-filter';
 import type { Album, MediaItem } from '../../core/collections';
 import { timeMs } from '../../core/helpers';
 import { categoryOf } from '../../shell/mode-keys';
+import { rngFrom } from '../../scripts/local-checks';
 
 process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
 const PROJECT = `demo-velmora-diff-browse-${Math.random().toString(36).slice(2, 8)}`;
 const MODES = ['home', 'gay', 'adult'];
 const PAGE = 30;
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const r = rng(2323);
+const r = rngFrom(2323);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
 const BASE = Date.UTC(2026, 0, 1);
 

@@ -73,17 +73,18 @@ describe('an older store, adopted and migrated by the operator', () => {
     });
   });
 
-  it('before adopting, anybody signed in makes itself administrator through the setup batch', async () => {
-    const attacker = authed(env, 'uid-attacker');
+  /** The setup page's batch (an administrator record and the sentinel), sent by any signed-in account. */
+  const setupBatch = (uid: string) => {
+    const attacker = authed(env, uid);
     const batch = writeBatch(attacker);
-    batch.set(doc(attacker, COL.admins, 'uid-attacker'), {
-      username: 'evil',
-      email: 'e@x.test',
-      createdAt: serverTimestamp(),
-    });
-    batch.set(doc(attacker, COL.config, 'setup'), { adminUid: 'uid-attacker', createdAt: serverTimestamp() });
+    batch.set(doc(attacker, COL.admins, uid), { username: 'evil', email: 'e@x.test', createdAt: serverTimestamp() });
+    batch.set(doc(attacker, COL.config, 'setup'), { adminUid: uid, createdAt: serverTimestamp() });
+    return batch;
+  };
+
+  it('before adopting, anybody signed in makes itself administrator through the setup batch', async () => {
     // Proves the hole the adoption closes; rolled back so the store stays as generated.
-    await batch.commit();
+    await setupBatch('uid-attacker').commit();
     await env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore();
       await db.doc(`${COL.admins}/uid-attacker`).delete();
@@ -111,15 +112,7 @@ describe('an older store, adopted and migrated by the operator', () => {
   );
 
   it('after adopting, the setup batch is refused', async () => {
-    const attacker = authed(env, 'uid-attacker2');
-    const batch = writeBatch(attacker);
-    batch.set(doc(attacker, COL.admins, 'uid-attacker2'), {
-      username: 'evil',
-      email: 'e@x.test',
-      createdAt: serverTimestamp(),
-    });
-    batch.set(doc(attacker, COL.config, 'setup'), { adminUid: 'uid-attacker2', createdAt: serverTimestamp() });
-    await assertFails(batch.commit());
+    await assertFails(setupBatch('uid-attacker2').commit());
   });
 
   it(
