@@ -2,6 +2,7 @@
 // the search benchmark) runs exactly what the page runs.
 import type { Album, CreatorRecord, MediaItem } from '../core/collections';
 import { byDateDesc } from '../core/helpers';
+import { albumSearchText, creatorSearchText } from '../core/search-keys';
 
 export type SearchFilter = 'all' | 'albums' | 'media' | 'creators';
 export const SEARCH_FILTERS: SearchFilter[] = ['all', 'albums', 'media', 'creators'];
@@ -13,17 +14,8 @@ export function normalizeQuery(text: unknown): string {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const words = (v: unknown): string => (Array.isArray(v) ? v.filter((x) => typeof x === 'string').join(' ') : '');
 
-/** Title, tags and styles joined by spaces, lower-cased. */
-export function albumSearchText(a: Album): string {
-  return `${str(a.title)} ${words(a.tags)} ${words(a.styles)}`.toLowerCase();
-}
-
-/** Name, user name and tagline joined by spaces, lower-cased. */
-export function creatorSearchText(c: CreatorRecord): string {
-  return `${str(c.name)} ${str(c.username)} ${str(c.tagline)}`.toLowerCase();
-}
+export { albumSearchText, creatorSearchText };
 
 /** Matching albums, newest first (ties in the store's order). */
 export function matchAlbums(albums: Album[], q: string): Album[] {

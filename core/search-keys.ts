@@ -1,0 +1,72 @@
+// The stored search field: every piece of one to three characters of a
+// record's search text, so the store can hand back the records that hold a
+// piece of the query. Matching itself stays an exact substring test on the
+// text; the pieces only narrow what is read.
+//
+// Every writer of a searched text (the studio, the console, the seed, the
+// operator's tool) writes the pieces with it, through these functions.
+import type { Album, CreatorRecord, MediaItem } from './collections';
+
+/** The field that holds the pieces, on albums, media and creators. */
+export const SEARCH_FIELD = 'searchKeys';
+/** The longest piece. */
+export const PIECE = 3;
+/** The most pieces a record may hold (the rules check it): a 3,600-character text at most. */
+export const MAX_PIECES = 3 * 3600;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const words = (v: unknown): string => (Array.isArray(v) ? v.filter((x) => typeof x === 'string').join(' ') : '');
+
+/** An album's search text: title, tags and styles joined by spaces, lower-cased. */
+export function albumSearchText(a: Pick<Album, 'title' | 'tags' | 'styles'>): string {
+  return `${str(a.title)} ${words(a.tags)} ${words(a.styles)}`.toLowerCase();
+}
+
+/** A creator's search text: name, user name and tagline joined by spaces, lower-cased. */
+export function creatorSearchText(c: Pick<CreatorRecord, 'name' | 'username' | 'tagline'>): string {
+  return `${str(c.name)} ${str(c.username)} ${str(c.tagline)}`.toLowerCase();
+}
+
+/** A media item's search text: its title, lower-cased. */
+export function mediaSearchText(m: Pick<MediaItem, 'title'>): string {
+  return str(m.title).toLowerCase();
+}
+
+// Pieces are cut on whole characters (code points): half of a surrogate pair
+// is not a valid stored string, and a query of whole characters never needs one.
+const chars = (text: string): string[] => Array.from(text);
+
+/** Every distinct piece of one to three characters of a (lower-cased) text, in first-seen order. */
+export function searchPieces(text: string): string[] {
+  const c = chars(text);
+  const seen = new Set<string>();
+  for (let i = 0; i < c.length; i++) {
+    let piece = '';
+    for (let n = 0; n < PIECE && i + n < c.length; n++) {
+      piece += c[i + n];
+      seen.add(piece);
+    }
+  }
+  return [...seen];
+}
+
+/**
+ * The pieces any text holding `q` must hold: `q` itself when it is short,
+ * else each of its three-character windows. The reader asks for one of them
+ * (the rarest), so every match is among what comes back.
+ */
+export function queryPieces(q: string): string[] {
+  const c = chars(q);
+  if (c.length === 0) return [];
+  if (c.length <= PIECE) return [q];
+  const out = new Set<string>();
+  for (let i = 0; i + PIECE <= c.length; i++) out.add(c.slice(i, i + PIECE).join(''));
+  return [...out];
+}
+
+/** The stored search field of an album as its settings now stand. */
+export const albumSearchKeys = (a: Pick<Album, 'title' | 'tags' | 'styles'>): string[] =>
+  searchPieces(albumSearchText(a));
+export const creatorSearchKeys = (c: Pick<CreatorRecord, 'name' | 'username' | 'tagline'>): string[] =>
+  searchPieces(creatorSearchText(c));
+export const mediaSearchKeys = (m: Pick<MediaItem, 'title'>): string[] => searchPieces(mediaSearchText(m));
