@@ -10,6 +10,7 @@ import {
   planAccounts,
   planCounters,
   planLinks,
+  planDerived,
   planNames,
   status,
   type AccountPlan,
@@ -325,12 +326,39 @@ export async function runCheck(store: Store, opts: RunOptions = {}): Promise<Rep
   return r;
 }
 
+const derivedCollection = { albums: COL.albums, media: COL.media, creators: COL.creators } as const;
+
+export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<Report> {
+  const { db } = store;
+  const r = report('backfill', Boolean(opts.apply));
+  const snap = await readSnapshot(db);
+  const fixes = planDerived(snap.albums, snap.media, snap.creators);
+  const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
+  r.done = { albums: of('albums'), media: of('media'), creators: of('creators') };
+  if (!opts.apply) return r;
+  const w = new Writer(db, opts.stopAfter, opts.batchSize);
+  const progress = opts.progress ?? none;
+  try {
+    let n = 0;
+    for (const f of fixes) {
+      await w.update(db.collection(derivedCollection[f.collection]).doc(f.id), f.set);
+      progress.tick('backfilling', ++n, fixes.length);
+    }
+    await w.flush();
+  } finally {
+    progress.end();
+    r.writes = w.committed;
+  }
+  return r;
+}
+
 export const COMMANDS = {
   status: runStatus,
   adopt: runAdopt,
   'migrate-accounts': runMigrateAccounts,
   'close-legacy': runCloseLegacy,
   check: runCheck,
+  backfill: runBackfill,
 } as const;
 export type CommandName = keyof typeof COMMANDS;
 

@@ -1,6 +1,7 @@
 // The operator's decisions, without I/O: what in a store needs work and what
 // each record becomes. ops/store.ts reads and writes; ops/commands.ts joins them.
 import { createHash } from 'node:crypto';
+import { SEARCH_FIELD, albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
 
 export type Kind = 'user' | 'creator' | 'admin';
 
@@ -252,6 +253,61 @@ export function planCounters(media: Doc[], comments: Doc[]): CounterFix[] {
 }
 
 // ---------------------------------------------------------------------------
+// Derived fields: what the pages' bounded reads ask the store for
+
+export interface DerivedFix {
+  collection: 'albums' | 'media' | 'creators';
+  id: string;
+  set: Record<string, unknown>;
+}
+
+const sameList = (a: unknown, b: string[]): boolean =>
+  Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * Records whose search pieces, follower count or approved-album count are
+ * missing or disagree with what they are derived from, and the values to
+ * write. Pages keep these in step on every write; this covers records written
+ * before the fields existed, or by hand.
+ */
+export function planDerived(albums: Doc[], media: Doc[], creators: Doc[]): DerivedFix[] {
+  const fixes: DerivedFix[] = [];
+  const keys = (collection: DerivedFix['collection'], docs: Doc[], of: (d: Record<string, unknown>) => string[]) => {
+    for (const d of docs) {
+      const want = of(d.data);
+      if (!sameList(d.data[SEARCH_FIELD], want)) fixes.push({ collection, id: d.id, set: { [SEARCH_FIELD]: want } });
+    }
+  };
+  keys('albums', albums, albumSearchKeys);
+  keys('media', media, mediaSearchKeys);
+  const approved = new Map<string, number>();
+  for (const a of albums) {
+    const by = text(a.data.creatorId);
+    if (a.data.status === 'approved' && by) approved.set(by, (approved.get(by) ?? 0) + 1);
+  }
+  for (const c of creators) {
+    const set: Record<string, unknown> = {};
+    const pieces = creatorSearchKeys(c.data);
+    if (!sameList(c.data[SEARCH_FIELD], pieces)) set[SEARCH_FIELD] = pieces;
+    // The rules hold the count to the list's length, duplicates included.
+    const followers = Array.isArray(c.data.followers) ? c.data.followers.length : 0;
+    if (c.data.followerCount !== followers) set.followerCount = followers;
+    const count = approved.get(c.id) ?? 0;
+    if (c.data.albumCount !== count) set.albumCount = count;
+    if (Object.keys(set).length) fixes.push({ collection: 'creators', id: c.id, set });
+  }
+  return fixes;
+}
+
+/** How many records of each kind lack a derived field or hold a stale one. */
+export function derivedOff(fixes: DerivedFix[]): { searchKeys: number; creatorCounts: number } {
+  return {
+    searchKeys: fixes.filter((f) => SEARCH_FIELD in f.set).length,
+    creatorCounts: fixes.filter((f) => 'followerCount' in f.set || 'albumCount' in f.set).length,
+  };
+}
+
+// ---------------------------------------------------------------------------
 // Status
 
 export interface Status {
@@ -267,6 +323,10 @@ export interface Status {
   setupOpen: boolean;
   countersOff: number;
   mediaOfMissingAlbums: number;
+  /** Albums, media and creators whose search pieces are missing or stale (search does not find them). */
+  searchKeysOff: number;
+  /** Creators whose follower or album count is missing or wrong (the directory's sorts read them). */
+  creatorCountsOff: number;
   legacyClosed: boolean;
 }
 
@@ -275,6 +335,7 @@ export function status(snap: Snapshot): Status {
   const links = planLinks(snap.creators, snap.creatorAccounts);
   const albums = new Set(snap.albums.map((a) => a.id));
   const all = [...snap.users, ...snap.creators, ...snap.admins];
+  const derived = derivedOff(planDerived(snap.albums, snap.media, snap.creators));
   return {
     usersWithoutUid: snap.users.filter((d) => !uidOf(d)).length,
     creatorsWithoutUid: snap.creators.filter((d) => !uidOf(d)).length,
@@ -288,6 +349,8 @@ export function status(snap: Snapshot): Status {
     setupOpen: !snap.sentinel && snap.admins.length > 0,
     countersOff: planCounters(snap.media, snap.comments).length,
     mediaOfMissingAlbums: snap.media.filter((m) => !albums.has(text(m.data.albumId))).length,
+    searchKeysOff: derived.searchKeys,
+    creatorCountsOff: derived.creatorCounts,
     legacyClosed: snap.legacyClosed,
   };
 }

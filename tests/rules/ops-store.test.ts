@@ -11,7 +11,16 @@ import { doc, getDoc, serverTimestamp, writeBatch } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COL } from '../../core/collections';
-import { runAdopt, runCheck, runCloseLegacy, runMigrateAccounts, runStatus, type Report } from '../../ops/commands';
+import { creatorSearchKeys } from '../../core/search-keys';
+import {
+  runAdopt,
+  runBackfill,
+  runCheck,
+  runCloseLegacy,
+  runMigrateAccounts,
+  runStatus,
+  type Report,
+} from '../../ops/commands';
 import { plannedUid, usernameId } from '../../ops/plan';
 import { Stopped, type Store } from '../../ops/store';
 import { PROJECT_ID, assertFails, authed, setupRules } from './helpers';
@@ -69,6 +78,9 @@ describe('an older store, adopted and migrated by the operator', () => {
       setupOpen: true,
       countersOff: 2,
       mediaOfMissingAlbums: 1,
+      // every album, media item and creator was written before the derived fields
+      searchKeysOff: 1 + 3 + 100,
+      creatorCountsOff: 100,
       legacyClosed: false,
     });
   });
@@ -273,6 +285,24 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect((await store.db.doc(`${COL.comments}/k-off`).get()).get('likes')).toBe(1);
     expect((await runCheck(store, { apply: true })).writes).toBe(0);
     expect((await runAdopt(store, { apply: true })).writes).toBe(0);
+  });
+
+  it('backfill writes the search pieces and creator counts once, cut short or not', async () => {
+    const planned = await runBackfill(store);
+    expect(planned.done).toEqual({ albums: 1, media: 3, creators: 100 });
+    expect(planned.writes).toBe(0);
+    await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);
+    const rest = await runBackfill(store, { apply: true });
+    figures('backfill --apply', rest);
+    expect(rest.writes).toBe(104 - 40);
+    const c1 = (await store.db.doc(`${COL.creators}/c1`).get()).data() ?? {};
+    expect(c1.searchKeys).toEqual(creatorSearchKeys(c1));
+    expect(c1.albumCount).toBe(1);
+    expect(c1.followerCount).toBe(Array.isArray(c1.followers) ? c1.followers.length : 0);
+    expect((await store.db.doc(`${COL.albums}/al1`).get()).get('searchKeys')).toContain('one');
+    expect((await runBackfill(store, { apply: true })).writes).toBe(0);
+    const { status } = await runStatus(store);
+    expect([status?.searchKeysOff, status?.creatorCountsOff]).toEqual([0, 0]);
   });
 
   it(

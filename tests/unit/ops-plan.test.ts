@@ -1,10 +1,12 @@
 // The operator's decisions: which names get a reservation, which creators a
 // link, which older records an account, which counts a repair.
 import { describe, expect, it } from 'vitest';
+import { albumSearchKeys, creatorSearchKeys } from '../../core/search-keys';
 import {
   deployRefusal,
   planAccounts,
   planCounters,
+  planDerived,
   planLinks,
   planNames,
   plannedUid,
@@ -231,19 +233,20 @@ describe('planCounters', () => {
   });
 });
 
+const empty: Snapshot = {
+  users: [],
+  creators: [],
+  admins: [],
+  usernames: [],
+  creatorAccounts: [],
+  albums: [],
+  media: [],
+  comments: [],
+  sentinel: false,
+  legacyClosed: false,
+};
+
 describe('status', () => {
-  const empty: Snapshot = {
-    users: [],
-    creators: [],
-    admins: [],
-    usernames: [],
-    creatorAccounts: [],
-    albums: [],
-    media: [],
-    comments: [],
-    sentinel: false,
-    legacyClosed: false,
-  };
   it.each<[string, Partial<Snapshot>, boolean]>([
     ['an empty store: setup is the page’s to do', {}, false],
     ['administrators and no sentinel: setup open to anybody', { admins: [d('a', { password: digest('x') })] }, true],
@@ -262,5 +265,54 @@ describe('status', () => {
       media: [d('m1', { albumId: 'al' }), d('m2', { albumId: 'x' })],
     });
     expect(s.mediaOfMissingAlbums).toBe(1);
+  });
+});
+
+describe('planDerived', () => {
+  const album = { title: 'Rain', tags: ['neon'], styles: [], creatorId: 'c1', status: 'approved' };
+  const creator = { name: 'Ann', username: 'ann', tagline: '', followers: ['u1', 'u2'] };
+  const keysOf = (data: Record<string, unknown>, kind: 'albums' | 'media' | 'creators') =>
+    planDerived(
+      kind === 'albums' ? [d('x', data)] : [],
+      kind === 'media' ? [d('x', data)] : [],
+      kind === 'creators' ? [d('x', data)] : [],
+    );
+
+  it.each<[string, Record<string, unknown>, 'albums' | 'media' | 'creators', string[]]>([
+    ['an album without pieces gets them', album, 'albums', ['searchKeys']],
+    ['a media item without pieces gets them (none for no title)', { albumId: 'a' }, 'media', ['searchKeys']],
+    [
+      'a creator without pieces or counts gets all three',
+      creator,
+      'creators',
+      ['searchKeys', 'followerCount', 'albumCount'],
+    ],
+    [
+      'a creator whose count disagrees with its list is set to the list',
+      { ...creator, searchKeys: albumSearchKeys({}), followerCount: 5 },
+      'creators',
+      ['searchKeys', 'followerCount', 'albumCount'],
+    ],
+  ])('%s', (_n, data, kind, fields) => {
+    const [fix] = keysOf(data, kind);
+    expect(Object.keys(fix.set)).toEqual(fields);
+  });
+
+  it('writes the pieces the pages write, and the counts the rules hold them to', () => {
+    const fixes = planDerived(
+      [d('a1', album), d('a2', { ...album, status: 'pending' }), d('a3', { ...album, creatorId: 'c2' })],
+      [],
+      [d('c1', { ...creator, followers: ['u1', 'u1'] })],
+    );
+    expect(fixes.find((f) => f.id === 'a1')?.set.searchKeys).toEqual(albumSearchKeys(album));
+    // Only the creator's approved albums count; duplicates in the list count as the rules count them.
+    expect(fixes.find((f) => f.collection === 'creators')?.set).toMatchObject({ followerCount: 2, albumCount: 1 });
+  });
+
+  it('leaves records whose fields are in step', () => {
+    const done = { ...creator, searchKeys: creatorSearchKeys(creator), followerCount: 2, albumCount: 0 };
+    expect(planDerived([], [], [d('c1', done)])).toEqual([]);
+    const s = status({ ...empty, creators: [d('c1', done), d('c2', creator)] });
+    expect([s.searchKeysOff, s.creatorCountsOff]).toEqual([1, 1]);
   });
 });
