@@ -1,15 +1,5 @@
 import { html, render, nothing } from 'lit-html';
-import {
-  collection,
-  doc,
-  getDocs,
-  increment,
-  limit,
-  query,
-  startAfter,
-  updateDoc,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
+import { doc, increment, updateDoc, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
 import { db } from '../core/backend';
 import { COL, type MediaFields, type MediaItem, type Update } from '../core/collections';
@@ -19,7 +9,7 @@ import { S } from '../core/state';
 import { modeChipLabel } from '../shell/mode-keys';
 import { isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
 import { gridPoster, gridSrc } from './media-thumb';
-import { addFeedAlbums, noFeedAlbums, readNamedAlbums, type FeedAlbums } from './album-read';
+import { addFeedAlbums, noFeedAlbums, readFeedPage, readNamedAlbums, type FeedAlbums } from './album-read';
 import { stateBox } from '../core/state-box';
 
 let _mediaAll: MediaItem[] | null = null;
@@ -34,12 +24,6 @@ let listMode = '';
 // Bumped at every start-over, so a read that belongs to an older feed is dropped.
 let generation = 0;
 
-function readMediaPage(after: QueryDocumentSnapshot | null) {
-  const q = after
-    ? query(collection(db, COL.media), startAfter(after), limit(HOME_PAGE_FETCH))
-    : query(collection(db, COL.media), limit(HOME_PAGE_FETCH));
-  return getDocs(q);
-}
 
 function dropWatcher(): void {
   _homeObserver?.disconnect();
@@ -86,7 +70,7 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
   // The mode may change while the page is read; the page belongs to this list.
   const mode = listMode;
   try {
-    const page = await readMediaPage(_mediaLastDoc);
+    const page = await readFeedPage(db, _mediaLastDoc, HOME_PAGE_FETCH);
     if (gen !== generation) return;
     if (page.empty) {
       _mediaHasMore = false;

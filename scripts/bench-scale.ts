@@ -1,0 +1,221 @@
+// What the screens read as the catalogue grows: for each action, the median
+// time and the documents read of what the screen first shows and of one
+// further screenful, on generated catalogues of 500 / 2,000 / 5,000 albums
+// (10 media each; 60 / 240 / 600 creators), each in an emulator project of its
+// own. Runs the pages' own read code in node over Firestore Lite; documents are
+// counted from the store's answers, aggregation queries apart.
+//
+//   npm run bench:scale                    (against running emulators, else it starts them)
+//   npm run bench:scale -- --runs 9        timed runs per action (default 5)
+//   npm run bench:scale -- --scales 1,10   only some sizes (multiples of 500 albums)
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Firestore } from 'firebase/firestore/lite';
+import { benchProject, prepareBenchCatalogue, type Log } from './bench-search.ts';
+import { runWithEmulators } from './bench-emulators.ts';
+import { isMain, median } from './local-checks.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = '127.0.0.1';
+const argv = process.argv.slice(2);
+const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
+const SCALES = argv.includes('--scales') ? argv[argv.indexOf('--scales') + 1].split(',').map(Number) : [1, 4, 10];
+const ADMIN_UID = 'bench-scale-admin';
+const log: Log = (m) => console.log(`[bench-scale] ${m}`);
+
+process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
+
+// Counted from every answer the store sends: documents of queries and gets,
+// and aggregation answers (each billed as at least one read).
+const tally = { docs: 0, aggregations: 0 };
+const plainFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const res = await plainFetch(input, init);
+  const url = String(input instanceof Request ? input.url : input);
+  if (/:runQuery|:batchGet|:runAggregationQuery/.test(url)) {
+    const body = await res.clone().json();
+    if (Array.isArray(body)) {
+      for (const x of body as { document?: unknown; found?: unknown; result?: unknown }[]) {
+        if (x.document || x.found) tally.docs++;
+        if (x.result) tally.aggregations++;
+      }
+    }
+  }
+  return res;
+};
+
+async function load<T>(file: string): Promise<T> {
+  const { runnerImport } = await import('vite');
+  return (await runnerImport<T>(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
+}
+
+async function pageModules() {
+  const [albumRead, consoleReads, paged, logic, analytics, settings] = await Promise.all([
+    load<typeof import('../browse/album-read.ts')>('browse/album-read.ts'),
+    load<typeof import('../console/reads.ts')>('console/reads.ts'),
+    load<typeof import('../console/paged.ts')>('console/paged.ts'),
+    load<typeof import('../console/reads-logic.ts')>('console/reads-logic.ts'),
+    load<typeof import('../studio/analytics-read.ts')>('studio/analytics-read.ts'),
+    load<typeof import('../core/settings.ts')>('core/settings.ts'),
+  ]);
+  return { albumRead, consoleReads, paged, logic, analytics, settings };
+}
+type Modules = Awaited<ReturnType<typeof pageModules>>;
+
+/** The catalogue with every derived field in step, and an administrator for the console's reads. */
+async function prepare(scale: number): Promise<string> {
+  await prepareBenchCatalogue(log, scale);
+  const project = benchProject(scale);
+  const { openStore } = await import('../ops/store.ts');
+  const { runBackfill } = await import('../ops/commands.ts');
+  const store = openStore({ kind: 'emulators', project });
+  const filled = await runBackfill(store, { apply: true });
+  if (filled.writes) log(`${project}: wrote the derived fields of ${filled.writes} records`);
+  await store.db
+    .collection('zandrel_admins')
+    .doc(ADMIN_UID)
+    .set({ username: ADMIN_UID, email: `${ADMIN_UID}@example.test`, createdAt: new Date() });
+  return project;
+}
+
+async function liteDb(project: string): Promise<Firestore> {
+  const { initializeApp } = await import('firebase/app');
+  const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
+  const db = getFirestore(initializeApp({ projectId: project, apiKey: 'bench-scale' }, `scale-${project}`));
+  connectFirestoreEmulator(db, HOST, 8080, { mockUserToken: { sub: ADMIN_UID, user_id: ADMIN_UID } });
+  return db;
+}
+
+/** A screen's first read, and a function that reads its next screenful after it. */
+type Action = () => Promise<(() => Promise<unknown>) | null>;
+
+function actions(m: Modules, db: Firestore, creatorId: string): [string, Action][] {
+  const { albumRead: ar, consoleReads: cr, paged, logic, analytics, settings } = m;
+  const consoleList =
+    (name: string, size: number): Action =>
+    async () => {
+      const pager = cr.datedPager(db, name, logic.BY_MILLIS);
+      await Promise.all([pager.next(size), cr.countDocs(db, name)]);
+      return () => pager.next(size);
+    };
+  return [
+    [
+      'Home feed, first page',
+      async () => {
+        const known = ar.noFeedAlbums();
+        const page = await ar.readFeedPage(db, null, settings.HOME_PAGE_FETCH);
+        ar.addFeedAlbums(
+          known,
+          await ar.readNamedAlbums(
+            db,
+            known,
+            page.docs.map((d) => d.data()),
+          ),
+        );
+        return async () => {
+          const next = await ar.readFeedPage(db, page.docs[page.docs.length - 1], settings.HOME_PAGE_FETCH);
+          ar.addFeedAlbums(
+            known,
+            await ar.readNamedAlbums(
+              db,
+              known,
+              next.docs.map((d) => d.data()),
+            ),
+          );
+        };
+      },
+    ],
+    [
+      'Albums tab (home)',
+      async () => {
+        const next = ar.albumPager(db, 'home', new Set());
+        await next();
+        return next;
+      },
+    ],
+    [
+      'Console Stats',
+      async () => {
+        await cr.readPlatformFigures(db);
+        return null;
+      },
+    ],
+    ['Console Albums list', consoleList('zandrel_albums', paged.SCREEN.cards)],
+    ['Console Media list', consoleList('zandrel_media', paged.SCREEN.thumbs)],
+    ['Console Creators list', consoleList('zandrel_creators', paged.SCREEN.cards)],
+    [
+      "Creator's Analytics tab",
+      async () => {
+        await analytics.readCreatorHoldings(db, creatorId);
+        return null;
+      },
+    ],
+  ];
+}
+
+interface Figure {
+  ms: number;
+  docs: number;
+  aggregations: number;
+}
+
+/** Median time and the reads of `run`, each run after its own `prep` (neither timed nor counted). */
+async function timed<T>(prep: () => Promise<T>, run: (x: T) => Promise<unknown>): Promise<Figure> {
+  const times: number[] = [];
+  let last = { docs: 0, aggregations: 0 };
+  for (let i = 0; i < RUNS; i++) {
+    const x = await prep();
+    tally.docs = 0;
+    tally.aggregations = 0;
+    const t0 = performance.now();
+    await run(x);
+    times.push(performance.now() - t0);
+    last = { ...tally };
+  }
+  return { ms: median(times), ...last };
+}
+
+async function measure(): Promise<void> {
+  const m = await pageModules();
+  const table = new Map<string, Map<number, { first: Figure; more: Figure | null }>>();
+  for (const scale of SCALES) {
+    const project = await prepare(scale);
+    const db = await liteDb(project);
+    const { getDocs, collection, query, where, limit } = await import('firebase/firestore/lite');
+    const someCreator = (
+      await getDocs(query(collection(db, 'zandrel_creators'), where('status', '==', 'approved'), limit(1)))
+    ).docs[0].id;
+    for (const [label, action] of actions(m, db, someCreator)) {
+      // Connections and first compilation are not the screen's cost.
+      const next = await action();
+      const first = await timed(async () => null, action);
+      const more = next ? await timed(action, (then) => then?.() ?? Promise.resolve()) : null;
+      if (!table.has(label)) table.set(label, new Map());
+      table.get(label)?.set(scale, { first, more });
+    }
+  }
+  const cell = (f: Figure | null | undefined) =>
+    f
+      ? `${String(f.docs).padStart(5)} docs ${String(f.aggregations).padStart(2)} agg ${f.ms.toFixed(0).padStart(5)} ms`
+      : ''.padEnd(28);
+  const head = SCALES.map((s) => `${s * 500} albums / ${s * 5000} media`.padEnd(28)).join('  ');
+  console.log(`\nDocuments read (from the store's answers), aggregation queries, median time of ${RUNS} runs.`);
+  console.log(`${''.padEnd(44)}${head}`);
+  for (const [label, byScale] of table) {
+    console.log(`${`${label}: first screen`.padEnd(44)}${SCALES.map((s) => cell(byScale.get(s)?.first)).join('  ')}`);
+    if ([...byScale.values()].some((v) => v.more))
+      console.log(
+        `${`${label}: one more screenful`.padEnd(44)}${SCALES.map((s) => cell(byScale.get(s)?.more)).join('  ')}`,
+      );
+  }
+}
+
+if (isMain(import.meta.url)) {
+  runWithEmulators({ script: 'scripts/bench-scale.ts', args: argv, log, run: measure }).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
