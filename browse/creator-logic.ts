@@ -78,8 +78,17 @@ export function isFollowing(c: { followers?: unknown }, userId: string | null | 
 /** The follow list after a follow (added once) or an unfollow (every copy removed). */
 export function toggledFollowing(following: unknown, creatorId: string, follow: boolean): string[] {
   const list = Array.isArray(following) ? following.filter((x): x is string => typeof x === 'string') : [];
-  if (follow) return list.includes(creatorId) ? list : [...list, creatorId];
-  return list.filter((x) => x !== creatorId);
+  return followersAfter(list, creatorId, follow) as string[];
+}
+
+/**
+ * A creator's `followers` after an array union (follow) or removal (unfollow)
+ * of `userId`, as the store applies them to the list as stored.
+ */
+export function followersAfter(followers: unknown, userId: string, follow: boolean): unknown[] {
+  const list: unknown[] = Array.isArray(followers) ? followers : [];
+  if (follow) return list.includes(userId) ? list : [...list, userId];
+  return list.filter((x) => x !== userId);
 }
 
 /** The first character of a name (a whole emoji, not half of one), or "?". */

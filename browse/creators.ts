@@ -38,6 +38,7 @@ import {
   profileAlbums,
   sortBadge,
   sortCreators,
+  followersAfter,
   toggledFollowing,
   withAlbumCounts,
   type CreatorEntry,
@@ -385,10 +386,14 @@ export async function followCreator(creatorId: string, isFollowing: boolean): Pr
       async (tx) => {
         const snap = await tx.get(creatorRef);
         if (!snap.exists()) throw new Error('creator is gone');
-        if (followsCreator(snap.data() as Partial<CreatorFields>, user.id) === follow) return;
+        const stored = snap.data() as Partial<CreatorFields>;
+        if (followsCreator(stored, user.id) === follow) return;
         // Both sides of the follow in one write: either both move or neither.
+        // The count is the list's length after this write, as read in this
+        // transaction (so an older record without it gets it right too).
         tx.update(creatorRef, {
           followers: follow ? arrayUnion(user.id) : arrayRemove(user.id),
+          followerCount: followersAfter(stored.followers, user.id, follow).length,
         } satisfies Update<CreatorFields>);
         tx.update(doc(db, COL.users, user.id), {
           following: follow ? arrayUnion(creatorId) : arrayRemove(creatorId),

@@ -2,19 +2,13 @@
 // published or withdrawn, deleted with its media, and the album added for a creator.
 import './moderation.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { addDoc, collection, doc, getDocs, query, serverTimestamp, updateDoc, where } from 'firebase/firestore/lite';
+import { collection, getDocs, query, serverTimestamp, where } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
-import {
-  COL,
-  type Album,
-  type AlbumFields,
-  type AlbumStatus,
-  type CreatorRecord,
-  type Update,
-} from '../core/collections';
+import { COL, type Album, type AlbumStatus, type CreatorRecord } from '../core/collections';
 import { busy, closeModal, el, fieldValue, fmt, openModal, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import { deleteAlbumWithMedia } from '../studio/album-delete';
+import { insertAlbum, setAlbumStatusCounted } from '../studio/album-count';
 import type { ConsoleActionImpls } from './actions';
 import { addAlbumRecord, albumStatusButton, creatorChoiceLabel, statusBadge } from './moderation-logic';
 import { countDocs, datedPager, type Pager } from './reads';
@@ -154,7 +148,7 @@ export function loadAdminAlbums(): Promise<void> {
 
 export async function setAlbumStatus(id: string, status: AlbumStatus): Promise<void> {
   try {
-    await updateDoc(doc(db, COL.albums, id), { status } satisfies Update<AlbumFields>);
+    await setAlbumStatusCounted(db, id, status);
   } catch (e) {
     console.error('[setAlbumStatus]', e);
     toast('Failed', 'error');
@@ -234,7 +228,7 @@ export async function adminAddAlbum(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>(F.create), 'Creating…');
   try {
-    await addDoc(collection(db, COL.albums), result.record);
+    await insertAlbum(db, result.record);
   } catch (e) {
     console.error('[adminAddAlbum]', e);
     toast('Failed to create', 'error');
