@@ -37,11 +37,15 @@ export function withAlbumCounts(creators: CreatorRecord[], counts: Map<string, n
   return creators.map((c) => ({ ...c, _albumCount: counts.get(c.id) ?? 0 }));
 }
 
+/** Whether the name, user name or tagline holds `needle` (already trimmed and lower-cased); '' holds for all. */
+export function creatorMatches(c: CreatorRecord, needle: string): boolean {
+  return !needle || `${c.name ?? ''} ${c.username ?? ''} ${c.tagline ?? ''}`.toLowerCase().includes(needle);
+}
+
 /** Entries whose name, user name or tagline holds the filter, in any case. */
 export function filterCreators<T extends CreatorRecord>(list: T[], q: string): T[] {
   const needle = q.trim().toLowerCase();
-  if (!needle) return list.slice();
-  return list.filter((c) => `${c.name ?? ''} ${c.username ?? ''} ${c.tagline ?? ''}`.toLowerCase().includes(needle));
+  return list.filter((c) => creatorMatches(c, needle));
 }
 
 /** A sorted copy; ties (and unknown keys) keep the store's order. */

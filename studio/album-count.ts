@@ -25,7 +25,7 @@ export function publishStep(before: unknown, after: unknown): PublishStep {
  * there would invent a count.
  */
 export function albumCountUpdate(
-  creator: { albumCount?: unknown } | undefined,
+  creator: Record<string, unknown> | undefined,
   albumId: string,
   step: PublishStep,
 ): Update<CreatorFields> | null {
