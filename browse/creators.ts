@@ -253,7 +253,7 @@ export function renderCreatorsList(): void {
     (entries) => {
       if (entries.some((e) => e.isIntersecting)) void moreCreators();
     },
-    { rootMargin: '300px 0px' },
+    { rootMargin: '200px 0px' },
   );
   moreObserver.observe(sentinel);
 }
