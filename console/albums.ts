@@ -198,7 +198,14 @@ export async function openAdminAddAlbum(): Promise<void> {
   drawChoices(
     creators.length
       ? html`${creators.map(
-          (c) => html`<option value=${c.id} data-name=${c.name ?? ''}>${creatorChoiceLabel(c)}</option>`,
+          (c) =>
+            html`<option
+              value=${c.id}
+              data-name=${c.name ?? ''}
+              data-counted=${Number.isInteger(c.albumCount) ? '1' : ''}
+            >
+              ${creatorChoiceLabel(c)}
+            </option>`,
         )}`
       : html`<option value="">No approved creators</option>`,
   );
@@ -228,7 +235,8 @@ export async function adminAddAlbum(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>(F.create), 'Creating…');
   try {
-    await insertAlbum(db, result.record);
+    // The choice list says whether the record keeps the count, as it was read.
+    await insertAlbum(db, result.record, chosen?.dataset.counted === '1');
   } catch (e) {
     console.error('[adminAddAlbum]', e);
     toast('Failed to create', 'error');

@@ -4,10 +4,12 @@
 import {
   collection,
   doc,
-  runTransaction,
+  getDoc,
+  increment,
+  writeBatch,
   type DocumentData,
   type Firestore,
-  type Transaction,
+  type WriteBatch,
 } from 'firebase/firestore/lite';
 import { COL, type AlbumStatus, type CreatorFields, type Update } from '../core/collections';
 import { isDocId } from '../browse/album-logic';
@@ -33,44 +35,65 @@ export function albumCountUpdate(
   return { albumCount: (creator.albumCount as number) + step, albumCountBy: albumId };
 }
 
-/**
- * Reads the album's creator in `tx` (reads come before a transaction's
- * writes) and gives the function that adds the counter's move, as read, to
- * the transaction once the album's own write is in it.
- */
-export async function albumCounter(
-  tx: Transaction,
-  db: Firestore,
-  creatorId: unknown,
-): Promise<(albumId: string, step: PublishStep) => void> {
+type CounterStep = (batch: WriteBatch, albumId: string, step: PublishStep) => void;
+
+/** The step that adds the counter's move, as the record `creator` stands, to a batch holding the album's write. */
+function counterOf(db: Firestore, creatorId: unknown, creator: Record<string, unknown> | undefined): CounterStep {
   if (!isDocId(creatorId)) return () => {};
   const ref = doc(db, COL.creators, creatorId);
-  const creator = (await tx.get(ref)).data();
-  return (albumId, step) => {
+  // An increment, so two albums published at once both count; should the
+  // album or the record change before the commit, the rules refuse it whole.
+  return (batch, albumId, step) => {
     const update = albumCountUpdate(creator, albumId, step);
-    if (update) tx.update(ref, update);
+    if (update) batch.update(ref, { ...update, albumCount: increment(step) });
   };
 }
 
-/** Inserts an album under an id chosen by the store, its creator's count moving with it; gives the id. */
-export async function insertAlbum(db: Firestore, record: DocumentData & { creatorId: unknown }): Promise<string> {
+/** Reads the album's creator and gives the step that moves its count with the album. */
+export async function albumCounter(db: Firestore, creatorId: unknown): Promise<CounterStep> {
+  const creator = isDocId(creatorId) ? (await getDoc(doc(db, COL.creators, creatorId))).data() : undefined;
+  return counterOf(db, creatorId, creator);
+}
+
+/**
+ * Inserts a published album under an id chosen by the store, its creator's
+ * count moving with it; gives the id. `counted` says whether the creator
+ * record keeps the count, as the caller last read it; when that turns out
+ * stale (the rules refuse), the record is read and the insert tried again.
+ */
+export async function insertAlbum(
+  db: Firestore,
+  record: DocumentData & { creatorId: unknown },
+  counted?: boolean,
+): Promise<string> {
   const ref = doc(collection(db, COL.albums));
-  await runTransaction(db, async (tx) => {
-    const move = await albumCounter(tx, db, record.creatorId);
-    tx.set(ref, record);
-    move(ref.id, publishStep(undefined, record.status));
-  });
+  const commit = (move: CounterStep) => {
+    const batch = writeBatch(db);
+    batch.set(ref, record);
+    move(batch, ref.id, publishStep(undefined, record.status));
+    return batch.commit();
+  };
+  if (counted === undefined) {
+    await commit(await albumCounter(db, record.creatorId));
+    return ref.id;
+  }
+  try {
+    await commit(counterOf(db, record.creatorId, counted ? { albumCount: 0 } : undefined));
+  } catch (e) {
+    if ((e as { code?: unknown }).code !== 'permission-denied') throw e;
+    await commit(await albumCounter(db, record.creatorId));
+  }
   return ref.id;
 }
 
 /** Sets an album's status (publish or withdraw), its creator's count moving with it. */
 export async function setAlbumStatusCounted(db: Firestore, albumId: string, status: AlbumStatus): Promise<void> {
   const ref = doc(db, COL.albums, albumId);
-  await runTransaction(db, async (tx) => {
-    const album = await tx.get(ref);
-    if (!album.exists()) throw new Error('album is gone');
-    const move = await albumCounter(tx, db, album.get('creatorId'));
-    tx.update(ref, { status });
-    move(albumId, publishStep(album.get('status'), status));
-  });
+  const album = await getDoc(ref);
+  if (!album.exists()) throw new Error('album is gone');
+  const move = await albumCounter(db, album.get('creatorId'));
+  const batch = writeBatch(db);
+  batch.update(ref, { status });
+  move(batch, albumId, publishStep(album.get('status'), status));
+  await batch.commit();
 }

@@ -1,37 +1,35 @@
 // Deleting a whole album: its media documents, then the album. Shared by the
 // creator's editor and the console, so both cut the work the same way.
-import { collection, doc, getDocs, query, runTransaction, where, writeBatch } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, query, where, writeBatch } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL } from '../core/collections';
-import { BATCH_MAX, deleteBatches } from './album-form-logic';
+import { deleteBatches } from './album-form-logic';
 import { albumCounter, publishStep } from './album-count';
 
 /**
  * Deletes the album and every media document filed under it. One commit holds
  * 500 writes, so a large album goes in several; the album goes in the last
- * one, with its creator's count of published albums (one write kept for it),
- * so a failure part-way leaves the album (and a retry finds what is left).
+ * one, with its creator's count of published albums (a write kept free for
+ * it), so a failure part-way leaves the album (and a retry finds what is left).
  * The caller has the signed-in account ready.
  */
 export async function deleteAlbumWithMedia(albumId: string): Promise<void> {
-  const snap = await getDocs(query(collection(db, COL.media), where('albumId', '==', albumId)));
+  const albumRef = doc(db, COL.albums, albumId);
+  const [snap, album] = await Promise.all([
+    getDocs(query(collection(db, COL.media), where('albumId', '==', albumId))),
+    getDoc(albumRef),
+  ]);
+  const move = album.exists() ? await albumCounter(db, album.get('creatorId')) : () => {};
   const batches = deleteBatches(
     albumId,
     snap.docs.map((d) => d.id),
-    BATCH_MAX - 1,
+    undefined,
+    1,
   );
-  const last = batches.pop() ?? [];
-  for (const steps of batches) {
+  for (const [i, steps] of batches.entries()) {
     const batch = writeBatch(db);
-    for (const s of steps) batch.delete(doc(db, COL.media, s.id));
+    for (const s of steps) batch.delete(s.kind === 'album' ? albumRef : doc(db, COL.media, s.id));
+    if (i === batches.length - 1) move(batch, albumId, publishStep(album.get('status'), undefined));
     await batch.commit();
   }
-  const albumRef = doc(db, COL.albums, albumId);
-  // A transaction: the count moves by what the album was when it went.
-  await runTransaction(db, async (tx) => {
-    const album = await tx.get(albumRef);
-    const move = album.exists() ? await albumCounter(tx, db, album.get('creatorId')) : () => {};
-    for (const s of last) tx.delete(s.kind === 'album' ? albumRef : doc(db, COL.media, s.id));
-    move(albumId, publishStep(album.get('status'), undefined));
-  });
 }

@@ -351,9 +351,11 @@ export async function saveAlbum(): Promise<void> {
   try {
     await authReady();
     const coverUrl = await uploadChosenCover(MA);
+    // The session was read from the record when the dashboard opened: whether it keeps the count.
     await insertAlbum(
       db,
       newAlbumRecord(settings, { id: creator.id, name: creator.name }, coverUrl, serverTimestamp()),
+      Number.isInteger(creator.albumCount),
     );
     toast('Album created!', 'success');
     closeModal(MODAL);

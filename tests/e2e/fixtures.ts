@@ -199,7 +199,7 @@ export interface CreatorOptions {
   uid?: string;
   /** A record from before hosted sign-in: no uid, `password` holds the SHA-256 hex digest. */
   legacy?: boolean;
-  /** A record from before the counters and search pieces: no `followerCount`, `albumCount` or `searchKeys`. */
+  /** A record from before the counters and search pieces (as every `legacy` one): no `followerCount`, `albumCount` or `searchKeys`. */
   uncounted?: boolean;
 }
 
@@ -233,7 +233,7 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     followers: opts.followers ?? [],
   };
   // As the app writes a record now; createAlbum moves the album count.
-  if (!opts.uncounted) {
+  if (!opts.uncounted && !opts.legacy) {
     record.followerCount = record.followers.length;
     record.albumCount = 0;
     record.searchKeys = creatorSearchKeys(record);
