@@ -213,7 +213,11 @@ function row(c: CreatorEntry): TemplateResult {
   </button>`;
 }
 
-/** Draws the list as read so far, with the control that reads the next screenful while any remain. */
+/**
+ * Draws the list as read so far, with the control that reads the next
+ * screenful while any remain (marked busy rather than disabled while it reads,
+ * so a keyboard user's focus stays on it).
+ */
 export function renderCreatorsList(): void {
   const list = el('creators-list');
   if (!list) return;
@@ -237,7 +241,7 @@ export function renderCreatorsList(): void {
             <button
               type="button"
               class="btn btn-secondary btn-sm cr-more-btn"
-              ?disabled=${v.reading}
+              aria-disabled=${v.reading ? 'true' : 'false'}
               @click=${() => void moreCreators()}
             >
               ${v.reading ? 'Loading…' : 'Show more'}

@@ -181,6 +181,13 @@ function drawChoices(content: TemplateResult): void {
   select.selectedIndex = 0;
 }
 
+/** A creator's entry; it says whether the record keeps the count of published albums, as read. */
+function choiceOf(c: CreatorRecord): TemplateResult {
+  const counted = Number.isInteger(c.albumCount) ? '1' : '';
+  const label = creatorChoiceLabel(c);
+  return html`<option value=${c.id} data-name=${c.name ?? ''} data-counted=${counted}>${label}</option>`;
+}
+
 export async function openAdminAddAlbum(): Promise<void> {
   const mine = ++choiceTicket;
   drawChoices(html`<option value="">Loading creators…</option>`);
@@ -195,20 +202,7 @@ export async function openAdminAddAlbum(): Promise<void> {
     toast('Failed to load creators', 'error');
     return;
   }
-  drawChoices(
-    creators.length
-      ? html`${creators.map(
-          (c) =>
-            html`<option
-              value=${c.id}
-              data-name=${c.name ?? ''}
-              data-counted=${Number.isInteger(c.albumCount) ? '1' : ''}
-            >
-              ${creatorChoiceLabel(c)}
-            </option>`,
-        )}`
-      : html`<option value="">No approved creators</option>`,
-  );
+  drawChoices(creators.length ? html`${creators.map(choiceOf)}` : html`<option value="">No approved creators</option>`);
   for (const id of [F.title, F.tags, F.styles]) {
     const input = el<HTMLInputElement>(id);
     if (input) input.value = '';

@@ -45,18 +45,23 @@ async function makers(list: Maker[]): Promise<void> {
 const byFollowers = (list: Maker[]) =>
   [...list].sort((a, b) => b.followers - a.followers || (a.id < b.id ? -1 : 1)).map((m) => m.name);
 
+/** 68 creators with ties, one an older record with two albums; gives the whole list's order. */
+async function longDirectory(): Promise<string[]> {
+  const list: Maker[] = Array.from({ length: 68 }, (_, i) => ({
+    id: `m-${String((i * 37) % 100).padStart(2, '0')}`,
+    name: `Maker ${i}`,
+    followers: i % 4,
+  }));
+  // An older record: no counters; it ranks by its list and its albums are counted.
+  list[5] = { ...list[5], followers: 3, older: true };
+  await makers(list);
+  for (let i = 0; i < 2; i++) await createAlbum({ creatorId: list[5].id, creatorName: list[5].name });
+  return byFollowers(list);
+}
+
 test.describe('a long creators directory', () => {
-  test('arrives a screenful at a time, on scrolling and by the keyboard, in the whole list order', async ({ page }) => {
-    const list: Maker[] = Array.from({ length: 68 }, (_, i) => ({
-      id: `m-${String((i * 37) % 100).padStart(2, '0')}`,
-      name: `Maker ${i}`,
-      followers: i % 4,
-    }));
-    // An older record: no counters; it ranks by its list and its albums are counted.
-    list[5] = { ...list[5], followers: 3, older: true };
-    await makers(list);
-    for (let i = 0; i < 2; i++) await createAlbum({ creatorId: list[5].id, creatorName: list[5].name });
-    const want = byFollowers(list);
+  test('arrives a screenful at a time as the person scrolls, in the whole list order', async ({ page }) => {
+    const want = await longDirectory();
     await openSignedIn(page, await createUser());
     await userTab(page, 'Creators');
 
@@ -66,14 +71,36 @@ test.describe('a long creators directory', () => {
       .locator('#creators-list .cr-row')
       .filter({ has: page.locator('.cr-name', { hasText: /^Maker 5$/ }) });
     await expect(older.locator('.cr-stats')).toHaveText(/👥 3\s*📁 2/);
-    // Scrolled to the end of the list, the next screenful comes by itself.
+    // Scrolled to the end of the list, the next screenful comes by itself, and then the rest.
     await more(page).scrollIntoViewIfNeeded();
     await expect(names(page)).toHaveCount(60);
     await expect(names(page)).toHaveText(want.slice(0, 60));
+    await more(page).scrollIntoViewIfNeeded();
+    await expect(names(page)).toHaveText(want);
+    await expect(more(page)).toHaveCount(0);
+  });
 
-    // By the keyboard: the control reads the rest, and the focus goes to the first new row.
-    await page.evaluate(() => window.scrollTo(0, 0));
+  test('Show more works by the keyboard; the focus stays on it, then goes to the first new row', async ({ page }) => {
+    // Without the visibility watcher, only the control reads on.
+    await page.addInitScript(() => {
+      window.IntersectionObserver = class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+        takeRecords() {
+          return [];
+        }
+      } as unknown as typeof IntersectionObserver;
+    });
+    const want = await longDirectory();
+    await openSignedIn(page, await createUser());
+    await userTab(page, 'Creators');
+    await expect(names(page)).toHaveCount(30);
+
     await more(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(names(page)).toHaveText(want.slice(0, 60));
+    await expect(more(page)).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(names(page)).toHaveText(want);
     await expect(more(page)).toHaveCount(0);
