@@ -37,11 +37,15 @@ export function withAlbumCounts(creators: CreatorRecord[], counts: Map<string, n
   return creators.map((c) => ({ ...c, _albumCount: counts.get(c.id) ?? 0 }));
 }
 
+/** Whether the name, user name or tagline holds `needle` (already trimmed and lower-cased); '' holds for all. */
+export function creatorMatches(c: CreatorRecord, needle: string): boolean {
+  return !needle || `${c.name ?? ''} ${c.username ?? ''} ${c.tagline ?? ''}`.toLowerCase().includes(needle);
+}
+
 /** Entries whose name, user name or tagline holds the filter, in any case. */
 export function filterCreators<T extends CreatorRecord>(list: T[], q: string): T[] {
   const needle = q.trim().toLowerCase();
-  if (!needle) return list.slice();
-  return list.filter((c) => `${c.name ?? ''} ${c.username ?? ''} ${c.tagline ?? ''}`.toLowerCase().includes(needle));
+  return list.filter((c) => creatorMatches(c, needle));
 }
 
 /** A sorted copy; ties (and unknown keys) keep the store's order. */
@@ -78,8 +82,17 @@ export function isFollowing(c: { followers?: unknown }, userId: string | null | 
 /** The follow list after a follow (added once) or an unfollow (every copy removed). */
 export function toggledFollowing(following: unknown, creatorId: string, follow: boolean): string[] {
   const list = Array.isArray(following) ? following.filter((x): x is string => typeof x === 'string') : [];
-  if (follow) return list.includes(creatorId) ? list : [...list, creatorId];
-  return list.filter((x) => x !== creatorId);
+  return followersAfter(list, creatorId, follow) as string[];
+}
+
+/**
+ * A creator's `followers` after an array union (follow) or removal (unfollow)
+ * of `userId`, as the store applies them to the list as stored.
+ */
+export function followersAfter(followers: unknown, userId: string, follow: boolean): unknown[] {
+  const list: unknown[] = Array.isArray(followers) ? followers : [];
+  if (follow) return list.includes(userId) ? list : [...list, userId];
+  return list.filter((x) => x !== userId);
 }
 
 /** The first character of a name (a whole emoji, not half of one), or "?". */

@@ -28,9 +28,9 @@ import { hideLayer, showLayer } from '../core/layers';
 import { S, setSessionUser } from '../core/state';
 import { isDocId } from './album-logic';
 import { albumCard } from './albums';
+import { CREATORS_SCREEN, creatorPager, needleOf, type CreatorPager } from './creator-read';
 import {
   CR_SORT_OPTIONS,
-  countAlbumsByCreator,
   filterCreators,
   followerCount,
   initialOf,
@@ -38,19 +38,37 @@ import {
   profileAlbums,
   sortBadge,
   sortCreators,
+  followersAfter,
   toggledFollowing,
-  withAlbumCounts,
   type CreatorEntry,
 } from './creator-logic';
 import { stateBox } from '../core/state-box';
 
 export { _CR_SORT_LABELS } from './creator-logic';
 
-let _crAll: CreatorEntry[] = [];
-let _crLoaded = false;
+// The directory, read a screenful at a time in the chosen order and filter.
+// Once an unfiltered list has been read to its end, `_crAll` holds every
+// approved creator (in the store's order) for the life of the page, and
+// later filters and sorts are worked out from it without reading.
+let _crAll: CreatorEntry[] | null = null;
 let _crQ = '';
 let _crSort = 'followers';
-let loading: Promise<void> | null = null;
+
+interface ListView {
+  ticket: number;
+  q: string;
+  sort: string;
+  rows: CreatorEntry[];
+  pager: CreatorPager | null;
+  reading: boolean;
+}
+// Bumped by every new list (and every keystroke): an answer for an older one is dropped.
+let listTicket = 0;
+let view: ListView | null = null;
+let typing: ReturnType<typeof setTimeout> | undefined;
+let moreObserver: IntersectionObserver | null = null;
+/** Keystrokes closer together than this make one read. */
+const TYPING_MS = 250;
 
 function avatar(c: CreatorRecord, cls: string): TemplateResult {
   return html`<span class=${cls} aria-hidden="true"
@@ -101,21 +119,43 @@ function creatorsList(): HTMLElement | null {
   return el('creators-list');
 }
 
-async function readDirectory(list: HTMLElement): Promise<void> {
-  render(html`<div class="loading-text">Loading creators…</div>`, list);
+const storeOrder = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Keeps the whole list once an unfiltered reading has reached its end. */
+function keepWhole(v: ListView): void {
+  if (v.pager?.done && !needleOf(v.q)) _crAll = [...v.rows].sort(storeOrder);
+}
+
+/** Starts the list of the current filter and sort: from `_crAll` when it is whole, else from the store. */
+async function showDirectory(): Promise<void> {
+  const list = el('creators-list');
+  if (!list) return;
+  clearTimeout(typing);
+  const ticket = ++listTicket;
+  const q = _crQ;
+  const sort = _crSort;
+  if (_crAll) {
+    view = { ticket, q, sort, rows: sortCreators(filterCreators(_crAll, q), sort), pager: null, reading: false };
+    renderCreatorsList();
+    return;
+  }
+  const pager = creatorPager(db, sort, q);
+  const v: ListView = { ticket, q, sort, rows: [], pager, reading: true };
+  view = v;
+  moreObserver?.disconnect();
+  render(html`<div class="loading-text" role="status">Loading creators…</div>`, list);
   try {
-    const [creators, albums] = await Promise.all([
-      getDocs(query(collection(db, COL.creators), where('status', '==', 'approved'))),
-      getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'))),
-    ]);
-    const counts = countAlbumsByCreator(albums.docs.map((d) => d.data() as Album));
-    _crAll = withAlbumCounts(
-      creators.docs.map((d) => ({ id: d.id, ...d.data() }) as CreatorRecord),
-      counts,
-    );
-    _crLoaded = true;
+    const rows = await pager.next(CREATORS_SCREEN);
+    if (ticket !== listTicket) return;
+    v.rows = rows;
+    v.reading = false;
+    keepWhole(v);
+    renderCreatorsList();
   } catch (e) {
+    if (ticket !== listTicket) return;
     console.error('loadCreatorsTab:', e);
+    // The next visit (or keystroke, or sort) reads again.
+    view = null;
     render(listState('⚠️', 'Failed to load creators'), list);
   }
 }
@@ -123,51 +163,117 @@ async function readDirectory(list: HTMLElement): Promise<void> {
 export async function loadCreatorsTab(): Promise<void> {
   const list = creatorsList();
   if (!list) return;
-  if (!_crLoaded) {
-    // Two visits while the first read runs share it.
-    loading ??= readDirectory(list).finally(() => {
-      loading = null;
-    });
-    await loading;
-    if (!_crLoaded) return;
+  // A visit shows the list as read so far; a failed or unfinished first read starts again.
+  if (view && !view.reading && view.q === _crQ && view.sort === _crSort) {
+    renderCreatorsList();
+    return;
   }
-  renderCreatorsList();
+  if (view?.reading && view.q === _crQ && view.sort === _crSort) return;
+  await showDirectory();
 }
 
+/** The next screenful under the rows shown, as the person scrolls there or presses Show more. */
+async function moreCreators(): Promise<void> {
+  const v = view;
+  if (!v || v.reading || !v.pager || v.pager.done || v.ticket !== listTicket) return;
+  const hadFocus = document.activeElement?.classList.contains('cr-more-btn') ?? false;
+  const shown = v.rows.length;
+  v.reading = true;
+  renderCreatorsList();
+  try {
+    const more = await v.pager.next(CREATORS_SCREEN);
+    if (v !== view) return;
+    v.rows.push(...more);
+    keepWhole(v);
+  } catch (e) {
+    console.error('loadCreatorsTab:', e);
+    if (v === view) toast('Failed to load', 'error');
+  } finally {
+    v.reading = false;
+    if (v === view) {
+      renderCreatorsList();
+      // The button went with the last screenful: the first new row takes the focus.
+      if (hadFocus && !el('creators-list')?.querySelector('.cr-more-btn')) {
+        el('creators-list')?.querySelectorAll<HTMLElement>('.cr-row')[shown]?.focus();
+      }
+    }
+  }
+}
+
+function row(c: CreatorEntry): TemplateResult {
+  return html`<button type="button" class="cr-row" @click=${() => void openCreatorProfile(c.id)}>
+    ${avatar(c, 'cr-avatar')}
+    <span class="cr-info">
+      <span class="cr-name">${c.name ?? ''}</span>
+      <span class="cr-user">@${c.username ?? ''}</span>
+      ${c.tagline ? html`<span class="cr-tagline">${c.tagline}</span>` : nothing}
+      <span class="cr-stats"><span>👥 ${fmt(followerCount(c))}</span><span>📁 ${c._albumCount}</span></span>
+    </span>
+    <span class="cr-arrow" aria-hidden="true">›</span>
+  </button>`;
+}
+
+/**
+ * Draws the list as read so far, with the control that reads the next
+ * screenful while any remain (marked busy rather than disabled while it reads,
+ * so a keyboard user's focus stays on it).
+ */
 export function renderCreatorsList(): void {
   const list = el('creators-list');
   if (!list) return;
-  const kept = sortCreators(filterCreators(_crAll, _crQ), _crSort);
   const badge = el('cr-sort-badge');
   if (badge) badge.textContent = sortBadge(_crSort);
-  if (kept.length === 0) {
+  const v = view;
+  if (!v) return;
+  moreObserver?.disconnect();
+  const more = !!v.pager && !v.pager.done;
+  if (v.rows.length === 0 && !more) {
     render(
-      _crQ ? listState('🎨', 'No creators found', 'Try a different search') : listState('🎨', 'No creators yet'),
+      v.q ? listState('🎨', 'No creators found', 'Try a different search') : listState('🎨', 'No creators yet'),
       list,
     );
     return;
   }
   render(
-    html`${kept.map(
-      (c) =>
-        html`<button type="button" class="cr-row" @click=${() => void openCreatorProfile(c.id)}>
-          ${avatar(c, 'cr-avatar')}
-          <span class="cr-info">
-            <span class="cr-name">${c.name ?? ''}</span>
-            <span class="cr-user">@${c.username ?? ''}</span>
-            ${c.tagline ? html`<span class="cr-tagline">${c.tagline}</span>` : nothing}
-            <span class="cr-stats"><span>👥 ${fmt(followerCount(c))}</span><span>📁 ${c._albumCount}</span></span>
-          </span>
-          <span class="cr-arrow" aria-hidden="true">›</span>
-        </button>`,
-    )}`,
+    html`${v.rows.map(row)}${
+      more
+        ? html`<div class="cr-more">
+            <button
+              type="button"
+              class="btn btn-secondary btn-sm cr-more-btn"
+              aria-disabled=${v.reading ? 'true' : 'false'}
+              @click=${() => void moreCreators()}
+            >
+              ${v.reading ? 'Loading…' : 'Show more'}
+            </button>
+          </div>`
+        : nothing
+    }`,
     list,
   );
+  const sentinel = more && !v.reading ? list.querySelector('.cr-more') : null;
+  if (!sentinel) return;
+  moreObserver ??= new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting)) void moreCreators();
+    },
+    { rootMargin: '200px 0px' },
+  );
+  moreObserver.observe(sentinel);
 }
 
 export function searchCreatorsLive(): void {
   _crQ = (el<HTMLInputElement>('cr-search')?.value ?? '').trim();
-  renderCreatorsList();
+  // The same text as the list shown, or on its way: nothing to do.
+  if (view && view.q === _crQ && view.ticket === listTicket) return;
+  if (_crAll) {
+    void showDirectory();
+    return;
+  }
+  // Whatever is on its way for the older text is dropped; the read waits for a pause in typing.
+  listTicket++;
+  clearTimeout(typing);
+  typing = setTimeout(() => void showDirectory(), TYPING_MS);
 }
 
 // ---------------------------------------------------------------------------
@@ -240,7 +346,7 @@ export function closeCrSort(): void {
 export function setCrSort(sort: string): void {
   _crSort = sort;
   closeCrSort();
-  renderCreatorsList();
+  void showDirectory();
 }
 
 // ---------------------------------------------------------------------------
@@ -385,10 +491,14 @@ export async function followCreator(creatorId: string, isFollowing: boolean): Pr
       async (tx) => {
         const snap = await tx.get(creatorRef);
         if (!snap.exists()) throw new Error('creator is gone');
-        if (followsCreator(snap.data() as Partial<CreatorFields>, user.id) === follow) return;
+        const stored = snap.data() as Partial<CreatorFields>;
+        if (followsCreator(stored, user.id) === follow) return;
         // Both sides of the follow in one write: either both move or neither.
+        // The count is the list's length after this write, as read in this
+        // transaction (so an older record without it gets it right too).
         tx.update(creatorRef, {
           followers: follow ? arrayUnion(user.id) : arrayRemove(user.id),
+          followerCount: followersAfter(stored.followers, user.id, follow).length,
         } satisfies Update<CreatorFields>);
         tx.update(doc(db, COL.users, user.id), {
           following: follow ? arrayUnion(creatorId) : arrayRemove(creatorId),

@@ -2,19 +2,13 @@
 // published or withdrawn, deleted with its media, and the album added for a creator.
 import './moderation.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { addDoc, collection, doc, getDocs, query, serverTimestamp, updateDoc, where } from 'firebase/firestore/lite';
+import { collection, getDocs, query, serverTimestamp, where } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
-import {
-  COL,
-  type Album,
-  type AlbumFields,
-  type AlbumStatus,
-  type CreatorRecord,
-  type Update,
-} from '../core/collections';
+import { COL, type Album, type AlbumStatus, type CreatorRecord } from '../core/collections';
 import { busy, closeModal, el, fieldValue, fmt, openModal, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import { deleteAlbumWithMedia } from '../studio/album-delete';
+import { insertAlbum, setAlbumStatusCounted } from '../studio/album-count';
 import type { ConsoleActionImpls } from './actions';
 import { addAlbumRecord, albumStatusButton, creatorChoiceLabel, statusBadge } from './moderation-logic';
 import { countDocs, datedPager, type Pager } from './reads';
@@ -154,7 +148,7 @@ export function loadAdminAlbums(): Promise<void> {
 
 export async function setAlbumStatus(id: string, status: AlbumStatus): Promise<void> {
   try {
-    await updateDoc(doc(db, COL.albums, id), { status } satisfies Update<AlbumFields>);
+    await setAlbumStatusCounted(db, id, status);
   } catch (e) {
     console.error('[setAlbumStatus]', e);
     toast('Failed', 'error');
@@ -187,6 +181,13 @@ function drawChoices(content: TemplateResult): void {
   select.selectedIndex = 0;
 }
 
+/** A creator's entry; it says whether the record keeps the count of published albums, as read. */
+function choiceOf(c: CreatorRecord): TemplateResult {
+  const counted = Number.isInteger(c.albumCount) ? '1' : '';
+  const label = creatorChoiceLabel(c);
+  return html`<option value=${c.id} data-name=${c.name ?? ''} data-counted=${counted}>${label}</option>`;
+}
+
 export async function openAdminAddAlbum(): Promise<void> {
   const mine = ++choiceTicket;
   drawChoices(html`<option value="">Loading creators…</option>`);
@@ -201,13 +202,7 @@ export async function openAdminAddAlbum(): Promise<void> {
     toast('Failed to load creators', 'error');
     return;
   }
-  drawChoices(
-    creators.length
-      ? html`${creators.map(
-          (c) => html`<option value=${c.id} data-name=${c.name ?? ''}>${creatorChoiceLabel(c)}</option>`,
-        )}`
-      : html`<option value="">No approved creators</option>`,
-  );
+  drawChoices(creators.length ? html`${creators.map(choiceOf)}` : html`<option value="">No approved creators</option>`);
   for (const id of [F.title, F.tags, F.styles]) {
     const input = el<HTMLInputElement>(id);
     if (input) input.value = '';
@@ -234,7 +229,8 @@ export async function adminAddAlbum(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>(F.create), 'Creating…');
   try {
-    await addDoc(collection(db, COL.albums), result.record);
+    // The choice list says whether the record keeps the count, as it was read.
+    await insertAlbum(db, result.record, chosen?.dataset.counted === '1');
   } catch (e) {
     console.error('[adminAddAlbum]', e);
     toast('Failed to create', 'error');

@@ -102,6 +102,22 @@ async function rankedWithTies(
 const sortTies = (docs: Rec[], field: string): Rec[] =>
   [...docs].sort((a, b) => countOf(b[field]) - countOf(a[field]) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
+/**
+ * The follower ranking (every creator, whatever its status): by the stored
+ * `followerCount` (the length of `followers`, kept by the follow writes) when
+ * every record has one; while older records lack it, from the whole read.
+ */
+export async function topCreators(store: Firestore, name: string = COL.creators): Promise<CreatorRecord[]> {
+  const col = collection(store, name);
+  const [all, counted, top] = await Promise.all([
+    countOfQuery(col),
+    countOfQuery(query(col, where('followerCount', '>=', 0))),
+    topByField(store, name, 'followerCount'),
+  ]);
+  if (all === counted) return top as CreatorRecord[];
+  return topBy((await getDocs(col)).docs.map(rec) as CreatorRecord[], followerCount);
+}
+
 /** The Stats tab's figures from aggregation and limited queries. */
 export async function readPlatformFigures(store: Firestore): Promise<PlatformFigures> {
   const col = (name: string) => collection(store, name);
@@ -119,9 +135,7 @@ export async function readPlatformFigures(store: Firestore): Promise<PlatformFig
       statusCounts,
       topByField(store, COL.albums, 'clicks'),
       topByField(store, COL.media, 'likes'),
-      // The follower ranking is by the length of a list, which no query orders:
-      // the creators are read whole (the smallest of the four collections).
-      getDocs(col(COL.creators)),
+      topCreators(store),
     ]);
   const byStatus = Object.fromEntries(CREATOR_STATUSES.map(({ status }, i) => [status, byStatusList[i]])) as Record<
     CreatorStatus,
@@ -137,7 +151,7 @@ export async function readPlatformFigures(store: Firestore): Promise<PlatformFig
     byStatus,
     topAlbums: topAlbums as Album[],
     topMedia: topMedia as MediaItem[],
-    topCreators: topBy(allCreators.docs.map(rec) as CreatorRecord[], followerCount),
+    topCreators: allCreators,
   };
 }
 

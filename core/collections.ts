@@ -82,6 +82,17 @@ export interface CreatorFields {
   uid?: string;
   status: CreatorStatus;
   followers: string[];
+  /** `followers.length`, kept by the same writes (0 at creation); older records lack it. */
+  followerCount?: number;
+  /**
+   * The number of the creator's albums whose `status` is `approved`, moved by
+   * every write that publishes, withdraws or deletes one (0 at creation).
+   * Older records lack it; then no write adds it (an increment would invent a
+   * count) and readers count the albums.
+   */
+  albumCount?: number;
+  /** The album whose change last moved `albumCount` (the rules check the two go together). */
+  albumCountBy?: string;
   /** Records without `uid` only; never written by the clients. */
   password?: string;
   createdAt: StoredTime;

@@ -135,29 +135,17 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   const writer = db.bulkWriter();
   writer.onWriteError((e) => e.failedAttempts < 5);
 
-  const creators: { id: string; name: string }[] = [];
+  const creators: { id: string; name: string; albums: number }[] = [];
   for (let i = 0; i < sizes.creators; i++) {
-    const ref = db.collection('zandrel_creators').doc();
-    creators.push({ id: ref.id, name: cap(phrase(2)) });
-    writer.set(ref, {
-      name: creators[i].name,
-      username: `maker${i}`,
-      email: `maker${i}@bench.local`,
-      phone: '',
-      tagline: cap(phrase(4)),
-      bio: phrase(12),
-      photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
-      uid: `uid-maker-${i}`,
-      status: i % 10 === 9 ? 'pending' : 'approved',
-      followers: [],
-      createdAt: Timestamp.fromMillis(now - i * 3600_000),
-    });
+    creators.push({ id: db.collection('zandrel_creators').doc().id, name: cap(phrase(2)), albums: 0 });
   }
   const albums: { id: string; creatorId: string }[] = [];
   for (let i = 0; i < sizes.albums; i++) {
     const ref = db.collection('zandrel_albums').doc();
     const cr = creators[i % creators.length];
     const locked = i % 10 === 3;
+    const status = i % 20 === 7 ? 'pending' : 'approved';
+    if (status === 'approved') cr.albums += 1;
     albums.push({ id: ref.id, creatorId: cr.id });
     writer.set(ref, {
       title: cap(phrase(2 + (i % 3))),
@@ -166,7 +154,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       tags: Array.from({ length: 1 + (i % 4) }, () => pick(WORDS)),
       styles: Array.from({ length: i % 3 }, () => pick(WORDS)),
       category: pick(CATEGORIES),
-      status: i % 20 === 7 ? 'pending' : 'approved',
+      status,
       isLocked: locked,
       password: locked ? 'secret' : '',
       blurCover: locked,
@@ -176,6 +164,25 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       clicks: Math.floor(r() * 500),
       createdAt: Timestamp.fromMillis(now - i * 600_000),
       updatedAt: Timestamp.fromMillis(now - i * 600_000),
+    });
+  }
+  for (let i = 0; i < sizes.creators; i++) {
+    // Followers in a few sizes, so the directory's orders hold ties.
+    const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
+    writer.set(db.collection('zandrel_creators').doc(creators[i].id), {
+      name: creators[i].name,
+      username: `maker${i}`,
+      email: `maker${i}@bench.local`,
+      phone: '',
+      tagline: cap(phrase(4)),
+      bio: phrase(12),
+      photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
+      uid: `uid-maker-${i}`,
+      status: i % 10 === 9 ? 'pending' : 'approved',
+      followers,
+      followerCount: followers.length,
+      albumCount: creators[i].albums,
+      createdAt: Timestamp.fromMillis(now - i * 3600_000),
     });
   }
   for (let i = 0; i < sizes.media; i++) {

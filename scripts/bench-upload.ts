@@ -141,6 +141,8 @@ async function createBench(): Promise<Bench> {
     photoUrl: '',
     status: 'approved',
     followers: [],
+    followerCount: 0,
+    albumCount: 0, // its one album stays withdrawn
     uid,
     createdAt: FieldValue.serverTimestamp(),
   });

@@ -33,6 +33,7 @@ import {
   type UserFields,
   type UsernameReservation,
 } from '../core/collections';
+import { countAlbumsByCreator } from '../browse/creator-logic';
 import { isMain, reachable, rngFrom } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
@@ -674,6 +675,7 @@ export async function seed({
       photoUrl: avatarUrls[c.key],
       status: c.status,
       followers: followersOf[c.key].map((u) => userIds[u]),
+      followerCount: followersOf[c.key].length,
       createdAt: at((120 - i * 9) * DAY),
     };
     if (c.legacy) doc.password = sha256Hex(c.password);
@@ -756,6 +758,9 @@ export async function seed({
     return { id: a.id, key: a.key, ...doc };
   });
   const albumByKey = Object.fromEntries(albumDocs.map((d) => [d.key, d]));
+  // Each creator carries its count of published albums, as the app's writes keep it.
+  const published = countAlbumsByCreator(albumDocs);
+  for (const c of creatorDocs) c.albumCount = published.get(c.id) ?? 0;
 
   const mediaItems = mediaJobs.map((j, n) => {
     const a = j.album;

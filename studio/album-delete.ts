@@ -1,24 +1,35 @@
 // Deleting a whole album: its media documents, then the album. Shared by the
 // creator's editor and the console, so both cut the work the same way.
-import { collection, doc, getDocs, query, where, writeBatch } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, query, where, writeBatch } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL } from '../core/collections';
 import { deleteBatches } from './album-form-logic';
+import { albumCounter, publishStep } from './album-count';
 
 /**
  * Deletes the album and every media document filed under it. One commit holds
  * 500 writes, so a large album goes in several; the album goes in the last
- * one, so a failure part-way leaves the album (and a retry finds what is
- * left). The caller has the signed-in account ready.
+ * one, with its creator's count of published albums (a write kept free for
+ * it), so a failure part-way leaves the album (and a retry finds what is left).
+ * The caller has the signed-in account ready.
  */
 export async function deleteAlbumWithMedia(albumId: string): Promise<void> {
-  const snap = await getDocs(query(collection(db, COL.media), where('albumId', '==', albumId)));
-  for (const steps of deleteBatches(
+  const albumRef = doc(db, COL.albums, albumId);
+  const [snap, album] = await Promise.all([
+    getDocs(query(collection(db, COL.media), where('albumId', '==', albumId))),
+    getDoc(albumRef),
+  ]);
+  const move = album.exists() ? await albumCounter(db, album.get('creatorId')) : () => {};
+  const batches = deleteBatches(
     albumId,
     snap.docs.map((d) => d.id),
-  )) {
+    undefined,
+    1,
+  );
+  for (const [i, steps] of batches.entries()) {
     const batch = writeBatch(db);
-    for (const s of steps) batch.delete(doc(db, s.kind === 'album' ? COL.albums : COL.media, s.id));
+    for (const s of steps) batch.delete(s.kind === 'album' ? albumRef : doc(db, COL.media, s.id));
+    if (i === batches.length - 1) move(batch, albumId, publishStep(album.get('status'), undefined));
     await batch.commit();
   }
 }

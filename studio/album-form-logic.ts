@@ -146,16 +146,24 @@ export type DeleteStep = { kind: 'media'; id: string } | { kind: 'album'; id: st
 
 /**
  * The deletes of a whole album, media first and the album last, cut into
- * commits of at most `size` writes. The album goes in the last commit, so a
+ * commits of at most `size` writes, the last one keeping `room` writes free
+ * for what goes with the album. The album goes in the last commit, so a
  * failure part-way leaves the album (and a retry finds what is left).
  */
-export function deleteBatches(albumId: string, mediaIds: readonly string[], size = BATCH_MAX): DeleteStep[][] {
-  if (size < 1) throw new Error('batch size must be at least 1');
-  const steps: DeleteStep[] = [
-    ...mediaIds.map((id): DeleteStep => ({ kind: 'media', id })),
-    { kind: 'album', id: albumId },
-  ];
+export function deleteBatches(
+  albumId: string,
+  mediaIds: readonly string[],
+  size = BATCH_MAX,
+  room = 0,
+): DeleteStep[][] {
+  if (size - room < 1) throw new Error('batch size must be at least 1');
+  const media = mediaIds.map((id): DeleteStep => ({ kind: 'media', id }));
   const out: DeleteStep[][] = [];
-  for (let i = 0; i < steps.length; i += size) out.push(steps.slice(i, i + size));
+  let i = 0;
+  while (media.length - i > size - room - 1) {
+    out.push(media.slice(i, i + size));
+    i += size;
+  }
+  out.push([...media.slice(i), { kind: 'album', id: albumId }]);
   return out;
 }

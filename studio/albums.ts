@@ -3,7 +3,6 @@
 import './albums.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
-  addDoc,
   collection,
   doc,
   getDoc,
@@ -24,6 +23,7 @@ import { stateBox } from '../core/state-box';
 import { uploadFile, _overlay, _storeErr } from '../core/upload';
 import { readAlbumMedia } from '../browse/album-screen';
 import { deleteAlbumWithMedia } from './album-delete';
+import { insertAlbum } from './album-count';
 import { gridPicture } from '../browse/media-thumb';
 import {
   albumEditUpdate,
@@ -351,9 +351,11 @@ export async function saveAlbum(): Promise<void> {
   try {
     await authReady();
     const coverUrl = await uploadChosenCover(MA);
-    await addDoc(
-      collection(db, COL.albums),
+    // The session was read from the record when the dashboard opened: whether it keeps the count.
+    await insertAlbum(
+      db,
       newAlbumRecord(settings, { id: creator.id, name: creator.name }, coverUrl, serverTimestamp()),
+      Number.isInteger(creator.albumCount),
     );
     toast('Album created!', 'success');
     closeModal(MODAL);

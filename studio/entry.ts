@@ -274,13 +274,16 @@ export async function initCreatorPanel(): Promise<void> {
 
 /** Writes a new creator record and its account link in one batch (the file store's rules need the link). */
 /** What an application writes: the panel's form has no phone, the dialog no bio. */
-type NewCreator = NewRecord<Omit<CreatorFields, 'phone' | 'bio' | 'password'>> &
+type NewCreator = NewRecord<
+  Omit<CreatorFields, 'phone' | 'bio' | 'password' | 'followerCount' | 'albumCount' | 'albumCountBy'>
+> &
   Partial<NewRecord<Pick<CreatorFields, 'phone' | 'bio'>>>;
 
 async function addCreatorRecord(uid: string, record: NewCreator): Promise<string> {
   const ref = doc(collection(db, COL.creators));
   const batch = writeBatch(db);
-  batch.set(ref, record);
+  // Born with both counters: nobody follows it and it has no albums yet.
+  batch.set(ref, { ...record, followerCount: 0, albumCount: 0 } satisfies NewRecord<Partial<CreatorFields>>);
   batch.set(doc(db, COL.creatorAccounts, uid), { creatorId: ref.id } satisfies CreatorAccountLink);
   await batch.commit();
   return ref.id;

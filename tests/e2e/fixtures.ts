@@ -13,6 +13,7 @@ import { deflateSync } from 'node:zlib';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import { creatorSearchKeys } from '../../core/search-keys';
 import type {
   Album,
   AlbumFields,
@@ -198,6 +199,8 @@ export interface CreatorOptions {
   uid?: string;
   /** A record from before hosted sign-in: no uid, `password` holds the SHA-256 hex digest. */
   legacy?: boolean;
+  /** A record from before the counters and search pieces (as every `legacy` one): no `followerCount`, `albumCount` or `searchKeys`. */
+  uncounted?: boolean;
 }
 
 export interface TestCreator {
@@ -218,7 +221,7 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   const email = opts.email ?? `${username.toLowerCase()}@example.test`;
   const password = opts.password ?? DEFAULT_PASSWORD;
   const status = opts.status ?? 'approved';
-  const record: Omit<CreatorFields, 'createdAt'> = {
+  const record: Omit<CreatorFields, 'createdAt'> & { searchKeys?: string[] } = {
     name,
     username,
     email,
@@ -229,6 +232,12 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     status,
     followers: opts.followers ?? [],
   };
+  // As the app writes a record now; createAlbum moves the album count.
+  if (!opts.uncounted && !opts.legacy) {
+    record.followerCount = record.followers.length;
+    record.albumCount = 0;
+    record.searchKeys = creatorSearchKeys(record);
+  }
   let uid = opts.uid;
   if (opts.legacy) {
     record.password = sha256Hex(password);
@@ -272,6 +281,11 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   if (opts.coverUrl !== undefined) record.coverUrl = opts.coverUrl;
   if (opts.featured !== undefined) record.featured = opts.featured;
   const id = await insert('zandrel_albums', record);
+  // A published album counts on a creator record that keeps the count, as the app's writes do.
+  const creator = creatorId.includes('/') ? null : db().collection('zandrel_creators').doc(creatorId);
+  if (creator && record.status === 'approved' && Number.isInteger((await creator.get()).get('albumCount'))) {
+    await creator.update({ albumCount: FieldValue.increment(1), albumCountBy: id });
+  }
   return { id, ...record } as TestAlbum;
 }
 

@@ -19,7 +19,7 @@ import { getFirestore as adminStore, Timestamp } from 'firebase-admin/firestore'
 import { COL, type Album, type CreatorRecord, type MediaItem, type UserRecord } from '../../core/collections';
 import { newestFirst } from '../../console/moderation-logic';
 import { sortUsers } from '../../console/people-logic';
-import { platformFigures, topBy } from '../../console/stats-logic';
+import { followerCount, platformFigures, topBy } from '../../console/stats-logic';
 import { countOf } from '../../studio/analytics-logic';
 import {
   countDocs,
@@ -28,6 +28,7 @@ import {
   orderedPager,
   readPlatformFigures,
   topByField,
+  topCreators,
   type Pager,
 } from '../../console/reads';
 import { BY_MILLIS, BY_SECONDS, type DateOrder } from '../../console/reads-logic';
@@ -37,6 +38,9 @@ const [HOST, PORT] = (process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080').s
 process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORT}`;
 
 const SCORES = 'diff_scores';
+// Creators whose records all carry `followerCount`, and a store where some older ones do not.
+const COUNTED = 'diff_creators_counted';
+const PARTLY = 'diff_creators_partly';
 let admin: App;
 let app: FirebaseApp;
 let db: Firestore;
@@ -108,6 +112,17 @@ beforeAll(async () => {
         createdAt: createdAt(r, i),
       })),
     ),
+    ...[COUNTED, PARTLY].map((name) =>
+      write(
+        name,
+        n(30).map((i) => {
+          // Many at 2 followers: a tie across the 10th place; the older records rank by their lists.
+          const followers = Array.from({ length: [5, 2, 2, 0, 2, 1][i % 6] + (i === 29 ? 9 : 0) }, (_, k) => `u${k}`);
+          const older = name === PARTLY && i % 7 === 1;
+          return { name: `C${i}`, followers, followerCount: older ? undefined : followers.length };
+        }),
+      ),
+    ),
     write(
       SCORES,
       [{ n: -1 }, { n: 4 }, {}, { n: -3 }, { n: -1 }, { n: 4 }, { n: -9 }].map((d) => d),
@@ -166,6 +181,18 @@ describe('the Stats tab from aggregation and limited queries', () => {
       wantAlbums.filter((a) => a.clicks === 7).length,
     );
     expect(wantMedia.filter((m) => typeof m.likes === 'number' && m.likes > 0).length).toBeLessThan(10);
+  });
+
+  it.each([
+    ['every record counted', COUNTED],
+    ['some older records without the count', PARTLY],
+  ])('top creators by followers, %s, ties by id across the 10th place', async (_n, name) => {
+    const all = await whole<CreatorRecord>(name);
+    const want = topBy(all, followerCount);
+    expect(ids(await topCreators(db, name))).toEqual(ids(want));
+    expect(all.filter((c) => followerCount(c) === 2).length).toBeGreaterThan(
+      want.filter((c) => followerCount(c) === 2).length,
+    );
   });
 
   it('runs past the zeros into the negative values when there are few of both', async () => {

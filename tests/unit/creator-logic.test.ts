@@ -7,6 +7,7 @@ import {
   profileAlbums,
   sortBadge,
   sortCreators,
+  followersAfter,
   toggledFollowing,
   withAlbumCounts,
   type CreatorEntry,
@@ -121,6 +122,17 @@ describe('following', () => {
     [undefined, 'c1', false, []],
   ])('%j %s follow=%s → %j', (list, id, follow, expected) => {
     expect(toggledFollowing(list, id, follow)).toEqual(expected);
+  });
+  // The count a follow writes is this list's length: the list as the store leaves it.
+  it.each<[string, unknown, boolean, unknown[]]>([
+    ['a join', ['a'], true, ['a', 'u']],
+    ['a join to a list holding it', ['u', 'a'], true, ['u', 'a']],
+    ['a join keeps copies from before', ['a', 'a'], true, ['a', 'a', 'u']],
+    ['a leave takes every copy', ['u', 'a', 'u'], false, ['a']],
+    ['a join without a list', undefined, true, ['u']],
+    ['a leave keeps entries that are not text', [7, 'u'], false, [7]],
+  ])('followers after %s', (_n, list, follow, expected) => {
+    expect(followersAfter(list, 'u', follow)).toEqual(expected);
   });
   it('follows only with a user whose id is listed', () => {
     expect(isFollowing({ followers: ['u1'] }, 'u1')).toBe(true);

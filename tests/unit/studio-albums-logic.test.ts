@@ -206,4 +206,18 @@ describe('deleting an album in batches', () => {
   it('honours a smaller commit size', () => {
     expect(sizes(deleteBatches('A', ids(5), 2))).toEqual([2, 2, 2]);
   });
+
+  // With a write kept free in the last commit (the creator's count of published albums).
+  it.each<[number, number[]]>([
+    [0, [1]],
+    [498, [499]],
+    [499, [499, 1]],
+    [520, [500, 21]],
+    [1200, [500, 500, 201]],
+  ])('%i media with one write kept free give commits of %j', (n, expected) => {
+    const steps = deleteBatches('A', ids(n), 500, 1);
+    expect(sizes(steps)).toEqual(expected);
+    expect(steps.flat().filter((s) => s.kind === 'media')).toHaveLength(n);
+    expect(steps.at(-1)!.at(-1)).toEqual({ kind: 'album', id: 'A' });
+  });
 });

@@ -1,0 +1,99 @@
+// A creator's count of published albums (`albumCount`) moves in the same
+// commit as the album that enters or leaves the published state, so the two
+// never drift; the rules refuse either one alone.
+import {
+  collection,
+  doc,
+  getDoc,
+  increment,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+  type WriteBatch,
+} from 'firebase/firestore/lite';
+import { COL, type AlbumStatus, type CreatorFields, type Update } from '../core/collections';
+import { isDocId } from '../browse/album-logic';
+
+export type PublishStep = -1 | 0 | 1;
+
+/** +1 when an album's status becomes `approved`, -1 when it stops being so (or the album goes), else 0. */
+export function publishStep(before: unknown, after: unknown): PublishStep {
+  return ((after === 'approved' ? 1 : 0) - (before === 'approved' ? 1 : 0)) as PublishStep;
+}
+
+/**
+ * The creator update that goes with the album's step, or null. A record
+ * without a whole-number count (older stores) is left alone: an increment
+ * there would invent a count.
+ */
+export function albumCountUpdate(
+  creator: Record<string, unknown> | undefined,
+  albumId: string,
+  step: PublishStep,
+): Update<CreatorFields> | null {
+  if (step === 0 || !creator || !Number.isInteger(creator.albumCount)) return null;
+  return { albumCount: (creator.albumCount as number) + step, albumCountBy: albumId };
+}
+
+type CounterStep = (batch: WriteBatch, albumId: string, step: PublishStep) => void;
+
+/** The step that adds the counter's move, as the record `creator` stands, to a batch holding the album's write. */
+function counterOf(db: Firestore, creatorId: unknown, creator: Record<string, unknown> | undefined): CounterStep {
+  if (!isDocId(creatorId)) return () => {};
+  const ref = doc(db, COL.creators, creatorId);
+  // An increment, so two albums published at once both count; should the
+  // album or the record change before the commit, the rules refuse it whole.
+  return (batch, albumId, step) => {
+    const update = albumCountUpdate(creator, albumId, step);
+    if (update) batch.update(ref, { ...update, albumCount: increment(step) });
+  };
+}
+
+/** Reads the album's creator and gives the step that moves its count with the album. */
+export async function albumCounter(db: Firestore, creatorId: unknown): Promise<CounterStep> {
+  const creator = isDocId(creatorId) ? (await getDoc(doc(db, COL.creators, creatorId))).data() : undefined;
+  return counterOf(db, creatorId, creator);
+}
+
+/**
+ * Inserts a published album under an id chosen by the store, its creator's
+ * count moving with it; gives the id. `counted` says whether the creator
+ * record keeps the count, as the caller last read it; when that turns out
+ * stale (the rules refuse), the record is read and the insert tried again.
+ */
+export async function insertAlbum(
+  db: Firestore,
+  record: DocumentData & { creatorId: unknown },
+  counted?: boolean,
+): Promise<string> {
+  const ref = doc(collection(db, COL.albums));
+  const commit = (move: CounterStep) => {
+    const batch = writeBatch(db);
+    batch.set(ref, record);
+    move(batch, ref.id, publishStep(undefined, record.status));
+    return batch.commit();
+  };
+  if (counted === undefined) {
+    await commit(await albumCounter(db, record.creatorId));
+    return ref.id;
+  }
+  try {
+    await commit(counterOf(db, record.creatorId, counted ? { albumCount: 0 } : undefined));
+  } catch (e) {
+    if ((e as { code?: unknown }).code !== 'permission-denied') throw e;
+    await commit(await albumCounter(db, record.creatorId));
+  }
+  return ref.id;
+}
+
+/** Sets an album's status (publish or withdraw), its creator's count moving with it. */
+export async function setAlbumStatusCounted(db: Firestore, albumId: string, status: AlbumStatus): Promise<void> {
+  const ref = doc(db, COL.albums, albumId);
+  const album = await getDoc(ref);
+  if (!album.exists()) throw new Error('album is gone');
+  const move = await albumCounter(db, album.get('creatorId'));
+  const batch = writeBatch(db);
+  batch.update(ref, { status });
+  move(batch, albumId, publishStep(album.get('status'), status));
+  await batch.commit();
+}
