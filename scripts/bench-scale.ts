@@ -50,15 +50,16 @@ async function load<T>(file: string): Promise<T> {
 }
 
 async function pageModules() {
-  const [albumRead, consoleReads, paged, logic, analytics, settings] = await Promise.all([
+  const [albumRead, creatorRead, consoleReads, paged, logic, analytics, settings] = await Promise.all([
     load<typeof import('../browse/album-read.ts')>('browse/album-read.ts'),
+    load<typeof import('../browse/creator-read.ts')>('browse/creator-read.ts'),
     load<typeof import('../console/reads.ts')>('console/reads.ts'),
     load<typeof import('../console/paged.ts')>('console/paged.ts'),
     load<typeof import('../console/reads-logic.ts')>('console/reads-logic.ts'),
     load<typeof import('../studio/analytics-read.ts')>('studio/analytics-read.ts'),
     load<typeof import('../core/settings.ts')>('core/settings.ts'),
   ]);
-  return { albumRead, consoleReads, paged, logic, analytics, settings };
+  return { albumRead, creatorRead, consoleReads, paged, logic, analytics, settings };
 }
 type Modules = Awaited<ReturnType<typeof pageModules>>;
 
@@ -90,13 +91,20 @@ async function liteDb(project: string): Promise<Firestore> {
 type Action = () => Promise<(() => Promise<unknown>) | null>;
 
 function actions(m: Modules, db: Firestore, creatorId: string): [string, Action][] {
-  const { albumRead: ar, consoleReads: cr, paged, logic, analytics, settings } = m;
+  const { albumRead: ar, creatorRead, consoleReads: cr, paged, logic, analytics, settings } = m;
   const consoleList =
     (name: string, size: number): Action =>
     async () => {
       const pager = cr.datedPager(db, name, logic.BY_MILLIS);
       await Promise.all([pager.next(size), cr.countDocs(db, name)]);
       return () => pager.next(size);
+    };
+  const directory =
+    (sort: string, q = ''): Action =>
+    async () => {
+      const pager = creatorRead.creatorPager(db, sort, q);
+      await pager.next();
+      return () => pager.next();
     };
   return [
     [
@@ -133,6 +141,10 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
         return next;
       },
     ],
+    ['Creators directory, most followers', directory('followers')],
+    ['Creators directory, most albums', directory('albums')],
+    ['Creators directory, oldest first', directory('old')],
+    ['Creators directory, filter "ma"', directory('followers', 'ma')],
     [
       'Console Stats',
       async () => {
