@@ -232,7 +232,6 @@ function fail(message: string): Promise<void> {
 const MINUTE = 60_000;
 const POLICIES: Record<string, Policy> = {
   emulators: {
-    restart: true,
     maxRestarts: 3,
     windowMs: 10 * MINUTE,
     afterRestart: keep
@@ -242,19 +241,16 @@ const POLICIES: Record<string, Policy> = {
         'is gone; reload open pages and sign in again.',
   },
   'local-smtp': {
-    restart: true,
     maxRestarts: 3,
     windowMs: 10 * MINUTE,
     afterRestart: 'Its inbox starts empty (mails received so far are gone).',
   },
   mailer: {
-    restart: true,
     maxRestarts: 3,
     windowMs: 10 * MINUTE,
     afterRestart: 'It keeps nothing of its own: codes already mailed still work.',
   },
   vite: {
-    restart: true,
     maxRestarts: 3,
     windowMs: 10 * MINUTE,
     afterRestart: 'Reload open pages once it is back.',

@@ -3,8 +3,6 @@
 // processes here; scripts/start.ts acts on the answers.
 
 export interface Policy {
-  /** whether a service that stopped is started again (else everything stops) */
-  restart: boolean;
   /** restarts allowed within windowMs; one more stop within it stops everything */
   maxRestarts: number;
   windowMs: number;
@@ -70,8 +68,7 @@ export function decide(policy: Policy, stopped: Stopped, earlier: readonly numbe
     ...tail.map((l) => `    ${l}`),
   ];
   let why: string | null = null;
-  if (!policy.restart) why = `${stopped.service} is not restarted`;
-  else if (!stopped.wasReady) why = `it stopped again before it was ready`;
+  if (!stopped.wasReady) why = `it stopped again before it was ready`;
   else if (recent.length >= policy.maxRestarts) {
     why = `it stopped ${recent.length + 1} times within ${minutes(policy.windowMs)}`;
   }
