@@ -76,13 +76,14 @@ export function descendants(pid: number): number[] {
   return out;
 }
 
+/** Whether the process runs (an exited one its parent has not reaped yet does not). */
 export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }
+  return statFields(pid)?.[0] !== 'Z';
 }
 
 export function markOf(pid: number): ProcessMark {
