@@ -376,7 +376,7 @@ export async function runFirebase(
 ): Promise<number> {
   if (!fs.existsSync(firebaseBin)) throw new Error('firebase-tools is not installed: run `npm ci` first.');
   const prepared = await prepareEmulators();
-  const stack = openStack(args[0].replace(/^emulators:/, ''));
+  const stack = openStack(args[0].replace(':', '-'));
   const [cmd, ...rest] = args;
   const cmdArgs = cmd === 'emulators:exec' && rest.length ? [cmd, execCommand(rest[0]), ...rest.slice(1)] : args;
   const env = { ...process.env, ...prepared, ...extraEnv, ...stackEnv(stack) };
