@@ -18,16 +18,19 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import waitOn from 'wait-on';
 import { isMain, portAnswers } from './local-checks';
+import { openStack, stackEnv } from './stacks';
 
 export const PROJECT_ID = 'demo-velmora';
 export const HOST = '127.0.0.1';
 export const PORTS = Object.freeze({
   auth: 9099,
   firestore: 8080,
+  firestoreWebsocket: 9150,
   storage: 9199,
   hub: 4400,
   logging: 4500,
 });
+export type EmulatorPorts = typeof PORTS;
 export const ONLY = 'auth,firestore,storage';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -297,12 +300,45 @@ export async function prepareEmulators({ log = console.log }: { log?: (line: str
 
 // ---------------------------------------------------------------------------
 
+/** Every emulator port moved by `offset` (0: the ones firebase.json names). */
+export function portsWithOffset(offset: number): EmulatorPorts {
+  return Object.freeze(
+    Object.fromEntries(Object.entries(PORTS).map(([k, v]) => [k, v + offset])) as unknown as EmulatorPorts,
+  );
+}
+
+/**
+ * A copy of firebase.json in `dir` whose emulators listen on `ports`, for a stack
+ * beside the one on the usual ports; returns the `--config` arguments to pass
+ * (none for the usual ports). Paths in it are absolute, as the copy lives elsewhere.
+ */
+export function configArgs(ports: EmulatorPorts, dir: string): string[] {
+  if (Object.entries(ports).every(([k, v]) => PORTS[k as keyof EmulatorPorts] === v)) return [];
+  const config = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
+  const abs = (file: string) => path.resolve(ROOT, file);
+  const { emulators } = config;
+  emulators.auth.port = ports.auth;
+  emulators.firestore.port = ports.firestore;
+  emulators.firestore.websocketPort = ports.firestoreWebsocket;
+  emulators.storage.port = ports.storage;
+  emulators.hub.port = ports.hub;
+  emulators.logging.port = ports.logging;
+  const copy = {
+    firestore: { rules: abs(config.firestore.rules), indexes: abs(config.firestore.indexes) },
+    storage: { rules: abs(config.storage.rules) },
+    emulators,
+  };
+  const file = path.join(dir, 'firebase.json');
+  fs.writeFileSync(file, JSON.stringify(copy, null, 2));
+  return ['--config', file];
+}
+
 /** Resolves once Auth, Firestore and Storage all answer HTTP; throws after timeoutMs. */
-export async function waitForEmulators(timeoutMs = 60000): Promise<void> {
+export async function waitForEmulators(timeoutMs = 60000, ports: EmulatorPorts = PORTS): Promise<void> {
   const urls = {
-    auth: `http-get://${HOST}:${PORTS.auth}/`,
-    firestore: `http-get://${HOST}:${PORTS.firestore}/`,
-    storage: `http-get://${HOST}:${PORTS.storage}/`,
+    auth: `http-get://${HOST}:${ports.auth}/`,
+    firestore: `http-get://${HOST}:${ports.firestore}/`,
+    storage: `http-get://${HOST}:${ports.storage}/`,
   };
   try {
     // Any HTTP answer means it listens; local addresses never go through a proxy.
@@ -324,18 +360,32 @@ export async function waitForEmulators(timeoutMs = 60000): Promise<void> {
   }
 }
 
-/** Runs firebase-tools with the prepared environment; resolves with its exit code. */
+/**
+ * The command `emulators:exec` runs, with this process's temp folder given back
+ * to it: only the emulators keep their files in the stack's own.
+ */
+export function execCommand(command: string, tmpdir = process.env.TMPDIR): string {
+  const quote = (s: string) => `'${s.replaceAll("'", `'\\''`)}'`;
+  return tmpdir === undefined ? `env -u TMPDIR ${command}` : `env TMPDIR=${quote(tmpdir)} ${command}`;
+}
+
+/** Runs firebase-tools with the prepared environment, in a stack folder of its own; resolves with its exit code. */
 export async function runFirebase(
   args: string[],
   { extraEnv = {} }: { extraEnv?: Record<string, string> } = {},
 ): Promise<number> {
   if (!fs.existsSync(firebaseBin)) throw new Error('firebase-tools is not installed: run `npm ci` first.');
-  const env = { ...process.env, ...(await prepareEmulators()), ...extraEnv };
-  const child = spawn(firebaseBin, [...args, '--only', ONLY, '--project', PROJECT_ID], {
+  const prepared = await prepareEmulators();
+  const stack = openStack(args[0].replace(':', '-'));
+  const [cmd, ...rest] = args;
+  const cmdArgs = cmd === 'emulators:exec' && rest.length ? [cmd, execCommand(rest[0]), ...rest.slice(1)] : args;
+  const env = { ...process.env, ...prepared, ...extraEnv, ...stackEnv(stack) };
+  const child = spawn(firebaseBin, [...cmdArgs, '--only', ONLY, '--project', PROJECT_ID], {
     cwd: ROOT,
     env,
     stdio: 'inherit',
   });
+  if (child.pid) stack.adopt(child.pid);
   // A terminal's Ctrl-C reaches firebase-tools itself; a signal sent to this
   // process alone is passed on, so the emulators always get a clean stop.
   const forward = (sig: NodeJS.Signals) => () => {
@@ -346,10 +396,12 @@ export async function runFirebase(
   return new Promise((resolve) => {
     child.on('error', (err) => {
       console.error(`Could not run firebase-tools: ${err.message}`);
+      stack.remove();
       resolve(1);
     });
     child.on('exit', (code, signal) => {
       for (const [sig, h] of handlers) process.off(sig, h);
+      stack.remove();
       resolve(code ?? (signal ? 1 : 0));
     });
   });
