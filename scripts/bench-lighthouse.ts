@@ -92,7 +92,16 @@ type Audit = { score: number | null; scoreDisplayMode: string; title: string; de
 function finding(id: string, audit: Audit): string {
   const items = (audit.details as { items?: { description?: string; issueType?: string }[] } | undefined)?.items;
   const texts = (items ?? []).map((i) => i.description ?? i.issueType ?? '').filter(Boolean);
-  const text = texts.length ? `: ${texts.map((t) => t.split('. ')[0].slice(0, 160)).join(' | ')}` : '';
+  const text = texts.length
+    ? `: ${texts
+        .map((t) =>
+          t
+            .split('. ')[0]
+            .replace(/\?[^'"\s]*/g, '')
+            .slice(0, 160),
+        )
+        .join(' | ')}`
+    : '';
   return `${id}${text}`;
 }
 
