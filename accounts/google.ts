@@ -1,5 +1,11 @@
 // "Continue with Google": sign-in and registration in one.
-import { GoogleAuthProvider, signInWithCredential, signInWithPopup, type User } from 'firebase/auth';
+import {
+  browserPopupRedirectResolver,
+  GoogleAuthProvider,
+  signInWithCredential,
+  signInWithPopup,
+  type User,
+} from 'firebase/auth';
 import { serverTimestamp } from 'firebase/firestore/lite';
 import { authReady } from '../core/backend';
 import { _safeUser, sha256, toast } from '../core/helpers';
@@ -58,7 +64,8 @@ async function googleAccount(): Promise<User> {
     const profile = await chooseEmulatorAccount();
     return (await signInWithCredential(auth, await emulatorCredential(profile))).user;
   }
-  return (await signInWithPopup(auth, _googleProvider)).user;
+  // The pop-up's helper (Google's script and the Auth domain's frame) loads on this first use.
+  return (await signInWithPopup(auth, _googleProvider, browserPopupRedirectResolver)).user;
 }
 
 /** The session of a signed-in Google account: its record by uid, or a new one. */

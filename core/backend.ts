@@ -22,8 +22,16 @@ let authPromise: Promise<Auth> | null = null;
  */
 export function authReady(): Promise<Auth> {
   authPromise ??= Promise.all([import('firebase/auth'), import('./auth-emulator')])
-    .then(async ([{ getAuth }, { useLocalAuth }]) => {
-      const auth = useLocalAuth(getAuth(app));
+    .then(async ([sdk, { useLocalAuth }]) => {
+      // getAuth's persistence, without its pop-up helper: that one loads Google's
+      // script at start in phone browsers and Safari, though only "Continue with
+      // Google" needs it (accounts/google.ts hands it to the pop-up). The page
+      // signs in by no redirect, so no redirect result needs it at start.
+      const auth = useLocalAuth(
+        sdk.initializeAuth(app, {
+          persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence],
+        }),
+      );
       await auth.authStateReady();
       return auth;
     })

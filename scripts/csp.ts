@@ -19,7 +19,7 @@ const FIRESTORE_HOST = 'https://firestore.googleapis.com';
 const STORAGE_HOST = 'https://firebasestorage.googleapis.com';
 /** Google accounts' pictures, kept as the user's photo at a Google sign-in. */
 const GOOGLE_PHOTOS = 'https://lh3.googleusercontent.com';
-/** The Auth SDK's pop-up sign-in loads its iframe helper from here. */
+/** The Auth SDK's pop-up sign-in loads its iframe helper from here, at the first "Continue with Google". */
 const POPUP_LOADER = 'https://apis.google.com';
 
 const EMULATOR_PORTS = { auth: 9099, firestore: 8080, storage: 9199 };

@@ -164,9 +164,10 @@ export async function _boot(): Promise<void> {
   _initBackNavigation();
   // The viewer's swipe is installed by the viewer itself when it first loads.
   authenticated = !!(S.user || S.creator);
-  if (!authenticated) {
-    act('_showLoginGate');
-  } else {
+  if (!authenticated) act('_showLoginGate');
+  // The gate drawn ahead of start-up (public/start-state.js) is now the gate's own state.
+  delete document.documentElement.dataset.start;
+  if (authenticated) {
     setAuthUI();
     try {
       await act('loadHomeMedia');

@@ -481,12 +481,20 @@ export async function signedInPage(page: Page, user: TestUser, creator?: TestCre
  */
 export type CreatorCtaOption = 'dismiss' | 'keep';
 
+const violationsSeen = new WeakMap<Page, string[]>();
+
+/** What the policy refused on the test's page so far (the fixture fails the test on any of them at its end). */
+export function cspViolations(page: Page): readonly string[] {
+  return violationsSeen.get(page) ?? [];
+}
+
 /**
  * Every page is served with the hosting's Content-Security-Policy; anything it
  * refuses fails the test, as it would break the hosted page.
  */
 async function collectCspViolations(page: Page): Promise<string[]> {
   const seen: string[] = [];
+  violationsSeen.set(page, seen);
   await page.exposeBinding('__cspViolation', (_source, text: string) => void seen.push(text));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {

@@ -1,8 +1,19 @@
 // What the first screen loads: the authentication SDK comes after the first
 // paint, and features not on the first screen load at their first use.
-import type { Page, Response } from '@playwright/test';
-import { createAlbum, createCreator, createMedia, createUser, expect, getDoc, signedInPage, test } from './fixtures';
+import { devices, type Page, type Response } from '@playwright/test';
+import {
+  createAlbum,
+  createCreator,
+  createMedia,
+  createUser,
+  cspViolations,
+  expect,
+  getDoc,
+  signedInPage,
+  test,
+} from './fixtures';
 import { cardName, likeBtn, viewer } from './browse-viewer-fixtures';
+import { storedAccountUids } from './page-helpers';
 
 // Only the authentication SDK talks to this service.
 const AUTH_MARK = 'identitytoolkit';
@@ -107,3 +118,76 @@ test('restored session: the first feed page needs no authentication SDK; the vie
   await input.press('Enter');
   await expect(page.locator('#search-results').locator('.ac-title', { hasText: 'Open Skies' })).toBeVisible();
 });
+
+test('the gate is drawn before the page script runs when no session is stored, under the loading screen', async ({
+  page,
+}) => {
+  // The page's own script never arrives: only the markup, the style sheet and the head's scripts act.
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('#loading-screen')).toBeVisible();
+  await expect(page.locator('#login-gate')).toBeVisible();
+  // The hero is on screen beneath: its picture is decoded and laid out.
+  await expect
+    .poll(() => page.locator('.lg-hero img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+
+  const u = await createUser();
+  await signedInPage(page, u);
+  await page.goto('/');
+  await expect(page.locator('#loading-screen')).toBeVisible();
+  await expect(page.locator('#login-gate')).toBeHidden();
+});
+
+// The Auth SDK tells browsers apart at start: in phone browsers and Safari it
+// would prepare Google's pop-up helper at once. Each first screen is loaded as
+// each of them, until the SDK has started and the network is quiet.
+const BROWSERS = [
+  { name: 'desktop Chrome', device: undefined },
+  { name: 'an Android phone', device: devices['Pixel 7'] },
+  { name: 'an iPhone', device: devices['iPhone 15'] },
+  { name: 'desktop Safari', device: devices['Desktop Safari'] },
+];
+// The emulators' Auth, Firestore and Storage.
+const EMULATORS = ['http://127.0.0.1:9099', 'http://127.0.0.1:8080', 'http://127.0.0.1:9199'];
+
+for (const { name, device } of BROWSERS) {
+  test.describe(`as ${name}`, () => {
+    if (device) {
+      const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = device;
+      test.use({ userAgent, viewport, deviceScaleFactor, isMobile, hasTouch });
+    }
+
+    test('the gate and a restored session load nothing from elsewhere and nothing the policy refuses', async ({
+      page,
+      baseURL,
+    }) => {
+      const allowed = new Set([new URL(baseURL!).origin, ...EMULATORS]);
+      const foreign: string[] = [];
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.protocol.startsWith('http') && !allowed.has(url.origin)) foreign.push(r.url());
+      });
+      const scripts = watchScripts(page);
+      const settled = async (what: string) => {
+        await expect
+          .poll(() => scripts.authScript(), { message: `${what}: the authentication SDK loads` })
+          .toBeTruthy();
+        await page.waitForLoadState('networkidle');
+        expect(cspViolations(page), `${what}: refused by the policy`).toEqual([]);
+        expect(foreign, `${what}: requested from elsewhere`).toEqual([]);
+      };
+
+      await page.goto('/');
+      await expect(page.locator('#login-gate')).toBeVisible();
+      await settled('the gate');
+
+      const u = await createUser();
+      await signedInPage(page, u);
+      await page.goto('/');
+      await expect(page.locator('#login-gate')).toBeHidden();
+      await expect.poll(() => storedAccountUids(page)).toEqual([u.uid]);
+      await settled('a restored session');
+    });
+  });
+}
