@@ -464,7 +464,6 @@ test.describe('console', () => {
     // The last tab, reached by a swipe of the bar, then chosen: wholly in view, beside no cue.
     await nav.evaluate((n) => n.scrollBy({ left: 40 }));
     await expect.poll(cues).toMatchObject({ start: '"‹"', end: '"›"' });
-    await page.screenshot({ path: '/tmp/a11y/nav-mid.png' });
     await nav.evaluate((n) => (n.scrollLeft = n.scrollWidth));
     await nav.locator('.nav-btn[data-tab="feedback"]').click();
     await expect(page.locator('#adm-tab-feedback')).toBeVisible();
