@@ -119,7 +119,7 @@ function signedOutView(): TemplateResult {
   return html`<div class="state pf-out">
     <h1 class="sr-only">Profile</h1>
     <span class="state-icon" aria-hidden="true">👤</span>
-    <h3>Not logged in</h3>
+    <h2 class="state-title">Not logged in</h2>
     <p>Login or create an account to continue</p>
     <button class="btn btn-primary" @click=${() => act('openAuthModal')}>Login / Register</button>
   </div>`;

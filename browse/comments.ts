@@ -198,7 +198,7 @@ export async function loadComments(mediaId: string): Promise<void> {
     if (!target) return;
     render(nothing, target);
     render(
-      html`<h3 class="cm-head">Comments (${top.length})</h3>
+      html`<h2 class="cm-head">Comments (${top.length})</h2>
         ${composer(mediaId)}
         <div class="cm-list">
           ${

@@ -122,7 +122,7 @@ function resultsTemplate(r: SearchResult): TemplateResult {
   ${
     r.albums.length
       ? html`<section class="sr-section" aria-label="Albums">
-          <h3 class="sr-head">Albums</h3>
+          <h2 class="sr-head">Albums</h2>
           <div class="sr-album-grid">${r.albums.map((a: Album) => albumCard(a))}</div>
         </section>`
       : nothing
@@ -130,7 +130,7 @@ function resultsTemplate(r: SearchResult): TemplateResult {
   ${
     r.creators.length
       ? html`<section class="sr-section" aria-label="Creators">
-          <h3 class="sr-head">Creators</h3>
+          <h2 class="sr-head">Creators</h2>
           <div class="sr-creators">${r.creators.map(creatorRow)}</div>
         </section>`
       : nothing
@@ -138,7 +138,7 @@ function resultsTemplate(r: SearchResult): TemplateResult {
   ${
     r.media.length
       ? html`<section class="sr-section" aria-label="Media">
-          <h3 class="sr-head">Media</h3>
+          <h2 class="sr-head">Media</h2>
           <div class="sr-media">${r.media.map(mediaThumb)}</div>
         </section>`
       : nothing

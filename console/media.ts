@@ -36,7 +36,8 @@ function draw(content: TemplateResult): void {
 function thumb(m: MediaItem): TemplateResult {
   const title = typeof m.title === 'string' && m.title ? m.title : 'Untitled';
   return html`<li class="mod-thumb" data-media-id=${m.id}>
-    ${gridPicture(m, title)} ${m.type === 'video' ? html`<span class="mod-play" aria-hidden="true">▶</span>` : ''}
+    ${gridPicture(m, title)}
+    ${m.type === 'video' ? html`<span class="mod-play" role="img" aria-label="Video">▶</span>` : ''}
     <button
       type="button"
       class="mod-thumb-del"

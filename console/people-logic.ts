@@ -15,6 +15,11 @@ export function initial(name: unknown): string {
   return first ? first.toUpperCase() : '?';
 }
 
+/** What a screen reader says for the badge: its letter, or that the sender gave no user name. */
+export function badgeLabel(name: unknown): string {
+  return typeof name === 'string' && name ? `Initial ${initial(name)}` : 'No user name';
+}
+
 export const userName = (u: UserRecord): string => (typeof u.username === 'string' && u.username) || '—';
 
 export const followingCount = (u: UserRecord): number => (Array.isArray(u.following) ? u.following.length : 0);

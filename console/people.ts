@@ -7,7 +7,16 @@ import { COL, type FeedbackRecord, type UserRecord } from '../core/collections';
 import { el, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import type { ConsoleActionImpls } from './actions';
-import { feedbackDate, feedbackSender, followingCount, initial, isLegacy, joinedText, userName } from './people-logic';
+import {
+  badgeLabel,
+  feedbackDate,
+  feedbackSender,
+  followingCount,
+  initial,
+  isLegacy,
+  joinedText,
+  userName,
+} from './people-logic';
 import { countDocs, countOrdered, datedPager, orderedPager, type Pager } from './reads';
 import { BY_SECONDS } from './reads-logic';
 import { SCREEN, moreControl } from './paged';
@@ -25,7 +34,8 @@ function summary(count: number, label: string): TemplateResult {
   </div>`;
 }
 
-const badge = (name: unknown) => html`<span class="pp-badge" aria-hidden="true">${initial(name)}</span>`;
+const badge = (name: unknown) =>
+  html`<span class="pp-badge" role="img" aria-label=${badgeLabel(name)}>${initial(name)}</span>`;
 
 function userCard(u: UserRecord): TemplateResult {
   const following = followingCount(u);

@@ -7,6 +7,7 @@ import { collection, doc, getDoc, getDocs, limit, query, where } from 'firebase/
 import { db } from '../core/backend';
 import { COL, type AdminFields } from '../core/collections';
 import { busy, closeModal, el, sha256, toast } from '../core/helpers';
+import { keepInView, watchCutEdges } from '../core/tab-row';
 import { consoleAuth } from './backend';
 import { ADMIN_TABS, TAB_LOADERS, consoleAct, prefetchConsoleWhenIdle, type AdminTab } from './actions';
 import {
@@ -172,6 +173,7 @@ export function showDash(): void {
   const focusWasInEntry = entry.contains(document.activeElement);
   entry.hidden = true;
   el('adm-dash')!.hidden = false;
+  watchCutEdges(el('adm-nav') ?? undefined);
   // The button that had focus is gone: the dashboard's title takes it.
   if (focusWasInEntry) el('adm-dash-title')?.focus();
   adminNav('creators');
@@ -212,7 +214,7 @@ export function adminNav(tab: AdminTab): void {
     btn.classList.toggle('active', on);
     if (on) {
       btn.setAttribute('aria-current', 'page');
-      btn.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      keepInView(btn);
     } else btn.removeAttribute('aria-current');
   }
   void consoleAct(TAB_LOADERS[tab]);

@@ -2,10 +2,11 @@
 // read afresh at every visit by counts, sums and limited queries.
 import './stats.css';
 import { html, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { db } from '../core/backend';
 import { el, fmt } from '../core/helpers';
 import { stateBox } from '../core/state-box';
-import { onTabKey, selectTab } from '../core/tab-row';
+import { onTabKey, selectTab, watchCutEdges } from '../core/tab-row';
 import { countOf } from '../studio/analytics-logic';
 import type { ConsoleActionImpls } from './actions';
 import { readPlatformFigures } from './reads';
@@ -38,7 +39,7 @@ function overview(f: PlatformFigures): TemplateResult {
       ${figure(fmt(f.albumViews), 'Album Views')} ${figure(fmt(f.totalLikes), 'Total Likes')}
     </div>
     <div class="st-card">
-      <h3 class="st-card-title">Creator Status</h3>
+      <h2 class="st-card-title">Creator Status</h2>
       <dl class="st-status">
         ${CREATOR_STATUSES.map(
           ({ status, label }) =>
@@ -53,7 +54,7 @@ function overview(f: PlatformFigures): TemplateResult {
 
 function ranking(title: string, rows: TemplateResult[]): TemplateResult {
   return html`<div class="st-card">
-    <h3 class="st-card-title">${title}</h3>
+    <h2 class="st-card-title">${title}</h2>
     ${
       rows.length
         ? html`<ol class="st-rows">
@@ -99,7 +100,7 @@ function sections(f: PlatformFigures): Record<StatsSection, TemplateResult> {
 function drawn(f: PlatformFigures): TemplateResult {
   const content = sections(f);
   return html`<div class="st">
-    <div class="st-tabs" role="tablist" aria-label="Statistics">
+    <div class="st-tabs" role="tablist" aria-label="Statistics" ${ref(watchCutEdges)}>
       ${STATS_SECTIONS.map(
         ({ id, label }, i) =>
           html`<button

@@ -28,4 +28,35 @@ export function selectTab(button: HTMLElement): void {
     b.setAttribute('aria-selected', on ? 'true' : 'false');
     b.tabIndex = on ? 0 : -1;
   });
+  keepInView(button);
+}
+
+const watched = new WeakSet<Element>();
+
+/**
+ * A row that scrolls sideways when it does not fit (a tab bar on a phone) says
+ * so: it carries `cut-start` / `cut-end` while content is cut at that edge, and
+ * the style sheet draws a fade with an arrow there. Kept in step with scrolling
+ * and resizing; calling it again for the same row does nothing. Takes `undefined`
+ * so it can serve as a lit-html ref callback.
+ */
+export function watchCutEdges(row: Element | undefined): void {
+  if (!(row instanceof HTMLElement) || watched.has(row)) return;
+  watched.add(row);
+  row.classList.add('scroll-row');
+  const update = (): void => {
+    const left = Math.abs(row.scrollLeft);
+    const hidden = row.scrollWidth - row.clientWidth;
+    // A pixel of slack: zoomed layouts leave fractions.
+    row.classList.toggle('cut-start', left > 1);
+    row.classList.toggle('cut-end', hidden - left > 1);
+  };
+  row.addEventListener('scroll', update, { passive: true });
+  new ResizeObserver(update).observe(row);
+  update();
+}
+
+/** Scrolls a row so that `button` is wholly in view, clear of the row's edge cue. */
+export function keepInView(button: HTMLElement): void {
+  button.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }

@@ -172,7 +172,7 @@ test.describe('search', () => {
     await expect(section(page, 'Media').locator('img')).toHaveAttribute('alt', `${XSS} ocean`);
     // The query is shown as typed (lower-cased) in the empty state too.
     await search(page, `"><b>none`);
-    await expect(results(page).locator('h3')).toHaveText(`No results for ""><b>none"`);
+    await expect(results(page).locator('h2')).toHaveText(`No results for ""><b>none"`);
     await expectNoScriptRan(page);
   });
 

@@ -4,6 +4,7 @@ import {
   feedbackSender,
   followingCount,
   initial,
+  badgeLabel,
   isLegacy,
   joinedText,
   sortUsers,
@@ -37,6 +38,13 @@ describe('a user card', () => {
     [undefined, '?'],
     [7, '?'],
   ])('badge of %j is %s', (name, badge) => expect(initial(name)).toBe(badge));
+
+  it.each<[unknown, string]>([
+    ['ann', 'Initial A'],
+    ['?who', 'Initial ?'], // a name that starts with "?" still has a name
+    ['', 'No user name'],
+    [undefined, 'No user name'],
+  ])('the badge of %j reads %s', (name, label) => expect(badgeLabel(name)).toBe(label));
 
   it.each<[UserRecord, string, number, boolean]>([
     [{ id: 'a', username: 'ann', uid: 'uid-a', following: ['c1', 'c2'] }, 'ann', 2, false],
