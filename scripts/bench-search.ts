@@ -108,6 +108,14 @@ async function countsOf(projectId: string): Promise<{ albums: number; media: num
   return { albums, media, creators };
 }
 
+/** Whether a catalogue was generated with the stored search pieces (older ones were not). */
+async function holdsSearchKeys(projectId: string): Promise<boolean> {
+  const { db } = await benchAdmin(projectId);
+  const one = async (col: string) => (await db.collection(col).limit(1).get()).docs[0]?.get('searchKeys');
+  const keys = await Promise.all(['zandrel_albums', 'zandrel_media', 'zandrel_creators'].map(one));
+  return keys.every(Array.isArray);
+}
+
 /** Whether demo-velmora holds the demo catalogue (its demo user exists). */
 async function holdsDemo(username: string): Promise<boolean> {
   const { initializeApp, getApps } = await import('firebase-admin/app');
@@ -120,13 +128,19 @@ async function holdsDemo(username: string): Promise<boolean> {
 
 async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promise<void> {
   const have = await countsOf(project);
-  if (have.albums === sizes.albums && have.media === sizes.media && have.creators === sizes.creators) {
+  if (
+    have.albums === sizes.albums &&
+    have.media === sizes.media &&
+    have.creators === sizes.creators &&
+    (await holdsSearchKeys(project))
+  ) {
     log(`generated catalogue already in ${project}`);
     return;
   }
   const started = Date.now();
   await emulatorCall('DELETE', `/emulator/v1/projects/${project}/databases/(default)/documents`);
   const { db, Timestamp } = await benchAdmin(project);
+  const keys = await import('../core/search-keys.ts');
   const r = rngFrom(5000500);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
   const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
@@ -139,12 +153,12 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   for (let i = 0; i < sizes.creators; i++) {
     const ref = db.collection('zandrel_creators').doc();
     creators.push({ id: ref.id, name: cap(phrase(2)) });
+    const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
     writer.set(ref, {
-      name: creators[i].name,
-      username: `maker${i}`,
+      ...texts,
+      searchKeys: keys.creatorSearchKeys(texts),
       email: `maker${i}@bench.local`,
       phone: '',
-      tagline: cap(phrase(4)),
       bio: phrase(12),
       photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
       uid: `uid-maker-${i}`,
@@ -159,12 +173,16 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     const cr = creators[i % creators.length];
     const locked = i % 10 === 3;
     albums.push({ id: ref.id, creatorId: cr.id });
-    writer.set(ref, {
+    const texts = {
       title: cap(phrase(2 + (i % 3))),
-      creatorId: cr.id,
-      creatorName: cr.name,
       tags: Array.from({ length: 1 + (i % 4) }, () => pick(WORDS)),
       styles: Array.from({ length: i % 3 }, () => pick(WORDS)),
+    };
+    writer.set(ref, {
+      ...texts,
+      searchKeys: keys.albumSearchKeys(texts),
+      creatorId: cr.id,
+      creatorName: cr.name,
       category: pick(CATEGORIES),
       status: i % 20 === 7 ? 'pending' : 'approved',
       isLocked: locked,
@@ -181,12 +199,14 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   for (let i = 0; i < sizes.media; i++) {
     const album = albums[i % albums.length];
     const likes = Math.floor(r() * 40);
+    const title = cap(phrase(1 + (i % 3)));
     writer.set(db.collection('zandrel_media').doc(), {
       albumId: album.id,
       creatorId: album.creatorId,
       url: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/media%2F${now + i}_pic_${i}.jpg?alt=media&token=${i}`,
       type: i % 15 === 0 ? 'video' : 'image',
-      title: cap(phrase(1 + (i % 3))),
+      title,
+      searchKeys: keys.mediaSearchKeys({ title }),
       category: pick(CATEGORIES),
       order: now + i,
       likes,

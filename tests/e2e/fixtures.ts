@@ -22,6 +22,7 @@ import type {
   UserFields,
   UsernameReservation,
 } from '../../core/collections';
+import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
 
 /** The project the pages are built for; its Auth emulator holds every worker's tenant. */
 export const BASE_PROJECT = 'demo-velmora';
@@ -198,6 +199,8 @@ export interface CreatorOptions {
   uid?: string;
   /** A record from before hosted sign-in: no uid, `password` holds the SHA-256 hex digest. */
   legacy?: boolean;
+  /** The stored search pieces; those of the record's texts unless given. */
+  searchKeys?: string[];
 }
 
 export interface TestCreator {
@@ -229,6 +232,7 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     status,
     followers: opts.followers ?? [],
   };
+  record.searchKeys = opts.searchKeys ?? creatorSearchKeys(record);
   let uid = opts.uid;
   if (opts.legacy) {
     record.password = sha256Hex(password);
@@ -271,6 +275,7 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   if (record.category === null) delete record.category;
   if (opts.coverUrl !== undefined) record.coverUrl = opts.coverUrl;
   if (opts.featured !== undefined) record.featured = opts.featured;
+  record.searchKeys = opts.searchKeys ?? albumSearchKeys(record);
   const id = await insert('zandrel_albums', record);
   return { id, ...record } as TestAlbum;
 }
@@ -304,6 +309,7 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   };
   if (category === null) delete record.category;
   if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
+  record.searchKeys = opts.searchKeys ?? mediaSearchKeys(record);
   const id = await insert('zandrel_media', record);
   return { id, ...record } as TestMedia;
 }
