@@ -1,11 +1,14 @@
-// Search benchmark: the time of one search and the documents it reads, over the
-// demo catalogue and over a generated catalogue of 5,000 media items and 500
-// albums. Runs the page's own read-and-match code (browse/search-read.ts over
-// Firestore Lite, browse/search-match.ts) in node against the emulators.
+// Search benchmark: the documents read and the time of one search, the
+// whole-read way against the first screenful and the next one of the paged
+// reader, over the demo catalogue and over a generated catalogue of 5,000
+// media items and 500 albums. Runs the page's own read-and-match code
+// (browse/search-read.ts over Firestore Lite, browse/search-match.ts) in node
+// against the emulators; documents are counted from the store's answers.
 //
 //   npm run bench:search                    (emulators up: npm start or npm run emulators)
 //   npm run bench:search -- --runs 9        more timed runs per query (default 5)
 //   npm run bench:search -- --seed-demo     replace other data in demo-velmora by the demo seed
+//   npm run bench:search -- --scale 10      the generated catalogue ten times the size (its own project)
 //
 // The generated catalogue lives in its own emulator project (demo-velmora-bench),
 // so the demo data is never touched. The demo catalogue is read from demo-velmora
@@ -20,6 +23,7 @@ import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
 import { acquireLock } from './lock.ts';
 import { isMain, reachable, rngFrom } from './local-checks.ts';
+import { countStoreReads } from './store-reads.ts';
 
 type Match = typeof import('../browse/search-match.ts');
 type Read = typeof import('../browse/search-read.ts');
@@ -44,6 +48,7 @@ process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 const SEED_DEMO = argv.includes('--seed-demo');
+const SCALE = Math.max(1, Number(argv[argv.indexOf('--scale') + 1]) || 1);
 
 // ---------------------------------------------------------------------------
 // The page's modules, loaded through Vite's module runner (TypeScript as the page has it).
@@ -244,65 +249,69 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 
 type Query = [q: string, filter: Parameters<Match['runSearch']>[1]];
+type Pagers = ReturnType<Read['searchPagers']>;
+
+const counter = countStoreReads();
+
+/** One screenful of every kind a search reads (its first, or the next one of those not done). */
+async function screenOf(pagers: Pagers): Promise<{ found: number; more: boolean }> {
+  const next = Object.values(pagers).filter(Boolean) as (() => Promise<{ items: unknown[]; done: boolean }>)[];
+  const screens = await Promise.all(next.map((n) => n()));
+  return { found: screens.reduce((n, s) => n + s.items.length, 0), more: screens.some((s) => !s.done) };
+}
+
+/** Median time and the documents read of `action` (the documents of its last run; they do not vary). */
+async function timed<T>(action: () => Promise<T>): Promise<{ ms: number; docs: number; last: T }> {
+  const times: number[] = [];
+  let docs = 0;
+  let last!: T;
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    counter.reset();
+    last = await action();
+    docs = counter.reads();
+    times.push(performance.now() - t0);
+  }
+  return { ms: median(times), docs, last };
+}
 
 async function measure(label: string, projectId: string, queries: Query[], { match, read }: PageModules) {
   const db = await liteDb(projectId);
   const readers = read.storeSearchReaders(db);
   const counts = await countsOf(projectId);
-  const rows: {
-    q: string;
-    filter: string;
-    median: number;
-    min: number;
-    max: number;
-    matchMs: number;
-    reads: number;
-    found: string;
-  }[] = [];
-  // One untimed search first: connection set-up is not the search's cost.
+  const rows: string[] = [];
+  // One untimed search of each way first: connection set-up is not the search's cost.
   await match.runSearch('warm-up', 'all', readers);
+  await screenOf(read.searchPagers(db, 'warm-up', 'all'));
   for (const [q, filter] of queries) {
-    const times: number[] = [];
-    let result: Awaited<ReturnType<Match['runSearch']>> | undefined;
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now();
-      result = await match.runSearch(q, filter, readers);
-      times.push(performance.now() - t0);
+    const whole = await timed(async () => {
+      const result = await match.runSearch(q, filter, readers);
       if (result.failed.length) throw new Error(`search "${q}" could not read: ${result.failed.join(', ')}`);
-    }
-    // The matching alone, over data already in memory.
-    const [albums, media, creators] = await Promise.all([
-      readers.approvedAlbums(),
-      readers.allMedia(),
-      readers.approvedCreators(),
-    ]);
-    const t1 = performance.now();
-    const open = match.openAlbumIds(albums);
-    match.matchAlbums(albums, q);
-    match.matchMedia(media, open, q);
-    match.matchCreators(creators, q);
-    const matchMs = performance.now() - t1;
-    rows.push({
-      q,
-      filter,
-      median: median(times),
-      min: Math.min(...times),
-      max: Math.max(...times),
-      matchMs,
-      reads: result!.reads,
-      found: `${result!.albums.length} albums, ${result!.media.length} media, ${result!.creators.length} creators`,
+      return result;
     });
+    const first = await timed(() => screenOf(read.searchPagers(db, q, filter)));
+    // The next screenful alone: the first one read untimed and uncounted.
+    const second = await timed(async () => {
+      const pagers = read.searchPagers(db, q, filter);
+      await screenOf(pagers);
+      const t0 = performance.now();
+      counter.reset();
+      const screen = await screenOf(pagers);
+      return { screen, ms: performance.now() - t0, docs: counter.reads() };
+    });
+    const r = whole.last;
+    rows.push(
+      `  "${q}" [${filter}]  found ${r.albums.length} albums, ${r.media.length} media, ${r.creators.length} creators\n` +
+        `      whole read      ${String(whole.docs).padStart(6)} docs  median ${ms(whole.ms)}\n` +
+        `      first screen    ${String(first.docs).padStart(6)} docs  median ${ms(first.ms)}  (${first.last.found} shown${first.last.more ? ', more to read' : ''})\n` +
+        `      next screen     ${String(second.last.docs).padStart(6)} docs  ${ms(second.last.ms)}  (${second.last.screen.found} more)`,
+    );
   }
   console.log(
     `\n${label} (${projectId}: ${counts.albums} albums, ${counts.media} media, ${counts.creators} creators; ${RUNS} runs per query)`,
   );
-  for (const r of rows) {
-    console.log(
-      `  "${r.q}" [${r.filter}]  median ${ms(r.median)} (min ${ms(r.min)}, max ${ms(r.max)})  ` +
-        `matching alone ${r.matchMs.toFixed(1)} ms  documents read ${r.reads}  found ${r.found}`,
-    );
-  }
-  return rows;
+  console.log("documents read from the store's answers (a count answered is one), median time:");
+  for (const row of rows) console.log(row);
 }
 
 async function main() {
@@ -314,11 +323,12 @@ async function main() {
   }
   const log: Log = (m) => console.log(`[bench-search] ${m}`);
   const modules = await pageModules();
-  await prepareBenchCatalogue(log);
+  await prepareBenchCatalogue(log, SCALE);
   await measure(
     'Generated catalogue',
-    BENCH_PROJECT,
+    benchProject(SCALE),
     [
+      ['e', 'all'],
       ['ocean', 'all'],
       ['ocean light', 'all'],
       ['zzqx', 'all'],
