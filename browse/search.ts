@@ -197,7 +197,8 @@ function drawShown(s: ShownSearch): void {
         if (e.isIntersecting && kind) void loadMoreResults(kind);
       }
     },
-    { rootMargin: '400px 0px' },
+    // Near the visible area, or above it: a fast scroll may pass a button between two frames.
+    { rootMargin: '100000px 0px 400px 0px' },
   );
   box.querySelectorAll<HTMLElement>('.sr-more[data-auto="yes"]').forEach((b) => moreObserver?.observe(b));
 }

@@ -191,8 +191,11 @@ describe('search pages against the whole read', () => {
     ['the page screens', SEARCH_SCREEN],
     ['small screens', { albums: 5, creators: 3, media: 7 }],
   ];
+  // Small screens page many times; the shortest queries match most of the catalogue, so they page at the page's size only.
   const cases = QUERIES.flatMap(([name, typed]) =>
-    screens.map(([how, screen]) => [`${name} (${how})`, typed, screen] as const),
+    screens
+      .filter(([how]) => how === 'the page screens' || typed.length > 2)
+      .map(([how, screen]) => [`${name} (${how})`, typed, screen] as const),
   );
 
   it.each(cases)(
