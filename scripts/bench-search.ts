@@ -5,7 +5,7 @@
 // (browse/search-read.ts over Firestore Lite, browse/search-match.ts) in node
 // against the emulators; documents are counted from the store's answers.
 //
-//   npm run bench:search                    (emulators up: npm start or npm run emulators)
+//   npm run bench:search                    (the running emulators, else ones started for the run)
 //   npm run bench:search -- --runs 9        more timed runs per query (default 5)
 //   npm run bench:search -- --seed-demo     replace other data in demo-velmora by the demo seed
 //   npm run bench:search -- --scale 10      the generated catalogue ten times the size (its own project)
@@ -22,7 +22,8 @@ import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
 import { acquireLock } from './lock.ts';
-import { isMain, reachable, rngFrom } from './local-checks.ts';
+import { isMain, rngFrom } from './local-checks.ts';
+import { runWithEmulators } from './bench-emulators.ts';
 import { countStoreReads } from './store-reads.ts';
 
 type Match = typeof import('../browse/search-match.ts');
@@ -314,14 +315,7 @@ async function measure(label: string, projectId: string, queries: Query[], { mat
   for (const row of rows) console.log(row);
 }
 
-async function main() {
-  if (!(await reachable(`http://${FIRESTORE}`))) {
-    console.error(
-      `The Firestore emulator does not answer on ${FIRESTORE}: start it with \`npm run emulators\` or \`npm start\`.`,
-    );
-    process.exit(1);
-  }
-  const log: Log = (m) => console.log(`[bench-search] ${m}`);
+async function benchAll(log: Log): Promise<void> {
   const modules = await pageModules();
   await prepareBenchCatalogue(log, SCALE);
   await measure(
@@ -369,7 +363,21 @@ async function main() {
   } finally {
     release();
   }
-  process.exit(0);
+}
+
+async function main(): Promise<void> {
+  const log: Log = (m) => console.log(`[bench-search] ${m}`);
+  const code = await runWithEmulators({
+    script: 'scripts/bench-search.ts',
+    args: argv,
+    log,
+    run: async () => {
+      // The whole run holds the machine-wide lock already.
+      process.env.VELMORA_LOCK_HELD ??= '1';
+      await benchAll(log);
+    },
+  });
+  process.exit(code);
 }
 
 if (isMain(import.meta.url)) {
