@@ -3,6 +3,7 @@
 import {
   collection,
   documentId,
+  getCount,
   getDocs,
   limit,
   orderBy,
@@ -13,6 +14,7 @@ import {
   type Firestore,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album } from '../core/collections';
 import { categoryOf } from '../shell/mode-keys';
@@ -94,16 +96,116 @@ export interface AlbumScreen {
 /** Reads the next screenful; every call continues where the last one ended. */
 export type AlbumPager = () => Promise<AlbumScreen>;
 
+/** Documents per read of the undated tail (a scan in id order). */
+const TAIL_PAGE = 200;
+
+export interface NewestOptions {
+  /** Runs beside each call's first read; its albums go first in that call's screen (kept for the next call on a failure). */
+  before?: () => Promise<Album[]>;
+  /** How many documents `base` holds, when the caller has counted them already. */
+  total?: number;
+  /** Reads per call at most: a call may end with fewer than a screenful, not done. */
+  maxPages?: number;
+}
+
 /**
- * The Albums tab's list of a mode: the granted albums first, then the others
- * newest first (ties by id, the order of a whole read), a screenful per call.
+ * The albums of `base` (equality and array-contains filters) that `keep`
+ * keeps, in the order a whole read sorted by `byDateDesc` gives them: newest
+ * first, ties by id. A screenful per call; every call continues where the
+ * last one ended.
  *
  * The ordered query sees only albums with a time stamp after 1970. The rest
  * (no `createdAt`, or a stored value of another kind) sort as time 0, after
- * every dated album, so they are read once the ordered query is exhausted,
- * from the mode's whole list, and drawn last in the same order.
+ * every dated album. Once the ordered query is exhausted, a count of `base`
+ * says how many such albums there are: none (the usual case) costs that one
+ * read; otherwise `base` is scanned until they are all found, and they are
+ * drawn last, in the same order.
+ */
+export function newestPager(
+  db: Firestore,
+  base: QueryConstraint[],
+  keep: (a: Album) => boolean,
+  screen: number,
+  opts: NewestOptions = {},
+): AlbumPager {
+  const col = collection(db, COL.albums);
+  const maxPages = opts.maxPages ?? Infinity;
+  // Read but not yet handed out: a failed read keeps them for the next call.
+  let pending: Album[] = [];
+  let last: QueryDocumentSnapshot | null = null;
+  let dated = 0;
+  let orderedDone = false;
+  let restDone = false;
+
+  const readOrdered = () =>
+    getDocs(
+      query(
+        col,
+        ...base,
+        where('createdAt', '>', EPOCH),
+        orderBy('createdAt', 'desc'),
+        orderBy(documentId(), 'asc'),
+        ...(last ? [startAfter(last)] : []),
+        limit(screen),
+      ),
+    );
+
+  const readUndated = async (): Promise<Album[]> => {
+    const total = opts.total ?? (await getCount(query(col, ...base))).data().count;
+    let missing = total - dated;
+    const found: Album[] = [];
+    let after: QueryDocumentSnapshot | null = null;
+    while (missing > 0) {
+      const snap: QuerySnapshot = await getDocs(
+        query(col, ...base, ...(after ? [startAfter(after)] : []), limit(TAIL_PAGE)),
+      );
+      for (const a of snap.docs.map(asAlbum)) {
+        if (orderable(a)) continue;
+        missing--;
+        if (keep(a)) found.push(a);
+      }
+      if (snap.docs.length < TAIL_PAGE) break;
+      after = snap.docs[snap.docs.length - 1];
+    }
+    return newestFirst(found);
+  };
+
+  return async () => {
+    let kept = 0;
+    let pages = 0;
+    const [first, ahead] = await Promise.allSettled([
+      orderedDone ? Promise.resolve(null) : readOrdered(),
+      opts.before ? opts.before() : Promise.resolve([]),
+    ]);
+    if (ahead.status === 'rejected') throw ahead.reason;
+    pending.push(...ahead.value);
+    if (first.status === 'rejected') throw first.reason;
+    let snap: QuerySnapshot | null = first.value;
+    while (snap) {
+      const page = snap.docs.map(asAlbum).filter(keep);
+      pending.push(...page);
+      kept += page.length;
+      pages++;
+      dated += snap.docs.length;
+      if (snap.docs.length) last = snap.docs[snap.docs.length - 1];
+      if (snap.docs.length < screen) orderedDone = true;
+      snap = !orderedDone && kept < screen && pages < maxPages ? await readOrdered() : null;
+    }
+    if (orderedDone && !restDone) {
+      pending.push(...(await readUndated()));
+      restDone = true;
+    }
+    const albums = pending;
+    pending = [];
+    return { albums, done: restDone };
+  };
+}
+
+/**
+ * The Albums tab's list of a mode: the granted albums first, then the others
+ * newest first (ties by id, the order of a whole read), a screenful per call.
  * Home holds albums without a category too, which no query can name: its
- * ordered query takes every category and the mode is kept in the client.
+ * query takes every category and the mode is kept in the client.
  */
 export function albumPager(
   db: Firestore,
@@ -113,54 +215,19 @@ export function albumPager(
 ): AlbumPager {
   const modeFilter: QueryConstraint[] = mode === 'home' ? [] : [where('category', '==', mode)];
   let granted: ReadonlySet<string> | null = null;
-  const ofMode = (a: Album) => categoryOf(a) === mode && !granted?.has(a.id);
-  // Read but not yet handed out: a failed read keeps them for the next call.
-  let pending: Album[] = [];
-  let last: QueryDocumentSnapshot | null = null;
-  let orderedDone = false;
-  let restDone = false;
-
-  const readOrdered = () =>
-    getDocs(
-      query(
-        collection(db, COL.albums),
-        where('status', '==', 'approved'),
-        ...modeFilter,
-        where('createdAt', '>', EPOCH),
-        orderBy('createdAt', 'desc'),
-        orderBy(documentId(), 'asc'),
-        ...(last ? [startAfter(last)] : []),
-        limit(screen),
-      ),
-    );
-
-  return async () => {
-    let others = 0;
-    let first: Awaited<ReturnType<typeof readOrdered>> | null = null;
-    if (granted === null) {
-      // The granted albums and the first ordered page at once.
-      const readMine = Promise.resolve(grantedSet).then(async (g) => ({ g, mine: await readApprovedByIds(db, g) }));
-      const [{ g, mine }, snap] = await Promise.all([readMine, readOrdered()]);
-      granted = g;
-      pending.push(...newestFirst(mine.filter((a) => categoryOf(a) === mode)));
-      first = snap;
-    }
-    while (!orderedDone && others < screen) {
-      const snap = first ?? (await readOrdered());
-      first = null;
-      const kept = snap.docs.map(asAlbum).filter(ofMode);
-      pending.push(...kept);
-      others += kept.length;
-      if (snap.docs.length) last = snap.docs[snap.docs.length - 1];
-      if (snap.docs.length < screen) orderedDone = true;
-    }
-    if (orderedDone && !restDone) {
-      const snap = await getDocs(query(collection(db, COL.albums), where('status', '==', 'approved'), ...modeFilter));
-      pending.push(...newestFirst(snap.docs.map(asAlbum).filter((a) => ofMode(a) && !orderable(a))));
-      restDone = true;
-    }
-    const albums = pending;
-    pending = [];
-    return { albums, done: restDone };
+  // The granted albums, with the first page of the others.
+  const before = async (): Promise<Album[]> => {
+    if (granted) return [];
+    const g = await grantedSet;
+    const mine = await readApprovedByIds(db, g);
+    granted = g;
+    return newestFirst(mine.filter((a) => categoryOf(a) === mode));
   };
+  return newestPager(
+    db,
+    [where('status', '==', 'approved'), ...modeFilter],
+    (a) => categoryOf(a) === mode && !granted?.has(a.id),
+    screen,
+    { before },
+  );
 }

@@ -24,7 +24,6 @@ let listMode = '';
 // Bumped at every start-over, so a read that belongs to an older feed is dropped.
 let generation = 0;
 
-
 function dropWatcher(): void {
   _homeObserver?.disconnect();
   _homeObserver = null;

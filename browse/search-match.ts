@@ -2,7 +2,7 @@
 // the search benchmark) runs exactly what the page runs.
 import type { Album, CreatorRecord, MediaItem } from '../core/collections';
 import { byDateDesc } from '../core/helpers';
-import { albumSearchText, creatorSearchText } from '../core/search-keys';
+import { albumSearchText, creatorSearchText, mediaSearchText } from '../core/search-keys';
 
 export type SearchFilter = 'all' | 'albums' | 'media' | 'creators';
 export const SEARCH_FILTERS: SearchFilter[] = ['all', 'albums', 'media', 'creators'];
@@ -12,8 +12,6 @@ export type SearchKind = 'albums' | 'media' | 'creators';
 export function normalizeQuery(text: unknown): string {
   return typeof text === 'string' ? text.trim().toLowerCase() : '';
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export { albumSearchText, creatorSearchText };
 
@@ -28,8 +26,8 @@ export function openAlbumIds(publishedAlbums: Album[]): Set<string> {
 }
 
 /** Matching media of open albums, in the store's order. */
-export function matchMedia(media: MediaItem[], openIds: Set<string>, q: string): MediaItem[] {
-  return media.filter((m) => !!m.albumId && openIds.has(m.albumId) && str(m.title).toLowerCase().includes(q));
+export function matchMedia(media: MediaItem[], openIds: { has(id: string): boolean }, q: string): MediaItem[] {
+  return media.filter((m) => !!m.albumId && openIds.has(m.albumId) && mediaSearchText(m).includes(q));
 }
 
 /** Matching creators, in the store's order. */
@@ -103,4 +101,24 @@ export async function runSearch(
     }
   }
   return result;
+}
+
+/** The most pieces of one query whose documents are counted, per kind. */
+export const COUNTED_PIECES = 6;
+
+/**
+ * The pieces worth counting: all of them when few, else `max` spread evenly
+ * over the query (every match holds each of them, so any will do; the spread
+ * keeps a rare part of a long query in view).
+ */
+export function countedPieces(pieces: readonly string[], max = COUNTED_PIECES): string[] {
+  if (pieces.length <= max) return [...pieces];
+  return Array.from({ length: max }, (_, i) => pieces[Math.round((i * (pieces.length - 1)) / (max - 1))]);
+}
+
+/** The piece with the fewest documents (the first of equals), with its count. */
+export function rarestPiece(pieces: readonly string[], counts: readonly number[]): { piece: string; count: number } {
+  let at = 0;
+  for (let i = 1; i < counts.length; i++) if (counts[i] < counts[at]) at = i;
+  return { piece: pieces[at], count: counts[at] };
 }

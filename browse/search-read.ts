@@ -1,15 +1,167 @@
 // The store reads of a search, over any Firestore Lite handle (the page's, or
-// the benchmark's in node).
-import { collection, getDocs, query, where, type Firestore, type Query } from 'firebase/firestore/lite';
+// the benchmark's and the tests' in node).
+//
+// The page reads a screenful at a time through the stored search pieces
+// (core/search-keys.ts): per kind, the documents holding the query's rarest
+// piece, matched exactly as a whole read would be. Documents written before
+// the pieces existed hold none and are not found until the operator's
+// backfill gives them theirs.
+import {
+  collection,
+  getCount,
+  getDocs,
+  limit,
+  query,
+  startAfter,
+  where,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import type { SearchReaders } from './search-match';
+import { albumSearchText, queryPieces, SEARCH_FIELD } from '../core/search-keys';
+import { addFeedAlbums, newestPager, noFeedAlbums, readNamedAlbums } from './album-read';
+import {
+  countedPieces,
+  matchCreators,
+  matchMedia,
+  rarestPiece,
+  wants,
+  type SearchFilter,
+  type SearchKind,
+  type SearchReaders,
+} from './search-match';
 
+const rowsOf = <T>(docs: QueryDocumentSnapshot[]): T[] => docs.map((d) => ({ id: d.id, ...d.data() }) as T);
+
+/** The whole-read search: every published album, all media, every approved creator. */
 export function storeSearchReaders(db: Firestore): SearchReaders {
-  const rows = async <T>(q: Query): Promise<T[]> =>
-    (await getDocs(q)).docs.map((d) => ({ id: d.id, ...d.data() }) as T);
+  const rows = async <T>(q: Query): Promise<T[]> => rowsOf<T>((await getDocs(q)).docs);
   return {
     approvedAlbums: () => rows<Album>(query(collection(db, COL.albums), where('status', '==', 'approved'))),
     allMedia: () => rows<MediaItem>(query(collection(db, COL.media))),
     approvedCreators: () => rows<CreatorRecord>(query(collection(db, COL.creators), where('status', '==', 'approved'))),
   };
+}
+
+/** Matches per screenful of each section. */
+export const SEARCH_SCREEN: Readonly<Record<SearchKind, number>> = { albums: 12, creators: 10, media: 24 };
+/** Pages read per screenful at most, so a query whose piece is common but whose matches are rare stays bounded. */
+export const SEARCH_PAGES = 4;
+
+export interface KindScreen<T> {
+  items: T[];
+  /** Nothing is left to read. */
+  done: boolean;
+}
+/** The next screenful of one kind; every call continues where the last one ended. */
+export type KindPager<T> = () => Promise<KindScreen<T>>;
+
+export interface SearchPagers {
+  albums?: KindPager<Album>;
+  media?: KindPager<MediaItem>;
+  creators?: KindPager<CreatorRecord>;
+}
+
+/**
+ * A pager made once the query's piece for its kind is chosen: the only one
+ * when the query is short, else the one with the fewest documents. A count
+ * of 0 means nothing of the kind can match, and nothing more is read. A
+ * failed count is asked again at the next call.
+ */
+function byRarestPiece<T>(
+  q: string,
+  counted: (piece: string) => Query,
+  make: (piece: string, total: number | undefined) => KindPager<T>,
+): KindPager<T> {
+  let pager: KindPager<T> | null | undefined;
+  return async () => {
+    if (pager === undefined) {
+      const pieces = countedPieces(queryPieces(q));
+      if (pieces.length === 1) pager = make(pieces[0], undefined);
+      else {
+        const counts = await Promise.all(pieces.map(async (p) => (await getCount(counted(p))).data().count));
+        const { piece, count } = rarestPiece(pieces, counts);
+        pager = count === 0 ? null : make(piece, count);
+      }
+    }
+    return pager ? pager() : { items: [], done: true };
+  };
+}
+
+/** Documents of `q` in id order (the order of a whole read), a screenful of those `keep` keeps per call. */
+function idPager<T>(q: Query, keep: (rows: T[]) => T[] | Promise<T[]>, screen: number): KindPager<T> {
+  let pending: T[] = [];
+  let last: QueryDocumentSnapshot | null = null;
+  let done = false;
+  return async () => {
+    let kept = 0;
+    for (let pages = 0; !done && kept < screen && pages < SEARCH_PAGES; pages++) {
+      const snap = await getDocs(query(q, ...(last ? [startAfter(last)] : []), limit(screen)));
+      // Kept before the cursor moves: a failed album read reads the page again.
+      const found = await keep(rowsOf<T>(snap.docs));
+      pending.push(...found);
+      kept += found.length;
+      if (snap.docs.length) last = snap.docs[snap.docs.length - 1];
+      if (snap.docs.length < screen) done = true;
+    }
+    const items = pending;
+    pending = [];
+    return { items, done };
+  };
+}
+
+/**
+ * One search, a screenful at a time per kind: the same matches in the same
+ * order as `runSearch` over whole reads. Kinds the filter leaves out have no
+ * pager.
+ */
+export function searchPagers(db: Firestore, q: string, filter: SearchFilter, screen = SEARCH_SCREEN): SearchPagers {
+  const holds = (piece: string) => where(SEARCH_FIELD, 'array-contains', piece);
+  const approved = where('status', '==', 'approved');
+  const pagers: SearchPagers = {};
+
+  if (wants(filter, 'albums')) {
+    const base = (piece: string): QueryConstraint[] => [approved, holds(piece)];
+    pagers.albums = byRarestPiece(
+      q,
+      (p) => query(collection(db, COL.albums), ...base(p)),
+      (piece, total) => {
+        const next = newestPager(db, base(piece), (a) => albumSearchText(a).includes(q), screen.albums, {
+          total,
+          maxPages: SEARCH_PAGES,
+        });
+        return async () => {
+          const { albums, done } = await next();
+          return { items: albums, done };
+        };
+      },
+    );
+  }
+
+  if (wants(filter, 'media')) {
+    // The albums the matches name, read by id once per search.
+    const known = noFeedAlbums();
+    const mediaOf = (p: string) => query(collection(db, COL.media), holds(p));
+    pagers.media = byRarestPiece(q, mediaOf, (piece) =>
+      idPager<MediaItem>(
+        mediaOf(piece),
+        async (rows) => {
+          const titled = matchMedia(rows, { has: () => true }, q);
+          addFeedAlbums(known, await readNamedAlbums(db, known, titled));
+          return matchMedia(titled, { has: (id) => known.map.has(id) && !known.locked.has(id) }, q);
+        },
+        screen.media,
+      ),
+    );
+  }
+
+  if (wants(filter, 'creators')) {
+    const creatorsOf = (p: string) => query(collection(db, COL.creators), approved, holds(p));
+    pagers.creators = byRarestPiece(q, creatorsOf, (piece) =>
+      idPager<CreatorRecord>(creatorsOf(piece), (rows) => matchCreators(rows, q), screen.creators),
+    );
+  }
+  return pagers;
 }

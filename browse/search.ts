@@ -7,8 +7,8 @@ import { db } from '../core/backend';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
 import { announce, byMediaOrder, el, openOv } from '../core/helpers';
 import { S } from '../core/state';
-import { normalizeQuery, runSearch, SEARCH_FILTERS, type SearchFilter, type SearchResult } from './search-match';
-import { storeSearchReaders } from './search-read';
+import { normalizeQuery, SEARCH_FILTERS, type SearchFilter, type SearchKind } from './search-match';
+import { searchPagers, type KindPager } from './search-read';
 import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
 import { gridPicture } from './media-thumb';
@@ -105,9 +105,63 @@ function mediaThumb(m: MediaItem): TemplateResult {
   </button>`;
 }
 
-function resultsTemplate(r: SearchResult): TemplateResult {
-  const none = !r.albums.length && !r.creators.length && !r.media.length;
-  if (none && r.failed.length) {
+/** One section's matches so far and how its reading stands. */
+interface KindState<T> {
+  next: KindPager<T>;
+  items: T[];
+  done: boolean;
+  loading: boolean;
+  /** The last read failed: more is read only when asked for with the button. */
+  failed: boolean;
+}
+
+interface ShownSearch {
+  query: string;
+  albums?: KindState<Album>;
+  creators?: KindState<CreatorRecord>;
+  media?: KindState<MediaItem>;
+}
+
+const KIND_ORDER: SearchKind[] = ['albums', 'creators', 'media'];
+const HEADS: Record<SearchKind, string> = { albums: 'Albums', creators: 'Creators', media: 'Media' };
+
+let shown: ShownSearch | null = null;
+let moreObserver: IntersectionObserver | null = null;
+
+const kindsOf = (s: ShownSearch): [SearchKind, KindState<{ id: string }>][] =>
+  KIND_ORDER.flatMap((k) =>
+    s[k] ? [[k, s[k] as KindState<{ id: string }>] as [SearchKind, KindState<{ id: string }>]] : [],
+  );
+
+function sectionItems(kind: SearchKind, st: KindState<{ id: string }>): TemplateResult {
+  if (kind === 'albums')
+    return html`<div class="sr-album-grid">${(st.items as Album[]).map((a) => albumCard(a))}</div>`;
+  if (kind === 'creators') return html`<div class="sr-creators">${(st.items as CreatorRecord[]).map(creatorRow)}</div>`;
+  return html`<div class="sr-media">${(st.items as MediaItem[]).map(mediaThumb)}</div>`;
+}
+
+function moreButton(kind: SearchKind, st: KindState<{ id: string }>): TemplateResult | typeof nothing {
+  if (st.done) return nothing;
+  return html`<div class="sr-more-row">
+    ${st.failed ? html`<p class="sr-partial">More results could not be loaded.</p>` : nothing}
+    <button
+      type="button"
+      class="btn btn-secondary sr-more"
+      data-kind=${kind}
+      data-auto=${st.failed ? 'no' : 'yes'}
+      ?disabled=${st.loading}
+      @click=${() => void loadMoreResults(kind)}
+    >
+      ${st.loading ? 'Loading…' : 'Show more'}
+    </button>
+  </div>`;
+}
+
+function resultsTemplate(s: ShownSearch): TemplateResult {
+  const kinds = kindsOf(s);
+  const none = kinds.every(([, st]) => st.items.length === 0 && (st.done || st.failed));
+  const anyFailed = kinds.some(([, st]) => st.failed && st.items.length === 0);
+  if (none && anyFailed) {
     return stateBox({
       icon: '⚠️',
       title: 'Search failed',
@@ -115,34 +169,78 @@ function resultsTemplate(r: SearchResult): TemplateResult {
       retry: () => void doSearch(),
     });
   }
-  if (none) {
-    return stateBox({ icon: '🔍', title: `No results for "${r.query}"` });
-  }
-  return html`${r.failed.length ? html`<p class="sr-partial">Some results could not be loaded.</p>` : nothing}
-  ${
-    r.albums.length
-      ? html`<section class="sr-section" aria-label="Albums">
-          <h2 class="sr-head">Albums</h2>
-          <div class="sr-album-grid">${r.albums.map((a: Album) => albumCard(a))}</div>
+  if (none) return stateBox({ icon: '🔍', title: `No results for "${s.query}"` });
+  // A section shows while it has matches or may still find some.
+  return html`${anyFailed ? html`<p class="sr-partial">Some results could not be loaded.</p>` : nothing}
+  ${kinds.map(([kind, st]) =>
+    st.items.length || (!st.done && !st.failed)
+      ? html`<section class="sr-section" aria-label=${HEADS[kind]}>
+          <h2 class="sr-head">${HEADS[kind]}</h2>
+          ${sectionItems(kind, st)} ${moreButton(kind, st)}
         </section>`
-      : nothing
+      : nothing,
+  )}`;
+}
+
+const drawnCount = (s: ShownSearch): number => kindsOf(s).reduce((n, [, st]) => n + st.items.length, 0);
+
+/** Draws the search shown, and watches its "Show more" buttons so they load when scrolled into view. */
+function drawShown(s: ShownSearch): void {
+  const box = el('search-results');
+  if (!box || s !== shown) return;
+  render(resultsTemplate(s), box);
+  moreObserver?.disconnect();
+  moreObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const kind = (e.target as HTMLElement).dataset.kind as SearchKind | undefined;
+        if (e.isIntersecting && kind) void loadMoreResults(kind);
+      }
+    },
+    // Near the visible area, or above it: a fast scroll may pass a button between two frames.
+    { rootMargin: '100000px 0px 400px 0px' },
+  );
+  box.querySelectorAll<HTMLElement>('.sr-more[data-auto="yes"]').forEach((b) => moreObserver?.observe(b));
+}
+
+/** Reads one more screenful of a kind into the search shown. */
+async function readMore(s: ShownSearch, kind: SearchKind): Promise<number> {
+  const st = s[kind] as KindState<{ id: string }> | undefined;
+  if (!st || st.loading || st.done) return 0;
+  st.loading = true;
+  try {
+    const screen = await st.next();
+    if (s !== shown) return 0;
+    st.items.push(...screen.items);
+    st.done = screen.done;
+    st.failed = false;
+    return screen.items.length;
+  } catch (e) {
+    if (s === shown) {
+      console.error(`doSearch: ${kind}:`, e);
+      st.failed = true;
+    }
+    return 0;
+  } finally {
+    st.loading = false;
   }
-  ${
-    r.creators.length
-      ? html`<section class="sr-section" aria-label="Creators">
-          <h2 class="sr-head">Creators</h2>
-          <div class="sr-creators">${r.creators.map(creatorRow)}</div>
-        </section>`
-      : nothing
-  }
-  ${
-    r.media.length
-      ? html`<section class="sr-section" aria-label="Media">
-          <h2 class="sr-head">Media</h2>
-          <div class="sr-media">${r.media.map(mediaThumb)}</div>
-        </section>`
-      : nothing
-  }`;
+}
+
+/** "Show more" of a section: its next screenful, drawn below what it shows. */
+export async function loadMoreResults(kind: SearchKind): Promise<void> {
+  const s = shown;
+  const st = s?.[kind];
+  if (!s || !st || st.loading || st.done) return;
+  const pending = readMore(s, kind);
+  drawShown(s);
+  const added = await pending;
+  if (s !== shown) return;
+  drawShown(s);
+  if (added) announce(added === 1 ? '1 more result' : `${added} more results`);
+}
+
+function kindState<T>(next: KindPager<T> | undefined): KindState<T> | undefined {
+  return next && { next, items: [], done: false, loading: false, failed: false };
 }
 
 export async function doSearch(): Promise<void> {
@@ -151,19 +249,28 @@ export async function doSearch(): Promise<void> {
   if (!q || !box) return;
   const ticket = ++searchTicket;
   // A new search may start while one runs (the newest draws), so the button stays usable.
+  moreObserver?.disconnect();
+  shown = null;
   box.setAttribute('aria-busy', 'true');
   render(nothing, box);
   render(html`<p class="loading-text">Searching…</p>`, box);
+  const pagers = searchPagers(db, q, S.searchFilter);
+  const s: ShownSearch = {
+    query: q,
+    albums: kindState(pagers.albums),
+    creators: kindState(pagers.creators),
+    media: kindState(pagers.media),
+  };
   try {
-    const result = await runSearch(q, S.searchFilter, storeSearchReaders(db), (kind, e) =>
-      console.error(`doSearch: ${kind}:`, e),
-    );
+    shown = s;
+    await Promise.all(kindsOf(s).map(([kind]) => readMore(s, kind)));
     if (ticket !== searchTicket) return;
     // Each search draws its results afresh (cards carry their own counts).
     render(nothing, box);
-    render(resultsTemplate(result), box);
-    const found = result.albums.length + result.creators.length + result.media.length;
-    if (found) announce(found === 1 ? '1 result' : `${found} results`);
+    drawShown(s);
+    const found = drawnCount(s);
+    const more = kindsOf(s).some(([, st]) => !st.done);
+    if (found) announce(`${found === 1 ? '1 result' : `${found} results`}${more ? ', more as you scroll' : ''}`);
   } finally {
     if (ticket === searchTicket) box.removeAttribute('aria-busy');
   }

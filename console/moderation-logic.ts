@@ -10,6 +10,7 @@ import type {
   StoredTime,
 } from '../core/collections';
 import { byDateDesc, csvArr } from '../core/helpers';
+import { albumSearchKeys, albumSearchRefusal } from '../core/search-keys';
 import { LIST_MAX, TITLE_MAX } from '../studio/album-form-logic';
 
 /**
@@ -125,7 +126,8 @@ export type ConsoleAlbumRecord = NewRecord<
     | 'password'
     | 'clicks'
     | 'createdAt'
-  >
+  > &
+    Required<Pick<AlbumFields, 'searchKeys'>>
 >;
 
 export type AddAlbumResult = { ok: true; record: ConsoleAlbumRecord } | { ok: false; message: string };
@@ -140,6 +142,8 @@ export function addAlbumRecord(input: AddAlbumInput, stamp: ConsoleAlbumRecord['
   const styles = csvArr(input.styles);
   if (tags.length > LIST_MAX) return { ok: false, message: `At most ${LIST_MAX} tags` };
   if (styles.length > LIST_MAX) return { ok: false, message: `At most ${LIST_MAX} styles` };
+  const tooLong = albumSearchRefusal({ title, tags, styles });
+  if (tooLong) return { ok: false, message: tooLong };
   return {
     ok: true,
     record: {
@@ -148,6 +152,7 @@ export function addAlbumRecord(input: AddAlbumInput, stamp: ConsoleAlbumRecord['
       title,
       tags,
       styles,
+      searchKeys: albumSearchKeys({ title, tags, styles }),
       status: 'approved',
       isLocked: false,
       password: '',

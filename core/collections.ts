@@ -93,6 +93,8 @@ export interface CreatorFields {
   albumCount?: number;
   /** The album whose change last moved `albumCount` (the rules check the two go together). */
   albumCountBy?: string;
+  /** The pieces of the search text (core/search-keys.ts); older records have none. */
+  searchKeys?: string[];
   /** Records without `uid` only; never written by the clients. */
   password?: string;
   createdAt: StoredTime;
@@ -139,6 +141,8 @@ export interface AlbumFields {
   clicks: number;
   createdAt: StoredTime;
   updatedAt?: StoredTime;
+  /** The pieces of the search text (core/search-keys.ts); older records have none. */
+  searchKeys?: string[];
 }
 export type Album = Read<AlbumFields>;
 
@@ -160,6 +164,8 @@ export interface MediaFields {
   createdAt: StoredTime;
   /** Address of the reduced copy (WebP, longest side 640 px; a poster frame for a video); older items have none. */
   thumbUrl?: string;
+  /** The pieces of the title (core/search-keys.ts); older items have none. */
+  searchKeys?: string[];
 }
 export type MediaItem = Read<MediaFields>;
 

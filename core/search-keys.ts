@@ -5,7 +5,12 @@
 //
 // Every writer of a searched text (the studio, the console, the seed, the
 // operator's tool) writes the pieces with it, through these functions.
-import type { Album, CreatorRecord, MediaItem } from './collections';
+
+/** The fields a search text is made of, of any stored shape (a missing or odd value counts as empty). */
+type Texts<K extends string> = { [P in K]?: unknown };
+type AlbumTexts = Texts<'title' | 'tags' | 'styles'>;
+type CreatorTexts = Texts<'name' | 'username' | 'tagline'>;
+type MediaTexts = Texts<'title'>;
 
 /** The field that holds the pieces, on albums, media and creators. */
 export const SEARCH_FIELD = 'searchKeys';
@@ -18,17 +23,17 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const words = (v: unknown): string => (Array.isArray(v) ? v.filter((x) => typeof x === 'string').join(' ') : '');
 
 /** An album's search text: title, tags and styles joined by spaces, lower-cased. */
-export function albumSearchText(a: Pick<Album, 'title' | 'tags' | 'styles'>): string {
+export function albumSearchText(a: AlbumTexts): string {
   return `${str(a.title)} ${words(a.tags)} ${words(a.styles)}`.toLowerCase();
 }
 
 /** A creator's search text: name, user name and tagline joined by spaces, lower-cased. */
-export function creatorSearchText(c: Pick<CreatorRecord, 'name' | 'username' | 'tagline'>): string {
+export function creatorSearchText(c: CreatorTexts): string {
   return `${str(c.name)} ${str(c.username)} ${str(c.tagline)}`.toLowerCase();
 }
 
 /** A media item's search text: its title, lower-cased. */
-export function mediaSearchText(m: Pick<MediaItem, 'title'>): string {
+export function mediaSearchText(m: MediaTexts): string {
   return str(m.title).toLowerCase();
 }
 
@@ -65,8 +70,14 @@ export function queryPieces(q: string): string[] {
 }
 
 /** The stored search field of an album as its settings now stand. */
-export const albumSearchKeys = (a: Pick<Album, 'title' | 'tags' | 'styles'>): string[] =>
-  searchPieces(albumSearchText(a));
-export const creatorSearchKeys = (c: Pick<CreatorRecord, 'name' | 'username' | 'tagline'>): string[] =>
-  searchPieces(creatorSearchText(c));
-export const mediaSearchKeys = (m: Pick<MediaItem, 'title'>): string[] => searchPieces(mediaSearchText(m));
+export const albumSearchKeys = (a: AlbumTexts): string[] => searchPieces(albumSearchText(a));
+export const creatorSearchKeys = (c: CreatorTexts): string[] => searchPieces(creatorSearchText(c));
+export const mediaSearchKeys = (m: MediaTexts): string[] => searchPieces(mediaSearchText(m));
+
+/** The album forms' message when the texts hold more pieces than a record may store. */
+export const SEARCH_TOO_LONG = 'Tags and styles are too long: keep title, tags and styles under 3,600 characters';
+
+/** Why an album's texts cannot be saved with their pieces, or null when they can. */
+export function albumSearchRefusal(a: AlbumTexts): string | null {
+  return albumSearchKeys(a).length > MAX_PIECES ? SEARCH_TOO_LONG : null;
+}

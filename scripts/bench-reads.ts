@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import type { Firestore } from 'firebase/firestore/lite';
 import { isMain } from './local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
+import { countStoreReads } from './store-reads.ts';
 
 type Read = typeof import('../browse/album-read.ts');
 
@@ -29,23 +30,12 @@ const log = (m: string) => console.log(`[bench-reads] ${m}`);
 process.env.FIRESTORE_EMULATOR_HOST ??= FIRESTORE;
 
 // Every document the store sends back, counted from the answers of its query and get calls.
-let docsRead = 0;
-const plainFetch = globalThis.fetch;
-globalThis.fetch = async (input, init) => {
-  const res = await plainFetch(input, init);
-  const url = String(input instanceof Request ? input.url : input);
-  if (/:runQuery|:batchGet/.test(url)) {
-    const body = await res.clone().json();
-    if (Array.isArray(body))
-      docsRead += body.filter((x: { document?: unknown; found?: unknown }) => x.document ?? x.found).length;
-  }
-  return res;
-};
+const counter = countStoreReads();
 
 const projectOf = (albums: number) => `demo-velmora-bench-reads-${albums}`;
 
 async function emulatorCall(method: string, url: string, body?: unknown): Promise<void> {
-  const res = await plainFetch(`http://${FIRESTORE}${url}`, {
+  const res = await fetch(`http://${FIRESTORE}${url}`, {
     method,
     headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -127,11 +117,11 @@ async function timed(action: () => Promise<unknown>): Promise<{ ms: number; docs
   const times: number[] = [];
   let docs = 0;
   for (let i = 0; i < RUNS; i++) {
-    docsRead = 0;
+    counter.reset();
     const t0 = performance.now();
     await action();
     times.push(performance.now() - t0);
-    docs = docsRead;
+    docs = counter.reads();
   }
   return { ms: median(times), docs };
 }
@@ -183,7 +173,7 @@ async function measure(read: Read): Promise<void> {
         async () => {
           const next = read.albumPager(db, 'home', granted);
           await next();
-          docsRead = 0;
+          counter.reset();
           await next();
         },
       ],

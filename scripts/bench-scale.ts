@@ -50,16 +50,17 @@ async function load<T>(file: string): Promise<T> {
 }
 
 async function pageModules() {
-  const [albumRead, creatorRead, consoleReads, paged, logic, analytics, settings] = await Promise.all([
+  const [albumRead, creatorRead, searchRead, consoleReads, paged, logic, analytics, settings] = await Promise.all([
     load<typeof import('../browse/album-read.ts')>('browse/album-read.ts'),
     load<typeof import('../browse/creator-read.ts')>('browse/creator-read.ts'),
+    load<typeof import('../browse/search-read.ts')>('browse/search-read.ts'),
     load<typeof import('../console/reads.ts')>('console/reads.ts'),
     load<typeof import('../console/paged.ts')>('console/paged.ts'),
     load<typeof import('../console/reads-logic.ts')>('console/reads-logic.ts'),
     load<typeof import('../studio/analytics-read.ts')>('studio/analytics-read.ts'),
     load<typeof import('../core/settings.ts')>('core/settings.ts'),
   ]);
-  return { albumRead, creatorRead, consoleReads, paged, logic, analytics, settings };
+  return { albumRead, creatorRead, searchRead, consoleReads, paged, logic, analytics, settings };
 }
 type Modules = Awaited<ReturnType<typeof pageModules>>;
 
@@ -91,7 +92,7 @@ async function liteDb(project: string): Promise<Firestore> {
 type Action = () => Promise<(() => Promise<unknown>) | null>;
 
 function actions(m: Modules, db: Firestore, creatorId: string): [string, Action][] {
-  const { albumRead: ar, creatorRead, consoleReads: cr, paged, logic, analytics, settings } = m;
+  const { albumRead: ar, creatorRead, searchRead, consoleReads: cr, paged, logic, analytics, settings } = m;
   const consoleList =
     (name: string, size: number): Action =>
     async () => {
@@ -105,6 +106,14 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
       const pager = creatorRead.creatorPager(db, sort, q);
       await pager.next();
       return () => pager.next();
+    };
+  // The search screen asks each kind's pager at once, and again for the kinds not done.
+  const search =
+    (q: string): Action =>
+    async () => {
+      const pagers = Object.values(searchRead.searchPagers(db, q, 'all'));
+      const done = await Promise.all(pagers.map(async (p) => (await p()).done));
+      return () => Promise.all(pagers.filter((_, i) => !done[i]).map((p) => p()));
     };
   return [
     [
@@ -141,6 +150,9 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
         return next;
       },
     ],
+    ['Search "e", all', search('e')],
+    ['Search "ocean", all', search('ocean')],
+    ['Search "zzqx", all (no match)', search('zzqx')],
     ['Creators directory, most followers', directory('followers')],
     ['Creators directory, most albums', directory('albums')],
     ['Creators directory, oldest first', directory('old')],

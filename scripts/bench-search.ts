@@ -1,11 +1,14 @@
-// Search benchmark: the time of one search and the documents it reads, over the
-// demo catalogue and over a generated catalogue of 5,000 media items and 500
-// albums. Runs the page's own read-and-match code (browse/search-read.ts over
-// Firestore Lite, browse/search-match.ts) in node against the emulators.
+// Search benchmark: the documents read and the time of one search, the
+// whole-read way against the first screenful and the next one of the paged
+// reader, over the demo catalogue and over a generated catalogue of 5,000
+// media items and 500 albums. Runs the page's own read-and-match code
+// (browse/search-read.ts over Firestore Lite, browse/search-match.ts) in node
+// against the emulators; documents are counted from the store's answers.
 //
-//   npm run bench:search                    (emulators up: npm start or npm run emulators)
+//   npm run bench:search                    (the running emulators, else ones started for the run)
 //   npm run bench:search -- --runs 9        more timed runs per query (default 5)
 //   npm run bench:search -- --seed-demo     replace other data in demo-velmora by the demo seed
+//   npm run bench:search -- --scale 10      the generated catalogue ten times the size (its own project)
 //
 // The generated catalogue lives in its own emulator project (demo-velmora-bench),
 // so the demo data is never touched. The demo catalogue is read from demo-velmora
@@ -19,7 +22,9 @@ import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
 import { acquireLock } from './lock.ts';
-import { isMain, reachable, rngFrom } from './local-checks.ts';
+import { isMain, rngFrom } from './local-checks.ts';
+import { runWithEmulators } from './bench-emulators.ts';
+import { countStoreReads } from './store-reads.ts';
 
 type Match = typeof import('../browse/search-match.ts');
 type Read = typeof import('../browse/search-read.ts');
@@ -44,6 +49,7 @@ process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 const SEED_DEMO = argv.includes('--seed-demo');
+const SCALE = Math.max(1, Number(argv[argv.indexOf('--scale') + 1]) || 1);
 
 // ---------------------------------------------------------------------------
 // The page's modules, loaded through Vite's module runner (TypeScript as the page has it).
@@ -108,6 +114,14 @@ async function countsOf(projectId: string): Promise<{ albums: number; media: num
   return { albums, media, creators };
 }
 
+/** Whether a catalogue was generated with the stored search pieces (older ones were not). */
+async function holdsSearchKeys(projectId: string): Promise<boolean> {
+  const { db } = await benchAdmin(projectId);
+  const one = async (col: string) => (await db.collection(col).limit(1).get()).docs[0]?.get('searchKeys');
+  const keys = await Promise.all(['zandrel_albums', 'zandrel_media', 'zandrel_creators'].map(one));
+  return keys.every(Array.isArray);
+}
+
 /** Whether demo-velmora holds the demo catalogue (its demo user exists). */
 async function holdsDemo(username: string): Promise<boolean> {
   const { initializeApp, getApps } = await import('firebase-admin/app');
@@ -120,13 +134,19 @@ async function holdsDemo(username: string): Promise<boolean> {
 
 async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promise<void> {
   const have = await countsOf(project);
-  if (have.albums === sizes.albums && have.media === sizes.media && have.creators === sizes.creators) {
+  if (
+    have.albums === sizes.albums &&
+    have.media === sizes.media &&
+    have.creators === sizes.creators &&
+    (await holdsSearchKeys(project))
+  ) {
     log(`generated catalogue already in ${project}`);
     return;
   }
   const started = Date.now();
   await emulatorCall('DELETE', `/emulator/v1/projects/${project}/databases/(default)/documents`);
   const { db, Timestamp } = await benchAdmin(project);
+  const keys = await import('../core/search-keys.ts');
   const r = rngFrom(5000500);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
   const phrase = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
@@ -147,12 +167,16 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     const status = i % 20 === 7 ? 'pending' : 'approved';
     if (status === 'approved') cr.albums += 1;
     albums.push({ id: ref.id, creatorId: cr.id });
-    writer.set(ref, {
+    const texts = {
       title: cap(phrase(2 + (i % 3))),
-      creatorId: cr.id,
-      creatorName: cr.name,
       tags: Array.from({ length: 1 + (i % 4) }, () => pick(WORDS)),
       styles: Array.from({ length: i % 3 }, () => pick(WORDS)),
+    };
+    writer.set(ref, {
+      ...texts,
+      searchKeys: keys.albumSearchKeys(texts),
+      creatorId: cr.id,
+      creatorName: cr.name,
       category: pick(CATEGORIES),
       status,
       isLocked: locked,
@@ -169,12 +193,12 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   for (let i = 0; i < sizes.creators; i++) {
     // Followers in a few sizes, so the directory's orders hold ties.
     const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
+    const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
     writer.set(db.collection('zandrel_creators').doc(creators[i].id), {
-      name: creators[i].name,
-      username: `maker${i}`,
+      ...texts,
+      searchKeys: keys.creatorSearchKeys(texts),
       email: `maker${i}@bench.local`,
       phone: '',
-      tagline: cap(phrase(4)),
       bio: phrase(12),
       photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
       uid: `uid-maker-${i}`,
@@ -188,12 +212,14 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   for (let i = 0; i < sizes.media; i++) {
     const album = albums[i % albums.length];
     const likes = Math.floor(r() * 40);
+    const title = cap(phrase(1 + (i % 3)));
     writer.set(db.collection('zandrel_media').doc(), {
       albumId: album.id,
       creatorId: album.creatorId,
       url: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/media%2F${now + i}_pic_${i}.jpg?alt=media&token=${i}`,
       type: i % 15 === 0 ? 'video' : 'image',
-      title: cap(phrase(1 + (i % 3))),
+      title,
+      searchKeys: keys.mediaSearchKeys({ title }),
       category: pick(CATEGORIES),
       order: now + i,
       likes,
@@ -231,81 +257,79 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 
 type Query = [q: string, filter: Parameters<Match['runSearch']>[1]];
+type Pagers = ReturnType<Read['searchPagers']>;
+
+const counter = countStoreReads();
+
+/** One screenful of every kind a search reads (its first, or the next one of those not done). */
+async function screenOf(pagers: Pagers): Promise<{ found: number; more: boolean }> {
+  const next = Object.values(pagers).filter(Boolean) as (() => Promise<{ items: unknown[]; done: boolean }>)[];
+  const screens = await Promise.all(next.map((n) => n()));
+  return { found: screens.reduce((n, s) => n + s.items.length, 0), more: screens.some((s) => !s.done) };
+}
+
+/** Median time and the documents read of `action` (the documents of its last run; they do not vary). */
+async function timed<T>(action: () => Promise<T>): Promise<{ ms: number; docs: number; last: T }> {
+  const times: number[] = [];
+  let docs = 0;
+  let last!: T;
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    counter.reset();
+    last = await action();
+    docs = counter.reads();
+    times.push(performance.now() - t0);
+  }
+  return { ms: median(times), docs, last };
+}
 
 async function measure(label: string, projectId: string, queries: Query[], { match, read }: PageModules) {
   const db = await liteDb(projectId);
   const readers = read.storeSearchReaders(db);
   const counts = await countsOf(projectId);
-  const rows: {
-    q: string;
-    filter: string;
-    median: number;
-    min: number;
-    max: number;
-    matchMs: number;
-    reads: number;
-    found: string;
-  }[] = [];
-  // One untimed search first: connection set-up is not the search's cost.
+  const rows: string[] = [];
+  // One untimed search of each way first: connection set-up is not the search's cost.
   await match.runSearch('warm-up', 'all', readers);
+  await screenOf(read.searchPagers(db, 'warm-up', 'all'));
   for (const [q, filter] of queries) {
-    const times: number[] = [];
-    let result: Awaited<ReturnType<Match['runSearch']>> | undefined;
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now();
-      result = await match.runSearch(q, filter, readers);
-      times.push(performance.now() - t0);
+    const whole = await timed(async () => {
+      const result = await match.runSearch(q, filter, readers);
       if (result.failed.length) throw new Error(`search "${q}" could not read: ${result.failed.join(', ')}`);
-    }
-    // The matching alone, over data already in memory.
-    const [albums, media, creators] = await Promise.all([
-      readers.approvedAlbums(),
-      readers.allMedia(),
-      readers.approvedCreators(),
-    ]);
-    const t1 = performance.now();
-    const open = match.openAlbumIds(albums);
-    match.matchAlbums(albums, q);
-    match.matchMedia(media, open, q);
-    match.matchCreators(creators, q);
-    const matchMs = performance.now() - t1;
-    rows.push({
-      q,
-      filter,
-      median: median(times),
-      min: Math.min(...times),
-      max: Math.max(...times),
-      matchMs,
-      reads: result!.reads,
-      found: `${result!.albums.length} albums, ${result!.media.length} media, ${result!.creators.length} creators`,
+      return result;
     });
+    const first = await timed(() => screenOf(read.searchPagers(db, q, filter)));
+    // The next screenful alone: the first one read untimed and uncounted.
+    const second = await timed(async () => {
+      const pagers = read.searchPagers(db, q, filter);
+      await screenOf(pagers);
+      const t0 = performance.now();
+      counter.reset();
+      const screen = await screenOf(pagers);
+      return { screen, ms: performance.now() - t0, docs: counter.reads() };
+    });
+    const r = whole.last;
+    rows.push(
+      `  "${q}" [${filter}]  found ${r.albums.length} albums, ${r.media.length} media, ${r.creators.length} creators\n` +
+        `      whole read      ${String(whole.docs).padStart(6)} docs  median ${ms(whole.ms)}\n` +
+        `      first screen    ${String(first.docs).padStart(6)} docs  median ${ms(first.ms)}  (${first.last.found} shown${first.last.more ? ', more to read' : ''})\n` +
+        `      next screen     ${String(second.last.docs).padStart(6)} docs  ${ms(second.last.ms)}  (${second.last.screen.found} more)`,
+    );
   }
   console.log(
     `\n${label} (${projectId}: ${counts.albums} albums, ${counts.media} media, ${counts.creators} creators; ${RUNS} runs per query)`,
   );
-  for (const r of rows) {
-    console.log(
-      `  "${r.q}" [${r.filter}]  median ${ms(r.median)} (min ${ms(r.min)}, max ${ms(r.max)})  ` +
-        `matching alone ${r.matchMs.toFixed(1)} ms  documents read ${r.reads}  found ${r.found}`,
-    );
-  }
-  return rows;
+  console.log("documents read from the store's answers (a count answered is one), median time:");
+  for (const row of rows) console.log(row);
 }
 
-async function main() {
-  if (!(await reachable(`http://${FIRESTORE}`))) {
-    console.error(
-      `The Firestore emulator does not answer on ${FIRESTORE}: start it with \`npm run emulators\` or \`npm start\`.`,
-    );
-    process.exit(1);
-  }
-  const log: Log = (m) => console.log(`[bench-search] ${m}`);
+async function benchAll(log: Log): Promise<void> {
   const modules = await pageModules();
-  await prepareBenchCatalogue(log);
+  await prepareBenchCatalogue(log, SCALE);
   await measure(
     'Generated catalogue',
-    BENCH_PROJECT,
+    benchProject(SCALE),
     [
+      ['e', 'all'],
       ['ocean', 'all'],
       ['ocean light', 'all'],
       ['zzqx', 'all'],
@@ -346,7 +370,21 @@ async function main() {
   } finally {
     release();
   }
-  process.exit(0);
+}
+
+async function main(): Promise<void> {
+  const log: Log = (m) => console.log(`[bench-search] ${m}`);
+  const code = await runWithEmulators({
+    script: 'scripts/bench-search.ts',
+    args: argv,
+    log,
+    run: async () => {
+      // The whole run holds the machine-wide lock already.
+      process.env.VELMORA_LOCK_HELD ??= '1';
+      await benchAll(log);
+    },
+  });
+  process.exit(code);
 }
 
 if (isMain(import.meta.url)) {

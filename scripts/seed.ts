@@ -34,6 +34,7 @@ import {
   type UsernameReservation,
 } from '../core/collections';
 import { countAlbumsByCreator } from '../browse/creator-logic';
+import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
 import { isMain, reachable, rngFrom } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
@@ -676,6 +677,7 @@ export async function seed({
       status: c.status,
       followers: followersOf[c.key].map((u) => userIds[u]),
       followerCount: followersOf[c.key].length,
+      searchKeys: creatorSearchKeys({ name: c.name, username: c.username, tagline: p.tagline }),
       createdAt: at((120 - i * 9) * DAY),
     };
     if (c.legacy) doc.password = sha256Hex(c.password);
@@ -741,6 +743,7 @@ export async function seed({
       creatorName: creator.name,
       tags: a.tags,
       styles: a.styles,
+      searchKeys: albumSearchKeys(a),
       status: a.status ?? 'approved',
       isLocked: Boolean(a.locked),
       password: a.locked ?? '',
@@ -781,6 +784,7 @@ export async function seed({
       thumbUrl: thumbUrls[n],
       type: j.f.type,
       title: j.f.title,
+      searchKeys: mediaSearchKeys(j.f),
       order: a.createdMs + 60000 + j.index,
       likes: likedBy.length,
       dislikes: dislikedBy.length,

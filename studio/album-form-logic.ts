@@ -3,6 +3,7 @@
 // whole album is deleted in batches the store accepts.
 import type { Album, AlbumFields, ModeKey, NewRecord, Update } from '../core/collections';
 import { csvArr } from '../core/helpers';
+import { albumSearchKeys, albumSearchRefusal } from '../core/search-keys';
 
 export const TITLE_MAX = 120;
 export const LIST_MAX = 50;
@@ -47,6 +48,8 @@ export function readAlbumForm(input: AlbumFormInput, kind: FormKind): FormResult
   const styles = csvArr(input.styles);
   if (tags.length > LIST_MAX) return { ok: false, message: `At most ${LIST_MAX} tags` };
   if (styles.length > LIST_MAX) return { ok: false, message: `At most ${LIST_MAX} styles` };
+  const tooLong = albumSearchRefusal({ title, tags, styles });
+  if (tooLong) return { ok: false, message: tooLong };
   const isLocked = input.locked;
   // Album passwords are taken exactly as typed, never trimmed.
   const password = isLocked ? input.password : '';
@@ -86,6 +89,7 @@ export function newAlbumRecord(
   return {
     ...settings,
     ...(coverUrl ? { coverUrl } : {}),
+    searchKeys: albumSearchKeys(settings),
     creatorId: owner.id,
     creatorName: owner.name ?? '',
     status: 'approved',
@@ -95,13 +99,13 @@ export function newAlbumRecord(
   };
 }
 
-/** An edit: the settings, the new cover when one was uploaded, the save time; nothing else. */
+/** An edit: the settings (with their search pieces), the new cover when one was uploaded, the save time; nothing else. */
 export function albumEditUpdate(
   settings: AlbumSettings,
   coverUrl: string | null,
   stamp: NewRecord<AlbumFields>['createdAt'],
 ): Update<AlbumFields> {
-  return { ...settings, ...(coverUrl ? { coverUrl } : {}), updatedAt: stamp };
+  return { ...settings, ...(coverUrl ? { coverUrl } : {}), searchKeys: albumSearchKeys(settings), updatedAt: stamp };
 }
 
 /** The editor's fields for a stored album (lists joined as the form reads them back). */

@@ -94,7 +94,8 @@ export function mayOfferCta(dismissed: boolean, hasUser: boolean, creatorStatus:
 
 /** The session copy of a stored creator record: its id and fields, never the password. */
 export function creatorSession(id: string, data: Partial<CreatorFields>, uid?: string): SessionCreator {
-  const { password: _password, ...fields } = data;
+  // The search pieces serve the store's queries only; the session stays small.
+  const { password: _password, searchKeys: _keys, ...fields } = data;
   const session: SessionCreator = { ...fields, id };
   if (uid) session.uid = uid;
   return session;

@@ -29,6 +29,7 @@ import { busy, closeModal, closeOv, el, fieldValue, openModal, toast } from '../
 import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
+import { creatorSearchKeys } from '../core/search-keys';
 import { clearGatePasswords, lgHideForm } from '../accounts/gate';
 import { resetCtaDismissed } from './cta';
 import {
@@ -272,18 +273,23 @@ export async function initCreatorPanel(): Promise<void> {
   if (S.creator) await showCreatorDash();
 }
 
-/** Writes a new creator record and its account link in one batch (the file store's rules need the link). */
 /** What an application writes: the panel's form has no phone, the dialog no bio. */
 type NewCreator = NewRecord<
   Omit<CreatorFields, 'phone' | 'bio' | 'password' | 'followerCount' | 'albumCount' | 'albumCountBy'>
 > &
   Partial<NewRecord<Pick<CreatorFields, 'phone' | 'bio'>>>;
 
+/** Writes a new creator record (with its search pieces) and its account link in one batch (the file store's rules need the link). */
 async function addCreatorRecord(uid: string, record: NewCreator): Promise<string> {
   const ref = doc(collection(db, COL.creators));
   const batch = writeBatch(db);
-  // Born with both counters: nobody follows it and it has no albums yet.
-  batch.set(ref, { ...record, followerCount: 0, albumCount: 0 } satisfies NewRecord<Partial<CreatorFields>>);
+  // Born with both counters (nobody follows it, no albums yet) and its search pieces.
+  batch.set(ref, {
+    ...record,
+    followerCount: 0,
+    albumCount: 0,
+    searchKeys: creatorSearchKeys(record),
+  } satisfies NewRecord<Partial<CreatorFields>>);
   batch.set(doc(db, COL.creatorAccounts, uid), { creatorId: ref.id } satisfies CreatorAccountLink);
   await batch.commit();
   return ref.id;

@@ -9,6 +9,7 @@ import { COL, type CreatorFields, type SessionCreator, type Update } from '../co
 import { busy, el, fieldValue, fmt, toast } from '../core/helpers';
 import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
+import { creatorSearchKeys } from '../core/search-keys';
 import { initialOf } from '../browse/creator-logic';
 import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './entry-logic';
 import { setDashName } from './entry';
@@ -138,7 +139,11 @@ export async function updateCreatorProfile(): Promise<void> {
     }
     const write = profileWrite(input, c.photoUrl, photo);
     await authReady();
-    const fields: Update<CreatorFields> = { ...write };
+    // The user name never changes; the pieces cover it with the new name and tagline.
+    const fields: Update<CreatorFields> = {
+      ...write,
+      searchKeys: creatorSearchKeys({ ...write, username: c.username }),
+    };
     await updateDoc(doc(db, COL.creators, c.id), fields);
     setSessionCreator({ ...c, ...write });
     setDashName(write.name);

@@ -12,6 +12,7 @@ import { authReady, db } from '../core/backend';
 import { COL, type MediaFields, type NewRecord } from '../core/collections';
 import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
 import { IS_NATIVE } from '../core/native';
+import { mediaSearchKeys } from '../core/search-keys';
 import { S } from '../core/state';
 import { percentOf, sendSmall, startTransfer, uploadPath, _storeErr } from '../core/upload';
 import { makeRowPicture, makeThumb } from './thumbs';
@@ -512,11 +513,13 @@ export async function uploadMedia(): Promise<void> {
       transfer: (file, i) => sendFile(file, i, mark),
       newDocId: () => doc(collection(db, COL.media)).id,
       insert: async (file, i, docId, stored) => {
+        const title = _getFileTitle(i);
         const record: NewRecord<MediaFields> = {
           albumId,
           url: stored.url,
           type: mediaTypeOf(file.type),
-          title: _getFileTitle(i),
+          title,
+          searchKeys: mediaSearchKeys({ title }),
           category,
           creatorId: creator.id,
           order: baseOrder + i,

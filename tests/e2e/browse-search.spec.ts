@@ -251,3 +251,76 @@ test.describe('search', () => {
     await expect(position(page)).toHaveText('1/1');
   });
 });
+
+test.describe('search results a screenful at a time', () => {
+  const more = (page: Page, name: string) => section(page, name).locator('.sr-more');
+
+  test('a long section fills as the person scrolls, every match in order, and ends', async ({ page }) => {
+    const cr = await createCreator({ name: 'Shelf Maker', username: 'shelfmaker' });
+    const made: string[] = [];
+    // Created oldest to newest.
+    for (let i = 0; i < 30; i++) made.push((await createAlbum({ creator: cr, title: `Shelf ${i}` })).title);
+    const album = await createAlbum({ creator: cr, title: 'Pictures' });
+    for (let i = 0; i < 30; i++) await createMedia({ album, title: `shelf item ${i}`, url: testImageUrl(i) });
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await userTab(page, 'Search');
+    // The first screenful, with a way to more (the next albums held until it was seen).
+    const next = await holdFirst(page, 'runQuery', '"zandrel_albums"', '"startAt"');
+    await search(page, 'shelf');
+    await expect(albumTitles(page)).toHaveCount(12);
+    await expect(albumTitles(page).first()).toHaveText('Shelf 29');
+    await expect(more(page, 'Albums')).toBeVisible();
+    next.release();
+
+    const thumbs = section(page, 'Media').locator('.sr-thumb');
+    for (let i = 0; i < 20 && ((await albumTitles(page).count()) < 30 || (await thumbs.count()) < 30); i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(100);
+    }
+    await expect(albumTitles(page)).toHaveText([...made].reverse());
+    await expect(thumbs).toHaveCount(30);
+    await expect(results(page).locator('.sr-more')).toHaveCount(0);
+    await expect(results(page).locator('.sr-head')).toHaveText(['Albums', 'Creators', 'Media']);
+  });
+
+  test('"Show more" waits while it reads, and works by keyboard after a failed read', async ({ page }) => {
+    const cr = await createCreator();
+    for (let i = 0; i < 16; i++) await createAlbum({ creator: cr, title: `Dune ${i}` });
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await userTab(page, 'Search');
+
+    // The next screen's read (one after a cursor) fails: the shown cards stay, the button asks to be pressed.
+    const failing = await failCalls(page, 'runQuery', '"zandrel_albums"', '"startAt"');
+    await search(page, 'dune');
+    await expect(albumTitles(page)).toHaveCount(12);
+    await more(page, 'Albums').scrollIntoViewIfNeeded();
+    await expect(section(page, 'Albums')).toContainText('More results could not be loaded.');
+    await expect(albumTitles(page)).toHaveCount(12);
+    failing.stop();
+
+    const slow = await holdFirst(page, 'runQuery', '"zandrel_albums"', '"startAt"');
+    await more(page, 'Albums').focus();
+    await page.keyboard.press('Enter');
+    await slow.seen;
+    await expect(more(page, 'Albums')).toBeDisabled();
+    await expect(more(page, 'Albums')).toHaveText('Loading…');
+    slow.release();
+    await expect(albumTitles(page)).toHaveCount(16);
+    await expect(section(page, 'Albums')).not.toContainText('could not be loaded');
+    await expect(more(page, 'Albums')).toHaveCount(0);
+  });
+
+  test('a query that matches nothing says so and reads no documents', async ({ page }) => {
+    await catalogue();
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await userTab(page, 'Search');
+    const queries = await countQueries(page);
+    await search(page, 'zzqx ocean');
+    await expect(results(page).locator('h3')).toHaveText('No results for "zzqx ocean"');
+    await expect(results(page).locator('.sr-section')).toHaveCount(0);
+    expect(queries()).toBe(0);
+  });
+});

@@ -19,6 +19,7 @@ import { XSS, expectNoScriptRan, failCalls, holdFirst } from './browse-fixtures'
 import { createAdminAccount, openConsole } from './console-fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 import { createStudioCreator, enterCreatorPanel } from './studio-fixtures';
+import { searchPieces } from '../../core/search-keys';
 
 type Tab = 'creators' | 'albums' | 'media';
 const LABEL: Record<Tab, string> = { creators: 'Creators', albums: 'Albums', media: 'Media' };
@@ -405,7 +406,8 @@ test.describe('Add Album dialog', () => {
     });
 
     const [stored] = await listDocs('zandrel_albums');
-    const { id: _id, createdAt, ...fields } = stored;
+    const { id: _id, createdAt, searchKeys, ...fields } = stored;
+    expect(searchKeys).toEqual(searchPieces('sea side sun sea calm'));
     expect(fields).toEqual({
       creatorId: made.creator.id,
       creatorName: 'Ari',

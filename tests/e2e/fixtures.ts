@@ -13,7 +13,6 @@ import { deflateSync } from 'node:zlib';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/firestore';
-import { creatorSearchKeys } from '../../core/search-keys';
 import type {
   Album,
   AlbumFields,
@@ -23,6 +22,7 @@ import type {
   UserFields,
   UsernameReservation,
 } from '../../core/collections';
+import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
 
 /** The project the pages are built for; its Auth emulator holds every worker's tenant. */
 export const BASE_PROJECT = 'demo-velmora';
@@ -201,6 +201,8 @@ export interface CreatorOptions {
   legacy?: boolean;
   /** A record from before the counters and search pieces (as every `legacy` one): no `followerCount`, `albumCount` or `searchKeys`. */
   uncounted?: boolean;
+  /** The stored search pieces; those of the record's texts unless given. */
+  searchKeys?: string[];
 }
 
 export interface TestCreator {
@@ -236,8 +238,8 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   if (!opts.uncounted && !opts.legacy) {
     record.followerCount = record.followers.length;
     record.albumCount = 0;
-    record.searchKeys = creatorSearchKeys(record);
   }
+  if (!opts.uncounted) record.searchKeys = opts.searchKeys ?? creatorSearchKeys(record);
   let uid = opts.uid;
   if (opts.legacy) {
     record.password = sha256Hex(password);
@@ -280,6 +282,7 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   if (record.category === null) delete record.category;
   if (opts.coverUrl !== undefined) record.coverUrl = opts.coverUrl;
   if (opts.featured !== undefined) record.featured = opts.featured;
+  record.searchKeys = opts.searchKeys ?? albumSearchKeys(record);
   const id = await insert('zandrel_albums', record);
   // A published album counts on a creator record that keeps the count, as the app's writes do.
   const creator = creatorId.includes('/') ? null : db().collection('zandrel_creators').doc(creatorId);
@@ -318,6 +321,7 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   };
   if (category === null) delete record.category;
   if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
+  record.searchKeys = opts.searchKeys ?? mediaSearchKeys(record);
   const id = await insert('zandrel_media', record);
   return { id, ...record } as TestMedia;
 }

@@ -16,7 +16,8 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { ADMIN, ANN, check, NOVA, omit, useRulesEnv, writeDocs, type Case } from './helpers';
+import { albumSearchKeys } from '../../core/search-keys';
+import { ADMIN, ANN, check, NOVA, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const media = (albumId: string, creatorId: string) => ({
   albumId,
@@ -231,6 +232,7 @@ describe('the album added for a creator', () => {
     password: '',
     clicks: 0,
     createdAt: serverTimestamp(),
+    searchKeys: albumSearchKeys({ title: 'Summer', tags: ['sun'], styles: [] }),
     ...over,
   });
   const create = (db: Firestore, data: Record<string, unknown>) => addDoc(collection(db, 'zandrel_albums'), data);
@@ -275,5 +277,10 @@ describe('the album added for a creator', () => {
     ['administrator: with a cover', () => create(asAdmin(), added({ coverUrl: 'https://x/c.png' })), false],
     ['administrator: with granted users', () => create(asAdmin(), added({ grantedUsers: ['ann'] })), false],
     ...FIELDS.map((f): Case => [`administrator: without ${f}`, () => create(asAdmin(), omit(added(), f)), false]),
+    ...searchKeyCases((keys) => create(asAdmin(), keys(added())), true).map(([n, op, ok]): Case => [
+      `administrator: ${n}`,
+      op,
+      ok,
+    ]),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });

@@ -13,6 +13,7 @@ import { basename, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { doc, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import type { AdminFields, CreatorFields, UserFields } from '../../core/collections';
+import { MAX_PIECES } from '../../core/search-keys';
 
 export { assertFails, assertSucceeds };
 
@@ -101,6 +102,25 @@ export async function check(op: () => Promise<unknown>, allowed: boolean): Promi
 export function omit(data: Record<string, unknown>, key: string): Record<string, unknown> {
   const { [key]: _dropped, ...rest } = data;
   return rest;
+}
+
+/**
+ * The stored search pieces a write may carry: a list of at most MAX_PIECES,
+ * required where `required`. `write` gets the data with `searchKeys` set to
+ * the value given, or without it.
+ */
+export function searchKeyCases(
+  write: (withKeys: (data: Record<string, unknown>) => Record<string, unknown>) => Promise<unknown>,
+  required: boolean,
+): Case[] {
+  const pieces = (n: number) => Array.from({ length: n }, (_, i) => i.toString(36));
+  const set = (v: unknown) => (d: Record<string, unknown>) => ({ ...d, searchKeys: v });
+  return [
+    ['search pieces up to the limit', () => write(set(pieces(MAX_PIECES))), true],
+    ['search pieces past the limit', () => write(set(pieces(MAX_PIECES + 1))), false],
+    ['search pieces as text', () => write(set('abc')), false],
+    ['without search pieces', () => write((d) => omit(d, 'searchKeys')), !required],
+  ];
 }
 
 /** Writes documents by path, in order. */

@@ -16,7 +16,8 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { check, NOVA, omit, useRulesEnv, writeDocs, type Case } from './helpers';
+import { albumSearchKeys } from '../../core/search-keys';
+import { check, NOVA, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const stored = {
   title: 'Beach',
@@ -87,6 +88,7 @@ function created(over: Record<string, unknown> = {}): Record<string, unknown> {
     clicks: 0,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
+    searchKeys: albumSearchKeys({ title: 'New', tags: ['a', 'b'], styles: ['portrait'] }),
     ...over,
   };
 }
@@ -138,6 +140,7 @@ describe('creating an album', () => {
     ['a script address as cover', () => create(asNova(), created({ coverUrl: 'javascript:alert(1)' })), false],
     ['a data address as cover', () => create(asNova(), created({ coverUrl: 'data:image/png;base64,AA' })), false],
     ['an extra field', () => create(asNova(), created({ likes: 0 })), false],
+    ...searchKeyCases((keys) => create(asNova(), keys(created())), true),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
@@ -152,6 +155,7 @@ function edit(over: Record<string, unknown> = {}): Record<string, unknown> {
     blurCover: false,
     category: 'adult',
     updatedAt: serverTimestamp(),
+    searchKeys: albumSearchKeys({ title: 'Renamed', tags: [], styles: ['x'] }),
     ...over,
   };
 }
@@ -186,6 +190,7 @@ describe('editing, featuring and the fields an edit leaves alone', () => {
     ['granted users with the edit', () => update(asNova(), 'a1', edit({ grantedUsers: arrayUnion('bob') })), false],
     ['granted users emptied', () => update(asNova(), 'a1', { grantedUsers: [] }), false],
     ['featured with the edit', () => update(asNova(), 'a1', edit({ featured: true })), false],
+    ...searchKeyCases((keys) => update(asNova(), 'a1', keys(edit())), false),
     ['the owner stars it', () => update(asNova(), 'a1', { featured: true }), true],
     ['the owner unstars it', () => update(asNova(), 'a1', { featured: false }), true],
     ['another creator stars it', () => update(asOther(), 'a1', { featured: true }), false],

@@ -3,7 +3,8 @@
 // goes with the account's link in one batch.
 import { describe, it } from 'vitest';
 import { doc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
-import { ADMIN, ANN, BOB, check, NOVA, omit, useRulesEnv, writeDocs, type Case } from './helpers';
+import { creatorSearchKeys } from '../../core/search-keys';
+import { ADMIN, ANN, BOB, check, NOVA, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const OLD_EMAIL = 'Old.Timer@example.test';
 
@@ -46,6 +47,7 @@ const application = (over: Record<string, unknown> = {}): Record<string, unknown
   followerCount: 0,
   albumCount: 0,
   createdAt: serverTimestamp(),
+  searchKeys: creatorSearchKeys({ name: 'Ann Lee', username: 'annlee', tagline: 'Photographer' }),
   ...over,
 });
 
@@ -95,6 +97,7 @@ describe('zandrel_creators: applications', () => {
       () => apply(asBob(), application({ uid: 'uid-bob' }), { linkUid: 'uid-bob' }),
       false,
     ],
+    ...searchKeyCases((keys) => apply(asAnn(), keys(application())), true),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
@@ -110,6 +113,7 @@ const profile = {
 describe('zandrel_creators: profile editing', () => {
   it.each<Case>([
     ['the owner saves the five fields', () => updateDoc(nova(asNova()), profile), true],
+    ...searchKeyCases((keys) => updateDoc(nova(asNova()), keys(profile)), false),
     ['the owner with the status', () => updateDoc(nova(asNova()), { ...profile, status: 'blocked' }), false],
     ['the owner with a new uid', () => updateDoc(nova(asNova()), { ...profile, uid: 'uid-x' }), false],
     ['the owner with followers', () => updateDoc(nova(asNova()), { ...profile, followers: ['ann'] }), false],

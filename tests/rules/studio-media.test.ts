@@ -2,7 +2,8 @@
 // items to it, in the shape the add-media dialog writes.
 import { describe, it } from 'vitest';
 import { addDoc, collection, doc, serverTimestamp, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
-import { check, omit, useRulesEnv, writeDocs, type Case } from './helpers';
+import { mediaSearchKeys } from '../../core/search-keys';
+import { check, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const creator = (name: string, uid: string, status: string) => ({ name, username: name, uid, status, followers: [] });
 const album = (creatorId: string) => ({ title: 'A', creatorId, status: 'approved', isLocked: false, clicks: 0 });
@@ -36,6 +37,7 @@ const item = (): Record<string, unknown> => ({
   likedBy: [],
   dislikedBy: [],
   createdAt: serverTimestamp(),
+  searchKeys: mediaSearchKeys({ title: 'Beach 1' }),
 });
 
 const as = (uid: string | null) => (): Firestore => (uid ? rules.authed(uid) : rules.unauthed());
@@ -92,5 +94,6 @@ describe('zandrel_media: the shape of a new item', () => {
     ['without its url', add(() => omit(item(), 'url')), false],
     ['without its order', add(() => omit(item(), 'order')), false],
     ['without its counters', add(() => omit(item(), 'likes')), false],
+    ...searchKeyCases((keys) => add(() => keys(item()))(), true),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });

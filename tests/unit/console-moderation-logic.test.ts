@@ -13,6 +13,7 @@ import {
   type AddAlbumInput,
 } from '../../console/moderation-logic';
 import type { CreatorRecord, StoredTime } from '../../core/collections';
+import { SEARCH_TOO_LONG, searchPieces } from '../../core/search-keys';
 
 describe('list order', () => {
   const ts = (seconds: number) => ({ seconds, nanoseconds: 0 });
@@ -204,6 +205,8 @@ describe('album added by the console', () => {
         password: '',
         clicks: 0,
         createdAt: STAMP,
+        // Lower-cased, the lists joined by spaces after the title.
+        searchKeys: searchPieces('summer sun sea '),
       },
     });
   });
@@ -214,6 +217,11 @@ describe('album added by the console', () => {
     ['a title over 120 characters', { title: 'x'.repeat(121) }, 'Title must be 120 characters or fewer'],
     ['51 tags', { tags: Array.from({ length: 51 }, (_, i) => `t${i}`).join(',') }, 'At most 50 tags'],
     ['51 styles', { styles: Array.from({ length: 51 }, (_, i) => `s${i}`).join(',') }, 'At most 50 styles'],
+    [
+      'styles too long to search',
+      { styles: Array.from({ length: 4000 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join('') },
+      SEARCH_TOO_LONG,
+    ],
   ])('refuses %s', (_n, over, message) => {
     expect(addAlbumRecord(input(over), STAMP)).toEqual({ ok: false, message });
   });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeQuery, runSearch, type SearchFilter, type SearchReaders } from '../../browse/search-match';
+import {
+  countedPieces,
+  normalizeQuery,
+  rarestPiece,
+  runSearch,
+  type SearchFilter,
+  type SearchReaders,
+} from '../../browse/search-match';
 import type { Album, CreatorRecord, MediaItem } from '../../core/collections';
 
 const albums: Album[] = [
@@ -123,5 +130,23 @@ describe('search', () => {
     expect(res.failed).toEqual(failed);
     expect({ albums: res.albums.length, media: res.media.length, creators: res.creators.length }).toEqual(counts);
     expect(logged.length).toBe(1);
+  });
+});
+
+describe('the piece a search reads by', () => {
+  it.each<[string, string[], number, string[]]>([
+    ['few pieces: all counted', ['abc', 'bcd'], 6, ['abc', 'bcd']],
+    ['many: the first, the last and evenly between', ['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6'], 3, ['p0', 'p3', 'p6']],
+    ['many, a spread that does not divide', ['p0', 'p1', 'p2', 'p3', 'p4'], 4, ['p0', 'p1', 'p3', 'p4']],
+  ])('%s', (_n, pieces, max, counted) => {
+    expect(countedPieces(pieces, max)).toEqual(counted);
+  });
+
+  it.each<[string, number[], { piece: string; count: number }]>([
+    ['the fewest documents', [40, 3, 9], { piece: 'b', count: 3 }],
+    ['the first of equals', [5, 2, 2], { piece: 'b', count: 2 }],
+    ['a piece nobody holds', [7, 0, 1], { piece: 'b', count: 0 }],
+  ])('%s', (_n, counts, want) => {
+    expect(rarestPiece(['a', 'b', 'c'], counts)).toEqual(want);
   });
 });

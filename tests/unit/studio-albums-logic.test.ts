@@ -10,6 +10,13 @@ import {
   type FormKind,
 } from '../../studio/album-form-logic';
 import type { Album } from '../../core/collections';
+import { SEARCH_TOO_LONG, searchPieces } from '../../core/search-keys';
+
+// Tags of characters that never repeat: every piece of their text is new.
+const distinctTags = (count: number, length: number) =>
+  Array.from({ length: count }, (_, t) =>
+    Array.from({ length }, (_, i) => String.fromCodePoint(0x4e00 + t * length + i)).join(''),
+  ).join(',');
 
 const base: AlbumFormInput = {
   title: 'Beach',
@@ -31,6 +38,7 @@ describe('checks of a save', () => {
     ['121 characters in the editor', { title: 'x'.repeat(121) }, 'edit', 'Title must be 120 characters or fewer'],
     ['51 tags', { tags: Array.from({ length: 51 }, (_, i) => `t${i}`).join(',') }, 'create', 'At most 50 tags'],
     ['51 styles', { styles: Array.from({ length: 51 }, (_, i) => `s${i}`).join(',') }, 'edit', 'At most 50 styles'],
+    ['tags too long to search', { tags: distinctTags(50, 74) }, 'edit', SEARCH_TOO_LONG],
     [
       'a locked password of 257',
       { locked: true, password: 'p'.repeat(257) },
@@ -45,6 +53,7 @@ describe('checks of a save', () => {
     ['120 characters after trimming', { title: `  ${'x'.repeat(120)}  ` }],
     ['50 tags', { tags: Array.from({ length: 50 }, (_, i) => `t${i}`).join(',') }],
     ['a long password while unlocked (not stored)', { password: 'p'.repeat(300) }],
+    ['long tags within the search limit', { tags: distinctTags(50, 70) }],
   ])('%s passes', (_n, over) => {
     expect(readAlbumForm(form(over), 'create').ok).toBe(true);
   });
@@ -132,6 +141,7 @@ describe('what a save writes', () => {
       clicks: 0,
       createdAt: stamp,
       updatedAt: stamp,
+      searchKeys: searchPieces('t  '),
     });
     const bare = newAlbumRecord(r.settings, { id: 'c1', name: 'Nova' }, null, stamp);
     expect(bare).not.toHaveProperty('coverUrl');
@@ -142,8 +152,9 @@ describe('what a save writes', () => {
   it('an edit writes the settings and the save time, a cover only when a new one was uploaded', () => {
     const edit = albumEditUpdate(r.settings, null, stamp);
     expect(Object.keys(edit).sort()).toEqual(
-      ['blurCover', 'category', 'isLocked', 'password', 'styles', 'tags', 'title', 'updatedAt'].sort(),
+      ['blurCover', 'category', 'isLocked', 'password', 'searchKeys', 'styles', 'tags', 'title', 'updatedAt'].sort(),
     );
+    expect(edit.searchKeys).toEqual(searchPieces('t  '));
     expect(albumEditUpdate(r.settings, 'https://x/new.png', stamp)).toMatchObject({ coverUrl: 'https://x/new.png' });
   });
 });

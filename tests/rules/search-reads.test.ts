@@ -1,0 +1,262 @@
+// The search read a screenful at a time through the stored pieces, against
+// the whole-read search: on a generated catalogue (odd documents included),
+// every page of every kind put together equals what the whole read finds,
+// order included, and the first screenful reads a bounded number of documents.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
+import { getFirestore as adminStore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
+import {
+  COUNTED_PIECES,
+  normalizeQuery,
+  runSearch,
+  SEARCH_FILTERS,
+  wants,
+  type SearchKind,
+} from '../../browse/search-match';
+import {
+  SEARCH_PAGES,
+  SEARCH_SCREEN,
+  searchPagers,
+  storeSearchReaders,
+  type KindPager,
+  type SearchPagers,
+} from '../../browse/search-read';
+import { rngFrom } from '../../scripts/local-checks';
+import { countStoreReads } from '../../scripts/store-reads';
+
+process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
+const PROJECT = `demo-velmora-diff-search-${Math.random().toString(36).slice(2, 8)}`;
+const KINDS: SearchKind[] = ['albums', 'creators', 'media'];
+
+const r = rngFrom(4646);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
+const BASE = Date.UTC(2026, 0, 1);
+
+const WORDS = (
+  'ocean light river stone dune neon velvet ember frost amber cedar harbor meadow canyon aurora lantern ' +
+  'willow marble prism echo drift summit lagoon orchard ridge spark hollow cobalt ivory saffron'
+).split(' ');
+// Texts a query must find exactly: markup, quotes, capitals, emoji, accents.
+const ODD = ['<b>Bold</b>', 'say "hi"', "it's", '🌊 Waves', 'Café', 'ÉCLAT', 'x<y', '😀😀'];
+const RARE = 'quixotic';
+const word = () => (r() < 0.12 ? pick(ODD) : pick(WORDS));
+const phrase = (n: number) => Array.from({ length: n }, word).join(' ');
+
+// Stored createdAt values, the odd ones included: ties, none, null, text, at and before 1970.
+const TIMES: (() => unknown)[] = [
+  () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 200) * 3600_000),
+  () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 200) * 3600_000),
+  () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 200) * 3600_000),
+  () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 200) * 3600_000),
+  () => AdminTimestamp.fromMillis(BASE),
+  () => undefined,
+  () => null,
+  () => 'yesterday',
+  () => new AdminTimestamp(0, 0),
+  () => AdminTimestamp.fromMillis(-86_400_000),
+];
+
+interface Stored {
+  id: string;
+  data: Record<string, unknown>;
+}
+const idOf = (prefix: string, i: number) => `${prefix}${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`;
+const clean = (data: Record<string, unknown>) => {
+  for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
+  return data;
+};
+
+// Records from before the pieces existed hold none: they are not found until backfilled.
+const WITHOUT_KEYS = new Set<string>();
+function keyed(id: string, data: Record<string, unknown>, keys: string[]): Stored {
+  if (r() < 0.03) WITHOUT_KEYS.add(id);
+  else data.searchKeys = keys;
+  return { id, data: clean(data) };
+}
+
+function catalogue(): { albums: Stored[]; media: Stored[]; creators: Stored[] } {
+  const creators: Stored[] = [];
+  for (let i = 0; i < 150; i++) {
+    const data: Record<string, unknown> = {
+      name: i === 17 ? `Maker ${RARE}` : phrase(2),
+      username: `maker${i}`,
+      tagline: i % 5 === 0 ? undefined : phrase(3),
+      status: i % 9 === 4 ? 'pending' : i % 13 === 6 ? 'blocked' : 'approved',
+      followers: [],
+    };
+    creators.push(keyed(idOf('c', i), data, creatorSearchKeys(data)));
+  }
+  const albums: Stored[] = [];
+  for (let i = 0; i < 600; i++) {
+    const data: Record<string, unknown> = {
+      title: i === 40 ? `The ${RARE} one` : phrase(1 + (i % 3)),
+      tags: i % 17 === 3 ? undefined : Array.from({ length: i % 4 }, word),
+      styles: Array.from({ length: i % 3 }, word),
+      creatorId: creators[i % creators.length].id,
+      status: i % 11 === 4 ? 'pending' : i % 23 === 5 ? undefined : 'approved',
+      isLocked: i % 9 === 2,
+      createdAt: pick(TIMES)(),
+    };
+    albums.push(keyed(idOf('a', i), data, albumSearchKeys(data)));
+  }
+  const albumIds: unknown[] = [...albums.map((a) => a.id), 'gone-album', '', 'a/b', 12, undefined];
+  const media: Stored[] = [];
+  for (let i = 0; i < 1200; i++) {
+    const data: Record<string, unknown> = {
+      albumId: pick(albumIds),
+      title: i % 40 === 7 ? undefined : i === 300 ? `A ${RARE} sight` : phrase(1 + (i % 3)),
+      type: i % 15 === 0 ? 'video' : 'image',
+      url: `https://example.test/${i}.jpg`,
+    };
+    media.push(keyed(`m${String(i).padStart(5, '0')}`, data, mediaSearchKeys(data)));
+  }
+  return { albums, media, creators };
+}
+
+const data = catalogue();
+const tagged = data.albums.find((a) => a.data.status === 'approved' && (a.data.tags as string[] | undefined)?.length)!;
+const across = `${tagged.data.title as string} ${(tagged.data.tags as string[])[0]}`;
+
+let admin: App;
+let app: FirebaseApp;
+let db: Firestore;
+const counter = countStoreReads();
+
+beforeAll(async () => {
+  admin = initAdmin({ projectId: PROJECT }, PROJECT);
+  const store = adminStore(admin);
+  const all: [string, Stored][] = [
+    ...data.albums.map((d): [string, Stored] => ['zandrel_albums', d]),
+    ...data.media.map((d): [string, Stored] => ['zandrel_media', d]),
+    ...data.creators.map((d): [string, Stored] => ['zandrel_creators', d]),
+  ];
+  for (let i = 0; i < all.length; i += 500) {
+    const batch = store.batch();
+    for (const [col, d] of all.slice(i, i + 500)) batch.set(store.collection(col).doc(d.id), d.data);
+    await batch.commit();
+  }
+  app = initializeApp({ projectId: PROJECT, apiKey: 'diff' }, PROJECT);
+  db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', 8080);
+}, 60_000);
+
+afterAll(async () => {
+  await fetch(
+    `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  ).catch(() => {});
+  await deleteAdminApp(admin);
+  await deleteApp(app);
+});
+
+/** Every screenful of one kind, put together. */
+async function everyPage<T extends { id: string }>(next: KindPager<T>): Promise<string[]> {
+  const ids: string[] = [];
+  for (let call = 0; call < 1000; call++) {
+    const { items, done } = await next();
+    ids.push(...items.map((x) => x.id));
+    if (done) return ids;
+  }
+  throw new Error('the pager never finished');
+}
+
+const pagerOf = (p: SearchPagers, kind: SearchKind) => p[kind] as KindPager<{ id: string }> | undefined;
+
+const QUERIES: [string, string][] = [
+  ['one letter', 'e'],
+  ['two letters', 'ri'],
+  ['a common word', 'ocean'],
+  ['a rare word', RARE],
+  ['nothing', 'zzqx'],
+  ['markup', '<b>'],
+  ['quotes', '"hi"'],
+  ['across the join of title and first tag', across],
+  ['capitals', 'ÉCLAT Ocean'],
+  ['emoji', '🌊 wav'],
+  ['a long query', 'the quixotic one and more words than counted'],
+];
+
+describe('search pages against the whole read', () => {
+  it('the catalogue holds what the cases need', () => {
+    expect(
+      data.albums.filter((a) => a.data.status === 'approved' && !(a.data.createdAt instanceof AdminTimestamp)).length,
+    ).toBeGreaterThan(20);
+    expect(WITHOUT_KEYS.size).toBeGreaterThan(10);
+  });
+
+  const screens: [string, typeof SEARCH_SCREEN][] = [
+    ['the page screens', SEARCH_SCREEN],
+    ['small screens', { albums: 5, creators: 3, media: 7 }],
+  ];
+  // Small screens page many times; the shortest queries match most of the catalogue, so they page at the page's size only.
+  const cases = QUERIES.flatMap(([name, typed]) =>
+    screens
+      .filter(([how]) => how === 'the page screens' || typed.length > 2)
+      .map(([how, screen]) => [`${name} (${how})`, typed, screen] as const),
+  );
+
+  it.each(cases)(
+    '%s',
+    async (_name, typed, screen) => {
+      const q = normalizeQuery(typed);
+      const whole = await runSearch(q, 'all', storeSearchReaders(db));
+      expect(whole.failed).toEqual([]);
+      const pagers = searchPagers(db, q, 'all', screen);
+      for (const kind of KINDS) {
+        const expected = whole[kind].map((x) => x.id).filter((id) => !WITHOUT_KEYS.has(id));
+        expect(await everyPage(pagerOf(pagers, kind)!), kind).toEqual(expected);
+      }
+    },
+    90_000,
+  );
+
+  // A filter only picks the kinds read; each kind reads the same way under any filter.
+  it.each(SEARCH_FILTERS)('filter %s reads its kinds only', async (filter) => {
+    const q = 'ocean';
+    const whole = await runSearch(q, filter, storeSearchReaders(db));
+    const pagers = searchPagers(db, q, filter);
+    for (const kind of KINDS) {
+      if (!wants(filter, kind)) expect(pagerOf(pagers, kind)).toBeUndefined();
+      else {
+        const expected = whole[kind].map((x) => x.id).filter((id) => !WITHOUT_KEYS.has(id));
+        expect(await everyPage(pagerOf(pagers, kind)!), kind).toEqual(expected);
+      }
+    }
+  });
+
+  it('the queries find something where they should', async () => {
+    const found = async (typed: string) => {
+      const res = await runSearch(normalizeQuery(typed), 'all', storeSearchReaders(db));
+      return res.albums.length + res.media.length + res.creators.length;
+    };
+    for (const [, typed] of QUERIES.filter(([n]) => n !== 'nothing' && n !== 'a long query'))
+      expect(await found(typed), typed).toBeGreaterThan(0);
+  });
+});
+
+describe('documents read by the first screenful', () => {
+  const totalDocs = data.albums.length + data.media.length + data.creators.length;
+  // Counts, pages of each kind, and the albums the media page names.
+  const screens = SEARCH_SCREEN.albums + SEARCH_SCREEN.creators + SEARCH_SCREEN.media;
+  const bound = 3 * COUNTED_PIECES + SEARCH_PAGES * (screens + SEARCH_SCREEN.media) + 1;
+
+  it.each(QUERIES)('%s', async (_name, typed) => {
+    const pagers = searchPagers(db, normalizeQuery(typed), 'all');
+    counter.reset();
+    await Promise.all(KINDS.map((k) => pagerOf(pagers, k)!()));
+    const first = counter.reads();
+    expect(first).toBeLessThanOrEqual(bound);
+    expect(first).toBeLessThan(totalDocs / 4);
+  });
+
+  it('a query that matches nothing reads only its counts', async () => {
+    const pagers = searchPagers(db, 'zzqx', 'all');
+    counter.reset();
+    const screens = await Promise.all(KINDS.map((k) => pagerOf(pagers, k)!()));
+    expect(screens.every((s) => s.done && s.items.length === 0)).toBe(true);
+    expect(counter.reads()).toBeLessThanOrEqual(3 * 2);
+  });
+});
