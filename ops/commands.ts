@@ -1,7 +1,7 @@
 // The tool's commands: read the store, decide (ops/plan.ts), and with `apply`
 // write what was decided. Every command re-reads the store, so a second run
 // finds nothing left and a run cut short is finished by the next one.
-import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type DocumentReference } from 'firebase-admin/firestore';
 import type { UserImportRecord } from 'firebase-admin/auth';
 import { COL } from '../core/collections';
 import {
@@ -300,6 +300,29 @@ export async function runCloseLegacy(store: Store, opts: RunOptions = {}): Promi
   return r;
 }
 
+/** Writes each fix's fields onto its document, in batches, with progress; resolves with the writes committed. */
+async function updateAll<F extends { set: Record<string, unknown> }>(
+  store: Store,
+  opts: RunOptions,
+  label: string,
+  fixes: F[],
+  refOf: (f: F) => DocumentReference,
+): Promise<number> {
+  const w = new Writer(store.db, opts.stopAfter, opts.batchSize);
+  const progress = opts.progress ?? none;
+  try {
+    let n = 0;
+    for (const f of fixes) {
+      await w.update(refOf(f), f.set);
+      progress.tick(label, ++n, fixes.length);
+    }
+    await w.flush();
+  } finally {
+    progress.end();
+  }
+  return w.committed;
+}
+
 export async function runCheck(store: Store, opts: RunOptions = {}): Promise<Report> {
   const { db } = store;
   const r = report('check', Boolean(opts.apply));
@@ -310,19 +333,9 @@ export async function runCheck(store: Store, opts: RunOptions = {}): Promise<Rep
   r.done = { countersRepaired: fixes.length };
   if (orphans.length) r.skipped.push({ what: 'media', ids: orphans, why: 'album missing (left for a person)' });
   if (!opts.apply) return r;
-  const w = new Writer(db, opts.stopAfter, opts.batchSize);
-  const progress = opts.progress ?? none;
-  try {
-    let n = 0;
-    for (const f of fixes) {
-      await w.update(db.collection(f.collection === 'media' ? COL.media : COL.comments).doc(f.id), f.set);
-      progress.tick('repairing counts', ++n, fixes.length);
-    }
-    await w.flush();
-  } finally {
-    progress.end();
-    r.writes = w.committed;
-  }
+  r.writes = await updateAll(store, opts, 'repairing counts', fixes, (f) =>
+    db.collection(f.collection === 'media' ? COL.media : COL.comments).doc(f.id),
+  );
   return r;
 }
 
@@ -336,19 +349,9 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
   r.done = { albums: of('albums'), media: of('media'), creators: of('creators') };
   if (!opts.apply) return r;
-  const w = new Writer(db, opts.stopAfter, opts.batchSize);
-  const progress = opts.progress ?? none;
-  try {
-    let n = 0;
-    for (const f of fixes) {
-      await w.update(db.collection(derivedCollection[f.collection]).doc(f.id), f.set);
-      progress.tick('backfilling', ++n, fixes.length);
-    }
-    await w.flush();
-  } finally {
-    progress.end();
-    r.writes = w.committed;
-  }
+  r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>
+    db.collection(derivedCollection[f.collection]).doc(f.id),
+  );
   return r;
 }
 

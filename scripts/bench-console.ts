@@ -13,14 +13,14 @@
 // its own, so it needs no account in the Auth emulator's default project; the
 // tabs read the same documents either way.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import type { AdminTab } from '../console/actions.ts';
 import { benchProject, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
-import { CHROMIUM_ARGS, chromiumPath, isMain, median, waitHttp } from './local-checks.ts';
+import { CHROMIUM_ARGS, chromiumPath, isMain, median, waitHttp, spawnPreview } from './local-checks.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -265,21 +265,7 @@ async function measureAll(): Promise<void> {
   let preview: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
-    preview = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-        'preview',
-        '--outDir',
-        OUT,
-        '--port',
-        String(PORT),
-        '--strictPort',
-        '--host',
-        HOST,
-      ],
-      { cwd: ROOT, stdio: 'ignore' },
-    );
+    preview = spawnPreview(ROOT, PORT, OUT);
     await waitHttp(`${BASE}/admin.html`);
     const { chromium } = await import('@playwright/test');
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -18,7 +18,7 @@ import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { LCPBreakdown } from 'lighthouse/core/computed/metrics/lcp-breakdown.js';
 import { LCPImageRecord } from 'lighthouse/core/computed/lcp-image-record.js';
 import { acquireLock } from './lock.ts';
-import { CHROMIUM_ARGS, chromiumPath, median, waitHttp } from './local-checks.ts';
+import { CHROMIUM_ARGS, chromiumPath, median, waitHttp, spawnPreview } from './local-checks.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PORT = 4177;
@@ -187,19 +187,7 @@ try {
       { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VELMORA_LOCK_HELD: '1' } },
     );
   }
-  preview = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'preview',
-      '--port',
-      String(PORT),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-    ],
-    { cwd: ROOT, stdio: 'ignore' },
-  );
+  preview = spawnPreview(ROOT, PORT);
   await waitHttp(URL_GATE);
   for (const formFactor of ['desktop', 'mobile'] as const) {
     const results: Run[] = [];

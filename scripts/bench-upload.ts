@@ -13,7 +13,7 @@
 // and album into demo-velmora and removes them (and the media documents)
 // afterwards; the stored files stay in the emulator until it stops.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,6 +30,7 @@ import {
   reachable,
   rngFrom,
   waitHttp,
+  spawnPreview,
 } from './local-checks.ts';
 
 const PORT = 4175;
@@ -318,19 +319,7 @@ async function run(): Promise<void> {
   let browser: Browser | undefined;
   let bench: Bench | undefined;
   try {
-    preview = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-        'preview',
-        '--port',
-        String(PORT),
-        '--strictPort',
-        '--host',
-        HOST,
-      ],
-      { cwd: ROOT, stdio: 'ignore' },
-    );
+    preview = spawnPreview(ROOT, PORT);
     await waitHttp(`${BASE}/`);
     bench = await createBench();
     const { chromium } = await import('@playwright/test');

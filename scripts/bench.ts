@@ -14,13 +14,13 @@
 // Starts the emulators itself unless they already run; seeds the demo catalogue
 // when Firestore is empty; serves the built pages on 127.0.0.1:4174.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
 import { acquireLock } from './lock.ts';
-import { buildBarePage, CHROMIUM_ARGS, chromiumPath, median, waitHttp } from './local-checks.ts';
+import { buildBarePage, CHROMIUM_ARGS, chromiumPath, median, waitHttp, spawnPreview } from './local-checks.ts';
 
 const LOADS = 5;
 const PORT = 4174;
@@ -227,19 +227,7 @@ async function inner(): Promise<void> {
       { cwd: ROOT, stdio: 'inherit', env: { ...process.env, VELMORA_LOCK_HELD: '1' } },
     );
     await buildFloorPage();
-    preview = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-        'preview',
-        '--port',
-        String(PORT),
-        '--strictPort',
-        '--host',
-        '127.0.0.1',
-      ],
-      { cwd: ROOT, stdio: 'ignore' },
-    );
+    preview = spawnPreview(ROOT, PORT);
     await waitHttp(`${BASE}/`);
 
     const { chromium } = await import('@playwright/test');

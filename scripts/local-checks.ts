@@ -1,6 +1,6 @@
 // Small checks shared by the start, test and emulator scripts.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -129,4 +129,22 @@ export async function buildBarePage(
     logLevel: 'warn',
     build: { outDir: path.join(root, 'dist', dir), emptyOutDir: true },
   });
+}
+
+/** The built pages (of `outDir`, else `dist/`) served by Vite's preview server on 127.0.0.1, as the benches read them. */
+export function spawnPreview(root: string, port: number, outDir?: string): ChildProcess {
+  return spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      ...(outDir ? ['--outDir', outDir] : []),
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
+    { cwd: root, stdio: 'ignore' },
+  );
 }

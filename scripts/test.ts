@@ -64,6 +64,8 @@ export const SERVICES: Service[] = [
       LOCAL_SMTP_PORT: '2525',
       LOCAL_SMTP_HTTP_PORT: '8025',
       LOCAL_SMTP_KEEP: '5000',
+      // A line per mail would drown the test output.
+      LOCAL_SMTP_QUIET: '1',
     },
     ports: [2525, 8025],
   },

@@ -319,7 +319,7 @@ test.describe('search results a screenful at a time', () => {
     await userTab(page, 'Search');
     const queries = await countQueries(page);
     await search(page, 'zzqx ocean');
-    await expect(results(page).locator('h3')).toHaveText('No results for "zzqx ocean"');
+    await expect(results(page).locator('h2')).toHaveText('No results for "zzqx ocean"');
     await expect(results(page).locator('.sr-section')).toHaveCount(0);
     expect(queries()).toBe(0);
   });

@@ -14,6 +14,7 @@ import {
   type Firestore,
   type WriteBatch,
 } from 'firebase/firestore';
+import { albumSearchKeys } from '../../core/search-keys';
 import { ADMIN, check, NOVA, omit, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const album = (creatorId: string, status: string) => ({
@@ -60,6 +61,7 @@ const asAdmin = () => rules.authed('uid-root');
 /** The studio's new album, as the album form writes it. */
 const studioAlbum = (creatorId = 'c1') => ({
   ...omit(album(creatorId, 'approved'), 'grantedUsers'),
+  searchKeys: albumSearchKeys({ title: 'A' }),
   createdAt: serverTimestamp(),
   updatedAt: serverTimestamp(),
 });
@@ -70,6 +72,7 @@ const consoleAlbum = (creatorId = 'c1') => ({
   title: 'Added',
   tags: [],
   styles: [],
+  searchKeys: albumSearchKeys({ title: 'Added' }),
   status: 'approved',
   isLocked: false,
   password: '',
