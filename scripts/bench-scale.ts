@@ -201,7 +201,7 @@ async function timed<T>(prep: () => Promise<T>, run: (x: T) => Promise<unknown>)
 
 async function measure(): Promise<void> {
   const m = await pageModules();
-  const table = new Map<string, Map<number, { first: Figure; more: Figure | null }>>();
+  const table: Table = new Map();
   for (const scale of SCALES) {
     const project = await prepare(scale);
     const db = await liteDb(project);
@@ -210,6 +210,7 @@ async function measure(): Promise<void> {
       await getDocs(query(collection(db, 'zandrel_creators'), where('status', '==', 'approved'), limit(1)))
     ).docs[0].id;
     for (const [label, action] of actions(m, db, someCreator)) {
+      log(`${project}: ${label}`);
       // Connections and first compilation are not the screen's cost.
       const next = await action();
       const first = await timed(async () => null, action);
@@ -217,7 +218,14 @@ async function measure(): Promise<void> {
       if (!table.has(label)) table.set(label, new Map());
       table.get(label)?.set(scale, { first, more });
     }
+    // Each size is printed once measured, so a long run shows what it has.
+    print(table);
   }
+}
+
+type Table = Map<string, Map<number, { first: Figure; more: Figure | null }>>;
+
+function print(table: Table): void {
   const cell = (f: Figure | null | undefined) =>
     f
       ? `${String(f.docs).padStart(5)} docs ${String(f.aggregations).padStart(2)} agg ${f.ms.toFixed(0).padStart(5)} ms`
