@@ -231,13 +231,16 @@ function print(table: Table): void {
       ? `${String(f.docs).padStart(5)} docs ${String(f.aggregations).padStart(2)} agg ${f.ms.toFixed(0).padStart(5)} ms`
       : ''.padEnd(28);
   const head = SCALES.map((s) => `${s * 500} albums / ${s * 5000} media`.padEnd(28)).join('  ');
+  const width = Math.max(...[...table.keys()].map((l) => l.length)) + ': one more screenful'.length + 2;
   console.log(`\nDocuments read (from the store's answers), aggregation queries, median time of ${RUNS} runs.`);
-  console.log(`${''.padEnd(44)}${head}`);
+  console.log(`${''.padEnd(width)}${head}`);
   for (const [label, byScale] of table) {
-    console.log(`${`${label}: first screen`.padEnd(44)}${SCALES.map((s) => cell(byScale.get(s)?.first)).join('  ')}`);
+    console.log(
+      `${`${label}: first screen`.padEnd(width)}${SCALES.map((s) => cell(byScale.get(s)?.first)).join('  ')}`,
+    );
     if ([...byScale.values()].some((v) => v.more))
       console.log(
-        `${`${label}: one more screenful`.padEnd(44)}${SCALES.map((s) => cell(byScale.get(s)?.more)).join('  ')}`,
+        `${`${label}: one more screenful`.padEnd(width)}${SCALES.map((s) => cell(byScale.get(s)?.more)).join('  ')}`,
       );
   }
 }
