@@ -7,16 +7,13 @@
 //   npm run bench:analytics                 (emulators up: npm start or npm run emulators)
 //   npm run bench:analytics -- --runs 9     more timed loads per creator (default 5)
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Firestore } from 'firebase/firestore/lite';
 import { BENCH_PROJECT, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { reachable } from './local-checks.ts';
+import { liteDb, pageModule } from './store-reads.ts';
 
 type ReadModule = typeof import('../studio/analytics-read.ts');
 type LogicModule = typeof import('../studio/analytics-logic.ts');
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
 const FIRESTORE = `${HOST}:8080`;
 
@@ -24,23 +21,12 @@ const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 
 async function pageModules(): Promise<{ read: ReadModule; logic: LogicModule }> {
-  const { runnerImport } = await import('vite');
-  const load = async <T>(file: string): Promise<T> =>
-    (await runnerImport<T>(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
+  const load = pageModule;
   const [read, logic] = await Promise.all([
     load<ReadModule>('studio/analytics-read.ts'),
     load<LogicModule>('studio/analytics-logic.ts'),
   ]);
   return { read, logic };
-}
-
-async function liteDb(): Promise<Firestore> {
-  const { initializeApp } = await import('firebase/app');
-  const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
-  const app = initializeApp({ projectId: BENCH_PROJECT, apiKey: 'bench-analytics' }, 'bench-analytics');
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, HOST, 8080);
-  return db;
 }
 
 async function creatorsOf(): Promise<{ id: string; followers: unknown }[]> {
@@ -66,7 +52,7 @@ async function main() {
   const log: Log = (m) => console.log(`[bench-analytics] ${m}`);
   const { read, logic } = await pageModules();
   await prepareBenchCatalogue(log);
-  const db = await liteDb();
+  const db = await liteDb(BENCH_PROJECT);
   const creators = await creatorsOf();
 
   // What one tab load costs: both queries, then the figures and rankings.

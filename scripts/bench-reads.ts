@@ -10,10 +10,9 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
-import type { Firestore } from 'firebase/firestore/lite';
 import { isMain } from './local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
-import { countStoreReads } from './store-reads.ts';
+import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
 
 type Read = typeof import('../browse/album-read.ts');
 
@@ -99,14 +98,6 @@ async function generate(albums: number): Promise<string[]> {
     `generated ${albums} albums and ${albums * MEDIA_PER_ALBUM} media in ${projectId} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
   return mine;
-}
-
-async function liteDb(projectId: string): Promise<Firestore> {
-  const { initializeApp } = await import('firebase/app');
-  const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
-  const db = getFirestore(initializeApp({ projectId, apiKey: 'bench-reads' }, `lite-${projectId}`));
-  connectFirestoreEmulator(db, HOST, 8080);
-  return db;
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -197,11 +188,7 @@ async function main(): Promise<void> {
     args: argv,
     log,
     run: async () => {
-      const { runnerImport } = await import('vite');
-      const read = (
-        await runnerImport<Read>(path.join(ROOT, 'browse/album-read.ts'), { configFile: false, logLevel: 'error' })
-      ).module;
-      await measure(read);
+      await measure(await pageModule<Read>('browse/album-read.ts'));
     },
   });
   process.exit(code);

@@ -8,14 +8,12 @@
 //   npm run bench:scale                    (against running emulators, else it starts them)
 //   npm run bench:scale -- --runs 9        timed runs per action (default 5)
 //   npm run bench:scale -- --scales 1,10   only some sizes (multiples of 500 albums)
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Firestore } from 'firebase/firestore/lite';
 import { benchProject, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
 import { isMain, median } from './local-checks.ts';
+import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
@@ -27,38 +25,18 @@ process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
 
 // Counted from every answer the store sends: documents of queries and gets,
 // and aggregation answers (each billed as at least one read).
-const tally = { docs: 0, aggregations: 0 };
-const plainFetch = globalThis.fetch;
-globalThis.fetch = async (input, init) => {
-  const res = await plainFetch(input, init);
-  const url = String(input instanceof Request ? input.url : input);
-  if (/:runQuery|:batchGet|:runAggregationQuery/.test(url)) {
-    const body = await res.clone().json();
-    if (Array.isArray(body)) {
-      for (const x of body as { document?: unknown; found?: unknown; result?: unknown }[]) {
-        if (x.document || x.found) tally.docs++;
-        if (x.result) tally.aggregations++;
-      }
-    }
-  }
-  return res;
-};
-
-async function load<T>(file: string): Promise<T> {
-  const { runnerImport } = await import('vite');
-  return (await runnerImport<T>(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
-}
+const counter = countStoreReads();
 
 async function pageModules() {
   const [albumRead, creatorRead, searchRead, consoleReads, paged, logic, analytics, settings] = await Promise.all([
-    load<typeof import('../browse/album-read.ts')>('browse/album-read.ts'),
-    load<typeof import('../browse/creator-read.ts')>('browse/creator-read.ts'),
-    load<typeof import('../browse/search-read.ts')>('browse/search-read.ts'),
-    load<typeof import('../console/reads.ts')>('console/reads.ts'),
-    load<typeof import('../console/paged.ts')>('console/paged.ts'),
-    load<typeof import('../console/reads-logic.ts')>('console/reads-logic.ts'),
-    load<typeof import('../studio/analytics-read.ts')>('studio/analytics-read.ts'),
-    load<typeof import('../core/settings.ts')>('core/settings.ts'),
+    pageModule<typeof import('../browse/album-read.ts')>('browse/album-read.ts'),
+    pageModule<typeof import('../browse/creator-read.ts')>('browse/creator-read.ts'),
+    pageModule<typeof import('../browse/search-read.ts')>('browse/search-read.ts'),
+    pageModule<typeof import('../console/reads.ts')>('console/reads.ts'),
+    pageModule<typeof import('../console/paged.ts')>('console/paged.ts'),
+    pageModule<typeof import('../console/reads-logic.ts')>('console/reads-logic.ts'),
+    pageModule<typeof import('../studio/analytics-read.ts')>('studio/analytics-read.ts'),
+    pageModule<typeof import('../core/settings.ts')>('core/settings.ts'),
   ]);
   return { albumRead, creatorRead, searchRead, consoleReads, paged, logic, analytics, settings };
 }
@@ -78,14 +56,6 @@ async function prepare(scale: number): Promise<string> {
     .doc(ADMIN_UID)
     .set({ username: ADMIN_UID, email: `${ADMIN_UID}@example.test`, createdAt: new Date() });
   return project;
-}
-
-async function liteDb(project: string): Promise<Firestore> {
-  const { initializeApp } = await import('firebase/app');
-  const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
-  const db = getFirestore(initializeApp({ projectId: project, apiKey: 'bench-scale' }, `scale-${project}`));
-  connectFirestoreEmulator(db, HOST, 8080, { mockUserToken: { sub: ADMIN_UID, user_id: ADMIN_UID } });
-  return db;
 }
 
 /** A screen's first read, and a function that reads its next screenful after it. */
@@ -189,12 +159,11 @@ async function timed<T>(prep: () => Promise<T>, run: (x: T) => Promise<unknown>)
   let last = { docs: 0, aggregations: 0 };
   for (let i = 0; i < RUNS; i++) {
     const x = await prep();
-    tally.docs = 0;
-    tally.aggregations = 0;
+    counter.reset();
     const t0 = performance.now();
     await run(x);
     times.push(performance.now() - t0);
-    last = { ...tally };
+    last = { docs: counter.docs(), aggregations: counter.aggregations() };
   }
   return { ms: median(times), ...last };
 }
@@ -204,7 +173,7 @@ async function measure(): Promise<void> {
   const table: Table = new Map();
   for (const scale of SCALES) {
     const project = await prepare(scale);
-    const db = await liteDb(project);
+    const db = await liteDb(project, ADMIN_UID);
     const { getDocs, collection, query, where, limit } = await import('firebase/firestore/lite');
     const someCreator = (
       await getDocs(query(collection(db, 'zandrel_creators'), where('status', '==', 'approved'), limit(1)))

@@ -20,11 +20,10 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
-import type { Firestore } from 'firebase/firestore/lite';
 import { acquireLock } from './lock.ts';
 import { isMain, rngFrom } from './local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
-import { countStoreReads } from './store-reads.ts';
+import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
 
 type Match = typeof import('../browse/search-match.ts');
 type Read = typeof import('../browse/search-read.ts');
@@ -55,20 +54,11 @@ const SCALE = Math.max(1, Number(argv[argv.indexOf('--scale') + 1]) || 1);
 // The page's modules, loaded through Vite's module runner (TypeScript as the page has it).
 
 async function pageModules(): Promise<PageModules> {
-  const { runnerImport } = await import('vite');
-  const load = async <T>(file: string): Promise<T> =>
-    (await runnerImport<T>(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
-  const [match, read] = await Promise.all([load<Match>('browse/search-match.ts'), load<Read>('browse/search-read.ts')]);
+  const [match, read] = await Promise.all([
+    pageModule<Match>('browse/search-match.ts'),
+    pageModule<Read>('browse/search-read.ts'),
+  ]);
   return { match, read };
-}
-
-async function liteDb(projectId: string): Promise<Firestore> {
-  const { initializeApp } = await import('firebase/app');
-  const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
-  const app = initializeApp({ projectId, apiKey: 'bench-search' }, `bench-${projectId}`);
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, HOST, 8080);
-  return db;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,19 +1,26 @@
 // Documents read, counted from the store's answers to this process's Firestore
 // Lite calls: every document a query or a get sends back, and one for each
-// aggregation (a count) answered.
+// aggregation (a count) answered; and the handles and page modules the benches read with.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Firestore } from 'firebase/firestore/lite';
 
 export interface ReadCounter {
-  /** Reads since the last reset. */
+  /** Reads since the last reset: documents and aggregation answers. */
   reads(): number;
+  /** Of those, the documents. */
+  docs(): number;
+  /** Of those, the aggregation answers. */
+  aggregations(): number;
   reset(): void;
 }
 
-let installed: { n: number } | null = null;
+let installed: { docs: number; aggregations: number } | null = null;
 
 /** Starts counting (once per process; later calls share the same count). */
 export function countStoreReads(): ReadCounter {
   if (!installed) {
-    const counter = { n: 0 };
+    const counter = { docs: 0, aggregations: 0 };
     const plain = globalThis.fetch;
     globalThis.fetch = async (input, init) => {
       const res = await plain(input, init);
@@ -21,9 +28,10 @@ export function countStoreReads(): ReadCounter {
       if (/:runQuery|:batchGet|:runAggregationQuery/.test(url)) {
         const body: unknown = await res.clone().json();
         if (Array.isArray(body)) {
-          counter.n += body.filter(
-            (x: { document?: unknown; found?: unknown; result?: unknown }) => x.document ?? x.found ?? x.result,
-          ).length;
+          for (const x of body as { document?: unknown; found?: unknown; result?: unknown }[]) {
+            if (x.document ?? x.found) counter.docs++;
+            else if (x.result) counter.aggregations++;
+          }
         }
       }
       return res;
@@ -32,9 +40,29 @@ export function countStoreReads(): ReadCounter {
   }
   const counter = installed;
   return {
-    reads: () => counter.n,
+    reads: () => counter.docs + counter.aggregations,
+    docs: () => counter.docs,
+    aggregations: () => counter.aggregations,
     reset: () => {
-      counter.n = 0;
+      counter.docs = 0;
+      counter.aggregations = 0;
     },
   };
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A page module, loaded through Vite's module runner (TypeScript as the page has it), so node runs the page's own code. */
+export async function pageModule<T>(file: string): Promise<T> {
+  const { runnerImport } = await import('vite');
+  return (await runnerImport<T>(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
+}
+
+/** A Firestore Lite handle on the local emulator for `project`; with `uid`, signed in as that account. */
+export async function liteDb(project: string, uid?: string): Promise<Firestore> {
+  const { initializeApp } = await import('firebase/app');
+  const { getFirestore, connectFirestoreEmulator } = await import('firebase/firestore/lite');
+  const db = getFirestore(initializeApp({ projectId: project, apiKey: 'bench' }, `bench-lite-${project}-${uid ?? ''}`));
+  connectFirestoreEmulator(db, '127.0.0.1', 8080, uid ? { mockUserToken: { sub: uid, user_id: uid } } : {});
+  return db;
 }
