@@ -11,6 +11,10 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts', 'tests/mailer/**/*.test.ts'],
           environment: 'node',
+          // The mailer's tests go through the emulators and a mail receiver;
+          // on a busy machine a dozen sends take longer than the default 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

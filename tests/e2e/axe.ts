@@ -20,8 +20,30 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Transitions jump to their end while axe measures: a toast timing out during a
+ * slow run would otherwise be measured half-faded. A constructed sheet, so the
+ * page's style policy has no say.
+ */
+async function holdTransitions(page: Page, hold: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const key = '__axeHold';
+    const w = window as unknown as Record<string, CSSStyleSheet | undefined>;
+    if (on) {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync('*, *::before, *::after { transition: none !important; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+      w[key] = sheet;
+    } else {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== w[key]);
+      delete w[key];
+    }
+  }, hold);
+}
+
 /** The violations axe finds on what the page shows now, one text per rule with its elements. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  await holdTransitions(page, true);
   await settle(page);
   const result = await new AxeBuilder({ page })
     .options({
@@ -29,7 +51,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
       // Not in the WCAG tags, but a screen reader's list of headings is how a screen is skimmed.
       rules: { 'heading-order': { enabled: true } },
     })
-    .analyze();
+    .analyze()
+    .finally(() => holdTransitions(page, false));
   return result.violations.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +

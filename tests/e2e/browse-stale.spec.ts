@@ -51,6 +51,8 @@ test.describe('reactions on a stale copy', () => {
       .update({ likes: FieldValue.increment(1), likedBy: FieldValue.arrayUnion(u.id) });
 
     await likeBtn(page).click();
+    // It showed unpressed before the tap as well: the buttons waiting no more is the answer.
+    await expect(likeBtn(page)).toHaveAttribute('aria-busy', 'false');
     await expect(likeBtn(page)).toHaveAttribute('aria-pressed', 'false');
     await expect(likeBtn(page)).toContainText('2');
     expect(await stored(sky.id, u.id)).toEqual({ likes: 2, dislikes: 0, liked: false, disliked: false, userId: u.id });

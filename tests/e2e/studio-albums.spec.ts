@@ -170,6 +170,8 @@ test.describe('creating an album', () => {
     await dlg.getByRole('switch', { name: 'Password Lock' }).uncheck();
     await dlg.getByRole('button', { name: 'Save' }).click();
     await expect(toastText(page)).toHaveText('Album created!');
+    // The first album's toast may still be up: the new card is what says this one is written.
+    await expect(cardOf(page, 'Plain')).toBeVisible();
     const plain = (await listDocs('zandrel_albums')).find((a) => a.title === 'Plain');
     expect(plain).toMatchObject({ isLocked: false, password: '', blurCover: false, category: 'home' });
     expect(plain).not.toHaveProperty('coverUrl');
