@@ -40,6 +40,7 @@ import {
 } from './album-screen';
 import { stateBox } from '../core/state-box';
 import { gridPicture } from './media-thumb';
+import { nearView } from './near-view';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -79,7 +80,7 @@ async function readGrantedSet(userId: string): Promise<Set<string>> {
   );
 }
 
-let albumsObserver: IntersectionObserver | null = null;
+const nearEnd = nearView('400px 0px', () => void loadMoreAlbums());
 // The list being shown: its reader, what it has drawn, and whether a read runs.
 let shownList: { ticket: number; next: AlbumPager; albums: Album[]; granted: Set<string>; reading: boolean } | null =
   null;
@@ -91,16 +92,7 @@ function drawList(grid: HTMLElement, albums: Album[], granted: Set<string>, more
     }`,
     grid,
   );
-  albumsObserver?.disconnect();
-  const sentinel = more ? grid.querySelector(':scope > .sentinel') : null;
-  if (!sentinel) return;
-  albumsObserver ??= new IntersectionObserver(
-    (entries) => {
-      if (entries.some((e) => e.isIntersecting)) void loadMoreAlbums();
-    },
-    { rootMargin: '400px 0px' },
-  );
-  albumsObserver.observe(sentinel);
+  nearEnd.watch(more ? grid.querySelectorAll(':scope > .sentinel') : []);
 }
 
 /** The next screenful of the list shown, as the person scrolls near its end. */
@@ -128,7 +120,7 @@ export async function loadAlbums(): Promise<void> {
   const grid = albumsGrid();
   if (!grid) return;
   const ticket = ++listTicket;
-  albumsObserver?.disconnect();
+  nearEnd.stop();
   shownList = null;
   render(html`<div class="loading-text">Loading albums…</div>`, grid);
   const userId = S.user?.id ?? null;

@@ -29,6 +29,7 @@ import { S, setSessionUser } from '../core/state';
 import { isDocId } from './album-logic';
 import { albumCard } from './albums';
 import { CREATORS_SCREEN, creatorPager, needleOf, type CreatorPager } from './creator-read';
+import { nearView } from './near-view';
 import {
   CR_SORT_OPTIONS,
   filterCreators,
@@ -66,7 +67,7 @@ interface ListView {
 let listTicket = 0;
 let view: ListView | null = null;
 let typing: ReturnType<typeof setTimeout> | undefined;
-let moreObserver: IntersectionObserver | null = null;
+const nearEnd = nearView('200px 0px', () => void moreCreators());
 /** Keystrokes closer together than this make one read. */
 const TYPING_MS = 250;
 
@@ -142,7 +143,7 @@ async function showDirectory(): Promise<void> {
   const pager = creatorPager(db, sort, q);
   const v: ListView = { ticket, q, sort, rows: [], pager, reading: true };
   view = v;
-  moreObserver?.disconnect();
+  nearEnd.stop();
   render(html`<div class="loading-text" role="status">Loading creators…</div>`, list);
   try {
     const rows = await pager.next(CREATORS_SCREEN);
@@ -225,7 +226,7 @@ export function renderCreatorsList(): void {
   if (badge) badge.textContent = sortBadge(_crSort);
   const v = view;
   if (!v) return;
-  moreObserver?.disconnect();
+  nearEnd.stop();
   const more = !!v.pager && !v.pager.done;
   if (v.rows.length === 0 && !more) {
     render(
@@ -251,15 +252,7 @@ export function renderCreatorsList(): void {
     }`,
     list,
   );
-  const sentinel = more && !v.reading ? list.querySelector('.cr-more') : null;
-  if (!sentinel) return;
-  moreObserver ??= new IntersectionObserver(
-    (entries) => {
-      if (entries.some((e) => e.isIntersecting)) void moreCreators();
-    },
-    { rootMargin: '200px 0px' },
-  );
-  moreObserver.observe(sentinel);
+  nearEnd.watch(more && !v.reading ? list.querySelectorAll('.cr-more') : []);
 }
 
 export function searchCreatorsLive(): void {

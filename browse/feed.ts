@@ -10,6 +10,7 @@ import { modeChipLabel } from '../shell/mode-keys';
 import { isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
 import { gridPoster, gridSrc } from './media-thumb';
 import { addFeedAlbums, noFeedAlbums, readFeedPage, readNamedAlbums, type FeedAlbums } from './album-read';
+import { nearView } from './near-view';
 import { stateBox } from '../core/state-box';
 
 let _mediaAll: MediaItem[] | null = null;
@@ -19,15 +20,12 @@ let _mediaLoading = false;
 // The approved albums the feed's items have named so far, and every id asked
 // for (found or not), so that each album is read once per feed life.
 let _albums: FeedAlbums = noFeedAlbums();
-let _homeObserver: IntersectionObserver | null = null;
+const nearEnd = nearView('400px 0px', () => {
+  if (!_mediaLoading) void loadHomeMedia();
+});
 let listMode = '';
 // Bumped at every start-over, so a read that belongs to an older feed is dropped.
 let generation = 0;
-
-function dropWatcher(): void {
-  _homeObserver?.disconnect();
-  _homeObserver = null;
-}
 
 function removeSentinel(wrap: HTMLElement): void {
   wrap.querySelector(':scope > .sentinel')?.remove();
@@ -50,7 +48,7 @@ function startOver(wrap: HTMLElement, forceRefresh: boolean): void {
   if (forceRefresh) {
     _albums = noFeedAlbums();
   }
-  dropWatcher();
+  nearEnd.stop();
   const loading = document.createElement('div');
   loading.className = 'loading-text';
   loading.textContent = 'Loading…';
@@ -87,7 +85,7 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
     }
     if (_mediaAll === null) _mediaAll = [];
     if (_mediaAll.length === 0 && !_mediaHasMore) {
-      dropWatcher();
+      nearEnd.stop();
       showState(wrap, '📷', `No media in ${modeChipLabel(mode)}`, 'Check back soon!');
       return;
     }
@@ -97,15 +95,9 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
       sentinel.className = 'sentinel';
       sentinel.setAttribute('aria-hidden', 'true');
       wrap.appendChild(sentinel);
-      _homeObserver ??= new IntersectionObserver(
-        (entries) => {
-          if (entries.some((e) => e.isIntersecting) && !_mediaLoading) void loadHomeMedia();
-        },
-        { rootMargin: '400px 0px' },
-      );
-      _homeObserver.observe(sentinel);
+      nearEnd.watch([sentinel]);
     } else {
-      dropWatcher();
+      nearEnd.stop();
     }
   } catch (e) {
     if (gen !== generation) return;

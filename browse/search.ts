@@ -12,6 +12,7 @@ import { searchPagers, type KindPager } from './search-read';
 import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
 import { gridPicture } from './media-thumb';
+import { nearView } from './near-view';
 import './search.css';
 import { stateBox } from '../core/state-box';
 
@@ -126,7 +127,11 @@ const KIND_ORDER: SearchKind[] = ['albums', 'creators', 'media'];
 const HEADS: Record<SearchKind, string> = { albums: 'Albums', creators: 'Creators', media: 'Media' };
 
 let shown: ShownSearch | null = null;
-let moreObserver: IntersectionObserver | null = null;
+// Near the visible area, or above it: a fast scroll may pass a button between two frames.
+const nearMore = nearView('100000px 0px 400px 0px', (button) => {
+  const kind = button.dataset.kind as SearchKind | undefined;
+  if (kind) void loadMoreResults(kind);
+});
 
 const kindsOf = (s: ShownSearch): [SearchKind, KindState<{ id: string }>][] =>
   KIND_ORDER.flatMap((k) =>
@@ -189,18 +194,7 @@ function drawShown(s: ShownSearch): void {
   const box = el('search-results');
   if (!box || s !== shown) return;
   render(resultsTemplate(s), box);
-  moreObserver?.disconnect();
-  moreObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        const kind = (e.target as HTMLElement).dataset.kind as SearchKind | undefined;
-        if (e.isIntersecting && kind) void loadMoreResults(kind);
-      }
-    },
-    // Near the visible area, or above it: a fast scroll may pass a button between two frames.
-    { rootMargin: '100000px 0px 400px 0px' },
-  );
-  box.querySelectorAll<HTMLElement>('.sr-more[data-auto="yes"]').forEach((b) => moreObserver?.observe(b));
+  nearMore.watch(box.querySelectorAll('.sr-more[data-auto="yes"]'));
 }
 
 /** Reads one more screenful of a kind into the search shown. */
@@ -249,7 +243,7 @@ export async function doSearch(): Promise<void> {
   if (!q || !box) return;
   const ticket = ++searchTicket;
   // A new search may start while one runs (the newest draws), so the button stays usable.
-  moreObserver?.disconnect();
+  nearMore.stop();
   shown = null;
   box.setAttribute('aria-busy', 'true');
   render(nothing, box);
