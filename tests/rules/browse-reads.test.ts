@@ -3,14 +3,10 @@
 // at a time equals the list a whole read of the approved albums gives,
 // order included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
-import { getFirestore as adminStore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import {
   collection,
-  connectFirestoreEmulator,
   getDocs,
-  getFirestore,
   limit,
   query,
   startAfter,
@@ -25,8 +21,8 @@ import type { Album, MediaItem } from '../../core/collections';
 import { timeMs } from '../../core/helpers';
 import { categoryOf } from '../../shell/mode-keys';
 import { rngFrom } from '../../scripts/local-checks';
+import { ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
-process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
 const PROJECT = `demo-velmora-diff-browse-${Math.random().toString(36).slice(2, 8)}`;
 const MODES = ['home', 'gay', 'adult'];
 const PAGE = 30;
@@ -41,19 +37,10 @@ const TIMES: (() => unknown)[] = [
   () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 50) * 3600_000),
   () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 50) * 3600_000),
   () => AdminTimestamp.fromMillis(BASE),
-  () => undefined,
-  () => null,
-  () => 'yesterday',
-  () => new AdminTimestamp(0, 0),
-  () => AdminTimestamp.fromMillis(-86_400_000),
+  ...ODD_CREATED_AT.map((v) => () => v),
 ];
 // Category values: none, empty and not text all count as home.
 const CATEGORIES: unknown[] = ['home', 'home', 'home', 'gay', 'gay', 'adult', undefined, '', 7];
-
-interface Stored {
-  id: string;
-  data: Record<string, unknown>;
-}
 
 function catalogue(): { albums: Stored[]; media: Stored[] } {
   const albums: Stored[] = [];
@@ -68,7 +55,6 @@ function catalogue(): { albums: Stored[]; media: Stored[] } {
       isLocked: i % 9 === 2,
       grantedUsers: [],
     };
-    for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
     // Ids in no relation to the times, so ties show the order by id.
     albums.push({ id: `a${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`, data });
   }
@@ -82,39 +68,21 @@ function catalogue(): { albums: Stored[]; media: Stored[] } {
       url: `https://example.test/${i}.jpg`,
       category: pick(CATEGORIES),
     };
-    for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
     media.push({ id: `m${String(i).padStart(4, '0')}`, data });
   }
   return { albums, media };
 }
 
 const data = catalogue();
-let admin: App;
-let app: FirebaseApp;
+let store: DiffStore;
 let db: Firestore;
 
 beforeAll(async () => {
-  admin = initAdmin({ projectId: PROJECT }, PROJECT);
-  const store = adminStore(admin);
-  const batch = store.batch();
-  for (const a of data.albums) batch.set(store.collection('zandrel_albums').doc(a.id), a.data);
-  for (const m of data.media) batch.set(store.collection('zandrel_media').doc(m.id), m.data);
-  await batch.commit();
-  app = initializeApp({ projectId: PROJECT, apiKey: 'diff' }, PROJECT);
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', 8080);
+  store = await openDiffStore(PROJECT, { zandrel_albums: data.albums, zandrel_media: data.media });
+  db = store.db;
 });
 
-afterAll(async () => {
-  await fetch(
-    `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-    {
-      method: 'DELETE',
-    },
-  ).catch(() => {});
-  await deleteAdminApp(admin);
-  await deleteApp(app);
-});
+afterAll(() => store.close());
 
 /** Every approved album, as one whole read returns them. */
 async function wholeRead(): Promise<Album[]> {

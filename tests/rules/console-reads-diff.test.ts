@@ -4,18 +4,8 @@
 // equal, order included.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp as clientApp, type FirebaseApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  getFirestore as clientStore,
-  orderBy,
-  query,
-  type Firestore,
-} from 'firebase/firestore/lite';
-import { initializeApp as adminApp, deleteApp as deleteAdminApp, type App } from 'firebase-admin/app';
-import { getFirestore as adminStore, Timestamp } from 'firebase-admin/firestore';
+import { collection, getDocs, orderBy, query, type Firestore } from 'firebase/firestore/lite';
+import { Timestamp } from 'firebase-admin/firestore';
 import { COL, type Album, type CreatorRecord, type MediaItem, type UserRecord } from '../../core/collections';
 import { newestFirst } from '../../console/moderation-logic';
 import { sortUsers } from '../../console/people-logic';
@@ -32,17 +22,15 @@ import {
   type Pager,
 } from '../../console/reads';
 import { BY_MILLIS, BY_SECONDS, type DateOrder } from '../../console/reads-logic';
+import { openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const PROJECT = `demo-velmora-diff-console-${randomUUID().slice(0, 8)}`;
-const [HOST, PORT] = (process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080').split(':');
-process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORT}`;
 
 const SCORES = 'diff_scores';
 // Creators whose records all carry `followerCount`, and a store where some older ones do not.
 const COUNTED = 'diff_creators_counted';
 const PARTLY = 'diff_creators_partly';
-let admin: App;
-let app: FirebaseApp;
+let store: DiffStore;
 let db: Firestore;
 
 // A small generator that gives the same store at every run.
@@ -72,38 +60,25 @@ function score(i: number, positive: number): unknown {
   return [0, undefined, 'lots', NaN, Infinity, -2, -2, 0.5, 0][i % 9];
 }
 
-/** Writes every record, leaving out the fields given as undefined. */
-async function write(name: string, docs: Record<string, unknown>[]): Promise<void> {
-  const store = adminStore(admin);
-  const batch = store.batch();
-  docs.forEach((d, i) => {
-    const fields = Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined));
-    batch.set(store.collection(name).doc(`d${String((i * 7919) % 1000).padStart(3, '0')}-${i}`), fields);
-  });
-  await batch.commit();
-}
+/** Records under ids in no relation to their order, so ties show the order by id. */
+const stored = (docs: Record<string, unknown>[]): Stored[] =>
+  docs.map((data, i) => ({ id: `d${String((i * 7919) % 1000).padStart(3, '0')}-${i}`, data }));
 
 beforeAll(async () => {
-  admin = adminApp({ projectId: PROJECT }, PROJECT);
   const r = random(7);
   const n = (k: number) => Array.from({ length: k }, (_, i) => i);
-  await Promise.all([
+  const records: Record<string, Stored[]> = {
     // Many albums at 7 views: the 10th place is a tie read at its boundary.
-    write(
-      COL.albums,
-      n(90).map((i) => ({ title: `A${i}`, clicks: score(i, 2), createdAt: createdAt(r, i) })),
-    ),
+    [COL.albums]: stored(n(90).map((i) => ({ title: `A${i}`, clicks: score(i, 2), createdAt: createdAt(r, i) }))),
     // Three media items with likes: the rest of the top 10 is made of zeros (by id), then negatives.
-    write(
-      COL.media,
+    [COL.media]: stored(
       n(80).map((i) => ({
         title: `M${i}`,
         likes: i < 30 && i % 10 === 0 ? 5 + i : [0, undefined, 'lots', NaN, Infinity, -2][i % 6],
         createdAt: createdAt(r, i),
       })),
     ),
-    write(
-      COL.creators,
+    [COL.creators]: stored(
       n(40).map((i) => ({
         name: `C${i}`,
         username: `c${i}`,
@@ -112,40 +87,31 @@ beforeAll(async () => {
         createdAt: createdAt(r, i),
       })),
     ),
-    ...[COUNTED, PARTLY].map((name) =>
-      write(
+    ...Object.fromEntries(
+      [COUNTED, PARTLY].map((name) => [
         name,
-        n(30).map((i) => {
-          // Many at 2 followers: a tie across the 10th place; the older records rank by their lists.
-          const followers = Array.from({ length: [5, 2, 2, 0, 2, 1][i % 6] + (i === 29 ? 9 : 0) }, (_, k) => `u${k}`);
-          const older = name === PARTLY && i % 7 === 1;
-          return { name: `C${i}`, followers, followerCount: older ? undefined : followers.length };
-        }),
-      ),
+        stored(
+          n(30).map((i) => {
+            // Many at 2 followers: a tie across the 10th place; the older records rank by their lists.
+            const followers = Array.from({ length: [5, 2, 2, 0, 2, 1][i % 6] + (i === 29 ? 9 : 0) }, (_, k) => `u${k}`);
+            const older = name === PARTLY && i % 7 === 1;
+            return { name: `C${i}`, followers, followerCount: older ? undefined : followers.length };
+          }),
+        ),
+      ]),
     ),
-    write(
-      SCORES,
-      [{ n: -1 }, { n: 4 }, {}, { n: -3 }, { n: -1 }, { n: 4 }, { n: -9 }].map((d) => d),
-    ),
-    write(
-      COL.users,
-      n(70).map((i) => ({ username: `u${i}`, createdAt: createdAt(r, i === 5 ? 1 : i) })),
-    ),
-    write(
-      COL.feedback,
+    [SCORES]: stored([{ n: -1 }, { n: 4 }, {}, { n: -3 }, { n: -1 }, { n: 4 }, { n: -9 }]),
+    [COL.users]: stored(n(70).map((i) => ({ username: `u${i}`, createdAt: createdAt(r, i === 5 ? 1 : i) }))),
+    [COL.feedback]: stored(
       n(30).map((i) => ({ text: `f${i}`, createdAt: i % 7 === 0 ? undefined : createdAt(r, i + 1) })),
     ),
-  ]);
-  app = clientApp({ projectId: PROJECT, apiKey: 'demo' }, PROJECT);
-  db = clientStore(app);
-  // The emulator's owner token: the comparison is of orders, not of access.
-  connectFirestoreEmulator(db, HOST, Number(PORT), { mockUserToken: 'owner' });
+  };
+  // The emulator's owner reads: the comparison is of orders, not of access.
+  store = await openDiffStore(PROJECT, records, { owner: true });
+  db = store.db;
 }, 30_000);
 
-afterAll(async () => {
-  await deleteApp(app);
-  await deleteAdminApp(admin);
-});
+afterAll(() => store.close());
 
 const whole = async <T>(name: string): Promise<T[]> =>
   (await getDocs(collection(db, name))).docs.map((d) => ({ id: d.id, ...d.data() }) as T);

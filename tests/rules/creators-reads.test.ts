@@ -6,22 +6,8 @@
 // the counters reads about the same few documents at any size.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
-import {
-  getFirestore as adminStore,
-  Timestamp as AdminTimestamp,
-  type Firestore as AdminStore,
-} from 'firebase-admin/firestore';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  getFirestore,
-  query,
-  where,
-  type Firestore,
-} from 'firebase/firestore/lite';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import { collection, getDocs, query, where, type Firestore } from 'firebase/firestore/lite';
 import { creatorPager, type ReadMeter } from '../../browse/creator-read';
 import {
   countAlbumsByCreator,
@@ -34,18 +20,13 @@ import {
 import type { Album, CreatorRecord } from '../../core/collections';
 import { creatorSearchKeys } from '../../core/search-keys';
 import { rngFrom } from '../../scripts/local-checks';
+import { dropUndefined, ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
-process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
 const RUN = randomUUID().slice(0, 8);
 const SORTS = ['followers', 'albums', 'new', 'old'];
 
 const BASE = Date.UTC(2026, 0, 1);
 const WORDS = ['Nova', 'Lens', 'Iris', 'Orla', 'Night', 'sky', 'street', 'light', 'Pim', 'Ash', 'Vale'];
-
-interface Stored {
-  id: string;
-  data: Record<string, unknown>;
-}
 
 /** A store's creators and albums; `older` of the records lack the counters, `undated` their times. */
 function catalogue(
@@ -60,15 +41,7 @@ function catalogue(
     () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 40) * 3600_000),
     () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 40) * 3600_000),
     () => new AdminTimestamp(Math.floor(BASE / 1000), 1000 * Math.floor(r() * 3)),
-    ...(odd
-      ? [
-          () => undefined,
-          () => null,
-          () => 'yesterday',
-          () => new AdminTimestamp(0, 0),
-          () => AdminTimestamp.fromMillis(-86_400_000),
-        ]
-      : []),
+    ...(odd ? ODD_CREATED_AT.map((v) => () => v) : []),
   ];
   const creators: Stored[] = [];
   for (let i = 0; i < size; i++) {
@@ -87,9 +60,8 @@ function catalogue(
     };
     data.searchKeys = creatorSearchKeys(data as CreatorRecord);
     if (r() >= older) data.followerCount = followerCount(data);
-    for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
     // Ids in no relation to anything else, so ties show the order by id.
-    creators.push({ id: `c${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`, data });
+    creators.push({ id: `c${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`, data: dropUndefined(data) });
   }
   const albums: Stored[] = [];
   for (let i = 0; i < size * 2; i++) {
@@ -107,43 +79,19 @@ function catalogue(
   return { creators, albums };
 }
 
-interface Store {
-  project: string;
-  admin: App;
-  app: FirebaseApp;
-  db: Firestore;
-}
-const stores: Store[] = [];
+const stores: DiffStore[] = [];
 
 async function openStore(name: string, data: { creators: Stored[]; albums: Stored[] }): Promise<Firestore> {
-  const project = `demo-velmora-diff-creators-${name}-${RUN}`;
-  const admin = initAdmin({ projectId: project }, project);
-  const store: AdminStore = adminStore(admin);
-  const writes = [
-    ...data.creators.map((c) => [store.collection('zandrel_creators').doc(c.id), c.data] as const),
-    ...data.albums.map((a) => [store.collection('zandrel_albums').doc(a.id), a.data] as const),
-  ];
-  for (let i = 0; i < writes.length; i += 500) {
-    const batch = store.batch();
-    for (const [ref, d] of writes.slice(i, i + 500)) batch.set(ref, d);
-    await batch.commit();
-  }
-  const app = initializeApp({ projectId: project, apiKey: 'diff' }, project);
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', 8080);
-  stores.push({ project, admin, app, db });
-  return db;
+  const store = await openDiffStore(`demo-velmora-diff-creators-${name}-${RUN}`, {
+    zandrel_creators: data.creators,
+    zandrel_albums: data.albums,
+  });
+  stores.push(store);
+  return store.db;
 }
 
 afterAll(async () => {
-  for (const s of stores) {
-    await fetch(
-      `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${s.project}/databases/(default)/documents`,
-      { method: 'DELETE' },
-    ).catch(() => {});
-    await deleteAdminApp(s.admin);
-    await deleteApp(s.app);
-  }
+  for (const s of stores) await s.close();
 });
 
 /** The directory as the whole read gives it. */

@@ -3,10 +3,8 @@
 // every page of every kind put together equals what the whole read finds,
 // order included, and the first screenful reads a bounded number of documents.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp as deleteAdminApp, initializeApp as initAdmin, type App } from 'firebase-admin/app';
-import { getFirestore as adminStore, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase/firestore/lite';
 import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
 import {
   COUNTED_PIECES,
@@ -26,8 +24,8 @@ import {
 } from '../../browse/search-read';
 import { rngFrom } from '../../scripts/local-checks';
 import { countStoreReads } from '../../scripts/store-reads';
+import { ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
-process.env.FIRESTORE_EMULATOR_HOST ??= '127.0.0.1:8080';
 const PROJECT = `demo-velmora-diff-search-${Math.random().toString(36).slice(2, 8)}`;
 const KINDS: SearchKind[] = ['albums', 'creators', 'media'];
 
@@ -52,29 +50,17 @@ const TIMES: (() => unknown)[] = [
   () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 200) * 3600_000),
   () => AdminTimestamp.fromMillis(BASE - Math.floor(r() * 200) * 3600_000),
   () => AdminTimestamp.fromMillis(BASE),
-  () => undefined,
-  () => null,
-  () => 'yesterday',
-  () => new AdminTimestamp(0, 0),
-  () => AdminTimestamp.fromMillis(-86_400_000),
+  ...ODD_CREATED_AT.map((v) => () => v),
 ];
 
-interface Stored {
-  id: string;
-  data: Record<string, unknown>;
-}
 const idOf = (prefix: string, i: number) => `${prefix}${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`;
-const clean = (data: Record<string, unknown>) => {
-  for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
-  return data;
-};
 
 // Records from before the pieces existed hold none: they are not found until backfilled.
 const WITHOUT_KEYS = new Set<string>();
 function keyed(id: string, data: Record<string, unknown>, keys: string[]): Stored {
   if (r() < 0.03) WITHOUT_KEYS.add(id);
   else data.searchKeys = keys;
-  return { id, data: clean(data) };
+  return { id, data };
 }
 
 function catalogue(): { albums: Stored[]; media: Stored[]; creators: Stored[] } {
@@ -120,37 +106,20 @@ const data = catalogue();
 const tagged = data.albums.find((a) => a.data.status === 'approved' && (a.data.tags as string[] | undefined)?.length)!;
 const across = `${tagged.data.title as string} ${(tagged.data.tags as string[])[0]}`;
 
-let admin: App;
-let app: FirebaseApp;
+let store: DiffStore;
 let db: Firestore;
 const counter = countStoreReads();
 
 beforeAll(async () => {
-  admin = initAdmin({ projectId: PROJECT }, PROJECT);
-  const store = adminStore(admin);
-  const all: [string, Stored][] = [
-    ...data.albums.map((d): [string, Stored] => ['zandrel_albums', d]),
-    ...data.media.map((d): [string, Stored] => ['zandrel_media', d]),
-    ...data.creators.map((d): [string, Stored] => ['zandrel_creators', d]),
-  ];
-  for (let i = 0; i < all.length; i += 500) {
-    const batch = store.batch();
-    for (const [col, d] of all.slice(i, i + 500)) batch.set(store.collection(col).doc(d.id), d.data);
-    await batch.commit();
-  }
-  app = initializeApp({ projectId: PROJECT, apiKey: 'diff' }, PROJECT);
-  db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', 8080);
+  store = await openDiffStore(PROJECT, {
+    zandrel_albums: data.albums,
+    zandrel_media: data.media,
+    zandrel_creators: data.creators,
+  });
+  db = store.db;
 }, 60_000);
 
-afterAll(async () => {
-  await fetch(
-    `http://${process.env.FIRESTORE_EMULATOR_HOST}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
-    { method: 'DELETE' },
-  ).catch(() => {});
-  await deleteAdminApp(admin);
-  await deleteApp(app);
-});
+afterAll(() => store.close());
 
 /** Every screenful of one kind, put together. */
 async function everyPage<T extends { id: string }>(next: KindPager<T>): Promise<string[]> {
