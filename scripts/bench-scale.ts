@@ -89,26 +89,23 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
     [
       'Home feed, first page',
       async () => {
+        // A page of items, then the albums they name that were not read yet, as the feed does.
         const known = ar.noFeedAlbums();
-        const page = await ar.readFeedPage(db, null, settings.HOME_PAGE_FETCH);
-        ar.addFeedAlbums(
-          known,
-          await ar.readNamedAlbums(
-            db,
-            known,
-            page.docs.map((d) => d.data()),
-          ),
-        );
-        return async () => {
-          const next = await ar.readFeedPage(db, page.docs[page.docs.length - 1], settings.HOME_PAGE_FETCH);
+        const feedPage = async (after: Parameters<typeof ar.readFeedPage>[1]) => {
+          const page = await ar.readFeedPage(db, after, settings.HOME_PAGE_FETCH);
           ar.addFeedAlbums(
             known,
             await ar.readNamedAlbums(
               db,
               known,
-              next.docs.map((d) => d.data()),
+              page.docs.map((d) => d.data()),
             ),
           );
+          return page;
+        };
+        const first = await feedPage(null);
+        return async () => {
+          await feedPage(first.docs[first.docs.length - 1]);
         };
       },
     ],
