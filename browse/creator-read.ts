@@ -31,13 +31,12 @@ import {
 } from 'firebase/firestore/lite';
 import { COL, type CreatorRecord } from '../core/collections';
 import { timeMs } from '../core/helpers';
-import { SEARCH_FIELD, queryPieces } from '../core/search-keys';
+import { SEARCH_FIELD } from '../core/search-keys';
 import { countAlbumsByCreator, creatorMatches, followerCount, type CreatorEntry } from './creator-logic';
+import { pieceToRead } from './search-match';
 
 /** Rows drawn per screenful. */
 export const CREATORS_SCREEN = 30;
-/** At most this many pieces of a long filter are counted to find the rarest. */
-const PIECES_COUNTED = 8;
 /** Creators whose albums are counted one aggregation each; more read the approved albums once. */
 const COUNTS_ONE_BY_ONE = CREATORS_SCREEN;
 const SCAN = 500;
@@ -165,17 +164,10 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
 
   /** The filter's rarest piece, or null when some piece is held by nobody (no match). */
   async function pieceOf(): Promise<string | null> {
-    const all = queryPieces(needle);
-    const step = Math.max(1, Math.ceil(all.length / PIECES_COUNTED));
-    const pieces = all.filter((_, i) => i % step === 0);
-    if (pieces.length === 1) return pieces[0];
-    const counts = await Promise.all(
-      pieces.map((s) =>
-        count(query(approved, where('status', '==', 'approved'), where(SEARCH_FIELD, 'array-contains', s))),
-      ),
+    const chosen = await pieceToRead(needle, (s) =>
+      count(query(approved, where('status', '==', 'approved'), where(SEARCH_FIELD, 'array-contains', s))),
     );
-    const least = Math.min(...counts);
-    return least === 0 ? null : pieces[counts.indexOf(least)];
+    return chosen?.piece ?? null;
   }
 
   let base: QueryConstraint[] = [];

@@ -2,7 +2,7 @@
 // the search benchmark) runs exactly what the page runs.
 import type { Album, CreatorRecord, MediaItem } from '../core/collections';
 import { byDateDesc } from '../core/helpers';
-import { albumSearchText, creatorSearchText, mediaSearchText } from '../core/search-keys';
+import { albumSearchText, creatorSearchText, mediaSearchText, queryPieces } from '../core/search-keys';
 
 export type SearchFilter = 'all' | 'albums' | 'media' | 'creators';
 export const SEARCH_FILTERS: SearchFilter[] = ['all', 'albums', 'media', 'creators'];
@@ -114,6 +114,21 @@ export const COUNTED_PIECES = 6;
 export function countedPieces(pieces: readonly string[], max = COUNTED_PIECES): string[] {
   if (pieces.length <= max) return [...pieces];
   return Array.from({ length: max }, (_, i) => pieces[Math.round((i * (pieces.length - 1)) / (max - 1))]);
+}
+
+/**
+ * The piece of `query` to read by: the only one of a short query, else the
+ * counted piece with the fewest documents, with its count. Null when one of
+ * them is held by nothing, so nothing can match.
+ */
+export async function pieceToRead(
+  query: string,
+  count: (piece: string) => Promise<number>,
+): Promise<{ piece: string; count?: number } | null> {
+  const pieces = countedPieces(queryPieces(query));
+  if (pieces.length === 1) return { piece: pieces[0] };
+  const rarest = rarestPiece(pieces, await Promise.all(pieces.map(count)));
+  return rarest.count === 0 ? null : rarest;
 }
 
 /** The piece with the fewest documents (the first of equals), with its count. */

@@ -20,13 +20,12 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import { albumSearchText, queryPieces, SEARCH_FIELD } from '../core/search-keys';
+import { albumSearchText, SEARCH_FIELD } from '../core/search-keys';
 import { addFeedAlbums, newestPager, noFeedAlbums, readNamedAlbums } from './album-read';
 import {
-  countedPieces,
   matchCreators,
   matchMedia,
-  rarestPiece,
+  pieceToRead,
   wants,
   type SearchFilter,
   type SearchKind,
@@ -78,13 +77,8 @@ function byRarestPiece<T>(
   let pager: KindPager<T> | null | undefined;
   return async () => {
     if (pager === undefined) {
-      const pieces = countedPieces(queryPieces(q));
-      if (pieces.length === 1) pager = make(pieces[0], undefined);
-      else {
-        const counts = await Promise.all(pieces.map(async (p) => (await getCount(counted(p))).data().count));
-        const { piece, count } = rarestPiece(pieces, counts);
-        pager = count === 0 ? null : make(piece, count);
-      }
+      const chosen = await pieceToRead(q, async (p) => (await getCount(counted(p))).data().count);
+      pager = chosen && make(chosen.piece, chosen.count);
     }
     return pager ? pager() : { items: [], done: true };
   };

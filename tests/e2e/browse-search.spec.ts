@@ -128,7 +128,7 @@ test.describe('search', () => {
       .click();
     await expect(albumOv(page)).toBeVisible();
     await expect(page.locator('#ov-album-title')).toHaveText('Ocean Light');
-    expect((await getDoc('zandrel_albums', c.light.id))?.clicks).toBe(1);
+    await expect.poll(async () => (await getDoc('zandrel_albums', c.light.id))?.clicks).toBe(1);
   });
 
   test('a found item opens within its whole album, without links, counting no view', async ({ page }) => {

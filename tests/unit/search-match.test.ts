@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   countedPieces,
   normalizeQuery,
+  pieceToRead,
   rarestPiece,
   runSearch,
   type SearchFilter,
@@ -148,5 +149,31 @@ describe('the piece a search reads by', () => {
     ['a piece nobody holds', [7, 0, 1], { piece: 'b', count: 0 }],
   ])('%s', (_n, counts, want) => {
     expect(rarestPiece(['a', 'b', 'c'], counts)).toEqual(want);
+  });
+
+  it.each<[string, string, Record<string, number>, { piece: string; count?: number } | null, string[]]>([
+    ['a short query is its own piece, nothing counted', 'oc', {}, { piece: 'oc' }, []],
+    [
+      'a longer one reads by its rarest window',
+      'ocean',
+      { oce: 9, cea: 2, ean: 4 },
+      { piece: 'cea', count: 2 },
+      ['oce', 'cea', 'ean'],
+    ],
+    [
+      'a window held by nothing: no match, nothing to read',
+      'ocean',
+      { oce: 9, cea: 0, ean: 4 },
+      null,
+      ['oce', 'cea', 'ean'],
+    ],
+  ])('%s', async (_n, q, held, want, asked) => {
+    const counted: string[] = [];
+    const count = async (piece: string) => {
+      counted.push(piece);
+      return held[piece] ?? 0;
+    };
+    expect(await pieceToRead(q, count)).toEqual(want);
+    expect(counted).toEqual(asked);
   });
 });
