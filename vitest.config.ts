@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['tests/unit/**/*.test.ts', 'tests/mailer/**/*.test.ts'],
+          include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
           environment: 'node',
           // The mailer's tests go through the emulators and a mail receiver;
           // on a busy machine a dozen sends take longer than the default 5 s.

@@ -1,7 +1,7 @@
 // The sender form's decisions: the provider choices, reading the form, and
 // what a test answer puts in the status line.
 import type { SenderTestResult } from '../accounts/mailer-client';
-import { PROVIDER_IDS, type ProviderId } from '../mailer/src/provider-ids';
+import { PROVIDER_IDS, type ProviderId } from '../server/src/provider-ids';
 
 /** Provider ids in the order of the choices; the mailer maps each to its server. */
 export const _PROVIDERS = PROVIDER_IDS;

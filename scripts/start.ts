@@ -411,8 +411,8 @@ async function main(): Promise<void> {
   const lockWaitMs = await takeLock();
 
   // 2. Ports: say exactly which one is taken rather than fail half-way.
-  const mailerEntry = path.join(ROOT, 'mailer', 'src', 'server.ts');
-  const smtpEntry = path.join(ROOT, 'mailer', 'dev', 'local-smtp.ts');
+  const mailerEntry = path.join(ROOT, 'server', 'src', 'server.ts');
+  const smtpEntry = path.join(ROOT, 'server', 'dev', 'local-smtp.ts');
   const hasMailer = fs.existsSync(mailerEntry);
   const hasSmtp = fs.existsSync(smtpEntry);
   const ports: (readonly [number, string])[] = [

@@ -57,7 +57,7 @@ export interface Service {
 export const SERVICES: Service[] = [
   {
     name: 'local SMTP receiver',
-    entry: 'mailer/dev/local-smtp.ts',
+    entry: 'server/dev/local-smtp.ts',
     // Test workers side by side mail at once: keep enough for all of them.
     env: {
       LOCAL_SMTP_HOST: '127.0.0.1',
@@ -70,8 +70,8 @@ export const SERVICES: Service[] = [
     ports: [2525, 8025],
   },
   {
-    name: 'mailer',
-    entry: 'mailer/src/server.ts',
+    name: 'server',
+    entry: 'server/src/server.ts',
     env: {
       MAILER_HOST: '127.0.0.1',
       MAILER_PORT: '8787',

@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { FieldValue } from 'firebase-admin/firestore';
 import { BASE_PROJECT, PROJECT_ID, createDoc, getDoc, test as base } from './fixtures';
 import { toastText } from './page-helpers';
-import type { StoredMessage } from '../../mailer/dev/local-smtp';
+import type { StoredMessage } from '../../server/dev/local-smtp';
 
 export const MAILER = 'http://127.0.0.1:8787';
 const INBOX = 'http://127.0.0.1:8025';

@@ -24,7 +24,7 @@ import {
   mailer,
   receiver,
   storeSender,
-} from '../mailer/helpers';
+} from '../server/helpers';
 
 // No sender, no code: the mailer has both.
 const MAIL: CodeMail = { to: 'Jane.Doe@Example.com', toName: 'jane_doe', purpose: 'email verification' };

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import nodemailer from 'nodemailer';
-import { startLocalSmtp } from '../../mailer/dev/local-smtp.ts';
+import { startLocalSmtp } from '../../server/dev/local-smtp.ts';
 import { CODE_SECRET, EMULATED, KEY, PROJECT, codeOf, otpBody, storeSender } from './helpers';
 
 type Rx = Awaited<ReturnType<typeof startLocalSmtp>>;
@@ -178,7 +178,7 @@ describe('command-line entries', { timeout: 30_000 }, () => {
       /MAILER_TRUST_PROXY must be the number of reverse proxies/,
     ],
   ])('mailer/src/server.ts refuses to start %s, saying why', async (_n, env, message) => {
-    const { child, output } = start('mailer/src/server.ts', {
+    const { child, output } = start('server/src/server.ts', {
       MAILER_KEY: KEY,
       MAILER_PROJECT_ID: 'demo-velmora',
       MAILER_CODE_SECRET: CODE_SECRET,
@@ -192,11 +192,11 @@ describe('command-line entries', { timeout: 30_000 }, () => {
 
   it.skipIf(!EMULATED)('both servers deliver end to end over HTTP and SMTP and stop cleanly on SIGTERM', async () => {
     await storeSender();
-    const rx = start('mailer/dev/local-smtp.ts', { LOCAL_SMTP_PORT: '0', LOCAL_SMTP_HTTP_PORT: '0' });
+    const rx = start('server/dev/local-smtp.ts', { LOCAL_SMTP_PORT: '0', LOCAL_SMTP_HTTP_PORT: '0' });
     const [, smtpPort, httpPort] = await rx.waitFor(
       /SMTP on 127\.0\.0\.1:(\d+), inbox on http:\/\/127\.0\.0\.1:(\d+)\//,
     );
-    const svc = start('mailer/src/server.ts', {
+    const svc = start('server/src/server.ts', {
       MAILER_KEY: KEY,
       MAILER_PROJECT_ID: PROJECT,
       MAILER_PORT: '0',

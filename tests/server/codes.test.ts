@@ -2,8 +2,8 @@
 // with its secrets, against the Auth and Firestore emulators.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_TTL_MS, MAX_WRONG, judge, type StoredCode } from '../../mailer/src/codes.ts';
-import { planLink, type Caller, type ExistingAccount, type LegacyRecord } from '../../mailer/src/accounts.ts';
+import { CODE_TTL_MS, MAX_WRONG, judge, type StoredCode } from '../../server/src/codes.ts';
+import { planLink, type Caller, type ExistingAccount, type LegacyRecord } from '../../server/src/accounts.ts';
 import { EMULATED, codeOf, mailer, otpBody, post, receiver, store, storeSender, storedCode } from './helpers';
 
 const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');

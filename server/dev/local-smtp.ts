@@ -1,6 +1,6 @@
 // Local SMTP receiver for development and tests: accepts every mail, keeps the
 // latest ones in memory and shows them on a small inbox page.
-// Run with `node --import tsx mailer/dev/local-smtp.ts`; not part of the mailer package.
+// Run with `node --import tsx server/dev/local-smtp.ts`; not part of the mailer package.
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';

@@ -2,8 +2,8 @@
 // against the Auth and Firestore emulators (npm test runs the unit project inside them).
 import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMailer } from '../../mailer/src/app.ts';
-import { backend } from '../../mailer/src/firebase.ts';
+import { buildMailer } from '../../server/src/app.ts';
+import { backend } from '../../server/src/firebase.ts';
 import { KEY, SENDER, otpBody, post, receiver } from './helpers';
 
 const AUTH = process.env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderOtpMail } from '../../mailer/src/template.ts';
+import { renderOtpMail } from '../../server/src/template.ts';
 import {
   ADMIN_TOKEN,
   KEY,

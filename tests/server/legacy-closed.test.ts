@@ -3,8 +3,8 @@
 // takes the ordinary road. Against the Firestore and Auth emulators.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LEGACY_FLAG, linkLegacy, sha256Hex, userByEmail } from '../../mailer/src/accounts.ts';
-import { backend, type Backend } from '../../mailer/src/firebase.ts';
+import { LEGACY_FLAG, linkLegacy, sha256Hex, userByEmail } from '../../server/src/accounts.ts';
+import { backend, type Backend } from '../../server/src/firebase.ts';
 
 const READY = Boolean(process.env.FIREBASE_AUTH_EMULATOR_HOST && process.env.FIRESTORE_EMULATOR_HOST);
 const PROJECT = `demo-velmora-closed-${randomUUID().slice(0, 6)}`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mailboxOf, slidingLimiter } from '../../mailer/src/limits.ts';
+import { mailboxOf, slidingLimiter } from '../../server/src/limits.ts';
 import { EMULATED, mailer, otpBody, post, receiver, storeSender } from './helpers';
 
 describe('the mailbox an address reaches', () => {

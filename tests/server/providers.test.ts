@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import wellKnown from 'nodemailer/lib/well-known';
-import { PROVIDERS, parseHostPort, resolveSmtp } from '../../mailer/src/providers.ts';
-import { DEFAULT_ORIGINS, LOCAL_CODE_SECRET, settingsFromEnv } from '../../mailer/src/app.ts';
+import { PROVIDERS, parseHostPort, resolveSmtp } from '../../server/src/providers.ts';
+import { DEFAULT_ORIGINS, LOCAL_CODE_SECRET, settingsFromEnv } from '../../server/src/app.ts';
 
 describe('providers', () => {
   it('knows the twenty console ids in the console order', () => {

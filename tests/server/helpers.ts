@@ -1,9 +1,9 @@
 import net from 'node:net';
-import { buildMailer, type MailerOptions } from '../../mailer/src/app.ts';
-import { startLocalSmtp, type LocalSmtpOptions } from '../../mailer/dev/local-smtp.ts';
+import { buildMailer, type MailerOptions } from '../../server/src/app.ts';
+import { startLocalSmtp, type LocalSmtpOptions } from '../../server/dev/local-smtp.ts';
 import { randomUUID } from 'node:crypto';
-import type { AdminCheck } from '../../mailer/src/admins.ts';
-import { backend } from '../../mailer/src/firebase.ts';
+import type { AdminCheck } from '../../server/src/admins.ts';
+import { backend } from '../../server/src/firebase.ts';
 
 export const KEY = 'test-key-0123456789';
 export const CODE_SECRET = 'test-code-secret-0123456789';
