@@ -15,6 +15,8 @@ export const COL = {
   usernames: 'zandrel_usernames',
   creatorAccounts: 'zandrel_creator_accounts',
   albumGrants: 'zandrel_album_grants',
+  creatorContacts: 'zandrel_creator_contacts',
+  digests: 'zandrel_digests',
 } as const;
 
 import type { FieldValue } from 'firebase/firestore/lite';
@@ -101,6 +103,37 @@ export interface CreatorFields {
 }
 
 export type CreatorRecord = Read<CreatorFields>;
+
+/**
+ * zandrel_creator_contacts/{creator id}: the creator's address and phone, read
+ * by the creator's own account and administrators only (the creator record is
+ * public). Written in the batch that creates the creator record, and by
+ * profile editing. Older creator records still carry `email`/`phone` until the
+ * operator's tool moves them here.
+ */
+export interface CreatorContactFields {
+  email: string;
+  phone: string;
+}
+
+/** The kinds of record that may hold a password digest from before hosted sign-in. */
+export type DigestKind = 'user' | 'creator' | 'admin';
+
+/**
+ * zandrel_digests/{kind}_{record id}: an older record's password digest, sealed
+ * where no page reads it (no client rule at all); only the server compares it.
+ * Written by the operator's tool (moved out of the record) and by the server's
+ * older-record password reset; removed when the record is linked to an account.
+ */
+export interface SealedDigestFields {
+  kind: DigestKind;
+  recordId: string;
+  /** hex SHA-256 of the password, as the older record held it */
+  digest: string;
+  sealedAt: StoredTime;
+}
+
+export const sealedDigestId = (kind: DigestKind, recordId: string): string => `${kind}_${recordId}`;
 
 /**
  * zandrel_creator_accounts/{auth uid}: the creator record an account owns.
