@@ -63,14 +63,16 @@ export function greetingName(name: string): string {
   return USER_NAME.test(trimmed) ? trimmed : '';
 }
 
-async function post(endpoint: MailerEndpoint, path: string, body: unknown, idToken?: string): Promise<Response> {
+/** A POST with a JSON body; without a body, a GET. */
+async function post(endpoint: MailerEndpoint, path: string, body?: unknown, idToken?: string): Promise<Response> {
   const doFetch = endpoint.fetch ?? fetch;
+  const h = idToken ? { ...headers(endpoint.key), Authorization: `Bearer ${idToken}` } : headers(endpoint.key);
+  if (body === undefined) delete h['Content-Type'];
   try {
-    return await doFetch(endpoint.url.replace(/\/+$/, '') + path, {
-      method: 'POST',
-      headers: idToken ? { ...headers(endpoint.key), Authorization: `Bearer ${idToken}` } : headers(endpoint.key),
-      body: JSON.stringify(body),
-    });
+    return await doFetch(
+      endpoint.url.replace(/\/+$/, '') + path,
+      body === undefined ? { method: 'GET', headers: h } : { method: 'POST', headers: h, body: JSON.stringify(body) },
+    );
   } catch {
     throw new MailerUnreachable();
   }
@@ -93,9 +95,13 @@ const TEXT_OF: Record<string, string> = {
   ENOSENDER: 'Email service not configured. Contact admin.',
   EWRONG: 'Incorrect code. Try again.',
   EEXPIRED: 'OTP expired. Request a new one.',
+  ENOACCOUNT: 'No account found with that email.',
 };
 
-/** Resolves with the answer of a 2xx; otherwise fails with a MailerRefused. */
+/**
+ * Resolves with the answer of a 2xx; otherwise fails with a MailerRefused
+ * (an empty `fallback` lets the page put its own text). No body: a GET.
+ */
 async function call(
   endpoint: MailerEndpoint,
   path: string,
@@ -159,6 +165,70 @@ export async function linkLegacyRecord(
 ): Promise<string> {
   const answer = await call(endpoint, '/legacy/link', { kind, id, password }, 'Login failed', idToken);
   return text(answer.uid);
+}
+
+/** Who signs in by name through the server: a user, a creator or an older administrator record. */
+export type SignInKind = 'user' | 'creator' | 'admin';
+
+export interface SignedInByName {
+  /** A custom token for `signInWithCustomToken`. */
+  token: string;
+  /** The record signed in to. */
+  id: string;
+  uid: string;
+  /** An older record was linked to its account in this call. */
+  upgraded: boolean;
+}
+
+/**
+ * Sign-in by a name the page cannot look up itself (a user name, a creator's
+ * display name, an older record's address): the server finds the record,
+ * checks the password and answers with a token of its account. Refusals are
+ * MailerRefused with the server's code (EINVALID, ENOTFOUND, EPASSWORD, …).
+ */
+export async function signInByName(
+  kind: SignInKind,
+  name: string,
+  password: string,
+  endpoint: MailerEndpoint,
+): Promise<SignedInByName> {
+  const answer = await call(endpoint, '/signin', { kind, name, password }, 'Login failed');
+  const token = text(answer.token);
+  const id = text(answer.id);
+  if (!token || !id) throw new MailerRefused('Login failed', 'EANSWER', 200);
+  return { token, id, uid: text(answer.uid), upgraded: answer.upgraded === true };
+}
+
+/** Whether a user name or an address is held already; each answer only for what was asked. */
+export async function checkAccounts(
+  ask: { username?: string; email?: string },
+  endpoint: MailerEndpoint,
+): Promise<{ usernameTaken?: boolean; emailTaken?: boolean }> {
+  const body: { username?: string; email?: string } = {};
+  if (ask.username !== undefined) body.username = ask.username;
+  if (ask.email !== undefined) body.email = ask.email;
+  const answer = await call(endpoint, '/accounts/check', body, '');
+  const taken: { usernameTaken?: boolean; emailTaken?: boolean } = {};
+  if (body.username !== undefined) taken.usernameTaken = answer.usernameTaken === true;
+  if (body.email !== undefined) taken.emailTaken = answer.emailTaken === true;
+  return taken;
+}
+
+/**
+ * Starts a password reset: the server finds the user record of the address
+ * and mails its code. `legacy`: an older record, which sets its new password
+ * through `resetLegacyPassword`.
+ */
+export async function startReset(to: string, endpoint: MailerEndpoint): Promise<{ legacy: boolean }> {
+  const answer = await call(endpoint, '/reset/start', { to }, 'Failed to send code');
+  return { legacy: answer.legacy === true };
+}
+
+/** Whether the first-administrator setup is still open (no administrator exists yet). */
+export async function setupOpen(endpoint: MailerEndpoint): Promise<boolean> {
+  const answer = await call(endpoint, '/setup', undefined, '');
+  if (typeof answer.open !== 'boolean') throw new MailerRefused('', 'EANSWER', 200);
+  return answer.open;
 }
 
 export type SenderTestResult =

@@ -18,7 +18,6 @@ export interface PendingRegistration {
 }
 export interface PendingReset {
   email: string;
-  userDocId: string;
   legacy: boolean;
   /** Set once its code has been verified (legacy road). */
   verified?: boolean;
@@ -82,6 +81,11 @@ export function _startOtpTimer(): void {
 export async function _sendOtp(email: string, name: string, purpose: OtpPurpose): Promise<void> {
   if (!isAddressShaped(email)) throw new Error('Enter a valid email');
   await sendCodeMail({ to: email, toName: name, purpose: MAIL_PURPOSE[purpose] }, mailer());
+  codeMailed();
+}
+
+/** A new code is on its way: the code field empties and the countdown starts again. */
+export function codeMailed(): void {
   const field = el<HTMLInputElement>('lg-otp-code');
   if (field) field.value = '';
   _startOtpTimer();

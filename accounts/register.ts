@@ -6,9 +6,9 @@ import { busy, el, fieldValue, toast } from '../core/helpers';
 import { setSessionUser } from '../core/state';
 import { codeOf, messageOf } from './errors';
 import { afterSignIn } from './gate';
-import { registerWithCode } from './mailer-client';
+import { checkAccounts, registerWithCode } from './mailer-client';
 import { _sendOtp, mailer, onCodeVerified, otpFlow, showCodePane } from './otp';
-import { createUserRecord, findReservation, findUserBy, usernameTaken } from './signin';
+import { createUserRecord, findReservation } from './signin';
 
 /** The first problem with the registration form, or null. */
 export function registrationProblem(username: string, email: string, password: string): string | null {
@@ -33,8 +33,9 @@ export async function startRegister(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>('lg-reg-btn'), 'Sending OTP…');
   try {
-    if (await usernameTaken(username)) throw new Taken('Username taken');
-    if (await findUserBy('email', email)) throw new Taken('Email already registered — try logging in');
+    const taken = await checkAccounts({ username, email }, mailer());
+    if (taken.usernameTaken) throw new Taken('Username taken');
+    if (taken.emailTaken) throw new Taken('Email already registered — try logging in');
     otpFlow.pendingReg = { username, email, password };
     otpFlow.purpose = 'register';
     await _sendOtp(email, username, 'register');
@@ -44,6 +45,21 @@ export async function startRegister(): Promise<void> {
     toast(messageOf(e, 'Failed to send OTP'), 'error');
   } finally {
     restore();
+  }
+}
+
+/**
+ * Whether another account holds the name. Only one's own reservation is
+ * readable: a refused read is not ours, and whether it exists at all only
+ * the server can say. Any other failure counts as not held.
+ */
+async function nameHeldByAnother(username: string, uid: string): Promise<boolean> {
+  try {
+    const mine = await findReservation(username);
+    return mine !== null && mine.userId !== uid;
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code !== 'permission-denied') return false;
+    return (await checkAccounts({ username }, mailer()).catch(() => ({ usernameTaken: false }))).usernameTaken === true;
   }
 }
 
@@ -61,6 +77,8 @@ export async function _finishRegister(code: string): Promise<void> {
   const uid = cred.user.uid;
   const outcome = await createUserRecord({ username, email, uid, following: [], createdAt: serverTimestamp() });
   if (!outcome.stored) {
+    // The name may have been reserved since it was checked (asked while still signed in).
+    const lost = await nameHeldByAnother(username, uid);
     if (outcome.absent) {
       // An account without its record could neither sign in nor register again: undo it.
       await deleteUser(cred.user).catch(() => signOut(auth).catch(() => {}));
@@ -69,9 +87,7 @@ export async function _finishRegister(code: string): Promise<void> {
       // must not go, so it stays, signed out.
       await signOut(auth).catch(() => {});
     }
-    // The name may have been reserved since it was checked.
-    const holder = await findReservation(username).catch(() => null);
-    if (holder && holder.userId !== uid) throw new Taken('Username taken');
+    if (lost) throw new Taken('Username taken');
     throw outcome.error;
   }
   setSessionUser({ id: uid, username, email, uid, following: [] });

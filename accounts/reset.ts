@@ -5,9 +5,8 @@ import { authReady } from '../core/backend';
 import { busy, el, fieldValue, toast } from '../core/helpers';
 import { codeOf, messageOf } from './errors';
 import { lgGo } from './gate';
-import { checkResetCode, resetLegacyPassword } from './mailer-client';
-import { _sendOtp, mailer, onCodeVerified, otpFlow, showCodePane } from './otp';
-import { findUserBy } from './signin';
+import { MailerRefused, checkResetCode, resetLegacyPassword, startReset } from './mailer-client';
+import { codeMailed, mailer, onCodeVerified, otpFlow, showCodePane } from './otp';
 
 /** The first problem with a new password pair, or null. Passwords are taken as typed. */
 export function newPasswordProblem(first: string, second: string): string | null {
@@ -15,8 +14,6 @@ export function newPasswordProblem(first: string, second: string): string | null
   if (first !== second) return 'Passwords do not match';
   return null;
 }
-
-class NoAccount extends Error {}
 
 export async function sendForgotOtp(): Promise<void> {
   // Enter in a field while the request runs must not start a second one.
@@ -28,15 +25,14 @@ export async function sendForgotOtp(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>('lg-forgot-btn'), 'Sending…');
   try {
-    const record = await findUserBy('email', email);
-    if (!record) throw new NoAccount('No account found with that email.');
-    otpFlow.pendingReset = { email, userDocId: record.id, legacy: !record.uid };
+    // The server finds the record of the address and mails its code, greeting by the record's name.
+    const { legacy } = await startReset(email, mailer());
+    otpFlow.pendingReset = { email, legacy };
     otpFlow.purpose = 'reset';
-    const name = typeof record.username === 'string' && record.username ? record.username : email.split('@')[0];
-    await _sendOtp(email, name, 'reset');
+    codeMailed();
     showCodePane(email);
   } catch (e) {
-    if (!(e instanceof NoAccount)) console.warn('sendForgotOtp:', codeOf(e));
+    if (!(e instanceof MailerRefused && e.code === 'ENOACCOUNT')) console.warn('sendForgotOtp:', codeOf(e));
     toast(messageOf(e, 'Failed to send code'), 'error');
   } finally {
     restore();

@@ -1,13 +1,24 @@
-import { signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, limit, query, setDoc, where, writeBatch } from 'firebase/firestore/lite';
+import { signInWithCustomToken, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { collection, doc, getDoc, getDocs, limit, query, where, writeBatch } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
-import { COL, type NewRecord, type UserFields, type UserRecord, type UsernameReservation } from '../core/collections';
+import {
+  COL,
+  type NewRecord,
+  type SessionUser,
+  type UserFields,
+  type UserRecord,
+  type UsernameReservation,
+} from '../core/collections';
 import { _safeUser, busy, el, fieldValue, sha256, toast } from '../core/helpers';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
-import { MailerRefused, linkLegacyRecord } from './mailer-client';
+import { MailerRefused, checkAccounts, signInByName } from './mailer-client';
 import { setSessionUser } from '../core/state';
+import { codeOf } from './errors';
 import { afterSignIn, clearGatePasswords, _showLoginGate } from './gate';
+import { asksServerAfter, directRecordFits, triesAccountFirst, userSignInText } from './signin-logic';
+
+const mailer = () => ({ url: MAILER_URL, key: MAILER_KEY });
 
 /** The first user record whose field equals the value exactly, or null. */
 export async function findUserBy(field: 'username' | 'email' | 'uid', value: string): Promise<UserRecord | null> {
@@ -21,32 +32,15 @@ export async function reservationRef(username: string) {
   return doc(db, COL.usernames, await sha256(username));
 }
 
-/** The reservation of a user name, or null. */
+/** The caller's own reservation of a user name, or null; another account's is not readable. */
 export async function findReservation(username: string): Promise<UsernameReservation | null> {
   const snap = await getDoc(await reservationRef(username));
   return snap.exists() ? (snap.data() as UsernameReservation) : null;
 }
 
-/**
- * Taken: reserved (a reservation may be written before its record shows in a
- * query), or held by a record from before reservations.
- */
+/** Taken: reserved, or held by a record from before reservations. Only the server can say. */
 export async function usernameTaken(username: string): Promise<boolean> {
-  const [reserved, holder] = await Promise.all([findReservation(username), findUserBy('username', username)]);
-  return reserved !== null || holder !== null;
-}
-
-/**
- * The record that holds a user name: the one its reservation names; a name
- * without one (records from before reservations) by query.
- */
-export async function findUserByName(username: string): Promise<UserRecord | null> {
-  const reserved = await findReservation(username);
-  if (reserved) {
-    const snap = await getDoc(doc(db, COL.users, reserved.userId));
-    if (snap.exists()) return { id: snap.id, ...snap.data() } as UserRecord;
-  }
-  return findUserBy('username', username);
+  return (await checkAccounts({ username }, mailer())).usernameTaken === true;
 }
 
 /** The fields of a record written by registration or a first Google sign-in (its id is `uid`). */
@@ -95,70 +89,45 @@ export async function createUserRecord(record: NewUserRecord): Promise<NewRecord
 }
 
 /**
- * A record from before reservations claims its user name when nobody holds it
- * yet, so later sign-ins and registrations see it. Best effort: sign-in goes on
- * without it.
+ * The direct road: the typed address and password with the authentication
+ * service, then the account's own record. Null when this is not the road:
+ * no such account, a wrong password, or no record holding exactly that address.
  */
-async function claimName(record: UserRecord, uid: string): Promise<void> {
-  const username = record.username;
-  if (typeof username !== 'string' || !username || (record.uid && record.uid !== uid)) return;
-  try {
-    const ref = await reservationRef(username);
-    if ((await getDoc(ref)).exists()) return;
-    await setDoc(ref, { username, userId: record.id, uid } satisfies UsernameReservation);
-  } catch (e) {
-    console.warn('claimName:', (e as { code?: string }).code ?? e);
-  }
-}
-
-const NO_ACCOUNT_CODES = new Set(['auth/user-not-found', 'auth/invalid-credential', 'auth/invalid-login-credentials']);
-
-class Refused extends Error {}
-
-const mailer = () => ({ url: MAILER_URL, key: MAILER_KEY });
-
-/**
- * Signs in to the account of the record. A record that predates hosted
- * sign-in is linked by the mailer, which checks its stored digest (or the
- * signed-in account's proven address) and makes or finds its account.
- */
-async function signInRecord(record: UserRecord, password: string): Promise<string> {
-  const email = String(record.email ?? '');
+async function directSession(identity: string, password: string): Promise<SessionUser | null> {
   const auth = await authReady();
-  let user: User | null = null;
+  let uid: string;
   try {
-    user = (await signInWithEmailAndPassword(auth, email, password)).user;
+    uid = (await signInWithEmailAndPassword(auth, identity, password)).user.uid;
   } catch (e) {
-    const code = (e as { code?: string }).code ?? '';
-    if (code === 'auth/wrong-password') throw new Refused();
-    if (!NO_ACCOUNT_CODES.has(code)) throw e;
-  }
-  if (user) {
-    // An older record whose account exists already (an earlier migration that
-    // failed after creating it) is linked now, or it would stay unlinked for good.
-    if (!record.uid) {
-      try {
-        await linkLegacyRecord('user', record.id, password, mailer(), await user.getIdToken());
-        // The link marks the address verified; the next writes need a token that says so.
-        await user.getIdToken(true);
-      } catch (e) {
-        await signOut(auth).catch(() => {});
-        throw e;
-      }
-    }
-    await claimName(record, user.uid);
-    return user.uid;
-  }
-  if (record.uid || typeof record.password !== 'string') throw new Refused();
-  try {
-    await linkLegacyRecord('user', record.id, password, mailer());
-  } catch (e) {
-    if (e instanceof MailerRefused && e.code === 'EPASSWORD') throw new Refused();
+    if (asksServerAfter((e as { code?: unknown } | null)?.code)) return null;
     throw e;
   }
-  const uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
-  await claimName(record, uid);
-  return uid;
+  let record: UserRecord | null;
+  try {
+    record = await findUserBy('uid', uid);
+  } catch (e) {
+    await signOut(auth).catch(() => {});
+    throw e;
+  }
+  if (record && directRecordFits(record, identity)) return { ..._safeUser(record), id: record.id, uid };
+  // Not the account of the record the address names: the server decides.
+  await signOut(auth).catch(() => {});
+  return null;
+}
+
+/** The server road: it finds the record by name, checks the password, and hands over its account. */
+async function serverSession(identity: string, password: string): Promise<SessionUser> {
+  const answer = await signInByName('user', identity, password, mailer());
+  const auth = await authReady();
+  const { uid } = (await signInWithCustomToken(auth, answer.token)).user;
+  try {
+    const snap = await getDoc(doc(db, COL.users, answer.id));
+    if (!snap.exists()) throw new Error('user record missing after sign-in');
+    return { ..._safeUser({ id: snap.id, ...snap.data() } as UserRecord), id: snap.id, uid };
+  } catch (e) {
+    await signOut(auth).catch(() => {});
+    throw e;
+  }
 }
 
 export async function userLogin(): Promise<void> {
@@ -172,21 +141,15 @@ export async function userLogin(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>('lg-login-btn'), 'Logging in…');
   try {
-    const record = (await findUserByName(identity)) ?? (await findUserBy('email', identity));
-    if (!record) {
-      toast('Invalid credentials', 'error');
-      return;
-    }
-    const uid = await signInRecord(record, password);
-    setSessionUser({ ..._safeUser(record), id: record.id, uid });
-    afterSignIn(`Welcome back, ${record.username ?? ''}!`);
+    const session =
+      (triesAccountFirst(identity) ? await directSession(identity, password) : null) ??
+      (await serverSession(identity, password));
+    setSessionUser(session);
+    afterSignIn(`Welcome back, ${session.username ?? ''}!`);
   } catch (e) {
-    if (e instanceof Refused) {
-      toast('Invalid credentials', 'error');
-    } else {
-      console.error('userLogin:', (e as { code?: string }).code ?? e);
-      toast('Login failed', 'error');
-    }
+    const code = e instanceof MailerRefused ? e.code : '';
+    if (code !== 'EINVALID') console.error('userLogin:', codeOf(e));
+    toast(userSignInText(code), 'error');
   } finally {
     restore();
   }

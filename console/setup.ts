@@ -5,8 +5,10 @@
  * fails even from a page opened before the first one finished.
  */
 import { createUserWithEmailAndPassword, deleteUser, signOut, type User } from 'firebase/auth';
-import { collection, doc, getDocs, limit, query, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
+import { doc, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
+import { setupOpen } from '../accounts/mailer-client';
 import { db } from '../core/backend';
+import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { COL, type AdminFields, type NewRecord, type SetupSentinelFields } from '../core/collections';
 import { busy, el, fieldValue, toast } from '../core/helpers';
 import { createActionTable } from '../core/action-table';
@@ -23,9 +25,9 @@ import {
 
 export const setupTable = createActionTable(SETUP_ACTIONS, {});
 
-/** One record is enough to know; visitors may not list more. */
+/** Whether an administrator exists: the server says, since visitors may not read their records. */
 async function anyAdmin(): Promise<boolean> {
-  return !(await getDocs(query(collection(db, COL.admins), limit(1)))).empty;
+  return !(await setupOpen({ url: MAILER_URL, key: MAILER_KEY }));
 }
 
 const setStatus = (text: string) => {

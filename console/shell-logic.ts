@@ -5,9 +5,6 @@
 export type SignInRoad = 'account' | 'digest';
 export const roadFor = (identity: string): SignInRoad => (identity.includes('@') ? 'account' : 'digest');
 
-/** The field a stored-digest record is looked up by. */
-export const lookupField = (identity: string): 'email' | 'username' => (identity.includes('@') ? 'email' : 'username');
-
 /** Account sign-in refusals that mean "no such account or wrong password": try the stored digest. */
 const TRY_DIGEST = new Set([
   'auth/user-not-found',
@@ -24,6 +21,9 @@ export const MSG = {
   legacy: 'Logged in (legacy). Re-create your admin account with an email for full security.',
   failed: 'Login failed — check your connection',
 } as const;
+
+/** The text of a refused or failed stored-digest sign-in, by the server's code. */
+export const digestSignInText = (code: unknown): string => (code === 'EINVALID' ? MSG.invalid : MSG.failed);
 
 /** What the entry fields give: the identity without blanks, the password as typed. */
 export function readEntry(identity: string, password: string): { identity: string; password: string } | null {

@@ -2,11 +2,18 @@
  * The console's start-up, sign-in, sign-out and tab switching. The dashboard
  * is only ever shown after the administrator record was read on this load.
  */
-import { onAuthStateChanged, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
-import { collection, doc, getDoc, getDocs, limit, query, where } from 'firebase/firestore/lite';
+import {
+  onAuthStateChanged,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { doc, getDoc } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
-import { COL, type AdminFields } from '../core/collections';
-import { busy, closeModal, el, sha256, toast } from '../core/helpers';
+import { COL } from '../core/collections';
+import { busy, closeModal, el, toast } from '../core/helpers';
+import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { keepInView, watchCutEdges } from '../core/tab-row';
 import { consoleAuth } from './backend';
 import { ADMIN_TABS, TAB_LOADERS, consoleAct, prefetchConsoleWhenIdle, type AdminTab } from './actions';
@@ -14,8 +21,8 @@ import {
   LOADING_FADE_MS,
   LOADING_REMOVE_MS,
   MSG,
+  digestSignInText,
   fallsBackToDigest,
-  lookupField,
   markedAdminId,
   readEntry,
   roadFor,
@@ -91,23 +98,31 @@ export async function _adminBoot(): Promise<void> {
       return;
     }
   } catch (e) {
-    console.warn('[admin] record read failed', e);
+    // Without the record's own account the read is refused: the markers alone prove nothing.
+    if ((e as { code?: unknown } | null)?.code !== 'permission-denied') console.warn('[admin] record read failed', e);
   }
   clearMarkers();
 }
 
-/** The stored-digest road: one record by e-mail or user name, compared by digest. */
+/**
+ * The stored-digest road: the server finds the older record by e-mail or user
+ * name, compares its digest and makes the record an account of its own (uid =
+ * the record's id), whose token it hands back.
+ */
 async function digestLogin(identity: string, password: string): Promise<void> {
-  const found = await getDocs(
-    query(collection(db, COL.admins), where(lookupField(identity), '==', identity), limit(1)),
-  );
-  const record = found.docs[0];
-  const stored = (record?.data() as Partial<AdminFields> | undefined)?.password;
-  if (!record || typeof stored !== 'string' || (await sha256(password)) !== stored) {
-    toast(MSG.invalid, 'error');
+  // Loaded on this road only: the console's first load stays small.
+  const { MailerRefused, signInByName } = await import('../accounts/mailer-client');
+  let answer;
+  try {
+    answer = await signInByName('admin', identity, password, { url: MAILER_URL, key: MAILER_KEY });
+  } catch (e) {
+    const code = e instanceof MailerRefused ? e.code : '';
+    if (code !== 'EINVALID') console.warn('[admin] digest sign-in failed', code || e);
+    toast(digestSignInText(code), 'error');
     return;
   }
-  setMarkers(record.id);
+  const { uid } = (await signInWithCustomToken(consoleAuth, answer.token)).user;
+  setMarkers(uid);
   showDash();
   toast(MSG.legacy);
 }

@@ -64,27 +64,18 @@ export function loginFieldsError(username: string, password: string): string | n
   return null;
 }
 
-/** Statuses refused before any authentication; a pending creator goes on. */
-export function loginRefusal(status: unknown): string | null {
-  if (status === 'blocked') return 'Account blocked';
-  if (status === 'rejected') return 'Account rejected';
-  return null;
-}
+// What the direct sign-in says for each refusal of the server; a pending
+// creator is no refusal.
+const SIGN_IN_TEXT: Record<string, string> = {
+  ENOTFOUND: 'Creator not found',
+  EBLOCKED: 'Account blocked',
+  EREJECTED: 'Account rejected',
+  EPASSWORD: 'Incorrect password',
+};
 
-/** What a failed password sign-in leads to. */
-export type AuthFailure = 'try-legacy' | 'wrong-password' | 'other';
-
-export function authFailureKind(code: unknown): AuthFailure {
-  switch (code) {
-    case 'auth/user-not-found':
-    case 'auth/invalid-credential':
-    case 'auth/invalid-login-credentials':
-      return 'try-legacy';
-    case 'auth/wrong-password':
-      return 'wrong-password';
-    default:
-      return 'other';
-  }
+/** The text of a creator sign-in the server refused (by its code) or that failed. */
+export function creatorSignInText(code: unknown): string {
+  return typeof code === 'string' && Object.hasOwn(SIGN_IN_TEXT, code) ? SIGN_IN_TEXT[code] : 'Login failed';
 }
 
 /** Whether the call-to-action may show now. */

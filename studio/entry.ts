@@ -21,7 +21,6 @@ import {
   COL,
   type CreatorAccountLink,
   type CreatorFields,
-  type CreatorRecord,
   type NewRecord,
   type SessionCreator,
 } from '../core/collections';
@@ -35,10 +34,9 @@ import { resetCtaDismissed } from './cta';
 import {
   CREATOR_MAX,
   applicationError,
-  authFailureKind,
   creatorSession,
+  creatorSignInText,
   loginFieldsError,
-  loginRefusal,
   registrationError,
   screenFor,
 } from './entry-logic';
@@ -387,16 +385,10 @@ const codeOf = (e: unknown): string | undefined => (e as { code?: string } | nul
 const mailer = () => ({ url: MAILER_URL, key: MAILER_KEY });
 
 /**
- * Gives a legacy record (no `uid`) its account: the mailer checks the stored
- * digest (or the signed-in account's proven address), makes or finds the
- * account, and writes `uid` and the account's link.
+ * Direct creator sign-in with the display name and password. The server finds
+ * the record, refuses a blocked or rejected one before any password check,
+ * links an older record to its account (`upgraded`) and writes a missing link.
  */
-async function migrateLegacy(creatorId: string, password: string, idToken?: string): Promise<void> {
-  const { linkLegacyRecord } = await import('../accounts/mailer-client');
-  await linkLegacyRecord('creator', creatorId, password, mailer(), idToken);
-}
-
-/** Direct creator sign-in with the creator username and password. */
 export async function creatorLogin(): Promise<void> {
   const username = fieldValue('cr-login-user').trim();
   const password = fieldValue('cr-login-pass');
@@ -407,66 +399,29 @@ export async function creatorLogin(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>('cr-login-btn'), 'Logging in…');
   try {
-    const snap = await getDocs(query(collection(db, COL.creators), where('username', '==', username), limit(1)));
-    const found = snap.docs[0];
-    if (!found) {
-      toast('Creator not found', 'error');
-      return;
-    }
-    const record = found.data() as CreatorRecord;
-    const refused = loginRefusal(record.status);
-    if (refused) {
-      toast(refused, 'error');
+    const { signInByName, MailerRefused } = await import('../accounts/mailer-client');
+    let answer;
+    try {
+      answer = await signInByName('creator', username, password, mailer());
+    } catch (e) {
+      const text = creatorSignInText(e instanceof MailerRefused ? e.code : '');
+      if (text === 'Login failed') console.error('[creatorLogin]', codeOf(e) ?? e);
+      toast(text, 'error');
       return;
     }
     const auth = await authReady();
-    const { signInWithEmailAndPassword, signOut } = await import('firebase/auth');
-    const email = record.email ?? '';
-    let uid: string;
-    let migrated = false;
+    const { signInWithCustomToken, signOut } = await import('firebase/auth');
+    const { uid } = (await signInWithCustomToken(auth, answer.token)).user;
+    let snap;
     try {
-      uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
+      snap = await getDoc(doc(db, COL.creators, answer.id));
+      if (!snap.exists()) throw new Error('creator record missing after sign-in');
     } catch (e) {
-      const kind = authFailureKind(codeOf(e));
-      if (kind === 'other') throw e;
-      // Only a record without an account has a digest to compare.
-      if (kind === 'wrong-password' || record.uid || !record.password) {
-        toast('Incorrect password', 'error');
-        return;
-      }
-      try {
-        await migrateLegacy(found.id, password);
-      } catch (m) {
-        if ((m as { code?: string }).code === 'EPASSWORD') {
-          toast('Incorrect password', 'error');
-          return;
-        }
-        throw m;
-      }
-      uid = (await signInWithEmailAndPassword(auth, email, password)).user.uid;
-      migrated = true;
-    }
-    if (record.uid && record.uid !== uid) {
-      // The address now names another account: it does not own this record.
       await signOut(auth).catch(() => {});
-      throw new Error('creator record belongs to another account');
+      throw e;
     }
-    if (!record.uid && !migrated) {
-      // An account of that address existed already (the person is also a user).
-      try {
-        await migrateLegacy(found.id, password, await auth.currentUser?.getIdToken());
-      } catch (m) {
-        await signOut(auth).catch(() => {});
-        throw m;
-      }
-      migrated = true;
-    }
-    // The link marks the address verified; later writes need a token that says so.
-    if (migrated) await auth.currentUser?.getIdToken(true);
-    if (migrated) toast('Account upgraded to secure login', 'success');
-    setSessionCreator(fromStore(found.id, record, uid));
-    // A migration writes the link with the uid; a record that had its uid before may lack it.
-    if (!migrated) await repairLink(uid, found.id, record.uid);
+    if (answer.upgraded) toast('Account upgraded to secure login', 'success');
+    setSessionCreator(fromStore(snap.id, snap.data() as Partial<CreatorFields>, uid));
     enterFromGate();
   } catch (e) {
     console.error('[creatorLogin]', codeOf(e) ?? e);

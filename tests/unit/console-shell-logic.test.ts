@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { fallsBackToDigest, lookupField, markedAdminId, readEntry, roadFor } from '../../console/shell-logic';
+import { digestSignInText, fallsBackToDigest, markedAdminId, readEntry, roadFor } from '../../console/shell-logic';
 import { checkFailureText, readSetupForm, setupFailureText, setupProblem } from '../../console/setup-logic';
 
 describe('console sign-in: which road an identity takes', () => {
   it.each([
-    ['root@example.test', 'account', 'email'],
-    ['root', 'digest', 'username'],
-    ['@', 'account', 'email'],
-    ['root.example.test', 'digest', 'username'],
-  ] as const)('%s → %s road, looked up by %s', (identity, road, field) => {
+    ['root@example.test', 'account'],
+    ['root', 'digest'],
+    ['@', 'account'],
+    ['root.example.test', 'digest'],
+  ] as const)('%s → %s road', (identity, road) => {
     expect(roadFor(identity)).toBe(road);
-    expect(lookupField(identity)).toBe(field);
+  });
+
+  // Only the server's "no such record or wrong password" is a refusal; too
+  // many tries, a disabled account or no answer are failures of the sign-in.
+  it.each([
+    ['EINVALID', 'Invalid credentials'],
+    ['ELINKED', 'Login failed — check your connection'],
+    ['auth/user-disabled', 'Login failed — check your connection'],
+    ['', 'Login failed — check your connection'],
+    [undefined, 'Login failed — check your connection'],
+  ])('server answer %j reads %j', (code, text) => {
+    expect(digestSignInText(code)).toBe(text);
   });
 
   it.each([

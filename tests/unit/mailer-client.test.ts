@@ -4,12 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import {
+  MailerRefused,
   MailerUnreachable,
+  checkAccounts,
   checkResetCode,
   greetingName,
   linkLegacyRecord,
   registerWithCode,
   sendCodeMail,
+  setupOpen,
+  signInByName,
+  startReset,
   testSender,
   type CodeMail,
 } from '../../accounts/mailer-client';
@@ -105,6 +110,123 @@ describe('code mail request', () => {
     await expect(sendCodeMail(MAIL, { url: 'http://m', key: 'k', fetch: f.fn })).rejects.toBeInstanceOf(
       MailerUnreachable,
     );
+  });
+});
+
+describe('requests the server answers in place of the store', () => {
+  const at = (f: ReturnType<typeof fakeFetch>) => ({ url: 'http://m/v1/', key: 'k', fetch: f.fn });
+  const sent = (f: ReturnType<typeof fakeFetch>) => f.calls.map((c) => [c.init.method, c.url, c.init.body]);
+
+  it('sign-in by name posts kind, name and the password as typed, and reads the token', async () => {
+    const f = fakeFetch(200, '{"success":true,"token":"t-1","id":"rec1","uid":"u-1","upgraded":true}');
+    expect(await signInByName('creator', 'nova', ' pw ', at(f))).toEqual({
+      token: 't-1',
+      id: 'rec1',
+      uid: 'u-1',
+      upgraded: true,
+    });
+    expect(sent(f)).toEqual([['POST', 'http://m/v1/signin', '{"kind":"creator","name":"nova","password":" pw "}']]);
+    expect(f.calls[0].init.headers).toEqual({ 'X-API-Key': 'k', 'Content-Type': 'application/json' });
+  });
+
+  it.each([
+    ['upgraded only when it says true', '{"token":"t","id":"r","uid":"u","upgraded":"yes"}', { upgraded: false }],
+    ['no upgraded at all', '{"token":"t","id":"r","uid":"u"}', { upgraded: false }],
+  ])('sign-in answer: %s', async (_n, body, part) => {
+    expect(await signInByName('user', 'ann', 'pw', at(fakeFetch(200, body)))).toMatchObject(part);
+  });
+
+  it.each([
+    ['without a token', '{"success":true,"id":"r"}'],
+    ['without a record id', '{"success":true,"token":"t"}'],
+    ['not JSON', 'ok'],
+  ])('a 2xx answer %s is no sign-in', async (_n, body) => {
+    await expect(signInByName('user', 'ann', 'pw', at(fakeFetch(200, body)))).rejects.toBeInstanceOf(MailerRefused);
+  });
+
+  it.each([
+    [401, 'EINVALID'],
+    [404, 'ENOTFOUND'],
+    [403, 'EBLOCKED'],
+    [403, 'auth/user-disabled'],
+    [409, 'ELINKED'],
+    [429, ''],
+  ])('a %i refusal keeps its code %j for the page to read', async (status, code) => {
+    const body = JSON.stringify(code ? { error: 'x', code } : { error: 'Too many tries' });
+    await expect(signInByName('admin', 'root', 'pw', at(fakeFetch(status, body)))).rejects.toMatchObject({
+      code,
+      status,
+    });
+  });
+
+  it.each([
+    [
+      { username: 'ann', email: 'a@b.test' },
+      '{"usernameTaken":true,"emailTaken":false}',
+      { usernameTaken: true, emailTaken: false },
+    ],
+    [{ username: 'ann' }, '{"usernameTaken":false,"emailTaken":true}', { usernameTaken: false }],
+    [{ email: 'a@b.test' }, '{"emailTaken":"true"}', { emailTaken: false }],
+  ])('account check %j answered %s → %j', async (ask, body, taken) => {
+    const f = fakeFetch(200, body);
+    expect(await checkAccounts(ask, at(f))).toEqual(taken);
+    expect(sent(f)).toEqual([['POST', 'http://m/v1/accounts/check', JSON.stringify(ask)]]);
+  });
+
+  it('a refused account check leaves its text to the page', async () => {
+    const p = checkAccounts({ username: 'ann' }, at(fakeFetch(503, '{"code":"EUNAVAILABLE"}')));
+    await expect(p).rejects.toMatchObject({ message: '', code: 'EUNAVAILABLE' });
+  });
+
+  it.each([
+    ['an older record', 200, '{"success":true,"legacy":true}', { legacy: true }],
+    ['an account', 200, '{"success":true,"legacy":false}', { legacy: false }],
+    ['no account', 404, '{"error":"x","code":"ENOACCOUNT"}', 'No account found with that email.'],
+    ['no sender mailbox', 503, '{"error":"x","code":"ENOSENDER"}', 'Email service not configured. Contact admin.'],
+    [
+      'a refusal with its own text',
+      429,
+      '{"error":"Too many requests — try again in 40 s"}',
+      'Too many requests — try again in 40 s',
+    ],
+    ['a refusal without one', 500, '', 'Failed to send code'],
+  ])('reset start for %s', async (_n, status, body, outcome) => {
+    const f = fakeFetch(status, body);
+    const p = startReset('Ann@b.test', at(f));
+    if (typeof outcome === 'string') await expect(p).rejects.toMatchObject({ message: outcome });
+    else expect(await p).toEqual(outcome);
+    expect(sent(f)).toEqual([['POST', 'http://m/v1/reset/start', '{"to":"Ann@b.test"}']]);
+  });
+
+  it.each([
+    ['{"open":true}', true],
+    ['{"open":false}', false],
+  ])('setup state %s is a GET with the key and no body', async (body, open) => {
+    const f = fakeFetch(200, body);
+    expect(await setupOpen(at(f))).toBe(open);
+    expect(sent(f)).toEqual([['GET', 'http://m/v1/setup', undefined]]);
+    expect(f.calls[0].init.headers).toEqual({ 'X-API-Key': 'k' });
+  });
+
+  it.each([
+    ['an answer without the state', 200, '{"open":"yes"}', ''],
+    ['a refusal', 401, '{"error":"Invalid API key"}', 'Invalid API key'],
+  ])('setup state: %s fails', async (_n, status, body, message) => {
+    await expect(setupOpen(at(fakeFetch(status, body)))).rejects.toMatchObject({ message });
+  });
+
+  it('none of them reaching the server says so plainly', async () => {
+    const f = fakeFetch(0, () => {
+      throw new TypeError('Failed to fetch');
+    });
+    for (const p of [
+      signInByName('user', 'ann', 'pw', at(f)),
+      checkAccounts({ username: 'ann' }, at(f)),
+      startReset('a@b.test', at(f)),
+      setupOpen(at(f)),
+    ]) {
+      await expect(p).rejects.toBeInstanceOf(MailerUnreachable);
+    }
   });
 });
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   applicationError,
-  authFailureKind,
   creatorSession,
+  creatorSignInText,
   loginFieldsError,
-  loginRefusal,
   mayOfferCta,
   profileWrite,
   registrationError,
@@ -58,21 +57,20 @@ describe('creator sign-in decisions', () => {
     ['nova', ' ', null],
   ])('fields %j / %j', (u, p, message) => expect(loginFieldsError(u, p)).toBe(message));
 
+  // The server's refusals by code; anything else (too many tries, a disabled
+  // account, an address held by another account, no answer) is a plain failure.
   it.each([
-    ['blocked', 'Account blocked'],
-    ['rejected', 'Account rejected'],
-    ['pending', null],
-    ['approved', null],
-  ])('status %s', (status, message) => expect(loginRefusal(status)).toBe(message));
-
-  it.each([
-    ['auth/user-not-found', 'try-legacy'],
-    ['auth/invalid-credential', 'try-legacy'],
-    ['auth/invalid-login-credentials', 'try-legacy'],
-    ['auth/wrong-password', 'wrong-password'],
-    ['auth/network-request-failed', 'other'],
-    [undefined, 'other'],
-  ])('failure %s', (code, kind) => expect(authFailureKind(code)).toBe(kind));
+    ['ENOTFOUND', 'Creator not found'],
+    ['EBLOCKED', 'Account blocked'],
+    ['EREJECTED', 'Account rejected'],
+    ['EPASSWORD', 'Incorrect password'],
+    ['EINVALID', 'Login failed'],
+    ['ELINKED', 'Login failed'],
+    ['auth/user-disabled', 'Login failed'],
+    ['toString', 'Login failed'],
+    ['', 'Login failed'],
+    [undefined, 'Login failed'],
+  ])('refusal %j reads %j', (code, text) => expect(creatorSignInText(code)).toBe(text));
 });
 
 describe('mayOfferCta', () => {
