@@ -2,13 +2,45 @@
 // and records from before hosted sign-in (their password digest) reset or
 // linked to a hosted account. Pages cannot do these writes (firestore.rules).
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import type { Backend } from './firebase.ts';
 
 export const USERS = 'zandrel_users';
 export const CREATORS = 'zandrel_creators';
+export const ADMINS = 'zandrel_admins';
+export const USERNAMES = 'zandrel_usernames';
 export const CREATOR_ACCOUNTS = 'zandrel_creator_accounts';
+export const CREATOR_CONTACTS = 'zandrel_creator_contacts';
+/** Older records' digests, sealed where no page reads them (no client rule). */
+export const DIGESTS = 'zandrel_digests';
 
 export type LegacyKind = 'user' | 'creator';
+export type DigestKind = LegacyKind | 'admin';
+
+/** The sealed digest of the record `kind`/`id`. */
+export const digestRef = (db: Firestore, kind: DigestKind, id: string) => db.collection(DIGESTS).doc(`${kind}_${id}`);
+
+/** A record's digest: still on the record in a store not yet sealed, else the sealed one (or undefined). */
+export async function storedDigest(db: Firestore, kind: DigestKind, id: string, record: DocumentData | undefined) {
+  if (typeof record?.password === 'string') return record.password;
+  return (await digestRef(db, kind, id).get()).get('digest') as unknown;
+}
+
+/** The sealed form of a digest. */
+export const sealedDigest = (kind: DigestKind, id: string, digest: string) => ({
+  kind,
+  recordId: id,
+  digest,
+  sealedAt: FieldValue.serverTimestamp(),
+});
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A creator's address: its contacts document, else (an older record) its own field. */
+export async function creatorEmail(db: Firestore, id: string, record: DocumentData | undefined): Promise<string> {
+  const contact = text((await db.collection(CREATOR_CONTACTS).doc(id).get()).get('email'));
+  return contact || text(record?.email);
+}
 
 /** Written by the operator's tool once older accounts are migrated: their roads end. */
 export const LEGACY_FLAG = 'zandrel_config/legacy';
@@ -113,10 +145,12 @@ export async function linkLegacy(
   const ref = db.collection(kind === 'user' ? USERS : CREATORS).doc(id);
   const snap = await ref.get();
   const record = snap.exists ? (snap.data() as LegacyRecord) : null;
-  const digestOk = Boolean(record) && digestMatches(record?.password, password);
-  const email = typeof record?.email === 'string' ? record.email : '';
+  const digest = record ? await storedDigest(db, kind, id, record) : undefined;
+  const digestOk = Boolean(record) && digestMatches(digest, password);
+  const email = !record ? '' : kind === 'creator' ? await creatorEmail(db, id, record) : text(record.email);
   const existing = !caller && digestOk && email ? await accountOf(auth, email) : null;
-  const plan = planLink(record, caller, digestOk, existing);
+  // A creator's address lives in its contacts document, not on the record.
+  const plan = planLink(record && { ...record, email }, caller, digestOk, existing);
   if ('refuse' in plan) throw new Refusal(plan.refuse);
   if ('done' in plan) return { uid: plan.done, email };
 
@@ -139,6 +173,9 @@ export async function linkLegacy(
     if (plan.verify) await auth.updateUser(uid, { emailVerified: true });
   }
 
+  // The account holds the password now: the digest goes with the link, wherever it was kept.
+  const linked = { uid, password: FieldValue.delete() };
+  const sealed = digestRef(db, kind, id);
   await db.runTransaction(async (tx) => {
     const now = await tx.get(ref);
     const current = now.data() as LegacyRecord | undefined;
@@ -151,23 +188,39 @@ export async function linkLegacy(
       // One account holds one user record.
       const own = await tx.get(db.collection(USERS).doc(uid));
       if (own.exists) throw new Refusal('taken');
-      tx.update(ref, { uid });
+      tx.update(ref, linked);
     } else {
       const link = db.collection(CREATOR_ACCOUNTS).doc(uid);
       if ((await tx.get(link)).exists) throw new Refusal('taken');
-      tx.update(ref, { uid });
+      tx.update(ref, linked);
       tx.create(link, { creatorId: id });
     }
+    tx.delete(sealed);
   });
   return { uid, email };
 }
 
 /** The first user record with exactly this address (as the reset pane finds it), or null. */
-export async function userByEmail(db: Backend['db'], email: string): Promise<{ id: string; legacy: boolean } | null> {
+export async function userByEmail(
+  db: Backend['db'],
+  email: string,
+): Promise<{ id: string; legacy: boolean; username: string } | null> {
   const snap = await db.collection(USERS).where('email', '==', email).limit(1).get();
   const d = snap.docs[0];
   if (!d) return null;
   const uid = d.get('uid');
   // Once closed, an older record has no road of its own: it resets like any other.
-  return { id: d.id, legacy: !(typeof uid === 'string' && uid) && !(await legacyClosed(db)) };
+  return {
+    id: d.id,
+    legacy: !(typeof uid === 'string' && uid) && !(await legacyClosed(db)),
+    username: text(d.get('username')),
+  };
+}
+
+/** An older record's new password (the reset road): sealed, and off the record if it still held one. */
+export async function setOlderPassword(db: Firestore, id: string, password: string): Promise<void> {
+  const batch = db.batch();
+  batch.set(digestRef(db, 'user', id), sealedDigest('user', id, sha256Hex(password)));
+  batch.update(db.collection(USERS).doc(id), { password: FieldValue.delete() });
+  await batch.commit();
 }

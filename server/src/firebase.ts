@@ -8,6 +8,8 @@ import type { Firestore } from 'firebase-admin/firestore';
 export interface Backend {
   auth: BaseAuth;
   db: Firestore;
+  /** The Auth tenant of a local test project's accounts; absent for the project's own. */
+  tenantId?: string;
 }
 
 export type BackendOf = (projectId: string) => Promise<Backend>;
@@ -63,5 +65,5 @@ export function localBackend(projectId: string, project: string): Promise<Backen
 const localBackends = memo(async (key: string): Promise<Backend> => {
   const [projectId, project] = key.split(' ');
   const [base, own] = await Promise.all([projectApps(projectId), projectApps(project)]);
-  return { auth: base.auth.tenantManager().authForTenant(project), db: own.db };
+  return { auth: base.auth.tenantManager().authForTenant(project), db: own.db, tenantId: project };
 });

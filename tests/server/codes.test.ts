@@ -193,7 +193,10 @@ describe.skipIf(!EMULATED)('codes, accounts and older records through the mailer
         .add({ username: 'vet', email, password: sha(password), following: [] });
       return ref;
     }
-    const digestOf = async (ref: FirebaseFirestore.DocumentReference) => (await ref.get()).get('password');
+    // Wherever the server keeps it: on an older record not yet sealed, else sealed apart.
+    const digestOf = async (ref: FirebaseFirestore.DocumentReference) =>
+      (await ref.get()).get('password') ??
+      (await (await store()).db.collection('zandrel_digests').doc(`user_${ref.id}`).get()).get('digest');
 
     it('checks the code, keeps it for the new password, and writes the new digest only with it', async () => {
       const to = fresh();
@@ -206,6 +209,8 @@ describe.skipIf(!EMULATED)('codes, accounts and older records through the mailer
       const ok = await app.inject(post('/reset/legacy', { to, code, password: 'new pass ' }));
       expect(ok.statusCode).toBe(200);
       expect(await digestOf(ref)).toBe(sha('new pass '));
+      // The new digest is sealed: the record, which its owner could read once linked, holds none.
+      expect((await ref.get()).get('password')).toBeUndefined();
       expect(await storedCode(to)).toBeNull();
     });
 

@@ -74,7 +74,19 @@ describe('providers', () => {
 });
 
 describe('settings from the environment', () => {
-  const BASE = { MAILER_KEY: 'k'.repeat(10), MAILER_PROJECT_ID: 'demo-velmora', MAILER_CODE_SECRET: 's'.repeat(16) };
+  const BASE = {
+    MAILER_KEY: 'k'.repeat(10),
+    MAILER_PROJECT_ID: 'demo-velmora',
+    MAILER_CODE_SECRET: 's'.repeat(16),
+    MAILER_WEB_API_KEY: 'web-api-key',
+  };
+
+  it('checks passwords with the web API key; any key only against the emulators', () => {
+    const { MAILER_WEB_API_KEY: _k, ...bare } = BASE;
+    expect(settingsFromEnv(BASE).webApiKey).toBe('web-api-key');
+    expect(() => settingsFromEnv(bare)).toThrow(/MAILER_WEB_API_KEY is missing/);
+    expect(settingsFromEnv({ ...bare, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }).webApiKey).toBeTruthy();
+  });
 
   it('keys the codes with MAILER_CODE_SECRET; a built-in key only against the emulators', () => {
     const { MAILER_CODE_SECRET: _s, ...bare } = BASE;
@@ -121,6 +133,10 @@ describe('settings from the environment', () => {
       MAILER_RATE_IP_WINDOW_S: '30',
       MAILER_RATE_RECIPIENT_MAX: '50',
       MAILER_RATE_RECIPIENT_WINDOW_S: '60',
+      MAILER_RATE_SIGNIN_NAME_MAX: '4',
+      MAILER_RATE_SIGNIN_CLIENT_MAX: '20',
+      MAILER_RATE_SIGNIN_WINDOW_S: '300',
+      MAILER_RATE_LOOKUP_MAX: '7',
       MAILER_SMTP_GREETING_TIMEOUT_MS: '1500',
     });
     expect(s).toMatchObject({
@@ -131,7 +147,17 @@ describe('settings from the environment', () => {
       smtpOverride: '127.0.0.1:2525',
       operatorSmtp: { user: 'apikey', password: 'op-secret', provider: 'sendgrid', from: 'no-reply@velmora.example' },
       trustProxy: 1,
-      rate: { ipMax: 100, ipWindowMs: 30_000, recipientMax: 50, recipientWindowMs: 60_000 },
+      rate: {
+        ipMax: 100,
+        ipWindowMs: 30_000,
+        recipientMax: 50,
+        recipientWindowMs: 60_000,
+        signinNameMax: 4,
+        signinClientMax: 20,
+        signinNameWindowMs: 300_000,
+        signinClientWindowMs: 300_000,
+        lookupMax: 7,
+      },
       timeouts: { greetingMs: 1500 },
     });
   });
