@@ -7,6 +7,7 @@ import { codeOf, messageOf } from './errors';
 import { lgGo } from './gate';
 import { MailerRefused, checkResetCode, resetLegacyPassword, startReset } from './mailer-client';
 import { codeMailed, mailer, onCodeVerified, otpFlow, showCodePane } from './otp';
+import { isAddressShaped } from './otp-code';
 
 /** The first problem with a new password pair, or null. Passwords are taken as typed. */
 export function newPasswordProblem(first: string, second: string): string | null {
@@ -14,6 +15,9 @@ export function newPasswordProblem(first: string, second: string): string | null
   if (first !== second) return 'Passwords do not match';
   return null;
 }
+
+const NO_ACCOUNT = 'No account found with that email.';
+class NoAccount extends Error {}
 
 export async function sendForgotOtp(): Promise<void> {
   // Enter in a field while the request runs must not start a second one.
@@ -25,6 +29,8 @@ export async function sendForgotOtp(): Promise<void> {
   }
   const restore = busy(el<HTMLButtonElement>('lg-forgot-btn'), 'Sending…');
   try {
+    // The server looks up no address of that form: there is nothing to find.
+    if (!isAddressShaped(email)) throw new NoAccount(NO_ACCOUNT);
     // The server finds the record of the address and mails its code, greeting by the record's name.
     const { legacy } = await startReset(email, mailer());
     otpFlow.pendingReset = { email, legacy };
@@ -32,7 +38,9 @@ export async function sendForgotOtp(): Promise<void> {
     codeMailed();
     showCodePane(email);
   } catch (e) {
-    if (!(e instanceof MailerRefused && e.code === 'ENOACCOUNT')) console.warn('sendForgotOtp:', codeOf(e));
+    if (!(e instanceof NoAccount || (e instanceof MailerRefused && e.code === 'ENOACCOUNT'))) {
+      console.warn('sendForgotOtp:', codeOf(e));
+    }
     toast(messageOf(e, 'Failed to send code'), 'error');
   } finally {
     restore();

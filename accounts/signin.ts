@@ -57,7 +57,9 @@ async function recordExists(id: string): Promise<boolean | null> {
     if (wait) await new Promise((r) => setTimeout(r, wait));
     try {
       return (await getDoc(doc(db, COL.users, id))).exists();
-    } catch {
+    } catch (e) {
+      // The record under one's own uid is readable whenever it is ours: a refusal means none is.
+      if ((e as { code?: unknown } | null)?.code === 'permission-denied') return false;
       // asked again below
     }
   }

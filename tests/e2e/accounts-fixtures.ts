@@ -1,8 +1,10 @@
 // Builders and readers for the account tests: the sender mailbox document, the
-// local SMTP receiver's inbox, the Auth emulator's own mails, the code pane.
+// local SMTP receiver's inbox, the Auth emulator's own mails, the code pane,
+// sealed digests of older records.
 import { expect, type Page } from '@playwright/test';
 import { FieldValue } from 'firebase-admin/firestore';
-import { BASE_PROJECT, PROJECT_ID, createDoc, getDoc, test as base } from './fixtures';
+import { BASE_PROJECT, PROJECT_ID, createDoc, db, getDoc, test as base } from './fixtures';
+import { sealedDigestId, type DigestKind } from '../../core/collections';
 import { toastText } from './page-helpers';
 import type { StoredMessage } from '../../server/dev/local-smtp';
 
@@ -94,6 +96,26 @@ export async function completeAuthReset(oobCode: string, newPassword: string): P
 }
 
 export const otpDoc = (address: string) => getDoc('zandrel_otps', address.toLowerCase());
+
+/**
+ * Moves an older record's digest out of the record into its sealed document,
+ * as the operator's tool does on a store it adopted.
+ */
+export async function sealDigest(kind: DigestKind, recordId: string): Promise<void> {
+  const collection = { user: 'zandrel_users', creator: 'zandrel_creators', admin: 'zandrel_admins' }[kind];
+  const record = db().collection(collection).doc(recordId);
+  const digest = (await record.get()).get('password');
+  if (typeof digest !== 'string') throw new Error(`sealDigest: ${collection}/${recordId} holds no digest`);
+  const batch = db().batch();
+  batch.create(db().collection('zandrel_digests').doc(sealedDigestId(kind, recordId)), {
+    kind,
+    recordId,
+    digest,
+    sealedAt: FieldValue.serverTimestamp(),
+  });
+  batch.update(record, { password: FieldValue.delete() });
+  await batch.commit();
+}
 
 /** Opens a gate pane from the login pane's links and waits for its focus move. */
 export async function openPane(page: Page, link: 'No account? Sign up' | 'Forgot password?'): Promise<void> {

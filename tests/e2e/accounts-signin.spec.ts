@@ -1,7 +1,9 @@
 // Sign-in by user name finds the one record that holds the name; records from
-// before reservations claim their name at sign-in.
+// before reservations claim their name at sign-in; older records migrate
+// whether their digest is on the record or sealed apart.
 import { adminAuth, createAuthUser, createDoc, createUser, expect, getDoc, test, usernameDocId } from './fixtures';
-import { openApp, signInThroughGate, toastText } from './page-helpers';
+import { sealDigest } from './accounts-fixtures';
+import { openApp, signInThroughGate, storedAccountUids, toastText } from './page-helpers';
 
 const logout = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { userLogout(): void }).userLogout());
@@ -51,10 +53,28 @@ test.describe('sign-in by user name', () => {
       uid: account.uid,
     });
 
+    // A record that has its account already claims its name at a sign-in by that name.
     await logout(page);
-    await signInThroughGate(page, 'early@example.test', 'early pw');
+    await signInThroughGate(page, 'early', 'early pw');
     await expect(toastText(page)).toHaveText('Welcome back, early!');
     expect(await getDoc('zandrel_usernames', usernameDocId('early'))).toMatchObject({ userId: early, uid: linkedUid });
+  });
+
+  test('an older record whose digest the operator sealed apart migrates on its first sign-in by address', async ({
+    page,
+  }) => {
+    const old = await createUser({ username: 'sealy', password: 'sealed pw', legacy: true });
+    await sealDigest('user', old.id);
+    await openApp(page);
+    await signInThroughGate(page, old.email, 'not it');
+    await expect(toastText(page)).toHaveText('Invalid credentials');
+    await signInThroughGate(page, old.email, 'sealed pw');
+    await expect(toastText(page)).toHaveText('Welcome back, sealy!');
+    const account = await adminAuth().getUserByEmail(old.email);
+    expect((await getDoc('zandrel_users', old.id))?.uid).toBe(account.uid);
+    const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
+    expect(session).toMatchObject({ id: old.id, uid: account.uid, username: 'sealy' });
+    expect(await storedAccountUids(page)).toEqual([account.uid]);
   });
 
   test('once the operator closed older records, an older one is refused as any wrong sign-in', async ({ page }) => {

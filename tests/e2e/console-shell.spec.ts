@@ -1,6 +1,7 @@
 // The console's start-up, both sign-in roads, sign-out and the tab bar.
 import type { Page } from '@playwright/test';
-import { createAuthUser, createDoc, createUser, db, expect, signedInPage, test } from './fixtures';
+import { adminAuth, createAuthUser, createDoc, createUser, db, expect, getDoc, signedInPage, test } from './fixtures';
+import { sealDigest } from './accounts-fixtures';
 import { expectAccessible } from './axe';
 import {
   createAdminAccount,
@@ -10,7 +11,7 @@ import {
   signInOnEntry,
   storedAccounts,
 } from './console-fixtures';
-import { toastText } from './page-helpers';
+import { storedAccountUids, toastText } from './page-helpers';
 
 const entry = (page: Page) => page.locator('#adm-entry');
 const dash = (page: Page) => page.locator('#adm-dash');
@@ -48,15 +49,21 @@ test.describe('console start-up', () => {
     expect(await markers(page)).toEqual([null, null]);
   });
 
-  test('markers that name a missing record are removed, and no dashboard shows', async ({ page }) => {
-    await page.addInitScript(() => {
-      sessionStorage.setItem('zdl_admin', '1');
-      sessionStorage.setItem('zdl_admin_id', 'gone');
+  // Markers alone prove nothing: a record that is gone, and one that exists but
+  // is not this visitor's to read (an older record, no account signed in).
+  for (const named of ['a missing record', 'an older record without its account']) {
+    test(`markers that name ${named} are removed, and no dashboard shows`, async ({ page }) => {
+      const id = named === 'a missing record' ? 'gone' : (await createLegacyAdmin({ username: 'oldroot' })).id;
+      await page.addInitScript((marked) => {
+        sessionStorage.setItem('zdl_admin', '1');
+        sessionStorage.setItem('zdl_admin_id', marked);
+      }, id);
+      await openConsolePage(page);
+      await expect(entry(page)).toBeVisible();
+      await expect.poll(() => markers(page)).toEqual([null, null]);
+      await expect(dash(page)).toBeHidden();
     });
-    await openConsolePage(page);
-    await expect(entry(page)).toBeVisible();
-    await expect.poll(() => markers(page)).toEqual([null, null]);
-  });
+  }
 });
 
 test.describe('console sign-in', () => {
@@ -80,37 +87,46 @@ test.describe('console sign-in', () => {
     expect(await markers(second)).toEqual(['1', admin.uid]);
   });
 
-  test('by user name on an older digest record: its message; a reload restores, a new tab does not', async ({
-    page,
-    context,
-  }) => {
-    const legacy = await createLegacyAdmin({ username: 'oldroot', password: 'old secret' });
-    await openConsolePage(page);
-    await signInOnEntry(page, 'oldroot', 'old secret');
-    await expect(dash(page)).toBeVisible();
-    await expect(toastText(page)).toHaveText(
-      'Logged in (legacy). Re-create your admin account with an email for full security.',
-    );
-    await expect(toastText(page)).not.toHaveClass(/toast-(error|success|info)/);
-    expect(await markers(page)).toEqual(['1', legacy.id]);
-    expect(await storedAccounts(page)).toBe(0);
+  // The older record becomes an account of its own, whose uid is the record's id;
+  // the store may still hold the digest on the record, or sealed apart.
+  for (const store of ['on the record', 'sealed']) {
+    test(`by user name on an older digest record (digest ${store}): its message, then an account like any`, async ({
+      page,
+      context,
+    }) => {
+      const legacy = await createLegacyAdmin({
+        username: 'oldroot',
+        email: 'old@example.test',
+        password: 'old secret',
+      });
+      if (store === 'sealed') await sealDigest('admin', legacy.id);
+      await openConsolePage(page);
+      await signInOnEntry(page, 'oldroot', 'old secret');
+      await expect(dash(page)).toBeVisible();
+      await expect(toastText(page)).toHaveText(
+        'Logged in (legacy). Re-create your admin account with an email for full security.',
+      );
+      await expect(toastText(page)).not.toHaveClass(/toast-(error|success|info)/);
+      expect(await markers(page)).toEqual(['1', legacy.id]);
+      // Signed in to an account of the record's own id; the digest is sealed away from every page.
+      expect(await storedAccountUids(page)).toEqual([legacy.id]);
+      await expect(adminAuth().getUser(legacy.id)).resolves.toMatchObject({ uid: legacy.id });
+      expect(await getDoc('zandrel_admins', legacy.id)).not.toHaveProperty('password');
+      expect(await getDoc('zandrel_digests', `admin_${legacy.id}`)).toMatchObject({
+        kind: 'admin',
+        recordId: legacy.id,
+      });
 
-    await page.reload();
-    await page.clock.runFor(1100);
-    await expect(dash(page)).toBeVisible();
+      await page.reload();
+      await page.clock.runFor(1100);
+      await expect(dash(page)).toBeVisible();
 
-    const second = await context.newPage();
-    await openConsolePage(second);
-    await expect(entry(second)).toBeVisible();
-  });
-
-  test('an e-mail without an account is looked up on the older records by e-mail', async ({ page }) => {
-    await createLegacyAdmin({ username: 'oldroot', email: 'old@example.test', password: 'old secret' });
-    await openConsolePage(page);
-    await signInOnEntry(page, 'old@example.test', 'old secret');
-    await expect(dash(page)).toBeVisible();
-    await expect(toastText(page)).toContainText('Logged in (legacy).');
-  });
+      const second = await context.newPage();
+      await openConsolePage(second);
+      await expect(dash(second)).toBeVisible();
+      expect(await markers(second)).toEqual(['1', legacy.id]);
+    });
+  }
 
   test('refusals: each with its message, the button back to "Enter Panel"', async ({ page }) => {
     const admin = await createAdminAccount({ username: 'root', password: 'root secret' });

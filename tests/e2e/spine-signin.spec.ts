@@ -9,7 +9,7 @@ async function setEmailPrivacy(on: boolean): Promise<void> {
   });
   expect(res.ok).toBe(true);
 }
-import { openApp, openSignedIn, signInThroughGate, toastText } from './page-helpers';
+import { openApp, openSignedIn, signInThroughGate, storedAccountUids, toastText } from './page-helpers';
 
 test.describe('password sign-in', () => {
   test('by user name or e-mail (blanks around the identity ignored) opens the app with the welcome', async ({
@@ -91,7 +91,8 @@ test.describe('password sign-in', () => {
     const account = await adminAuth().getUserByEmail('vet@example.test');
     const record = await getDoc('zandrel_users', old.id);
     expect(record?.uid).toBe(account.uid);
-    expect(record?.password).toBeTruthy(); // the digest stays
+    // The account holds the password now; the digest, which its owner could read, goes.
+    expect(record).not.toHaveProperty('password');
     const session = await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? 'null'));
     expect(session).toMatchObject({ id: old.id, uid: account.uid });
     expect(session).not.toHaveProperty('password');
@@ -104,12 +105,10 @@ test.describe('password sign-in', () => {
   });
 
   // Hosted projects with e-mail enumeration protection answer a wrong password like an unknown
-  // address, so the page tries the digest and then the creation fails; without it, the answer
-  // is a plain wrong password. The record stays unchanged either way.
-  for (const [protection, text] of [
-    [true, 'Login failed'],
-    [false, 'Invalid credentials'],
-  ] as const) {
+  // address; without it, the answer is a plain wrong password. Either way the typed address
+  // goes on to the server, which finds the older record, and that record's address belongs to
+  // an account that is not its own: the sign-in fails, the record stays unchanged.
+  for (const protection of [true, false]) {
     test(
       `an older account whose address already has a sign-in is not changed (protection ${protection ? 'on' : 'off'})`,
       {
@@ -124,12 +123,17 @@ test.describe('password sign-in', () => {
             password: 'digest pw',
             legacy: true,
           });
-          await createAuthUser({ email: 'clash@example.test', password: 'something else' });
+          const other = await createAuthUser({ email: 'clash@example.test', password: 'something else' });
           await openApp(page);
-          await signInThroughGate(page, 'clash', 'digest pw');
-          await expect(toastText(page)).toHaveText(text);
-          await expect(page.locator('#lg-login-btn')).toBeEnabled();
+          for (const identity of ['clash', 'clash@example.test']) {
+            await signInThroughGate(page, identity, 'digest pw');
+            await expect(toastText(page)).toHaveText('Login failed');
+            await expect(page.locator('#lg-login-btn')).toBeEnabled();
+            await expect(page.locator('#login-gate')).toBeVisible();
+          }
           expect((await getDoc('zandrel_users', old.id))?.uid).toBeUndefined();
+          expect(await storedAccountUids(page)).toEqual([]);
+          expect((await adminAuth().getUser(other)).email).toBe('clash@example.test');
         } finally {
           await setEmailPrivacy(false);
         }

@@ -16,6 +16,7 @@ import {
 import { expectAccessible } from './axe';
 import { openApp, openSignedIn, storedAccounts, toastText } from './page-helpers';
 import { createStudioCreator, enterCreatorPanel, openStudio } from './studio-fixtures';
+import { sealDigest } from './accounts-fixtures';
 
 const entry = (page: Page) => page.locator('#creator-entry-body');
 
@@ -276,37 +277,42 @@ test.describe('direct creator sign-in', () => {
     await expect(entry(page)).toContainText('@waiting');
   });
 
-  test('a legacy record is upgraded on its first sign-in: it gains uid and nothing else, and its link', async ({
-    page,
-  }) => {
-    const legacy = await createCreator({ username: 'oldie', name: 'Old Timer', legacy: true, password: 'hunter22' });
-    const before = await getDoc('zandrel_creators', legacy.id);
-    await openCreatorSignIn(page);
-    await creatorSignIn(page, 'oldie', 'hunter22');
-    await expect(toastText(page)).toHaveText('Account upgraded to secure login');
-    await expect(page.locator('#creator-dashboard')).toBeVisible();
-    await expect(page.locator('#cr-dash-name')).toHaveText('Old Timer');
+  // The store may hold the digest on the record, or sealed apart by the operator's tool.
+  for (const store of ['on the record', 'sealed']) {
+    test(`a legacy record (digest ${store}) is upgraded on its first sign-in: it gains uid, loses the digest, gets its link`, async ({
+      page,
+    }) => {
+      const legacy = await createCreator({ username: 'oldie', name: 'Old Timer', legacy: true, password: 'hunter22' });
+      if (store === 'sealed') await sealDigest('creator', legacy.id);
+      const { password: _digest, ...before } = (await getDoc('zandrel_creators', legacy.id))!;
+      await openCreatorSignIn(page);
+      await creatorSignIn(page, 'oldie', 'hunter22');
+      await expect(toastText(page)).toHaveText('Account upgraded to secure login');
+      await expect(page.locator('#creator-dashboard')).toBeVisible();
+      await expect(page.locator('#cr-dash-name')).toHaveText('Old Timer');
 
-    const account = await adminAuth().getUserByEmail(legacy.email);
-    const after = await getDoc('zandrel_creators', legacy.id);
-    expect(after).toEqual({ ...before, uid: account.uid });
-    expect(await getDoc('zandrel_creator_accounts', account.uid)).toEqual({ id: account.uid, creatorId: legacy.id });
-    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);
-    expect(session).toMatchObject({ id: legacy.id, uid: account.uid, username: 'oldie' });
-    expect(session).not.toHaveProperty('password');
+      const account = await adminAuth().getUserByEmail(legacy.email);
+      const after = await getDoc('zandrel_creators', legacy.id);
+      expect(after).toEqual({ ...before, uid: account.uid });
+      expect(await getDoc('zandrel_digests', `creator_${legacy.id}`)).toBeNull();
+      expect(await getDoc('zandrel_creator_accounts', account.uid)).toEqual({ id: account.uid, creatorId: legacy.id });
+      const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);
+      expect(session).toMatchObject({ id: legacy.id, uid: account.uid, username: 'oldie' });
+      expect(session).not.toHaveProperty('password');
 
-    // The second sign-in is an ordinary one: no message, no second account.
-    await page.clock.runFor(3500);
-    await page.locator('#creator-dashboard').getByRole('button', { name: 'Exit' }).click();
-    await page.locator('#login-gate').getByRole('button', { name: 'I already have an account' }).click();
-    await page.locator('#lgp-login').getByRole('link', { name: 'Creator login' }).click();
-    await page.clock.runFor(150);
-    await creatorSignIn(page, 'oldie', 'hunter22');
-    await expect(page.locator('#creator-dashboard')).toBeVisible();
-    await expect(toastText(page)).toHaveCount(0);
-    expect((await adminAuth().listUsers()).users).toHaveLength(1);
-    expect(await getDoc('zandrel_creators', legacy.id)).toEqual(after);
-  });
+      // The second sign-in is an ordinary one: no message, no second account.
+      await page.clock.runFor(3500);
+      await page.locator('#creator-dashboard').getByRole('button', { name: 'Exit' }).click();
+      await page.locator('#login-gate').getByRole('button', { name: 'I already have an account' }).click();
+      await page.locator('#lgp-login').getByRole('link', { name: 'Creator login' }).click();
+      await page.clock.runFor(150);
+      await creatorSignIn(page, 'oldie', 'hunter22');
+      await expect(page.locator('#creator-dashboard')).toBeVisible();
+      await expect(toastText(page)).toHaveCount(0);
+      expect((await adminAuth().listUsers()).users).toHaveLength(1);
+      expect(await getDoc('zandrel_creators', legacy.id)).toEqual(after);
+    });
+  }
 });
 
 test.describe('stand-alone registration', () => {
