@@ -4,7 +4,7 @@
 //   1. dependencies (npm ci when node_modules is missing or stale; scripts/bootstrap.js)
 //   2. Java and the emulator jars (scripts/emulators.ts)
 //   3. Auth, Firestore and Storage emulators; the demo catalogue when Firestore is empty
-//   4. the local SMTP receiver with its inbox page, the mailer, the Vite dev server
+//   4. the local SMTP receiver with its inbox page, the server, the Vite dev server
 //   5. a banner with the addresses and demo accounts; Ctrl-C stops everything
 //
 //   npm start -- --keep    keep emulator data between runs (.cache/emulator-data)
@@ -157,7 +157,7 @@ function waitExit(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 let releaseLock = () => {};
-const START_ORDER = ['emulators', 'local-smtp', 'mailer', 'vite'];
+const START_ORDER = ['emulators', 'local-smtp', 'server', 'vite'];
 
 function signal(pid: number, sig: NodeJS.Signals): void {
   try {
@@ -200,7 +200,7 @@ async function shutdown(code: number): Promise<void> {
   stopping = true;
   clearInterval(watchTimer);
   if (children.length) console.log('\nStopping…');
-  // Last started first: the dev server and mailer before the emulators they talk to
+  // Last started first: the dev server and server before the emulators they talk to
   // (in the order of the start-up, whatever was restarted since).
   const rank = (c: Child) => START_ORDER.indexOf(c.name);
   for (const entry of [...children].sort((a, b) => rank(b) - rank(a))) {
@@ -245,7 +245,7 @@ const POLICIES: Record<string, Policy> = {
     windowMs: 10 * MINUTE,
     afterRestart: 'Its inbox starts empty (mails received so far are gone).',
   },
-  mailer: {
+  server: {
     maxRestarts: 3,
     windowMs: 10 * MINUTE,
     afterRestart: 'It keeps nothing of its own: codes already mailed still work.',
@@ -428,7 +428,7 @@ async function main(): Promise<void> {
           [INBOX_PORT, 'inbox page'],
         ] as const)
       : []),
-    ...(hasMailer ? ([[MAILER_PORT, 'mailer']] as const) : []),
+    ...(hasMailer ? ([[MAILER_PORT, 'server']] as const) : []),
     [VITE_PORT, 'Vite dev server'],
   ];
   const busy: string[] = [];
@@ -507,7 +507,7 @@ async function main(): Promise<void> {
   releaseLock();
   releaseLock = () => {};
 
-  // 5. Mail: the receiver first, then the mailer that delivers to it
+  // 5. Mail: the receiver first, then the server that delivers to it
   const mailerKey = pageSetting('VITE_MAILER_KEY') ?? '';
   starters['local-smtp'] = async () => {
     const smtp = startChild('local-smtp', process.execPath, nodeArgs(smtpEntry), {
@@ -517,8 +517,8 @@ async function main(): Promise<void> {
     smtp.ready = true;
     return smtp;
   };
-  starters.mailer = async () => {
-    const mailer = startChild('mailer', process.execPath, nodeArgs(mailerEntry), {
+  starters.server = async () => {
+    const mailer = startChild('server', process.execPath, nodeArgs(mailerEntry), {
       env: {
         MAILER_HOST: HOST,
         MAILER_PORT: String(MAILER_PORT),
@@ -536,7 +536,7 @@ async function main(): Promise<void> {
   };
   try {
     if (hasSmtp) await starters['local-smtp']();
-    if (hasMailer) await starters.mailer();
+    if (hasMailer) await starters.server();
   } catch (err) {
     if (stopping) return;
     return fail((err as Error).message);
@@ -565,8 +565,8 @@ async function main(): Promise<void> {
     ['Main page', `${base}/`, ''],
     ['Console', `${base}/admin.html`, ''],
     ['Setup page', `${base}/create-admin.html`, 'creates the first administrator (none is seeded)'],
-    ...(hasSmtp ? [['Mail inbox', `http://${HOST}:${INBOX_PORT}/`, 'every code the mailer sends lands here']] : []),
-    ...(hasMailer ? [['Mailer', `http://${HOST}:${MAILER_PORT}/`, 'key = VITE_MAILER_KEY']] : []),
+    ...(hasSmtp ? [['Mail inbox', `http://${HOST}:${INBOX_PORT}/`, 'every code the server mails lands here']] : []),
+    ...(hasMailer ? [['Server', `http://${HOST}:${MAILER_PORT}/`, 'codes, sign-in by name; key = VITE_MAILER_KEY']] : []),
     [
       'Emulators',
       `${HOST}: Auth ${EMU_PORTS.auth}, Firestore ${EMU_PORTS.firestore}, Storage ${EMU_PORTS.storage}`,
@@ -589,7 +589,7 @@ async function main(): Promise<void> {
     ...seedModule!.credentialLines().map((l) => `  ${l}`),
     '',
   ];
-  if (!hasMailer || !hasSmtp) out.push('  ⚠ The mailer or the local SMTP receiver is missing: codes cannot be mailed.');
+  if (!hasMailer || !hasSmtp) out.push('  ⚠ The server or the local SMTP receiver is missing: codes cannot be mailed.');
   if (storageRules) out.push(`  ${storageRules}`);
   if (OFFSET) {
     out.push(
