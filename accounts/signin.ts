@@ -20,8 +20,8 @@ import { asksServerAfter, directRecordFits, triesAccountFirst, userSignInText } 
 
 const mailer = () => ({ url: MAILER_URL, key: MAILER_KEY });
 
-/** The first user record whose field equals the value exactly, or null. */
-export async function findUserBy(field: 'username' | 'email' | 'uid', value: string): Promise<UserRecord | null> {
+/** The user record of an account, or null; the rules let an account find only its own. */
+export async function findUserBy(field: 'uid', value: string): Promise<UserRecord | null> {
   const snap = await getDocs(query(collection(db, COL.users), where(field, '==', value), limit(1)));
   const d = snap.docs[0];
   return d ? ({ id: d.id, ...d.data() } as UserRecord) : null;

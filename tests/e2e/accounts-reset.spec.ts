@@ -86,9 +86,15 @@ test.describe('password reset', () => {
     await expect(page.locator('#lg-newpass-btn')).toHaveText('Update Password');
     await expect(page.locator('#lg-newpass-1')).toHaveValue('');
 
+    // The new digest is sealed where no page reads it; the record keeps none.
     const record = await getDoc('zandrel_users', old.id);
-    expect(record?.password).toBe(sha256Hex('new secret '));
+    expect(record).not.toHaveProperty('password');
     expect(record).not.toHaveProperty('uid');
+    expect(await getDoc('zandrel_digests', `user_${old.id}`)).toMatchObject({
+      kind: 'user',
+      recordId: old.id,
+      digest: sha256Hex('new secret '),
+    });
 
     // The old password stops working at once; the new one signs in (and migrates the account).
     await signInThroughGate(page, 'veteran', 'old secret');
@@ -209,6 +215,7 @@ test.describe('password reset', () => {
     await expect(page.locator('#lg-newpass-btn')).toBeEnabled();
     await expect(page.locator('#lg-newpass-btn')).toHaveText('Update Password');
     expect((await getDoc('zandrel_users', old.id))?.password).toBe(sha256Hex('old secret'));
+    expect(await getDoc('zandrel_digests', `user_${old.id}`)).toBeNull();
     await page.unroute(`${MAILER}/reset/legacy`);
     await setNewPassword(page, 'new secret', 'new secret');
     await expectToast(page, 'Password updated! You can now log in.');
