@@ -175,7 +175,7 @@ describe('zandrel_usernames', () => {
   const claim = (db: Firestore, username: string, userId: string, uid: string, extra: Record<string, unknown> = {}) =>
     setDoc(doc(db, 'zandrel_usernames', nameId(username)), { username, userId, uid, ...extra });
   it.each<Case>([
-    ['signed out: read one reservation', () => getDoc(doc(anon(), 'zandrel_usernames', nameId('ann'))), true],
+    ['signed out: read one reservation', () => getDoc(doc(anon(), 'zandrel_usernames', nameId('ann'))), false],
     ['list the reservations', () => getDocs(collection(anon(), 'zandrel_usernames')), false],
     // Records from before reservations: their own account claims their name.
     ['the own record of an older account claims its name', () => claim(asBob(), 'bob', 'bobrec', 'uid-bob'), true],

@@ -1,5 +1,5 @@
-// Administrator records and the setup sentinel: one record readable at a
-// time by anybody, the whole list by administrators only; the first
+// Administrator records and the setup sentinel: a record readable by its own
+// account and administrators, the list by administrators only; the first
 // administrator created only with the sentinel in the same batch, and never
 // a second time.
 import { describe, it } from 'vitest';
@@ -44,14 +44,22 @@ const oneBy = (db: Firestore, field: string, value: string) =>
   getDocs(query(admins(db), where(field, '==', value), limit(1)));
 
 describe('reading administrator records', () => {
-  // A legacy administrator has no account: to the rules it is a visitor (anon).
+  // Whether any exists, and an older record's lookup by name, are the server's.
   it.each<Case>([
-    ['a visitor asks whether any administrator exists (limit 1)', () => getDocs(query(admins(anon()), limit(1))), true],
-    ['a visitor looks a legacy record up by user name', () => oneBy(anon(), 'username', 'legacy'), true],
-    ['a visitor looks a record up by e-mail', () => oneBy(anon(), 'email', 'legacy@example.test'), true],
     [
-      'a visitor reads a record by its id (a tab restoring)',
-      () => getDoc(doc(anon(), 'zandrel_admins/legacy-root')),
+      'a visitor asks whether any administrator exists (limit 1)',
+      () => getDocs(query(admins(anon()), limit(1))),
+      false,
+    ],
+    ['a user asks whether any administrator exists (limit 1)', () => getDocs(query(admins(asAnn()), limit(1))), false],
+    ['a visitor looks a legacy record up by user name', () => oneBy(anon(), 'username', 'legacy'), false],
+    ['a visitor looks a record up by e-mail', () => oneBy(anon(), 'email', 'legacy@example.test'), false],
+    ['an administrator looks a record up by e-mail', () => oneBy(asAdmin(), 'email', 'legacy@example.test'), true],
+    ['a visitor reads a record by its id', () => getDoc(doc(anon(), 'zandrel_admins/legacy-root')), false],
+    ['a user reads an administrator record', () => getDoc(doc(asAnn(), 'zandrel_admins/uid-admin')), false],
+    [
+      'an older administrator signed in by the server (uid = record id) reads its record',
+      () => getDoc(doc(rules.authed('legacy-root'), 'zandrel_admins/legacy-root')),
       true,
     ],
     [
@@ -133,8 +141,7 @@ describe('the first administrator, on an empty store', () => {
   it('a second setup is refused, also from a page that looked before the first one finished', async () => {
     await fresh();
     const asOther = rules.authed('uid-other', { email: 'other@example.test' });
-    // Both pages found no administrator; the first batch lands.
-    await check(() => getDocs(query(admins(asOther), limit(1))), true);
+    // Both pages were told no administrator exists; the first batch lands.
     await check(() => setup(asNew(), 'uid-new'), true);
     await check(() => setup(asOther, 'uid-other', { data: record({ username: 'second' }) }), false);
     await check(() => setup(asOther, 'uid-other', { mark: null }), false);

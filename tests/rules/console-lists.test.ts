@@ -75,9 +75,9 @@ const sender = (provider = 'gmail') => ({
 const senderDoc = (db: Firestore) => doc(db, 'zandrel_config/email');
 
 describe('the statistics and the users list read whole collections', () => {
-  // The catalogue and the user records are open to everybody (browsing, and
-  // the sign-in lookups before anybody is signed in); the console reads them
-  // whole, withdrawn albums and blocked creators included.
+  // The catalogue is open to everybody (browsing); the user records to
+  // administrators only. The console reads them whole, withdrawn albums and
+  // blocked creators included.
   it.each<Case>([
     ...rows(
       'all creators',
@@ -97,7 +97,7 @@ describe('the statistics and the users list read whole collections', () => {
     ...rows(
       'all user records',
       (db) => getDocs(collection(db, 'zandrel_users')),
-      () => true,
+      (c) => ADMIN_ONLY.has(c),
     ),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
@@ -109,7 +109,7 @@ describe('the bounded reads of the Stats tab and the lists', () => {
       ...rows(
         `count of ${name}`,
         (db) => getCountFromServer(collection(db, name)),
-        () => true,
+        (c) => name !== 'zandrel_users' || ADMIN_ONLY.has(c),
       ),
       ...rows(
         `${name} newest first, a screenful after a time`,
@@ -123,7 +123,7 @@ describe('the bounded reads of the Stats tab and the lists', () => {
               limit(24),
             ),
           ),
-        () => true,
+        (c) => name !== 'zandrel_users' || ADMIN_ONLY.has(c),
       ),
     ]),
     ...rows(

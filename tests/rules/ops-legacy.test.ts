@@ -1,6 +1,6 @@
 // zandrel_config/legacy: written by the operator's tool once older accounts are
-// migrated; while it exists, administrator records by id serve their own
-// account and administrators only (the older console's restore by marker ends).
+// migrated, read by the server alone. Administrator records are read by their
+// own account and administrators whether older records are open or closed.
 import { collection, doc, getDoc, getDocs, limit, query, setDoc } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 import { ADMIN, check, useRulesEnv, writeDocs, type Case } from './helpers';
@@ -16,27 +16,25 @@ const asOther = () => open.authed('uid-other');
 const admin = (id: string) => `zandrel_admins/${id}`;
 const closeLegacy = () => open.seed((db) => writeDocs(db, { 'zandrel_config/legacy': { closed: true } }));
 
-type Row = [name: string, closed: boolean, op: () => Promise<unknown>, allowed: boolean];
+type Row = [name: string, op: () => Promise<unknown>, allowed: boolean];
+const READS: Row[] = [
+  ['a visitor reads a record by id', () => getDoc(doc(open.unauthed(), admin('old-marker'))), false],
+  ['another account reads a record', () => getDoc(doc(asOther(), admin('uid-root'))), false],
+  ['an account reads its own record', () => getDoc(doc(asRoot(), admin('uid-root'))), true],
+  ['an administrator reads any', () => getDoc(doc(asRoot(), admin('old-marker'))), true],
+  [
+    'a visitor asks "is there any?"',
+    () => getDocs(query(collection(open.unauthed(), 'zandrel_admins'), limit(1))),
+    false,
+  ],
+];
 
 describe('administrator records with older records open and closed', () => {
-  it.each<Row>([
-    [
-      'open: a visitor reads a record by id (restore by marker)',
-      false,
-      () => getDoc(doc(open.unauthed(), admin('old-marker'))),
-      true,
-    ],
-    ['closed: a visitor does not', true, () => getDoc(doc(open.unauthed(), admin('old-marker'))), false],
-    ['closed: another account does not', true, () => getDoc(doc(asOther(), admin('uid-root'))), false],
-    ['closed: an account reads its own record', true, () => getDoc(doc(asRoot(), admin('uid-root'))), true],
-    ['closed: an administrator reads any', true, () => getDoc(doc(asRoot(), admin('old-marker'))), true],
-    [
-      'closed: the setup page still asks "is there any?"',
-      true,
-      () => getDocs(query(collection(open.unauthed(), 'zandrel_admins'), limit(1))),
-      true,
-    ],
-  ])('%s', async (_n, closed, op, allowed) => {
+  it.each(
+    [false, true].flatMap((closed) =>
+      READS.map(([n, op, allowed]) => [`${closed ? 'closed' : 'open'}: ${n}`, closed, op, allowed] as const),
+    ),
+  )('%s', async (_n, closed, op, allowed) => {
     if (closed) await closeLegacy();
     await check(op, allowed);
   });

@@ -11,7 +11,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { assertFails, assertSucceeds, check, OLD, useRulesEnv, writeDocs } from './helpers';
+import { assertFails, check, OLD, useRulesEnv, writeDocs } from './helpers';
 
 const rules = useRulesEnv((db) =>
   writeDocs(db, {
@@ -27,21 +27,26 @@ const rules = useRulesEnv((db) =>
 const anon = () => rules.unauthed();
 
 describe('reads before anybody signs in', () => {
-  it.each<[string, () => Promise<unknown>]>([
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    // Sign-in by name asks the server: no visitor finds a record, older or not.
     [
       'users by username',
       () => getDocs(query(collection(anon(), 'zandrel_users'), where('username', '==', 'old'), limit(1))),
+      false,
     ],
     [
       'users by email',
       () => getDocs(query(collection(anon(), 'zandrel_users'), where('email', '==', 'old@example.test'), limit(1))),
+      false,
     ],
-    ['approved albums', () => getDocs(query(collection(anon(), 'zandrel_albums'), where('status', '==', 'approved')))],
-    ['a media page', () => getDocs(query(collection(anon(), 'zandrel_media'), limit(30)))],
-    ['a creator', () => getDoc(doc(anon(), 'zandrel_creators/c1'))],
-  ])('%s', async (_name, read) => {
-    await assertSucceeds(read());
-  });
+    [
+      'approved albums',
+      () => getDocs(query(collection(anon(), 'zandrel_albums'), where('status', '==', 'approved'))),
+      true,
+    ],
+    ['a media page', () => getDocs(query(collection(anon(), 'zandrel_media'), limit(30))), true],
+    ['a creator', () => getDoc(doc(anon(), 'zandrel_creators/c1')), true],
+  ])('%s', async (_name, read, allowed) => check(read, allowed));
 });
 
 // The mailer links older records on proof of their password; no client writes the uid.

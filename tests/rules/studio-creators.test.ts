@@ -1,8 +1,18 @@
 // zandrel_creators written by the studio: applications, profile editing and
 // the migration of records that predate hosted sign-in. Each write of a record
-// goes with the account's link in one batch.
+// goes with the account's link in one batch; the address and phone go to the
+// contacts document beside it.
 import { describe, it } from 'vitest';
-import { doc, serverTimestamp, setDoc, updateDoc, writeBatch, type Firestore } from 'firebase/firestore';
+import {
+  deleteDoc,
+  deleteField,
+  doc,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type Firestore,
+} from 'firebase/firestore';
 import { creatorSearchKeys } from '../../core/search-keys';
 import { ADMIN, ANN, BOB, check, NOVA, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
@@ -37,7 +47,6 @@ const asAdmin = () => rules.authed('uid-root', { email: 'root@example.test' });
 const application = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   name: 'Ann Lee',
   username: 'annlee',
-  email: 'ann@example.test',
   tagline: 'Photographer',
   bio: 'Hello',
   photoUrl: '',
@@ -51,15 +60,24 @@ const application = (over: Record<string, unknown> = {}): Record<string, unknown
   ...over,
 });
 
-/** The application's batch: the record under a new id and the caller's link to it. */
+const CONTACTS = { email: 'ann@example.test', phone: '' };
+
+/** The application's batch: the record under a new id, the caller's link to it and its contacts. */
 function apply(
   db: Firestore,
   record: Record<string, unknown>,
-  { linkUid = 'uid-ann', linkTo = 'c-new', withLink = true } = {},
+  {
+    linkUid = 'uid-ann',
+    linkTo = 'c-new',
+    withLink = true,
+    contacts = CONTACTS as Record<string, unknown> | null,
+    contactsOf = 'c-new',
+  } = {},
 ): Promise<void> {
   const batch = writeBatch(db);
   batch.set(doc(db, 'zandrel_creators/c-new'), record);
   if (withLink) batch.set(doc(db, `zandrel_creator_accounts/${linkUid}`), { creatorId: linkTo });
+  if (contacts) batch.set(doc(db, `zandrel_creator_contacts/${contactsOf}`), contacts);
   return batch.commit();
 }
 
@@ -68,9 +86,31 @@ describe('zandrel_creators: applications', () => {
     ['a user applies from the panel', () => apply(asAnn(), application()), true],
     [
       'the stand-alone dialog: phone, no bio',
-      () => apply(asAnn(), { ...omit(application(), 'bio'), phone: '+1 555' }),
+      () => apply(asAnn(), omit(application(), 'bio'), { contacts: { ...CONTACTS, phone: '+1 555' } }),
       true,
     ],
+    ['without contacts (an address is not required)', () => apply(asAnn(), application(), { contacts: null }), true],
+    // The record is public: its address and phone live in the contacts document.
+    ['the address on the record', () => apply(asAnn(), application({ email: 'ann@example.test' })), false],
+    ['the phone on the record', () => apply(asAnn(), application({ phone: '+1 555' })), false],
+    [
+      'contacts with another field',
+      () => apply(asAnn(), application(), { contacts: { ...CONTACTS, bio: 'x' } }),
+      false,
+    ],
+    ['contacts without the phone', () => apply(asAnn(), application(), { contacts: omit(CONTACTS, 'phone') }), false],
+    [
+      'an address of 255 characters',
+      () => apply(asAnn(), application(), { contacts: { ...CONTACTS, email: `${'a'.repeat(242)}@example.test` } }),
+      false,
+    ],
+    [
+      'a phone of 41 characters',
+      () => apply(asAnn(), application(), { contacts: { ...CONTACTS, phone: '1'.repeat(41) } }),
+      false,
+    ],
+    ['a phone that is no text', () => apply(asAnn(), application(), { contacts: { ...CONTACTS, phone: 555 } }), false],
+    ["contacts of somebody else's record", () => apply(asAnn(), application(), { contactsOf: 'c-nova' }), false],
     ['without a photo field', () => apply(asAnn(), omit(application(), 'photoUrl')), false],
     ['a visitor', () => apply(rules.unauthed(), application()), false],
     ['for another account', () => apply(asAnn(), application({ uid: 'uid-bob' })), false],
@@ -102,17 +142,56 @@ describe('zandrel_creators: applications', () => {
 });
 
 const nova = (db: Firestore) => doc(db, 'zandrel_creators/c-nova');
+const novaContacts = (db: Firestore) => doc(db, 'zandrel_creator_contacts/c-nova');
 const profile = {
   name: 'Nova Star',
-  email: 'new@example.test',
-  phone: '123',
   tagline: 'New',
   photoUrl: 'https://x/y.png',
 };
 
+/** The profile's batch: the public fields, the older address and phone taken off, the contacts set. */
+function saveProfile(db: Firestore, contacts: Record<string, unknown> = { email: 'new@example.test', phone: '123' }) {
+  const batch = writeBatch(db);
+  batch.update(nova(db), { ...profile, email: deleteField(), phone: deleteField() });
+  batch.set(novaContacts(db), contacts);
+  return batch.commit();
+}
+
 describe('zandrel_creators: profile editing', () => {
   it.each<Case>([
-    ['the owner saves the five fields', () => updateDoc(nova(asNova()), profile), true],
+    ['the owner saves the public fields', () => updateDoc(nova(asNova()), profile), true],
+    ['the owner saves them with the contacts, the older fields moved', () => saveProfile(asNova()), true],
+    [
+      'the owner changes the address on the record',
+      () => updateDoc(nova(asNova()), { ...profile, email: 'x@example.test' }),
+      false,
+    ],
+    ['the owner changes the phone on the record', () => updateDoc(nova(asNova()), { ...profile, phone: '999' }), false],
+    [
+      'the owner keeps them as they are',
+      () => updateDoc(nova(asNova()), { ...profile, email: 'nova@example.test', phone: '' }),
+      true,
+    ],
+    [
+      'a record without an address gets one',
+      () => updateDoc(doc(asBob(), 'zandrel_creators/c-bob'), { name: 'Bob', email: 'bob@example.test' }),
+      false,
+    ],
+    [
+      'contacts with another field',
+      () => saveProfile(asNova(), { email: 'a@example.test', phone: '', name: 'x' }),
+      false,
+    ],
+    [
+      'another account saves the contacts',
+      () => setDoc(novaContacts(asBob()), { email: 'b@example.test', phone: '' }),
+      false,
+    ],
+    [
+      'an admin saves the contacts',
+      () => setDoc(novaContacts(asAdmin()), { email: 'b@example.test', phone: '' }),
+      false,
+    ],
     ...searchKeyCases((keys) => updateDoc(nova(asNova()), keys(profile)), false),
     ['the owner with the status', () => updateDoc(nova(asNova()), { ...profile, status: 'blocked' }), false],
     ['the owner with a new uid', () => updateDoc(nova(asNova()), { ...profile, uid: 'uid-x' }), false],
@@ -130,6 +209,21 @@ describe('zandrel_creators: profile editing', () => {
       false,
     ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
+
+  it.each<Case>([
+    ['the owner changes them', () => setDoc(novaContacts(asNova()), { email: 'n2@example.test', phone: '1' }), true],
+    ['the owner deletes them', () => deleteDoc(novaContacts(asNova())), false],
+    [
+      'a visitor changes them',
+      () => setDoc(novaContacts(rules.unauthed()), { email: 'x@example.test', phone: '' }),
+      false,
+    ],
+  ])('contacts saved again: %s', async (_n, op, allowed) => {
+    await rules.seed((db) =>
+      writeDocs(db, { 'zandrel_creator_contacts/c-nova': { email: 'n@example.test', phone: '' } }),
+    );
+    await check(op, allowed);
+  });
 });
 
 /** The migration's batch: the record gains `uid`, the account's link is written. */
