@@ -1,5 +1,7 @@
 // The console's Creators tab: every creator record, newest first a screenful
-// at a time, with the decisions on its status and a details box.
+// at a time, with the decisions on its status and a details box. Address and
+// phone come from each creator's contacts document, read by id for the cards
+// on screen (an older record still carries them itself).
 import './moderation.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { collection, doc, getCount, getDoc, query, updateDoc, where } from 'firebase/firestore/lite';
@@ -19,6 +21,8 @@ import {
 import { countDocs, datedPager, type Pager } from './reads';
 import { BY_MILLIS } from './reads-logic';
 import { SCREEN, moreControl, readMore } from './paged';
+import { readContacts } from '../studio/contacts';
+import { withContacts } from '../studio/contacts-logic';
 
 const TAB = 'adm-tab-creators';
 
@@ -100,6 +104,20 @@ function show(v: View): void {
   draw(v.items.length ? creatorList(v) : stateBox({ icon: '👥', title: 'No creators yet' }));
 }
 
+/** A screenful of creators with their contacts. */
+function withContactsPager(pager: Pager<CreatorRecord>): Pager<CreatorRecord> {
+  return {
+    get done() {
+      return pager.done;
+    },
+    async next(n) {
+      const items = await pager.next(n);
+      const contacts = await Promise.all(items.map((c) => readContacts(c.id)));
+      return items.map((c, i) => withContacts(c, contacts[i]));
+    },
+  };
+}
+
 const counts = () => Promise.all([countDocs(db, COL.creators), countDocs(db, COL.creators, 'status', 'pending')]);
 
 /** Reads the first screenful and the counts, and draws the tab. */
@@ -108,7 +126,7 @@ async function drawCreators(): Promise<void> {
   view = null;
   draw(html`<div class="loading-text">Loading…</div>`);
   try {
-    const pager = datedPager<CreatorRecord>(db, COL.creators, BY_MILLIS);
+    const pager = withContactsPager(datedPager<CreatorRecord>(db, COL.creators, BY_MILLIS));
     const [items, [total, pending]] = await Promise.all([pager.next(SCREEN.cards), counts()]);
     if (mine !== ticket) return;
     view = { items, pager, total, pending, loading: false };
@@ -161,12 +179,12 @@ async function redrawAfterChange(id: string, status: CreatorStatus): Promise<voi
 export async function adminViewCreator(id: string): Promise<void> {
   let lines: string[];
   try {
-    const snap = await getDoc(doc(db, COL.creators, id));
+    const [snap, contacts] = await Promise.all([getDoc(doc(db, COL.creators, id)), readContacts(id)]);
     if (!snap.exists()) {
       toast('Not found', 'error');
       return;
     }
-    const creator = { id: snap.id, ...snap.data() } as CreatorRecord;
+    const creator = withContacts({ id: snap.id, ...snap.data() } as CreatorRecord, contacts);
     // One after the other, as the box waits for both anyway.
     const albums = await getCount(query(collection(db, COL.albums), where('creatorId', '==', id)));
     const media = await getCount(query(collection(db, COL.media), where('creatorId', '==', id)));

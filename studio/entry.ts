@@ -20,6 +20,7 @@ import { authReady, db } from '../core/backend';
 import {
   COL,
   type CreatorAccountLink,
+  type CreatorContactFields,
   type CreatorFields,
   type NewRecord,
   type SessionCreator,
@@ -42,6 +43,8 @@ import {
 } from './entry-logic';
 import { photoPicker, pickedFile, showPicked } from './photo-picker';
 import { ensureCreatorLink } from './creator-link';
+import { readContacts, setContacts } from './contacts';
+import { withContacts } from './contacts-logic';
 
 // Every entry check and dashboard entry takes a ticket; an answer that comes
 // back under an older one belongs to a screen that is gone.
@@ -238,7 +241,11 @@ export async function initCreatorPanelEntry(): Promise<void> {
       renderCreatorRegistration();
       return;
     }
-    const session = fromStore(found.id, found.data() as Partial<CreatorFields>);
+    const data = found.data() as Partial<CreatorFields>;
+    // The dashboard reads the contacts itself, with the record.
+    const contacts = screenFor(data.status) === 'dashboard' ? undefined : await readContacts(found.id);
+    if (mine !== ticket) return;
+    const session = fromStore(found.id, contacts === undefined ? data : withContacts(data, contacts));
     setSessionCreator(session);
     await repairLink(uid, found.id, found.get('uid'));
     if (mine !== ticket) return;
@@ -250,16 +257,19 @@ export async function initCreatorPanelEntry(): Promise<void> {
   }
 }
 
-/** Refreshes the creator session from its record, then shows the dashboard or the status page. */
+/** Refreshes the creator session from its record and contacts, then shows the dashboard or the status page. */
 export async function showCreatorDash(): Promise<void> {
   const mine = ++ticket;
   const stored = S.creator;
   if (!stored) return;
   try {
     await authReady();
-    const snap = await getDoc(doc(db, COL.creators, stored.id));
+    const [snap, contacts] = await Promise.all([getDoc(doc(db, COL.creators, stored.id)), readContacts(stored.id)]);
     if (mine !== ticket) return;
-    if (snap.exists()) setSessionCreator(fromStore(snap.id, snap.data() as Partial<CreatorFields>, stored.uid));
+    if (snap.exists()) {
+      const data = withContacts(snap.data() as Partial<CreatorFields>, contacts);
+      setSessionCreator(fromStore(snap.id, data, stored.uid));
+    }
   } catch (e) {
     console.error('showCreatorDash:', e);
     if (mine !== ticket) return;
@@ -271,14 +281,18 @@ export async function initCreatorPanel(): Promise<void> {
   if (S.creator) await showCreatorDash();
 }
 
-/** What an application writes: the panel's form has no phone, the dialog no bio. */
+/** What an application writes on the public record: the dialog has no bio; address and phone go apart. */
 type NewCreator = NewRecord<
-  Omit<CreatorFields, 'phone' | 'bio' | 'password' | 'followerCount' | 'albumCount' | 'albumCountBy'>
+  Omit<CreatorFields, 'email' | 'phone' | 'bio' | 'password' | 'followerCount' | 'albumCount' | 'albumCountBy'>
 > &
-  Partial<NewRecord<Pick<CreatorFields, 'phone' | 'bio'>>>;
+  Partial<NewRecord<Pick<CreatorFields, 'bio'>>>;
 
-/** Writes a new creator record (with its search pieces) and its account link in one batch (the file store's rules need the link). */
-async function addCreatorRecord(uid: string, record: NewCreator): Promise<string> {
+/**
+ * Writes a new creator record (with its search pieces), its account link (the
+ * file store's rules need it) and its contacts, in one batch: the record is
+ * public, the address and phone are read by the creator and administrators only.
+ */
+async function addCreatorRecord(uid: string, record: NewCreator, contacts: CreatorContactFields): Promise<string> {
   const ref = doc(collection(db, COL.creators));
   const batch = writeBatch(db);
   // Born with both counters (nobody follows it, no albums yet) and its search pieces.
@@ -289,6 +303,7 @@ async function addCreatorRecord(uid: string, record: NewCreator): Promise<string
     searchKeys: creatorSearchKeys(record),
   } satisfies NewRecord<Partial<CreatorFields>>);
   batch.set(doc(db, COL.creatorAccounts, uid), { creatorId: ref.id } satisfies CreatorAccountLink);
+  setContacts(batch, ref.id, contacts);
   await batch.commit();
   return ref.id;
 }
@@ -327,7 +342,6 @@ export async function submitCreatorRegPanel(): Promise<void> {
     const fields = {
       name,
       username,
-      email: S.user.email ?? account.email ?? '',
       tagline,
       bio,
       photoUrl,
@@ -335,8 +349,9 @@ export async function submitCreatorRegPanel(): Promise<void> {
       status: 'pending' as const,
       followers: [],
     };
-    const id = await addCreatorRecord(account.uid, { ...fields, createdAt: serverTimestamp() });
-    setSessionCreator({ id, ...fields });
+    const contacts = { email: S.user.email ?? account.email ?? '', phone: '' };
+    const id = await addCreatorRecord(account.uid, { ...fields, createdAt: serverTimestamp() }, contacts);
+    setSessionCreator({ id, ...fields, email: contacts.email });
     toast('Application submitted! Awaiting admin review.', 'success');
     renderCreatorPending();
   } catch (e) {
@@ -546,19 +561,18 @@ export async function submitCreatorReg(): Promise<void> {
     const fields = {
       name: input.name,
       username: input.username,
-      email: input.email,
-      phone,
       tagline,
       photoUrl,
       uid,
       status: 'pending' as const,
       followers: [],
     };
-    const id = await addCreatorRecord(uid, { ...fields, createdAt: serverTimestamp() });
+    const contacts = { email: input.email, phone };
+    const id = await addCreatorRecord(uid, { ...fields, createdAt: serverTimestamp() }, contacts);
     regAccount = null;
     toast('Submitted! Awaiting admin approval.', 'success');
     closeModal('modal-creator-reg');
-    setSessionCreator({ id, ...fields });
+    setSessionCreator({ id, ...fields, ...contacts });
     enterFromGate();
   } catch (e) {
     console.error('[submitCreatorReg]', codeOf(e) ?? e);

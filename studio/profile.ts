@@ -2,7 +2,7 @@
 // form, contact details and status, and the legal documents block.
 import './profile.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { doc, updateDoc } from 'firebase/firestore/lite';
+import { deleteField, doc, writeBatch } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { authReady, db } from '../core/backend';
 import { COL, type CreatorFields, type SessionCreator, type Update } from '../core/collections';
@@ -14,6 +14,7 @@ import { initialOf } from '../browse/creator-logic';
 import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './entry-logic';
 import { setDashName } from './entry';
 import { photoPicker, pickedFile, showPicked } from './photo-picker';
+import { setContacts } from './contacts';
 import { renderLegalBlock } from '../shell/legal-block';
 
 function headerCard(c: SessionCreator): TemplateResult {
@@ -138,13 +139,20 @@ export async function updateCreatorProfile(): Promise<void> {
       setTimeout(() => ov.remove(), 500);
     }
     const write = profileWrite(input, c.photoUrl, photo);
+    const { email, phone, ...shown } = write;
     await authReady();
     // The user name never changes; the pieces cover it with the new name and tagline.
+    // The address and phone go to the contacts document, and leave an older record.
     const fields: Update<CreatorFields> = {
-      ...write,
-      searchKeys: creatorSearchKeys({ ...write, username: c.username }),
+      ...shown,
+      searchKeys: creatorSearchKeys({ ...shown, username: c.username }),
+      email: deleteField(),
+      phone: deleteField(),
     };
-    await updateDoc(doc(db, COL.creators, c.id), fields);
+    const batch = writeBatch(db);
+    batch.update(doc(db, COL.creators, c.id), fields);
+    setContacts(batch, c.id, { email, phone });
+    await batch.commit();
     setSessionCreator({ ...c, ...write });
     setDashName(write.name);
     toast('Profile updated!', 'success');

@@ -75,7 +75,8 @@ test.describe('Creators tab', () => {
         status,
         phone: status === 'pending' ? '+1 555 0100' : '',
         photoUrl: status === 'approved' ? testImageUrl(3) : '',
-        legacy: true,
+        // Pending and rejected keep address and phone in their contacts, the others on the older record.
+        legacy: status === 'approved' || status === 'blocked',
       });
     }
     await createDoc(
@@ -107,6 +108,7 @@ test.describe('Creators tab', () => {
       'cr_pending@example.test · +1 555 0100',
     );
     await expect(creatorCard(page, 'Cr rejected').locator('.mod-contact')).toHaveText('cr_rejected@example.test');
+    await expect(creatorCard(page, 'Cr blocked').locator('.mod-contact')).toHaveText('cr_blocked@example.test');
     await expect(creatorCard(page, 'Cr approved').locator('img.mod-avatar')).toHaveCount(1);
     await expect(creatorCard(page, 'Cr rejected').locator('.mod-avatar')).toHaveText('C');
     await expectAccessible(page, 'console Creators tab');
@@ -142,7 +144,8 @@ test.describe('Creators tab', () => {
   test('details: the nine padded lines with counts of this creator only; a vanished record; a failed read', async ({
     page,
   }) => {
-    const c = await createCreator({ name: 'Dee Tails', username: 'dee', followers: ['u1', 'u2'], legacy: true });
+    // Address and phone from the contacts document.
+    const c = await createCreator({ name: 'Dee Tails', username: 'dee', followers: ['u1', 'u2'] });
     const other = await createCreator({ name: 'Other', legacy: true });
     const a1 = await createAlbum({ creator: c, title: 'One' });
     await createAlbum({ creator: c, title: 'Two' });

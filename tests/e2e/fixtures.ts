@@ -16,6 +16,7 @@ import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/fire
 import type {
   Album,
   AlbumFields,
+  CreatorContactFields,
   CreatorFields,
   MediaFields,
   MediaItem,
@@ -199,6 +200,12 @@ export interface CreatorOptions {
   uid?: string;
   /** A record from before hosted sign-in: no uid, `password` holds the SHA-256 hex digest. */
   legacy?: boolean;
+  /**
+   * Address and phone on the record itself, as older records hold them until
+   * the operator's tool moves them (every `legacy` one); else in the creator's
+   * contacts document, as the app writes them now.
+   */
+  contactsOnRecord?: boolean;
   /** A record from before the counters and search pieces (as every `legacy` one): no `followerCount`, `albumCount` or `searchKeys`. */
   uncounted?: boolean;
   /** The stored search pieces; those of the record's texts unless given. */
@@ -223,11 +230,13 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   const email = opts.email ?? `${username.toLowerCase()}@example.test`;
   const password = opts.password ?? DEFAULT_PASSWORD;
   const status = opts.status ?? 'approved';
-  const record: Omit<CreatorFields, 'createdAt'> & { searchKeys?: string[] } = {
+  const contacts: CreatorContactFields = { email, phone: opts.phone ?? '' };
+  const onRecord = Boolean(opts.legacy || opts.contactsOnRecord);
+  const record: Omit<CreatorFields, 'createdAt' | 'email' | 'phone'> &
+    Partial<CreatorContactFields> & { searchKeys?: string[] } = {
+    ...(onRecord ? contacts : {}),
     name,
     username,
-    email,
-    phone: opts.phone ?? '',
     tagline: opts.tagline ?? '',
     bio: opts.bio ?? '',
     photoUrl: opts.photoUrl ?? '',
@@ -248,6 +257,7 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     record.uid = uid;
   }
   const id = await insert('zandrel_creators', record);
+  if (!onRecord) await createDoc('zandrel_creator_contacts', contacts, id);
   return { id, uid, name, username, email, password, status };
 }
 

@@ -81,13 +81,19 @@ test.describe('dashboard entry', () => {
     expect(record).toMatchObject({
       name: 'Ann Lee',
       username: 'annlee',
-      email: user.email,
       tagline: 'Photographer',
       bio: 'I take pictures.',
       photoUrl: '',
       uid: user.uid,
       status: 'pending',
       followers: [],
+    });
+    // The public record holds no address: it is in the contacts document, written with it.
+    expect(record).not.toHaveProperty('email');
+    expect(await getDoc('zandrel_creator_contacts', record.id)).toEqual({
+      id: record.id,
+      email: user.email,
+      phone: '',
     });
     expect(await getDoc('zandrel_creator_accounts', user.uid!)).toMatchObject({ creatorId: record.id });
 
@@ -367,14 +373,22 @@ test.describe('stand-alone registration', () => {
     const record = (await listDocs('zandrel_creators')).find((c) => c.username === 'raelens')!;
     expect(record).toMatchObject({
       name: 'Rae Lens',
-      email: 'rae@example.test',
-      phone: '+44 20 1234',
       tagline: 'Street photos',
       uid: account.uid,
       status: 'pending',
       followers: [],
     });
     expect(record).not.toHaveProperty('bio');
+    expect(record).not.toHaveProperty('email');
+    expect(record).not.toHaveProperty('phone');
+    expect(await getDoc('zandrel_creator_contacts', record.id)).toEqual({
+      id: record.id,
+      email: 'rae@example.test',
+      phone: '+44 20 1234',
+    });
+    // The session holds them for the Profile tab.
+    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);
+    expect(session).toMatchObject({ email: 'rae@example.test', phone: '+44 20 1234' });
     expect(record.photoUrl).toMatch(/avatars%2F\d+_me__1_\.png/);
     expect(await getDoc('zandrel_creator_accounts', account.uid)).toMatchObject({ creatorId: record.id });
   });

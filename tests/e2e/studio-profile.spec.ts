@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, db, getDoc, MISSING_FILE_URL, testPng } from './fixtures';
 import { expectAccessible } from './axe';
 import { toastText } from './page-helpers';
-import { openStudio } from './studio-fixtures';
+import { enterCreatorPanel, openStudio } from './studio-fixtures';
 
 const view = (page: Page) => page.locator('#cr-profile-view');
 
@@ -41,10 +41,14 @@ test.describe('creator profile', () => {
 
   test('a save writes the five fields, keeps the photo, redraws and renames the header', async ({ page }) => {
     const { creator } = await openStudio(page, {
-      creator: { name: 'Ada', photoUrl: MISSING_FILE_URL, phone: '1', followers: ['u1'] },
+      creator: { name: 'Ada', email: 'ada@example.test', photoUrl: MISSING_FILE_URL, phone: '1', followers: ['u1'] },
     });
     await openProfileTab(page);
+    // Address and phone come from the contacts document.
+    await expect(view(page).getByPlaceholder('Email')).toHaveValue('ada@example.test');
+    await expect(view(page).locator('.ep-row', { hasText: 'Phone' })).toContainText('1');
     await view(page).getByPlaceholder('Full Name').fill('  Ada Byron ');
+    await view(page).getByPlaceholder('Email').fill(' ada@byron.test ');
     await view(page).getByPlaceholder('Phone').fill('');
     await view(page).getByPlaceholder('Tagline').fill('Numbers');
     await view(page).getByRole('button', { name: 'Save Profile' }).click();
@@ -53,18 +57,55 @@ test.describe('creator profile', () => {
     await expect(view(page).locator('.ep-name')).toHaveText('Ada Byron');
     await expect(view(page).locator('.ep-row', { hasText: 'Phone' })).toContainText('—');
 
+    await expect(view(page).locator('.ep-row', { hasText: 'Email' })).toContainText('ada@byron.test');
+
     const stored = await getDoc('zandrel_creators', creator.id);
     expect(stored).toMatchObject({
       name: 'Ada Byron',
-      phone: '',
       tagline: 'Numbers',
       photoUrl: MISSING_FILE_URL,
       username: creator.username,
       status: 'approved',
       followers: ['u1'],
     });
+    expect(stored).not.toHaveProperty('email');
+    expect(stored).not.toHaveProperty('phone');
+    expect(await getDoc('zandrel_creator_contacts', creator.id)).toEqual({
+      id: creator.id,
+      email: 'ada@byron.test',
+      phone: '',
+    });
     const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);
-    expect(session).toMatchObject({ name: 'Ada Byron', tagline: 'Numbers', phone: '' });
+    expect(session).toMatchObject({ name: 'Ada Byron', tagline: 'Numbers', email: 'ada@byron.test', phone: '' });
+  });
+
+  test('an older record shows its own address and phone; a save moves them to the contacts', async ({ page }) => {
+    const { creator } = await openStudio(page, {
+      creator: { name: 'Old', email: 'old@example.test', phone: '+1 555', contactsOnRecord: true },
+    });
+    await openProfileTab(page);
+    await expect(view(page).getByPlaceholder('Email')).toHaveValue('old@example.test');
+    await expect(view(page).getByPlaceholder('Phone')).toHaveValue('+1 555');
+    await expect(view(page).locator('.ep-row', { hasText: 'Phone' })).toContainText('+1 555');
+    await view(page).getByPlaceholder('Tagline').fill('Still here');
+    await view(page).getByRole('button', { name: 'Save Profile' }).click();
+    await expect(toastText(page)).toHaveText('Profile updated!');
+
+    const stored = await getDoc('zandrel_creators', creator.id);
+    expect(stored).toMatchObject({ name: 'Old', tagline: 'Still here' });
+    expect(stored).not.toHaveProperty('email');
+    expect(stored).not.toHaveProperty('phone');
+    expect(await getDoc('zandrel_creator_contacts', creator.id)).toEqual({
+      id: creator.id,
+      email: 'old@example.test',
+      phone: '+1 555',
+    });
+    // Entering again reads them from the contacts now.
+    await page.locator('#creator-dashboard').getByRole('button', { name: 'Exit' }).click();
+    await enterCreatorPanel(page);
+    await expect(page.locator('#creator-dashboard')).toBeVisible();
+    await openProfileTab(page);
+    await expect(view(page).getByPlaceholder('Phone')).toHaveValue('+1 555');
   });
 
   test('refusals: an empty name; a failed write keeps what was typed and the stored session', async ({ page }) => {
