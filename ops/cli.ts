@@ -2,8 +2,9 @@
 // The operator's tool.
 //
 //   npm run ops -- status                       what the store holds that needs work
-//   npm run ops -- adopt [--apply]              sentinel, user name reservations, creator links
-//   npm run ops -- migrate-accounts [--apply]   older accounts into Authentication, digests removed
+//   npm run ops -- adopt [--apply]              sentinel, user name reservations, creator links,
+//                                               digests sealed, creators' address and phone into their contacts
+//   npm run ops -- migrate-accounts [--apply]   older accounts into Authentication, digests (sealed or not) removed
 //   npm run ops -- close-legacy [--apply]       ends every road that serves older records
 //   npm run ops -- check [--apply]              counters against their lists (repairs counts)
 //   npm run ops -- backfill [--apply]           search pieces and creator counts the bounded reads use
@@ -70,6 +71,7 @@ export function formatReport(r: Report, target: Target): string {
   if (r.status) {
     for (const [k, v] of Object.entries(r.status)) lines.push(`  ${k}: ${v}`);
   }
+  for (const a of r.advice ?? []) lines.push(`  to fix: ${a}`);
   if (r.refused) lines.push(`  refused: ${r.refused}`);
   const verb = r.apply ? 'done' : 'to do (run again with --apply)';
   const work = Object.entries(r.done).filter(([, n]) => n > 0);

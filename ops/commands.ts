@@ -3,8 +3,9 @@
 // finds nothing left and a run cut short is finished by the next one.
 import { FieldValue, Timestamp, type DocumentReference } from 'firebase-admin/firestore';
 import type { UserImportRecord } from 'firebase-admin/auth';
-import { COL } from '../core/collections';
+import { COL, sealedDigestId } from '../core/collections';
 import {
+  accountRecords,
   digestsToRemove,
   isLegacy,
   planAccounts,
@@ -12,7 +13,11 @@ import {
   planLinks,
   planDerived,
   planNames,
+  planSeal,
+  sealCounts,
+  sealedIndex,
   status,
+  statusAdvice,
   type AccountPlan,
   type Doc,
   type Kind,
@@ -49,6 +54,8 @@ export interface Report {
   /** Accounts imported into Authentication (0 without apply). */
   imported: number;
   status?: Status;
+  /** status: what the store still shows pages, and the command that ends it. */
+  advice?: string[];
   refused?: string;
 }
 
@@ -68,6 +75,7 @@ const none: Progress = { tick() {}, end() {} };
 export async function runStatus(store: Store): Promise<Report> {
   const r = report('status', false);
   r.status = status(await readSnapshot(store.db));
+  r.advice = statusAdvice(r.status);
   return r;
 }
 
@@ -77,6 +85,8 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
   const snap = await readSnapshot(db);
   const names = planNames(snap.users, snap.usernames);
   const links = planLinks(snap.creators, snap.creatorAccounts);
+  const seals = planSeal(snap);
+  const sealed = sealedIndex(snap.digests);
   const sentinel = !snap.sentinel && snap.admins.length > 0;
 
   r.done = {
@@ -84,6 +94,7 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
     reservations: names.reserve.length,
     reservationUids: names.fix.length,
     creatorLinks: links.write.length,
+    ...sealCounts(seals),
   };
   for (const c of names.clashes)
     r.skipped.push({ what: `user name`, ids: c.userIds, why: 'several records hold the name' });
@@ -99,14 +110,15 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
   try {
     if (sentinel) {
       // Prefer an administrator the rules recognise (keyed by its uid, no digest).
-      const first = [...snap.admins].sort((a, b) => Number('password' in a.data) - Number('password' in b.data))[0];
+      const older = (d: Doc) => Number(isLegacy('admin', d, sealed));
+      const first = [...snap.admins].sort((a, b) => older(a) - older(b))[0];
       await w.create(db.collection(COL.config).doc(SETUP), {
         adminUid: first.id,
         createdAt: FieldValue.serverTimestamp(),
       });
     }
     let n = 0;
-    const total = names.reserve.length + names.fix.length + links.write.length;
+    const total = names.reserve.length + names.fix.length + links.write.length + seals.length;
     for (const res of names.reserve) {
       await w.create(db.collection(COL.usernames).doc(res.id), res.data);
       progress.tick('adopt', ++n, total);
@@ -117,6 +129,26 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
     }
     for (const l of links.write) {
       await w.create(db.collection(COL.creatorAccounts).doc(l.uid), { creatorId: l.creatorId });
+      progress.tick('adopt', ++n, total);
+    }
+    // A record's fields leave it in the batch that writes where they go: a
+    // run cut short leaves each record either as it was or done.
+    for (const s of seals) {
+      await w.together(1 + (s.seal !== undefined ? 1 : 0) + (s.contacts ? 1 : 0));
+      if (s.seal !== undefined) {
+        await w.set(db.collection(COL.digests).doc(sealedDigestId(s.kind, s.id)), {
+          kind: s.kind,
+          recordId: s.id,
+          digest: s.seal,
+          sealedAt: FieldValue.serverTimestamp(),
+        });
+      }
+      // create: a contacts document written meanwhile by its creator is not overwritten (the run fails; run again).
+      if (s.contacts) await w.create(db.collection(COL.creatorContacts).doc(s.id), s.contacts);
+      await w.update(
+        db.collection(collectionOf[s.kind]).doc(s.id),
+        Object.fromEntries(s.remove.map((f) => [f, FieldValue.delete()])),
+      );
       progress.tick('adopt', ++n, total);
     }
     await w.flush();
@@ -139,18 +171,13 @@ async function accountsOf(store: Store, emails: string[], progress: Progress): P
   return found;
 }
 
-const legacyRecords = (snap: Snapshot): { kind: Kind; doc: Doc }[] => [
-  ...snap.users.map((doc) => ({ kind: 'user' as const, doc })),
-  ...snap.creators.map((doc) => ({ kind: 'creator' as const, doc })),
-  ...snap.admins.map((doc) => ({ kind: 'admin' as const, doc })),
-];
-
 export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): Promise<Report> {
   const { db, auth } = store;
   const r = report('migrate-accounts', Boolean(opts.apply));
   const progress = opts.progress ?? none;
   const snap = await readSnapshot(db);
-  const records = legacyRecords(snap).filter((x) => isLegacy(x.kind, x.doc));
+  const sealed = sealedIndex(snap.digests);
+  const records = accountRecords(snap).filter((x) => isLegacy(x.kind, x.doc, sealed));
   const emails = [
     ...new Set(
       records
@@ -164,7 +191,7 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
   ];
   const holders = await accountsOf(store, emails, progress);
   progress.end();
-  const work = planAccounts(records, (e) => holders.get(e));
+  const work = planAccounts(records, (e) => holders.get(e), sealed);
   const leftover = digestsToRemove(snap);
 
   const count = (kind: Kind) => work.accounts.reduce((n, a) => n + a.records.filter((x) => x.kind === kind).length, 0);
@@ -180,7 +207,7 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
   for (const [why, ids] of byWhy) r.skipped.push({ what: 'older record', ids, why });
   if (!opts.apply) return r;
 
-  const docs = new Map(legacyRecords(snap).map((x) => [`${x.kind}:${x.doc.id}`, x.doc]));
+  const docs = new Map(accountRecords(snap).map((x) => [`${x.kind}:${x.doc.id}`, x.doc]));
   const linkOf = new Map(snap.creatorAccounts.map((l) => [l.id, l]));
   const reservationOf = new Map(snap.usernames.map((u) => [String(u.data.userId ?? ''), u]));
   const w = new Writer(db, opts.stopAfter, opts.batchSize);
@@ -213,7 +240,8 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
       }
     }
     for (const ref of leftover) {
-      await w.update(db.collection(collectionOf[ref.kind]).doc(ref.id), { password: FieldValue.delete() });
+      if (ref.where === 'sealed') await w.delete(db.collection(COL.digests).doc(sealedDigestId(ref.kind, ref.id)));
+      else await w.update(db.collection(collectionOf[ref.kind]).doc(ref.id), { password: FieldValue.delete() });
     }
     await w.flush();
   } finally {
@@ -232,6 +260,10 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
       const d = docs.get(`${kind}:${id}`);
       if (!d) continue;
       const ref = db.collection(collectionOf[kind]).doc(id);
+      // The account holds the digest now: a sealed copy goes with the link.
+      if (sealed.has(sealedDigestId(kind, id))) {
+        ops.push(() => w.delete(db.collection(COL.digests).doc(sealedDigestId(kind, id))));
+      }
       if (kind === 'admin') {
         // The rules know an administrator by a record under its uid.
         ops.push(() =>
@@ -267,11 +299,13 @@ function importRecord(a: AccountPlan): UserImportRecord {
   };
 }
 
-/** Older records that still hold a digest or lack an account. */
-const remaining = (snap: Snapshot): string[] =>
-  legacyRecords(snap)
-    .filter((x) => isLegacy(x.kind, x.doc))
+/** Older records that still hold a digest (on the record or sealed) or lack an account. */
+const remaining = (snap: Snapshot): string[] => {
+  const sealed = sealedIndex(snap.digests);
+  return accountRecords(snap)
+    .filter((x) => isLegacy(x.kind, x.doc, sealed))
     .map((x) => `${x.kind}:${x.doc.id}`);
+};
 
 export async function runCloseLegacy(store: Store, opts: RunOptions = {}): Promise<Report> {
   const { db } = store;

@@ -1,6 +1,7 @@
 // The operator's decisions, without I/O: what in a store needs work and what
 // each record becomes. ops/store.ts reads and writes; ops/commands.ts joins them.
 import { createHash } from 'node:crypto';
+import { sealedDigestId } from '../core/collections';
 import { SEARCH_FIELD, albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
 
 export type Kind = 'user' | 'creator' | 'admin';
@@ -18,6 +19,10 @@ export interface Snapshot {
   admins: Doc[];
   usernames: Doc[];
   creatorAccounts: Doc[];
+  /** Sealed digests, under `{kind}_{record id}`. */
+  digests: Doc[];
+  /** Creators' contacts documents, under the creator's id. */
+  creatorContacts: Doc[];
   albums: Doc[];
   media: Doc[];
   comments: Doc[];
@@ -32,7 +37,24 @@ export const usernameId = (name: string): string => sha256Hex(name);
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export const uidOf = (d: Doc): string => text(d.data.uid);
+/** The record holds its digest itself, where any page that reads the record reads it. */
 export const hasDigest = (d: Doc): boolean => 'password' in d.data;
+/** The record holds its address or phone itself (older creator records). */
+export const hasContactFields = (d: Doc): boolean => 'email' in d.data || 'phone' in d.data;
+
+/** Sealed digests by `{kind}_{record id}`. */
+export type Sealed = ReadonlyMap<string, unknown>;
+export const sealedIndex = (digests: Doc[]): Sealed => new Map(digests.map((d) => [d.id, d.data.digest]));
+const NONE: Sealed = new Map();
+
+/**
+ * A record's digest: on the record in a store not sealed yet (the server
+ * compares that one first), else its sealed one; undefined when it has none.
+ */
+export function digestOf(kind: Kind, d: Doc, sealed: Sealed = NONE): unknown {
+  if (hasDigest(d)) return d.data.password;
+  return sealed.get(sealedDigestId(kind, d.id));
+}
 const emailKey = (d: Doc): string => text(d.data.email).trim().toLowerCase();
 
 /** A stored digest the authentication service can import: 64 hex digits. */
@@ -157,9 +179,29 @@ export interface AccountWork {
   left: Left[];
 }
 
-/** An older record: a user, creator or administrator record without `uid` (administrators: with a digest). */
-export function isLegacy(kind: Kind, d: Doc): boolean {
-  return kind === 'admin' ? hasDigest(d) : !uidOf(d);
+/**
+ * An older record: a user, creator or administrator record without `uid`
+ * (administrators: with a digest, on the record or sealed).
+ */
+export function isLegacy(kind: Kind, d: Doc, sealed: Sealed = NONE): boolean {
+  return kind === 'admin' ? digestOf(kind, d, sealed) !== undefined : !uidOf(d);
+}
+
+/**
+ * Every user, creator and administrator record, as the accounts are planned
+ * from them: a creator's address is its contacts document's when it has one
+ * (adoption moves it there), else the record's own.
+ */
+export function accountRecords(snap: Snapshot): { kind: Kind; doc: Doc }[] {
+  const contacts = new Map(snap.creatorContacts.map((c) => [c.id, c.data]));
+  return [
+    ...snap.users.map((doc) => ({ kind: 'user' as const, doc })),
+    ...snap.creators.map((doc) => {
+      const c = contacts.get(doc.id);
+      return { kind: 'creator' as const, doc: c ? { id: doc.id, data: { ...doc.data, email: c.email } } : doc };
+    }),
+    ...snap.admins.map((doc) => ({ kind: 'admin' as const, doc })),
+  ];
 }
 
 /**
@@ -173,11 +215,12 @@ export function isLegacy(kind: Kind, d: Doc): boolean {
 export function planAccounts(
   records: { kind: Kind; doc: Doc }[],
   accountOf: (email: string) => string | undefined,
+  sealed: Sealed = NONE,
 ): AccountWork {
   const work: AccountWork = { accounts: [], left: [] };
   const groups = new Map<string, { kind: Kind; doc: Doc }[]>();
   for (const r of records) {
-    if (!isLegacy(r.kind, r.doc)) continue;
+    if (!isLegacy(r.kind, r.doc, sealed)) continue;
     const key = emailKey(r.doc);
     if (!key) {
       work.left.push({ kind: r.kind, id: r.doc.id, email: '', why: 'no address' });
@@ -192,10 +235,11 @@ export function planAccounts(
       for (const r of group) work.left.push({ kind: r.kind, id: r.doc.id, email, why });
     };
     const kinds = new Set(group.map((r) => r.kind));
-    const digests = new Set(group.map((r) => text(r.doc.data.password).toLowerCase()));
+    const digestsOf = group.map((r) => digestOf(r.kind, r.doc, sealed));
+    const digests = new Set(digestsOf.map((v) => text(v).toLowerCase()));
     const uid = plannedUid(email);
     const holder = accountOf(email);
-    if (group.some((r) => !validDigest(r.doc.data.password))) leave('no usable digest');
+    if (digestsOf.some((v) => !validDigest(v))) leave('no usable digest');
     else if (kinds.size !== group.length) leave('address shared by several records');
     else if (digests.size > 1) leave('records of one address hold different digests');
     else if (holder !== undefined && holder !== uid) leave('address has an account');
@@ -212,12 +256,77 @@ export function planAccounts(
   return work;
 }
 
-/** A user or creator record that carries `uid` and still a digest: the field to remove. */
-export function digestsToRemove(snap: Snapshot): LegacyRef[] {
-  const out: LegacyRef[] = [];
-  for (const d of snap.users) if (uidOf(d) && hasDigest(d)) out.push({ kind: 'user', id: d.id });
-  for (const d of snap.creators) if (uidOf(d) && hasDigest(d)) out.push({ kind: 'creator', id: d.id });
+/** A digest a linked record no longer needs: the record's field, or its sealed document. */
+export interface LeftoverDigest extends LegacyRef {
+  where: 'record' | 'sealed';
+}
+
+/** The digests of user and creator records that carry `uid`: on the record, or sealed apart. */
+export function digestsToRemove(snap: Snapshot): LeftoverDigest[] {
+  const sealed = new Set(snap.digests.map((d) => d.id));
+  const out: LeftoverDigest[] = [];
+  const visit = (kind: Kind, docs: Doc[]) => {
+    for (const d of docs) {
+      if (!uidOf(d)) continue;
+      if (hasDigest(d)) out.push({ kind, id: d.id, where: 'record' });
+      if (sealed.has(sealedDigestId(kind, d.id))) out.push({ kind, id: d.id, where: 'sealed' });
+    }
+  };
+  visit('user', snap.users);
+  visit('creator', snap.creators);
   return out;
+}
+
+// ---------------------------------------------------------------------------
+// What pages could still read: digests on records, contacts on creator records
+
+/** What adoption does to one record so that no page reads its digest, address or phone. */
+export interface RecordSeal extends LegacyRef {
+  /** Fields that leave the record. */
+  remove: string[];
+  /** The digest sealed apart (a record without `uid`: it still signs in through the server). */
+  seal?: unknown;
+  /** The creator's contacts document to write (none exists yet). */
+  contacts?: { email: string; phone: string };
+}
+
+/**
+ * Every record holding a digest or (creators) an address or phone. A digest
+ * of a record with `uid` is only removed (its account signs in without it);
+ * one without is sealed. A creator's address and phone move to its contacts
+ * document, which is never overwritten: one that exists was written since.
+ */
+export function planSeal(snap: Snapshot): RecordSeal[] {
+  const contacts = new Set(snap.creatorContacts.map((d) => d.id));
+  const out: RecordSeal[] = [];
+  const visit = (kind: Kind, docs: Doc[]) => {
+    for (const d of docs) {
+      const r: RecordSeal = { kind, id: d.id, remove: [] };
+      if (hasDigest(d)) {
+        r.remove.push('password');
+        if (!uidOf(d)) r.seal = d.data.password;
+      }
+      if (kind === 'creator' && hasContactFields(d)) {
+        r.remove.push(...['email', 'phone'].filter((f) => f in d.data));
+        if (!contacts.has(d.id)) r.contacts = { email: text(d.data.email), phone: text(d.data.phone) };
+      }
+      if (r.remove.length) out.push(r);
+    }
+  };
+  visit('user', snap.users);
+  visit('creator', snap.creators);
+  visit('admin', snap.admins);
+  return out;
+}
+
+/** The counts a run of planSeal reports. */
+export function sealCounts(work: RecordSeal[]): Record<string, number> {
+  return {
+    digestsSealed: work.filter((r) => r.seal !== undefined).length,
+    digestsDropped: work.filter((r) => r.remove.includes('password') && r.seal === undefined).length,
+    contactsMoved: work.filter((r) => r.contacts).length,
+    contactFieldsDropped: work.filter((r) => !r.contacts && r.remove.some((f) => f !== 'password')).length,
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -313,7 +422,10 @@ export function derivedOff(fixes: DerivedFix[]): { searchKeys: number; creatorCo
 export interface Status {
   usersWithoutUid: number;
   creatorsWithoutUid: number;
+  /** Records holding their password digest, readable by the pages that read them (adopt seals them). */
   digestsPresent: number;
+  /** Creator records holding an address or phone, readable by anybody (adopt moves them). */
+  contactFieldsPresent: number;
   namesWithoutReservation: number;
   nameClashes: number;
   creatorsWithoutLink: number;
@@ -335,16 +447,18 @@ export function status(snap: Snapshot): Status {
   const links = planLinks(snap.creators, snap.creatorAccounts);
   const albums = new Set(snap.albums.map((a) => a.id));
   const all = [...snap.users, ...snap.creators, ...snap.admins];
+  const sealed = sealedIndex(snap.digests);
   const derived = derivedOff(planDerived(snap.albums, snap.media, snap.creators));
   return {
     usersWithoutUid: snap.users.filter((d) => !uidOf(d)).length,
     creatorsWithoutUid: snap.creators.filter((d) => !uidOf(d)).length,
     digestsPresent: all.filter(hasDigest).length,
+    contactFieldsPresent: snap.creators.filter(hasContactFields).length,
     namesWithoutReservation: names.reserve.length + names.clashes.reduce((n, c) => n + c.userIds.length, 0),
     nameClashes: names.clashes.length,
     creatorsWithoutLink: links.write.length + links.clashes.reduce((n, c) => n + c.creatorIds.length, 0),
     // Records the setup page writes carry no digest and sit under their account's uid.
-    adminsNotKeyedByUid: snap.admins.filter(hasDigest).length,
+    adminsNotKeyedByUid: snap.admins.filter((d) => isLegacy('admin', d, sealed)).length,
     sentinelAbsent: !snap.sentinel,
     setupOpen: !snap.sentinel && snap.admins.length > 0,
     countersOff: planCounters(snap.media, snap.comments).length,
@@ -353,6 +467,19 @@ export function status(snap: Snapshot): Status {
     creatorCountsOff: derived.creatorCounts,
     legacyClosed: snap.legacyClosed,
   };
+}
+
+/** What the store still shows the pages that it should not, and the command that ends it. */
+export function statusAdvice(s: Status): string[] {
+  const fix = '`npm run ops -- adopt --apply`';
+  const out: string[] = [];
+  if (s.digestsPresent)
+    out.push(`${s.digestsPresent} records hold a password digest that pages can read: ${fix} seals them`);
+  if (s.contactFieldsPresent)
+    out.push(
+      `${s.contactFieldsPresent} creator records hold an address or phone that anybody can read: ${fix} moves them to the creators' contacts`,
+    );
+  return out;
 }
 
 /**

@@ -70,25 +70,41 @@ export const LEGACY_FLAG = 'legacy';
 export const SETUP = 'setup';
 
 export async function readSnapshot(db: Firestore): Promise<Snapshot> {
-  const [users, creators, admins, usernames, creatorAccounts, albums, media, comments, sentinel, legacy] =
-    await Promise.all([
-      readAll(db, COL.users),
-      readAll(db, COL.creators),
-      readAll(db, COL.admins),
-      readAll(db, COL.usernames),
-      readAll(db, COL.creatorAccounts),
-      readAll(db, COL.albums),
-      readAll(db, COL.media),
-      readAll(db, COL.comments),
-      db.collection(COL.config).doc(SETUP).get(),
-      db.collection(COL.config).doc(LEGACY_FLAG).get(),
-    ]);
+  const [
+    users,
+    creators,
+    admins,
+    usernames,
+    creatorAccounts,
+    digests,
+    creatorContacts,
+    albums,
+    media,
+    comments,
+    sentinel,
+    legacy,
+  ] = await Promise.all([
+    readAll(db, COL.users),
+    readAll(db, COL.creators),
+    readAll(db, COL.admins),
+    readAll(db, COL.usernames),
+    readAll(db, COL.creatorAccounts),
+    readAll(db, COL.digests),
+    readAll(db, COL.creatorContacts),
+    readAll(db, COL.albums),
+    readAll(db, COL.media),
+    readAll(db, COL.comments),
+    db.collection(COL.config).doc(SETUP).get(),
+    db.collection(COL.config).doc(LEGACY_FLAG).get(),
+  ]);
   return {
     users,
     creators,
     admins,
     usernames,
     creatorAccounts,
+    digests,
+    creatorContacts,
     albums,
     media,
     comments,

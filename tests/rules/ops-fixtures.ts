@@ -24,6 +24,10 @@ export interface Generated {
   addressTaken: string[];
   /** An older user whose name a newer record reserved. */
   nameTaken: string;
+  /** A linked user still holding its digest. */
+  linkedWithDigest: string;
+  /** A creator whose contacts document was written after its record: id → those contacts. */
+  contactsWritten: { id: string; email: string; phone: string };
   creators: { id: string; status: string; form: string; uid?: string }[];
   users: number;
 }
@@ -39,9 +43,11 @@ export async function clearAccounts(project: string): Promise<void> {
 }
 
 /**
- * `users` user records, the even ones older; 100 creators in every status and
- * form; 3 older administrators; clashing names and addresses; counters that
- * disagree with their lists and an item of a missing album.
+ * `users` user records, the even ones older, one linked one still holding its
+ * digest; 100 creators in every status and form, each with its address on
+ * the record (one also with a contacts document written since); 3 older
+ * administrators; clashing names and addresses; counters that disagree with
+ * their lists and an item of a missing album.
  */
 export async function generate(project: string, users: number): Promise<{ store: Store; gen: Generated }> {
   const store = openStore({ kind: 'emulators', project });
@@ -56,6 +62,8 @@ export async function generate(project: string, users: number): Promise<{ store:
     addressClash: [],
     addressTaken: [],
     nameTaken: '',
+    linkedWithDigest: 'uid-u3',
+    contactsWritten: { id: 'c0', email: 'c0-now@ops.test', phone: '+1 555' },
     creators: [],
     users,
   };
@@ -65,7 +73,15 @@ export async function generate(project: string, users: number): Promise<{ store:
     const password = `pw-${i}`;
     if (i % 2 === 1) {
       const uid = `uid-u${i}`;
-      await w.set(db.collection(COL.users).doc(uid), { username, email, uid, following: [], createdAt: at });
+      const leftover = uid === gen.linkedWithDigest ? { password: sha(password) } : {};
+      await w.set(db.collection(COL.users).doc(uid), {
+        username,
+        email,
+        uid,
+        following: [],
+        createdAt: at,
+        ...leftover,
+      });
       await w.set(db.collection(COL.usernames).doc(sha(username)), { username, userId: uid, uid });
       continue;
     }
@@ -106,6 +122,10 @@ export async function generate(project: string, users: number): Promise<{ store:
     const uid = `uid-c${j}`;
     await w.set(db.collection(COL.creators).doc(id), { ...base, email: `creator${j}@ops.test`, uid, createdAt: at });
     if (form === 'linked') await w.set(db.collection(COL.creatorAccounts).doc(uid), { creatorId: id });
+    if (id === gen.contactsWritten.id) {
+      const { email, phone } = gen.contactsWritten;
+      await w.set(db.collection(COL.creatorContacts).doc(id), { email, phone });
+    }
     gen.creators.push({ id, status, form, uid });
   }
   for (const [k, id] of ['a-root', 'a-ops', 'a-night'].entries()) {

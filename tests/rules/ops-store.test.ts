@@ -1,6 +1,8 @@
 // The operator's tool over a generated older store, in the emulators: status,
-// adopt, migrate-accounts (cut short once and run again), close-legacy and
-// check, then what the pages and the rules see. OPS_USERS sets the store's size.
+// adopt (digests sealed and contacts moved, cut short once and run again),
+// migrate-accounts from the sealed digests (cut short once and run again),
+// close-legacy and check, then what the pages and the rules see. OPS_USERS
+// sets the store's size.
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -8,9 +10,10 @@ import { promisify } from 'node:util';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, writeBatch } from 'firebase/firestore';
+import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COL } from '../../core/collections';
+import { COL, sealedDigestId } from '../../core/collections';
 import { creatorSearchKeys } from '../../core/search-keys';
 import {
   runAdopt,
@@ -23,7 +26,7 @@ import {
 } from '../../ops/commands';
 import { plannedUid, usernameId } from '../../ops/plan';
 import { Stopped, type Store } from '../../ops/store';
-import { PROJECT_ID, assertFails, authed, setupRules } from './helpers';
+import { PROJECT_ID, assertFails, authed, setupRules, unauthed } from './helpers';
 import { clearAccounts, generate, sha, type Generated } from './ops-fixtures';
 
 const run = promisify(execFile);
@@ -48,6 +51,12 @@ function figures(label: string, r: Report): void {
 
 const skippedIds = (r: Report, why: string) => r.skipped.filter((s) => s.why === why).flatMap((s) => s.ids);
 
+/** Ids of a collection's documents holding any of `fields`. */
+async function holding(db: AdminFirestore, name: string, fields: string[]): Promise<string[]> {
+  const snap = await db.collection(name).get();
+  return snap.docs.filter((d) => fields.some((f) => d.get(f) !== undefined)).map((d) => d.id);
+}
+
 beforeAll(async () => {
   env = await setupRules();
   await env.clearFirestore();
@@ -65,10 +74,15 @@ describe('an older store, adopted and migrated by the operator', () => {
     const first = await runStatus(store);
     const { status } = first;
     if (process.env.OPS_USERS) console.log('status:', JSON.stringify(status));
+    expect(first.advice).toEqual([
+      expect.stringContaining(`${USERS / 2 + 1 + 33 + 3} records hold a password digest`),
+      expect.stringContaining('100 creator records hold an address or phone'),
+    ]);
     expect(status).toEqual({
       usersWithoutUid: USERS / 2,
       creatorsWithoutUid: 33,
-      digestsPresent: USERS / 2 + 33 + 3,
+      digestsPresent: USERS / 2 + 1 + 33 + 3,
+      contactFieldsPresent: 100,
       // every older name, the two that share "twin" included, but not the one reserved by another
       namesWithoutReservation: USERS / 2 - 1,
       nameClashes: 1,
@@ -105,23 +119,84 @@ describe('an older store, adopted and migrated by the operator', () => {
   });
 
   it(
-    'adopt reserves every name held once, links every creator with a uid, writes the sentinel',
+    'adopt, cut short and run again, reserves every name held once, links every creator with a uid, writes the sentinel, seals every digest and moves every contact',
     async () => {
       const dry = await runAdopt(store);
       expect(dry.writes).toBe(0);
+      const sealed = USERS / 2 + 33 + 3;
+      expect(dry.done).toEqual({
+        sentinel: 1,
+        reservations: USERS / 2 - 3,
+        reservationUids: 0,
+        creatorLinks: 33,
+        digestsSealed: sealed,
+        digestsDropped: 1,
+        contactsMoved: 99,
+        contactFieldsDropped: 1,
+      });
+      expect(skippedIds(dry, 'several records hold the name').sort()).toEqual(['u0', 'u2']);
+      expect(skippedIds(dry, 'reserved for uid-u1')).toEqual([gen.nameTaken]);
+      // Per record, in one batch: older users digest + record, the linked one its record, older
+      // creators digest + contacts + record, the others contacts + record (the one with contacts
+      // its record), older administrators digest + record.
+      const seals = USERS + 1 + 33 * 3 + 66 * 2 + 1 + 3 * 2;
+      const total = 1 + USERS / 2 - 3 + 33 + seals;
+
+      const cut = await runAdopt(store, { apply: true, batchSize: 100, stopAfter: 200 }).catch((e: unknown) => e);
+      expect(cut).toBeInstanceOf(Stopped);
       const r = await runAdopt(store, { apply: true, batchSize: 100 });
-      figures('adopt --apply', r);
-      expect(r.done).toEqual({ sentinel: 1, reservations: USERS / 2 - 3, reservationUids: 0, creatorLinks: 33 });
-      expect(r.writes).toBe(1 + USERS / 2 - 3 + 33);
-      expect(skippedIds(r, 'several records hold the name').sort()).toEqual(['u0', 'u2']);
-      expect(skippedIds(r, 'reserved for uid-u1')).toEqual([gen.nameTaken]);
+      figures('adopt --apply (second run)', r);
+      // What the first run committed is not written again, and nothing is left half-done.
+      expect((cut as Stopped).writes + r.writes).toBe(total);
       const again = await runAdopt(store, { apply: true });
       expect(again.writes).toBe(0);
+      expect(Object.values(again.done).every((n) => n === 0)).toBe(true);
       const { status } = await runStatus(store);
-      expect(status).toMatchObject({ setupOpen: false, creatorsWithoutLink: 0, namesWithoutReservation: 2 });
+      expect(status).toMatchObject({
+        setupOpen: false,
+        creatorsWithoutLink: 0,
+        namesWithoutReservation: 2,
+        digestsPresent: 0,
+        contactFieldsPresent: 0,
+        // still older: sealed, not migrated
+        usersWithoutUid: USERS / 2,
+        adminsNotKeyedByUid: 3,
+      });
     },
     LONG,
   );
+
+  it('after adopting, digests are sealed where no page reads them, and contacts sit apart', async () => {
+    const db = store.db;
+    for (const name of [COL.users, COL.creators, COL.admins]) expect(await holding(db, name, ['password'])).toEqual([]);
+    expect(await holding(db, COL.creators, ['email', 'phone'])).toEqual([]);
+    const digest = async (kind: 'user' | 'creator' | 'admin', id: string) =>
+      (await db.collection(COL.digests).doc(sealedDigestId(kind, id)).get()).data();
+    for (const [id, { password }] of gen.olderUsers) {
+      expect(await digest('user', id), id).toMatchObject({ kind: 'user', recordId: id, digest: sha(password) });
+    }
+    for (const [id, { password }] of gen.olderCreators)
+      expect((await digest('creator', id))?.digest).toBe(sha(password));
+    expect((await digest('admin', 'a-ops'))?.digest).toBe(sha('apw-1'));
+    // A linked record's digest is only dropped.
+    expect(await digest('user', gen.linkedWithDigest)).toBeUndefined();
+
+    const contacts = await db.collection(COL.creatorContacts).get();
+    expect(contacts.size).toBe(100);
+    const of = new Map(contacts.docs.map((d) => [d.id, d.data()]));
+    expect(of.get('c5')).toEqual({ email: 'creator5@ops.test', phone: '' });
+    expect(of.get('c2')).toEqual({ email: 'user12@ops.test', phone: '' });
+    // Written since by its creator: not overwritten.
+    const { id, ...written } = gen.contactsWritten;
+    expect(of.get(id)).toEqual(written);
+
+    // A visitor reads the public face alone; the sealed digest not at all.
+    const seen = (await getDoc(doc(unauthed(env), COL.creators, 'c2'))).data();
+    expect(seen).toMatchObject({ name: 'Creator 2', username: 'creator2' });
+    expect(seen).not.toHaveProperty('password');
+    expect(seen).not.toHaveProperty('email');
+    await assertFails(getDoc(doc(unauthed(env), COL.digests, sealedDigestId('creator', 'c2'))));
+  });
 
   it('after adopting, the setup batch is refused', async () => {
     await assertFails(setupBatch('uid-attacker2').commit());
@@ -186,11 +261,9 @@ describe('an older store, adopted and migrated by the operator', () => {
       }
       expect(wrong).toEqual([]);
 
-      const snap = await store.db.collection(COL.users).where('password', '!=', '').get();
-      const left = snap.docs.map((d) => `user:${d.id}`).sort();
-      expect(left).toEqual([...gen.addressClash, ...gen.addressTaken].sort());
-      const creators = await store.db.collection(COL.creators).where('password', '!=', '').get();
-      expect(creators.size).toBe(0);
+      // The sealed digests of migrated records went with their link; the records left for a person keep theirs.
+      const left = (await store.db.collection(COL.digests).get()).docs.map((d) => d.id).sort();
+      expect(left).toEqual([...gen.addressClash, ...gen.addressTaken].map((x) => x.replace(':', '_')).sort());
       for (const [id, { email }] of gen.olderUsers) {
         expect((await store.db.doc(`${COL.users}/${id}`).get()).get('uid'), id).toBe(plannedUid(email));
       }
@@ -226,7 +299,8 @@ describe('an older store, adopted and migrated by the operator', () => {
     for (const id of [...gen.addressClash, ...gen.addressTaken].map((x) => x.split(':')[1])) {
       const d = (await store.db.doc(`${COL.users}/${id}`).get()).data();
       expect(d?.uid).toBeUndefined();
-      expect(d?.password).toMatch(/^[0-9a-f]{64}$/);
+      const sealed = await store.db.collection(COL.digests).doc(sealedDigestId('user', id)).get();
+      expect(sealed.get('digest')).toMatch(/^[0-9a-f]{64}$/);
     }
   });
 

@@ -1,17 +1,25 @@
 // The operator's decisions: which names get a reservation, which creators a
-// link, which older records an account, which counts a repair.
+// link, which records' digests and contacts leave them, which older records an
+// account, which counts a repair.
 import { describe, expect, it } from 'vitest';
 import { albumSearchKeys, creatorSearchKeys } from '../../core/search-keys';
 import {
+  accountRecords,
   deployRefusal,
+  digestsToRemove,
+  isLegacy,
   planAccounts,
   planCounters,
   planDerived,
   planLinks,
   planNames,
+  planSeal,
   plannedUid,
+  sealCounts,
+  sealedIndex,
   sha256Hex,
   status,
+  statusAdvice,
   usernameId,
   type Doc,
   type Kind,
@@ -200,6 +208,74 @@ describe('planAccounts', () => {
     expect(w.left.map((l) => [`${l.kind}:${l.id}`, l.why])).toEqual(want.left);
   });
 
+  describe('with sealed digests', () => {
+    const sealedAs = (id: string, digest: unknown) => d(id, { kind: id.split('_')[0], digest });
+    const mail = (email: string) => ({ email });
+    it.each<[string, ReturnType<typeof rec>[], Doc[], Want & { digest?: string }]>([
+      [
+        'an older user whose digest is sealed gets an account with it',
+        [rec('user', 'u1', mail('a@x.test'))],
+        [sealedAs('user_u1', digest('sealed'))],
+        { accounts: [['user:u1']], left: [], digest: digest('sealed') },
+      ],
+      [
+        'an administrator record with only a sealed digest is older',
+        [rec('admin', 'a1', mail('a@x.test'))],
+        [sealedAs('admin_a1', digest('pw'))],
+        { accounts: [['admin:a1']], left: [], digest: digest('pw') },
+      ],
+      [
+        'the digest on the record counts before a sealed one (the server compares it first)',
+        [rec('user', 'u1', older('a@x.test', 'current'))],
+        [sealedAs('user_u1', digest('stale'))],
+        { accounts: [['user:u1']], left: [], digest: digest('current') },
+      ],
+      [
+        'an older user with neither: no usable digest',
+        [rec('user', 'u1', mail('a@x.test'))],
+        [sealedAs('user_other', digest('pw'))],
+        { accounts: [], left: [['user:u1', 'no usable digest']] },
+      ],
+      [
+        'a sealed digest of one kind is not another kind’s',
+        [rec('admin', 'x1', mail('a@x.test'))],
+        [sealedAs('user_x1', digest('pw'))],
+        { accounts: [], left: [] },
+      ],
+    ])('%s', (_n, records, digests, want) => {
+      const w = planAccounts(records, () => undefined, sealedIndex(digests));
+      expect(w.accounts.map((a) => a.records.map((r) => `${r.kind}:${r.id}`))).toEqual(want.accounts);
+      expect(w.left.map((l) => [`${l.kind}:${l.id}`, l.why])).toEqual(want.left);
+      if (want.digest) expect(w.accounts[0].digest).toBe(want.digest);
+    });
+
+    it('an adopted creator is found by its contacts’ address, with its user record', () => {
+      const snap: Snapshot = {
+        ...empty,
+        users: [d('u1', mail('a@x.test'))],
+        creators: [d('c1', {}), d('c2', { email: 'stale@x.test' })],
+        creatorContacts: [d('c1', mail('A@x.test')), d('c2', mail('b@x.test'))],
+        digests: [
+          sealedAs('user_u1', digest('pw')),
+          sealedAs('creator_c1', digest('pw')),
+          sealedAs('creator_c2', digest('q')),
+        ],
+      };
+      const w = planAccounts(accountRecords(snap), () => undefined, sealedIndex(snap.digests));
+      expect(w.accounts.map((a) => [a.email, a.records.map((r) => `${r.kind}:${r.id}`)])).toEqual([
+        ['a@x.test', ['user:u1', 'creator:c1']],
+        ['b@x.test', ['creator:c2']],
+      ]);
+    });
+
+    it('a sealed older user or administrator is still older', () => {
+      const sealed = sealedIndex([sealedAs('admin_a1', digest('x')), sealedAs('user_u1', digest('x'))]);
+      expect(isLegacy('user', d('u1', {}), sealed)).toBe(true);
+      expect(isLegacy('admin', d('a1', {}), sealed)).toBe(true);
+      expect(isLegacy('admin', d('a2', {}), sealed)).toBe(false);
+    });
+  });
+
   it('imports the digest under an id derived from the address, and knows an account of its own', () => {
     const [a] = planAccounts([rec('user', 'u1', older(' A@x.test ', 'secret'))], () => undefined).accounts;
     expect(a).toMatchObject({
@@ -239,12 +315,93 @@ const empty: Snapshot = {
   admins: [],
   usernames: [],
   creatorAccounts: [],
+  digests: [],
+  creatorContacts: [],
   albums: [],
   media: [],
   comments: [],
   sentinel: false,
   legacyClosed: false,
 };
+
+describe('planSeal', () => {
+  const pw = digest('pw');
+  type Want = { remove: string[]; seal?: string; contacts?: { email: string; phone: string } } | null;
+  it.each<[string, Partial<Snapshot>, Want]>([
+    [
+      'a linked user loses its digest, sealed nowhere',
+      { users: [d('r', { uid: 'x', password: pw })] },
+      { remove: ['password'] },
+    ],
+    ['an older user’s digest is sealed', { users: [d('r', { password: pw })] }, { remove: ['password'], seal: pw }],
+    // No administrator record has a uid field: an older one keeps signing in through the server.
+    [
+      'an older administrator’s digest is sealed',
+      { admins: [d('r', { password: pw })] },
+      { remove: ['password'], seal: pw },
+    ],
+    [
+      'an older creator: digest sealed, address and phone moved, in one go',
+      { creators: [d('r', { password: pw, email: 'c@x.test', phone: '1' })] },
+      { remove: ['password', 'email', 'phone'], seal: pw, contacts: { email: 'c@x.test', phone: '1' } },
+    ],
+    [
+      'a creator with an address and no phone gets a blank phone',
+      { creators: [d('r', { uid: 'x', email: 'c@x.test' })] },
+      { remove: ['email'], contacts: { email: 'c@x.test', phone: '' } },
+    ],
+    [
+      'contacts written since are kept; the record’s fields only leave',
+      {
+        creators: [d('r', { uid: 'x', email: 'old@x.test', phone: '1' })],
+        creatorContacts: [d('r', { email: 'new@x.test', phone: '' })],
+      },
+      { remove: ['email', 'phone'] },
+    ],
+    ['a user’s address is its own to read and stays', { users: [d('r', { uid: 'x', email: 'u@x.test' })] }, null],
+    ['a record with nothing to move', { creators: [d('r', { uid: 'x', name: 'N' })] }, null],
+  ])('%s', (_n, over, want) => {
+    const [r, ...more] = planSeal({ ...empty, ...over });
+    expect(more).toEqual([]);
+    if (!want) return expect(r).toBeUndefined();
+    expect({ remove: r.remove, seal: r.seal, contacts: r.contacts }).toEqual({
+      seal: undefined,
+      contacts: undefined,
+      ...want,
+    });
+  });
+
+  it('counts what it seals, drops and moves', () => {
+    const work = planSeal({
+      ...empty,
+      users: [d('u1', { password: 'a' }), d('u2', { uid: 'x', password: 'b' })],
+      creators: [d('c1', { email: 'e' }), d('c2', { phone: '1' })],
+      creatorContacts: [d('c2', { email: '', phone: '2' })],
+    });
+    expect(sealCounts(work)).toEqual({
+      digestsSealed: 1,
+      digestsDropped: 1,
+      contactsMoved: 1,
+      contactFieldsDropped: 1,
+    });
+  });
+});
+
+describe('digestsToRemove', () => {
+  it('finds the digests linked records no longer need, on the record or sealed', () => {
+    const left = digestsToRemove({
+      ...empty,
+      users: [d('u1', { uid: 'a', password: 'x' }), d('u2', { uid: 'b' }), d('u3', {})],
+      creators: [d('c1', { uid: 'c' })],
+      digests: [d('user_u2', {}), d('user_u3', {}), d('creator_c1', {}), d('admin_u1', {})],
+    });
+    expect(left).toEqual([
+      { kind: 'user', id: 'u1', where: 'record' },
+      { kind: 'user', id: 'u2', where: 'sealed' },
+      { kind: 'creator', id: 'c1', where: 'sealed' },
+    ]);
+  });
+});
 
 describe('status', () => {
   it.each<[string, Partial<Snapshot>, boolean]>([
@@ -256,6 +413,21 @@ describe('status', () => {
     expect(s.setupOpen).toBe(open);
     // Deploying rules is refused exactly then, naming the command that fixes it.
     expect(deployRefusal(s)).toEqual(open ? expect.stringContaining('ops -- adopt --apply') : null);
+  });
+
+  it('counts what pages can still read, sealed digests apart, and names the command that ends it', () => {
+    const s = status({
+      ...empty,
+      users: [d('u1', { password: 'x' }), d('u2', {})],
+      creators: [d('c1', { uid: 'a', email: 'e' }), d('c2', { uid: 'b', phone: '' }), d('c3', { uid: 'c' })],
+      admins: [d('a1', {}), d('a2', { password: 'y' })],
+      digests: [d('user_u2', { digest: 'z' }), d('admin_a1', { digest: 'z' })],
+    });
+    expect([s.digestsPresent, s.contactFieldsPresent, s.adminsNotKeyedByUid]).toEqual([2, 2, 2]);
+    const advice = statusAdvice(s);
+    expect(advice).toHaveLength(2);
+    for (const line of advice) expect(line).toContain('npm run ops -- adopt --apply');
+    expect(statusAdvice(status(empty))).toEqual([]);
   });
 
   it('counts media whose album is gone', () => {
