@@ -428,15 +428,21 @@ export async function creatorLogin(): Promise<void> {
     const { signInWithCustomToken, signOut } = await import('firebase/auth');
     const { uid } = (await signInWithCustomToken(auth, answer.token)).user;
     let snap;
+    let contacts;
     try {
-      snap = await getDoc(doc(db, COL.creators, answer.id));
+      // The session's address and phone are the contacts' (an older record's own when there are none).
+      [snap, contacts] = await Promise.all([
+        getDoc(doc(db, COL.creators, answer.id)),
+        readContacts(answer.id).catch(() => undefined),
+      ]);
       if (!snap.exists()) throw new Error('creator record missing after sign-in');
     } catch (e) {
       await signOut(auth).catch(() => {});
       throw e;
     }
     if (answer.upgraded) toast('Account upgraded to secure login', 'success');
-    setSessionCreator(fromStore(snap.id, snap.data() as Partial<CreatorFields>, uid));
+    const data = snap.data() as Partial<CreatorFields>;
+    setSessionCreator(fromStore(snap.id, contacts === undefined ? data : withContacts(data, contacts), uid));
     enterFromGate();
   } catch (e) {
     console.error('[creatorLogin]', codeOf(e) ?? e);

@@ -275,12 +275,20 @@ test.describe('direct creator sign-in', () => {
   });
 
   test('a pending creator signs in and lands on the under-review page', async ({ page }) => {
-    const creator = await createCreator({ username: 'waiting', status: 'pending', name: 'Wai Ting' });
+    const creator = await createCreator({
+      username: 'waiting',
+      status: 'pending',
+      name: 'Wai Ting',
+      phone: '+1 555 0100',
+    });
     await openCreatorSignIn(page);
     await creatorSignIn(page, 'waiting', creator.password);
     await expect(entry(page).getByRole('heading', { name: 'Under Review' })).toBeVisible();
     await expect(page.locator('#login-gate')).toBeHidden();
     await expect(entry(page)).toContainText('@waiting');
+    // The address and phone, kept apart from the public record, are the session's.
+    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);
+    expect(session).toMatchObject({ id: creator.id, uid: creator.uid, email: creator.email, phone: '+1 555 0100' });
   });
 
   // The store may hold the digest on the record, or sealed apart by the operator's tool.
