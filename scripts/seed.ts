@@ -24,14 +24,17 @@ import {
   type AlbumRequestFields,
   type CommentFields,
   type CreatorAccountLink,
+  type CreatorContactFields,
   type CreatorFields,
   type CreatorStatus,
   type MediaFields,
   type MediaType,
   type ModeKey,
+  type SealedDigestFields,
   type SenderConfigFields,
   type UserFields,
   type UsernameReservation,
+  sealedDigestId,
 } from '../core/collections';
 import { countAlbumsByCreator } from '../browse/creator-logic';
 import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
@@ -664,13 +667,24 @@ export async function seed({
     lena: [],
     rafe: [],
   };
+  // As a store holds them once `ops adopt` ran: the public record, the address
+  // and phone in the creator's contacts, an older record's digest sealed apart.
+  const sealed: (SealedDigestFields & { id: string })[] = [];
+  const seal = (kind: SealedDigestFields['kind'], recordId: string, password: string) =>
+    sealed.push({
+      id: sealedDigestId(kind, recordId),
+      kind,
+      recordId,
+      digest: sha256Hex(password),
+      sealedAt: at(30 * DAY),
+    });
+  const creatorContacts: (CreatorContactFields & { id: string })[] = [];
   const creatorDocs = DEMO_ACCOUNTS.creators.map((c, i) => {
     const p = CREATOR_PROFILES[c.key];
-    const doc: CreatorFields = {
+    creatorContacts.push({ id: creatorIds[c.key], email: c.email, phone: p.phone });
+    const doc: Omit<CreatorFields, 'email' | 'phone'> = {
       name: c.name,
       username: c.username,
-      email: c.email,
-      phone: p.phone,
       tagline: p.tagline,
       bio: p.bio,
       photoUrl: avatarUrls[c.key],
@@ -680,7 +694,7 @@ export async function seed({
       searchKeys: creatorSearchKeys({ name: c.name, username: c.username, tagline: p.tagline }),
       createdAt: at((120 - i * 9) * DAY),
     };
-    if (c.legacy) doc.password = sha256Hex(c.password);
+    if (c.legacy) seal('creator', creatorIds[c.key], c.password);
     else doc.uid = uids.get(c.email);
     return { id: creatorIds[c.key], ...doc };
   });
@@ -692,7 +706,7 @@ export async function seed({
       .map(([key]) => creatorIds[key]);
     const email = userEmail(u);
     const rec: UserFields = { username: u, email, following, createdAt: at((80 - i * 6) * DAY) };
-    if (u === 'legacy') rec.password = sha256Hex(DEMO_ACCOUNTS.legacyUser.password);
+    if (u === 'legacy') seal('user', userIds[u], DEMO_ACCOUNTS.legacyUser.password);
     else rec.uid = uids.get(email);
     userRecords[u] = rec;
   }
@@ -929,7 +943,9 @@ export async function seed({
           uid: userRecords[u].uid!,
         }),
       ),
-    ...creatorDocs.map(({ id, ...d }) => put<CreatorFields>(creators.doc(id), d)),
+    ...creatorDocs.map(({ id, ...d }) => put<Omit<CreatorFields, 'email' | 'phone'>>(creators.doc(id), d)),
+    ...creatorContacts.map(({ id, ...d }) => put<CreatorContactFields>(db.collection(COL.creatorContacts).doc(id), d)),
+    ...sealed.map(({ id, ...d }) => put<SealedDigestFields>(db.collection(COL.digests).doc(id), d)),
     // The file store's rules find an account's creator record through this link.
     ...creatorDocs
       .filter((d) => d.uid)
