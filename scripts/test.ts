@@ -86,6 +86,9 @@ export const SERVICES: Service[] = [
       // Many browser tests mail codes from one address; the limits have their own tests.
       MAILER_RATE_IP_MAX: '10000',
       MAILER_RATE_RECIPIENT_MAX: '10000',
+      MAILER_RATE_SIGNIN_NAME_MAX: '10000',
+      MAILER_RATE_SIGNIN_CLIENT_MAX: '10000',
+      MAILER_RATE_LOOKUP_MAX: '10000',
       // Tests change the stored sender mailbox from one test to the next.
       MAILER_SENDER_CACHE_S: '0',
       // Quiet test output: only its warnings and errors, not a line per request.
