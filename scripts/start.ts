@@ -528,6 +528,7 @@ async function main(): Promise<void> {
         MAILER_PROJECT_ID: emu.PROJECT_ID,
         FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${EMU_PORTS.auth}`,
         FIRESTORE_EMULATOR_HOST: `${HOST}:${EMU_PORTS.firestore}`,
+        FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${EMU_PORTS.storage}`,
       },
     });
     await waitForPorts(mailer, [MAILER_PORT], 20000);

@@ -83,12 +83,16 @@ export const SERVICES: Service[] = [
       MAILER_LOCAL_PROJECTS: 'true',
       FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${PORTS.auth}`,
       FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
+      // Locking an album gives its files new download tokens.
+      FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${PORTS.storage}`,
       // Many browser tests mail codes from one address; the limits have their own tests.
       MAILER_RATE_IP_MAX: '10000',
       MAILER_RATE_RECIPIENT_MAX: '10000',
       MAILER_RATE_SIGNIN_NAME_MAX: '10000',
       MAILER_RATE_SIGNIN_CLIENT_MAX: '10000',
       MAILER_RATE_LOOKUP_MAX: '10000',
+      MAILER_RATE_UNLOCK_ALBUM_MAX: '10000',
+      MAILER_RATE_UNLOCK_CLIENT_MAX: '10000',
       // Tests change the stored sender mailbox from one test to the next.
       MAILER_SENDER_CACHE_S: '0',
       // Quiet test output: only its warnings and errors, not a line per request.

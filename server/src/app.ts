@@ -12,6 +12,8 @@ import { codeRoutes } from './routes/codes.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { senderRoutes } from './routes/sender.ts';
 import { healthRoutes } from './routes/health.ts';
+import { albumRoutes } from './routes/albums.ts';
+import { restDropToken, storageRekey } from './albums.ts';
 import {
   DEFAULT_APP_NAME,
   DEFAULT_ORIGINS,
@@ -134,5 +136,16 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
   app.register(codeRoutes, { ctx, mail });
   app.register(signInRoutes, { ctx });
   app.register(senderRoutes, { ctx, mail });
+  app.register(albumRoutes, {
+    ctx,
+    // A local test project keeps its files in a bucket of its own name.
+    rekey: async (req) => {
+      const local = ctx.projectOf(req);
+      const bucket = local ? `${local}.appspot.com` : (options.storageBucket ?? `${options.projectId}.appspot.com`);
+      const be = await ctx.backendFor(req);
+      if (!be.storage || !be.accessToken) throw new Error('no Storage for this project');
+      return storageRekey(await be.storage(), bucket, restDropToken(be.accessToken));
+    },
+  });
   return app;
 }

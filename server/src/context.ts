@@ -19,6 +19,8 @@ export interface Limits {
   signinName: SharedLimiter;
   signinClient: SharedLimiter;
   lookup: SharedLimiter;
+  unlockAlbum: SharedLimiter;
+  unlockClient: SharedLimiter;
 }
 
 export interface Context {
@@ -69,6 +71,8 @@ export function buildContext(
     signinName: lim('signin-name', rate.signinNameMax, rate.signinNameWindowMs),
     signinClient: lim('signin-client', rate.signinClientMax, rate.signinClientWindowMs),
     lookup: lim('lookup', rate.lookupMax, rate.lookupWindowMs),
+    unlockAlbum: lim('unlock-album', rate.unlockAlbumMax, rate.unlockWindowMs),
+    unlockClient: lim('unlock-client', rate.unlockClientMax, rate.unlockWindowMs),
   };
 
   async function take(req: FastifyRequest, l: SharedLimiter, key: string, what: string): Promise<void> {

@@ -4,12 +4,17 @@
 // FIRESTORE_EMULATOR_HOST itself.
 import type { Auth, BaseAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import type { Storage } from 'firebase-admin/storage';
 
 export interface Backend {
   auth: BaseAuth;
   db: Firestore;
   /** The Auth tenant of a local test project's accounts; absent for the project's own. */
   tenantId?: string;
+  /** The project's Storage, loaded on first use (only locked albums' files need it). */
+  storage?: () => Promise<Storage>;
+  /** An access token of the service's own credentials, for Google's REST APIs. */
+  accessToken?: () => Promise<string>;
 }
 
 export type BackendOf = (projectId: string) => Promise<Backend>;
@@ -28,14 +33,20 @@ function memo<T>(make: (id: string) => Promise<T>): (id: string) => Promise<T> {
   };
 }
 
-const projectApps = memo(async (projectId: string): Promise<{ auth: Auth; db: Firestore }> => {
+const projectApps = memo(async (projectId: string): Promise<Required<Omit<Backend, 'tenantId'>> & { auth: Auth }> => {
   const { getApps, initializeApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
   const { getFirestore } = await import('firebase-admin/firestore');
   // A named app of its own, so a host process's default app is left alone.
   const name = `velmora-mailer-${projectId}`;
   const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
-  return { auth: getAuth(app), db: getFirestore(app) };
+  const storage = async () => (await import('firebase-admin/storage')).getStorage(app);
+  const accessToken = async () => {
+    const credential = app.options.credential;
+    if (!credential) throw new Error('no credentials for Google APIs');
+    return (await credential.getAccessToken()).access_token;
+  };
+  return { auth: getAuth(app), db: getFirestore(app), storage, accessToken };
 });
 
 /** The Auth and Firestore of one project. */
@@ -65,5 +76,11 @@ export function localBackend(projectId: string, project: string): Promise<Backen
 const localBackends = memo(async (key: string): Promise<Backend> => {
   const [projectId, project] = key.split(' ');
   const [base, own] = await Promise.all([projectApps(projectId), projectApps(project)]);
-  return { auth: base.auth.tenantManager().authForTenant(project), db: own.db, tenantId: project };
+  return {
+    auth: base.auth.tenantManager().authForTenant(project),
+    db: own.db,
+    tenantId: project,
+    storage: own.storage,
+    accessToken: own.accessToken,
+  };
 });

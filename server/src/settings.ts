@@ -50,6 +50,8 @@ export interface MailerOptions {
   webApiKey?: string;
   /** replaces the authentication service's password check (tests) */
   passwords?: PasswordCheck;
+  /** the project's Storage bucket, whose files' download tokens the service replaces (default <project>.appspot.com) */
+  storageBucket?: string;
   /**
    * Serve local test projects named by X-Velmora-Project (`<projectId>-<suffix>`):
    * only against the emulators, where each browser test worker has its own.
@@ -89,6 +91,10 @@ export interface Rates {
   /** "is this name or address taken?" per client address */
   lookupMax: number;
   lookupWindowMs: number;
+  /** wrong album passwords per account and album, and per client address */
+  unlockAlbumMax: number;
+  unlockClientMax: number;
+  unlockWindowMs: number;
 }
 
 export const DEFAULT_RATES: Rates = Object.freeze({
@@ -102,6 +108,9 @@ export const DEFAULT_RATES: Rates = Object.freeze({
   signinClientWindowMs: 15 * 60_000,
   lookupMax: 60,
   lookupWindowMs: 10 * 60_000,
+  unlockAlbumMax: 10,
+  unlockClientMax: 60,
+  unlockWindowMs: 15 * 60_000,
 });
 
 export function checkAppName(name: unknown): string {
@@ -240,7 +249,11 @@ export function settingsFromEnv(
       signinClientWindowMs: num('MAILER_RATE_SIGNIN_WINDOW_S', DEFAULT_RATES.signinClientWindowMs / 1000, 1) * 1000,
       lookupMax: num('MAILER_RATE_LOOKUP_MAX', DEFAULT_RATES.lookupMax, 1),
       lookupWindowMs: num('MAILER_RATE_LOOKUP_WINDOW_S', DEFAULT_RATES.lookupWindowMs / 1000, 1) * 1000,
+      unlockAlbumMax: num('MAILER_RATE_UNLOCK_ALBUM_MAX', DEFAULT_RATES.unlockAlbumMax, 1),
+      unlockClientMax: num('MAILER_RATE_UNLOCK_CLIENT_MAX', DEFAULT_RATES.unlockClientMax, 1),
+      unlockWindowMs: num('MAILER_RATE_UNLOCK_WINDOW_S', DEFAULT_RATES.unlockWindowMs / 1000, 1) * 1000,
     },
+    storageBucket: env.MAILER_STORAGE_BUCKET?.trim() || `${projectId}.appspot.com`,
     timeouts: {
       connectMs: num('MAILER_SMTP_CONNECT_TIMEOUT_MS', 10_000),
       greetingMs: num('MAILER_SMTP_GREETING_TIMEOUT_MS', 10_000),
