@@ -269,3 +269,42 @@ export async function testSender(
   }
   return { ok: false, message: text(answer.error) || text(answer.message) || 'Connection failed', unreachable: false };
 }
+
+/**
+ * Gives the files of a just-locked album new download tokens (the server
+ * rewrites the addresses in its media and its secret): the album's creator or
+ * an administrator, `idToken` of the signed-in account. Resolves with the
+ * number of files rekeyed; refusals are MailerRefused.
+ */
+export async function rekeyAlbum(albumId: string, idToken: string, endpoint: MailerEndpoint): Promise<number> {
+  // The album routes live under the /v1 stage too; a base that already ends in it is not doubled.
+  const path = /\/v1\/*$/.test(endpoint.url) ? '/albums/rekey' : '/v1/albums/rekey';
+  const answer = await call(endpoint, path, { albumId }, 'Rekey failed', idToken);
+  return typeof answer.files === 'number' ? answer.files : 0;
+}
+
+/** A server unlock: until when this account may read the album's media (0: the album is open) and its sharp cover, or ''. */
+export interface AlbumUnlock {
+  expiresAt: number;
+  coverUrl: string;
+}
+
+/**
+ * Lets the signed-in account (`idToken`) into a locked album: with `password`
+ * exactly as typed, or, without one, by the creator's grant. Refusals are
+ * MailerRefused: EWRONGPASS, ENOTGRANTED, ENOALBUM, or a 429 for too many tries.
+ */
+export async function unlockAlbum(
+  albumId: string,
+  password: string | undefined,
+  idToken: string,
+  endpoint: MailerEndpoint,
+): Promise<AlbumUnlock> {
+  const path = /\/v1\/*$/.test(endpoint.url) ? '/albums/unlock' : '/v1/albums/unlock';
+  const body = password === undefined ? { albumId } : { albumId, password };
+  const answer = await call(endpoint, path, body, 'Unlock failed', idToken);
+  return {
+    expiresAt: typeof answer.expiresAt === 'number' ? answer.expiresAt : 0,
+    coverUrl: typeof answer.coverUrl === 'string' ? answer.coverUrl : '',
+  };
+}

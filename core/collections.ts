@@ -17,6 +17,8 @@ export const COL = {
   albumGrants: 'zandrel_album_grants',
   creatorContacts: 'zandrel_creator_contacts',
   digests: 'zandrel_digests',
+  albumSecrets: 'zandrel_album_secrets',
+  albumUnlocks: 'zandrel_album_unlocks',
 } as const;
 
 import type { FieldValue } from 'firebase/firestore/lite';
@@ -179,6 +181,14 @@ export interface AlbumFields {
 }
 export type Album = Read<AlbumFields>;
 
+/** zandrel_album_secrets (id: the album's): what only the creator, administrators and the server read. */
+export interface AlbumSecretFields {
+  /** The lock password exactly as typed; empty when the album is not locked. */
+  password: string;
+  /** The sharp cover of a locked album with `blurCover` (its public `coverUrl` is a small blurred copy). */
+  coverUrl?: string;
+}
+
 /** zandrel_media (auto id). */
 export interface MediaFields {
   albumId: string;
@@ -195,6 +205,8 @@ export interface MediaFields {
   dislikedBy: string[];
   clicks: number;
   createdAt: StoredTime;
+  /** Its album's `isLocked`, kept by the album's lock and unlock; older items have none. */
+  locked?: boolean;
   /** Address of the reduced copy (WebP, longest side 640 px; a poster frame for a video); older items have none. */
   thumbUrl?: string;
   /** The pieces of the title (core/search-keys.ts); older items have none. */

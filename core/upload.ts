@@ -64,10 +64,14 @@ export async function startTransfer(
   path: string,
   onProgress?: (transferred: number, total: number) => void,
   logAs = '[uploadFile]',
+  customMetadata?: Record<string, string>,
 ): Promise<Transfer> {
   const { storage, ref, uploadBytesResumable, getDownloadURL } = await storageKit();
   const target = ref(storage, path);
-  const task = uploadBytesResumable(target, data, { contentType: data.type || undefined });
+  const task = uploadBytesResumable(target, data, {
+    contentType: data.type || undefined,
+    ...(customMetadata ? { customMetadata } : {}),
+  });
   const stored = new Promise<void>((resolve, reject) => {
     task.on(
       'state_changed',
@@ -97,10 +101,18 @@ async function addressOf(ask: () => Promise<string>, logAs: string): Promise<str
  * Sends a small blob in one request, without a resumable session (so it
  * cannot be cancelled or watched), and resolves to its download address.
  */
-export async function sendSmall(data: Blob, path: string, logAs = '[uploadFile]'): Promise<string> {
+export async function sendSmall(
+  data: Blob,
+  path: string,
+  logAs = '[uploadFile]',
+  customMetadata?: Record<string, string>,
+): Promise<string> {
   const { storage, ref, uploadBytes, getDownloadURL } = await storageKit();
   const target = ref(storage, path);
-  await uploadBytes(target, data, { contentType: data.type || undefined });
+  await uploadBytes(target, data, {
+    contentType: data.type || undefined,
+    ...(customMetadata ? { customMetadata } : {}),
+  });
   return addressOf(() => getDownloadURL(target), logAs);
 }
 

@@ -60,16 +60,19 @@ export async function albumCounter(db: Firestore, creatorId: unknown): Promise<C
  * count moving with it; gives the id. `counted` says whether the creator
  * record keeps the count, as the caller last read it; when that turns out
  * stale (the rules refuse), the record is read and the insert tried again.
+ * `withAlbum` adds what must be written in the same commit (the secret).
  */
 export async function insertAlbum(
   db: Firestore,
   record: DocumentData & { creatorId: unknown },
   counted?: boolean,
+  withAlbum?: (batch: WriteBatch, albumId: string) => void,
 ): Promise<string> {
   const ref = doc(collection(db, COL.albums));
   const commit = (move: CounterStep) => {
     const batch = writeBatch(db);
     batch.set(ref, record);
+    withAlbum?.(batch, ref.id);
     move(batch, ref.id, publishStep(undefined, record.status));
     return batch.commit();
   };

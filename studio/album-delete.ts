@@ -11,14 +11,14 @@ import { albumCounter, publishStep } from './album-count';
  * 500 writes, so a large album goes in several; the album goes in the last
  * one, with its creator's count of published albums (a write kept free for
  * it), so a failure part-way leaves the album (and a retry finds what is left).
- * The caller has the signed-in account ready.
+ * The caller has the signed-in account ready; a creator names itself
+ * (`creatorId`), an administrator reads every item of the album.
  */
-export async function deleteAlbumWithMedia(albumId: string): Promise<void> {
+export async function deleteAlbumWithMedia(albumId: string, creatorId?: string): Promise<void> {
   const albumRef = doc(db, COL.albums, albumId);
-  const [snap, album] = await Promise.all([
-    getDocs(query(collection(db, COL.media), where('albumId', '==', albumId))),
-    getDoc(albumRef),
-  ]);
+  // A creator reads a locked album's items as their creator: the query says so.
+  const filters = [where('albumId', '==', albumId), ...(creatorId ? [where('creatorId', '==', creatorId)] : [])];
+  const [snap, album] = await Promise.all([getDocs(query(collection(db, COL.media), ...filters)), getDoc(albumRef)]);
   const move = album.exists() ? await albumCounter(db, album.get('creatorId')) : () => {};
   const batches = deleteBatches(
     albumId,

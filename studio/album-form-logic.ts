@@ -1,15 +1,19 @@
 // What the album form and the album editor decide, apart from the page: the
-// checks of a save, the record a save writes, the card's marks, and how a
-// whole album is deleted in batches the store accepts.
-import type { Album, AlbumFields, ModeKey, NewRecord, Update } from '../core/collections';
+// checks of a save, the record a save writes and its secret, where the cover
+// goes, which media change their lock flag, the card's marks, and how a whole
+// album is deleted in batches the store accepts.
+import type { Album, AlbumFields, AlbumSecretFields, ModeKey, NewRecord, Update } from '../core/collections';
 import { csvArr } from '../core/helpers';
 import { albumSearchKeys, albumSearchRefusal } from '../core/search-keys';
+import { thumbSize } from './upload-logic';
 
 export const TITLE_MAX = 120;
 export const LIST_MAX = 50;
 export const PASSWORD_MAX = 256;
 /** Writes one batched commit may hold. */
 export const BATCH_MAX = 500;
+/** Media lock flags per commit: well under the store's limit, as the rules' reads count too. */
+export const LOCK_BATCH_MAX = 450;
 
 const MODES: readonly ModeKey[] = ['home', 'gay', 'adult'];
 
@@ -77,8 +81,10 @@ export interface AlbumOwner {
 }
 
 /**
- * A new album: published at once, counters at 0, `coverUrl` only with a cover.
- * `grantedUsers` and `featured` are left out until something sets them.
+ * A new album: published at once, counters at 0, `coverUrl` only with a cover
+ * (for a blurred one, the blurred copy). The password goes to the album's
+ * secret (albumSecret), never here. `grantedUsers` and `featured` are left out
+ * until something sets them.
  */
 export function newAlbumRecord(
   settings: AlbumSettings,
@@ -88,6 +94,7 @@ export function newAlbumRecord(
 ): Omit<NewRecord<AlbumFields>, 'grantedUsers'> {
   return {
     ...settings,
+    password: '',
     ...(coverUrl ? { coverUrl } : {}),
     searchKeys: albumSearchKeys(settings),
     creatorId: owner.id,
@@ -99,17 +106,36 @@ export function newAlbumRecord(
   };
 }
 
-/** An edit: the settings (with their search pieces), the new cover when one was uploaded, the save time; nothing else. */
+/**
+ * An edit: the settings (with their search pieces, the password left empty),
+ * the public cover when it changes, the save time; nothing else.
+ */
 export function albumEditUpdate(
   settings: AlbumSettings,
   coverUrl: string | null,
   stamp: NewRecord<AlbumFields>['createdAt'],
 ): Update<AlbumFields> {
-  return { ...settings, ...(coverUrl ? { coverUrl } : {}), searchKeys: albumSearchKeys(settings), updatedAt: stamp };
+  return {
+    ...settings,
+    password: '',
+    ...(coverUrl ? { coverUrl } : {}),
+    searchKeys: albumSearchKeys(settings),
+    updatedAt: stamp,
+  };
 }
 
-/** The editor's fields for a stored album (lists joined as the form reads them back). */
-export function editFormValues(album: Album): AlbumFormInput {
+/** The album's secret: its password as typed, and the sharp cover only while that cover is shown blurred. */
+export function albumSecret(settings: AlbumSettings, sharpCover: string | null | undefined): AlbumSecretFields {
+  const blurred = settings.isLocked && settings.blurCover;
+  return { password: settings.password, ...(blurred && sharpCover ? { coverUrl: sharpCover } : {}) };
+}
+
+/**
+ * The editor's fields for a stored album (lists joined as the form reads them
+ * back); the password from its secret, or from the album itself in a store
+ * not yet sealed.
+ */
+export function editFormValues(album: Album, secret?: Partial<AlbumSecretFields>): AlbumFormInput {
   const join = (list: unknown) =>
     Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string').join(', ') : '';
   return {
@@ -117,7 +143,8 @@ export function editFormValues(album: Album): AlbumFormInput {
     tags: join(album.tags),
     styles: join(album.styles),
     locked: album.isLocked === true,
-    password: typeof album.password === 'string' ? album.password : '',
+    password:
+      typeof secret?.password === 'string' ? secret.password : typeof album.password === 'string' ? album.password : '',
     blur: album.blurCover === true,
     category: categoryOf(album.category),
   };
@@ -170,4 +197,101 @@ export function deleteBatches(
   }
   out.push([...media.slice(i), { kind: 'album', id: albumId }]);
   return out;
+}
+
+// ---------------------------------------------------------------------------
+// Covers of locked albums
+
+/** Longest side of the blurred copy a locked album shows in public. */
+export const BLUR_COVER_MAX = 32;
+
+/** Size of the blurred copy: longest side at most BLUR_COVER_MAX, never enlarged, at least 1 px. */
+export const blurSize = (width: number, height: number) => thumbSize(width, height, BLUR_COVER_MAX);
+
+/** What decides an album's covers: its lock and blur, the public cover and the secret's sharp one. */
+export interface CoverState {
+  isLocked: boolean;
+  blurCover: boolean;
+  /** The album's public cover. */
+  coverUrl?: string;
+  /** The secret's sharp cover. */
+  sharpUrl?: string;
+}
+
+export interface CoverPlan {
+  /** The blurred copy is made from the chosen file, from a stored cover's address, or not at all. */
+  blurFrom: 'file' | { url: string } | null;
+  /** The public cover becomes the blurred copy, the sharp cover, or stays as stored. */
+  publicCover: 'blurred' | 'sharp' | 'keep';
+  /** The sharp cover when no file is chosen (the chosen file's upload otherwise). */
+  sharp: string | undefined;
+}
+
+/**
+ * Where a save puts the covers. `before` is the stored album (null for a new
+ * one), `after` the settings saved, `file` whether a new cover was chosen. The
+ * public cover of a locked, blurred album is only ever a blurred copy; lifting
+ * the lock or the blur puts the sharp one back.
+ */
+export function coverPlan(
+  before: CoverState | null,
+  after: Pick<AlbumSettings, 'isLocked' | 'blurCover'>,
+  file: boolean,
+): CoverPlan {
+  // A blurred copy is in public only when the secret keeps the sharp cover:
+  // an older store's blurred album still shows its sharp cover.
+  const showsCopy = !!before && before.isLocked && before.blurCover && !!before.sharpUrl;
+  const sharp = file ? undefined : showsCopy ? before.sharpUrl : before?.coverUrl || undefined;
+  if (after.isLocked && after.blurCover) {
+    if (file) return { blurFrom: 'file', publicCover: 'blurred', sharp };
+    if (showsCopy || !sharp) return { blurFrom: null, publicCover: 'keep', sharp };
+    return { blurFrom: { url: sharp }, publicCover: 'blurred', sharp };
+  }
+  if (file) return { blurFrom: null, publicCover: 'sharp', sharp };
+  return { blurFrom: null, publicCover: showsCopy ? 'sharp' : 'keep', sharp };
+}
+
+/**
+ * Whether a save must have the server give the album's files new download
+ * tokens: the album becomes locked, or a cover that was public goes behind
+ * the blur. Addresses that went round before stop working.
+ */
+export function needsRekey(
+  before: CoverState | null,
+  after: Pick<AlbumSettings, 'isLocked'>,
+  plan: CoverPlan,
+): boolean {
+  if (!before || !after.isLocked) return false;
+  return !before.isLocked || (plan.blurFrom !== null && plan.blurFrom !== 'file');
+}
+
+// ---------------------------------------------------------------------------
+// Media lock flags
+
+/** A media document as far as its lock flag goes. */
+export interface FlaggedMedia {
+  id: string;
+  locked?: unknown;
+}
+
+export interface LockFlags {
+  /** Commits of media ids to flag before the album's own write (locking: media first). */
+  before: string[][];
+  /** Commits of media ids to flag after it (unlocking: the album first). */
+  after: string[][];
+}
+
+/**
+ * The media whose `locked` differs from the album's lock as saved, in commits
+ * of at most `size`. Locking flags them before the album is written, so no
+ * item is ever open while its album is locked; unlocking after, since the
+ * rules let `locked: false` only under an unlocked album. Media left
+ * unflagged by an earlier failure (or an older store) are flagged too.
+ */
+export function lockFlags(locked: boolean, media: readonly FlaggedMedia[], size = LOCK_BATCH_MAX): LockFlags {
+  if (size < 1) throw new Error('batch size must be at least 1');
+  const ids = media.filter((m) => m.locked !== locked).map((m) => m.id);
+  const commits: string[][] = [];
+  for (let i = 0; i < ids.length; i += size) commits.push(ids.slice(i, i + size));
+  return locked ? { before: commits, after: [] } : { before: [], after: commits };
 }

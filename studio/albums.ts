@@ -16,25 +16,54 @@ import {
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
-import { COL, type Album, type AlbumFields, type MediaItem, type Update } from '../core/collections';
-import { busy, byDateDesc, closeModal, closeOv, el, fmt, openModal, openOv, toast } from '../core/helpers';
+import {
+  COL,
+  type Album,
+  type AlbumFields,
+  type AlbumSecretFields,
+  type MediaItem,
+  type Update,
+} from '../core/collections';
+import {
+  busy,
+  byDateDesc,
+  byMediaOrder,
+  closeModal,
+  closeOv,
+  el,
+  fmt,
+  openModal,
+  openOv,
+  toast,
+} from '../core/helpers';
 import { S } from '../core/state';
 import { stateBox } from '../core/state-box';
 import { uploadFile, _overlay, _storeErr } from '../core/upload';
-import { readAlbumMedia } from '../browse/album-screen';
 import { deleteAlbumWithMedia } from './album-delete';
 import { insertAlbum } from './album-count';
 import { gridPicture } from '../browse/media-thumb';
 import {
   albumEditUpdate,
+  albumSecret,
   cardLook,
   categoryOf,
+  coverPlan,
   editFormValues,
+  needsRekey,
   newAlbumRecord,
   readAlbumForm,
   type AlbumFormInput,
   type FormKind,
 } from './album-form-logic';
+import {
+  commitAlbumEdit,
+  ownAlbumMedia,
+  readSecret,
+  rekeyIfDue,
+  savedState,
+  uploadBlurred,
+  withSecret,
+} from './album-save';
 import { creatorStoreErr } from './creator-link';
 
 const MODAL = 'modal-album';
@@ -259,9 +288,11 @@ function showChosenCover(f: FieldIds, fileInput: HTMLInputElement): void {
   reader.readAsDataURL(file);
 }
 
+const chosenCover = (f: FieldIds): File | undefined => input(f.coverInput)?.files?.[0];
+
 /** Uploads the chosen cover, if any, with progress over the cover area. */
 async function uploadChosenCover(f: FieldIds): Promise<string | null> {
-  const file = input(f.coverInput)?.files?.[0];
+  const file = chosenCover(f);
   const box = el(f.coverBox);
   if (!file || !box) return null;
   const ov = _overlay(box);
@@ -350,12 +381,17 @@ export async function saveAlbum(): Promise<void> {
   const restore = busy(el<HTMLButtonElement>('ma-save'), 'Saving…');
   try {
     await authReady();
-    const coverUrl = await uploadChosenCover(MA);
+    const file = chosenCover(MA);
+    const plan = coverPlan(null, settings, !!file);
+    const sharp = await uploadChosenCover(MA);
+    // A blurred album shows only a blurred copy; the sharp cover stays in its secret.
+    const shown = plan.blurFrom ? await uploadBlurred(plan.blurFrom, file) : sharp;
     // The session was read from the record when the dashboard opened: whether it keeps the count.
     await insertAlbum(
       db,
-      newAlbumRecord(settings, { id: creator.id, name: creator.name }, coverUrl, serverTimestamp()),
+      newAlbumRecord(settings, { id: creator.id, name: creator.name }, shown, serverTimestamp()),
       Number.isInteger(creator.albumCount),
+      withSecret(albumSecret(settings, sharp)),
     );
     toast('Album created!', 'success');
     closeModal(MODAL);
@@ -391,8 +427,8 @@ function mediaRow(m: MediaItem, albumId: string): TemplateResult {
   </li>`;
 }
 
-function editorBody(album: Album, media: MediaItem[]): TemplateResult {
-  const v = editFormValues(album);
+function editorBody(album: Album, secret: Partial<AlbumSecretFields> | undefined, media: MediaItem[]): TemplateResult {
+  const v = editFormValues(album, secret);
   const category = categoryOf(album.category);
   return html`<div class="cae">
     <section class="cae-section" aria-labelledby="ea-settings-h">
@@ -411,7 +447,7 @@ function editorBody(album: Album, media: MediaItem[]): TemplateResult {
     </section>
     <section class="cae-section" aria-labelledby="ea-cover-h">
       <h3 class="cae-h" id="ea-cover-h">Cover Image</h3>
-      ${coverArea(EA, album.coverUrl || undefined, html`<span>📷 Change Cover</span>`, previewEaCover)}
+      ${coverArea(EA, secret?.coverUrl || album.coverUrl || undefined, html`<span>📷 Change Cover</span>`, previewEaCover)}
     </section>
     <section class="cae-section" aria-labelledby="ea-media-h">
       <div class="cae-media-head">
@@ -444,12 +480,19 @@ export async function openEditAlbum(albumId: string): Promise<void> {
   render(html`<div class="loading-text">Loading…</div>`, body);
   openOv(EDITOR);
   try {
-    const [snap, media] = await Promise.all([getDoc(doc(db, COL.albums, albumId)), readAlbumMedia(albumId)]);
+    const creatorId = S.creator?.id;
+    if (!creatorId) throw new Error('no creator signed in');
+    const [snap, secret, mediaSnap] = await Promise.all([
+      getDoc(doc(db, COL.albums, albumId)),
+      readSecret(albumId),
+      ownAlbumMedia(albumId, creatorId),
+    ]);
     if (ticket !== editTicket) return;
     if (!snap.exists()) throw new Error('album not found');
     const album = { id: snap.id, ...snap.data() } as Album;
+    const media = mediaSnap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem).sort(byMediaOrder);
     render(nothing, body);
-    render(editorBody(album, media), body);
+    render(editorBody(album, secret, media), body);
     act('_preselectCatChip', EA.catRow, EA.cat, categoryOf(album.category));
   } catch (e) {
     if (ticket !== editTicket) return;
@@ -474,11 +517,33 @@ export async function saveAlbumEdit(): Promise<void> {
   if (!input(EA.title)) return;
   const settings = checked(EA, 'edit');
   if (!settings) return;
+  const creator = S.creator;
+  if (!creator) {
+    toast('Please log in as a creator again', 'error');
+    return;
+  }
   const restore = busy(el<HTMLButtonElement>('ea-save-btn'), 'Saving…');
   try {
     await authReady();
-    const coverUrl = await uploadChosenCover(EA);
-    await updateDoc(doc(db, COL.albums, albumId), albumEditUpdate(settings, coverUrl, serverTimestamp()));
+    // Read afresh: what the lock and the covers were decides what this save moves.
+    const before = await savedState(albumId, creator.id);
+    const file = chosenCover(EA);
+    const plan = coverPlan(before.covers, settings, !!file);
+    const sharp = (await uploadChosenCover(EA)) ?? plan.sharp ?? null;
+    const shown =
+      plan.publicCover === 'blurred'
+        ? await uploadBlurred(plan.blurFrom!, file)
+        : plan.publicCover === 'sharp'
+          ? sharp
+          : null;
+    await commitAlbumEdit(
+      albumId,
+      albumEditUpdate(settings, shown, serverTimestamp()),
+      albumSecret(settings, sharp),
+      settings.isLocked,
+      before.media,
+    );
+    if (settings.isLocked) await rekeyIfDue(albumId, needsRekey(before.covers, settings, plan));
     toast('Saved!', 'success');
     closeOv(EDITOR);
     void loadCreatorAlbums();
@@ -494,7 +559,7 @@ export async function deleteAlbum(albumId: string): Promise<void> {
   if (!confirm('Delete this album? All media will also be deleted.')) return;
   try {
     await authReady();
-    await deleteAlbumWithMedia(albumId);
+    await deleteAlbumWithMedia(albumId, S.creator?.id);
     toast('Album deleted', 'success');
     closeOv(EDITOR);
     void loadCreatorAlbums();

@@ -393,8 +393,10 @@ function setBar(i: number, pct: number): void {
  * Sends one file and, beside it, its reduced copy; the copy never fails the
  * file, and the next file does not wait for it.
  */
-async function sendFile(file: File, i: number, mark: CancelMark): Promise<SentFile> {
-  const thumb = sendThumb(file, mark);
+async function sendFile(file: File, i: number, mark: CancelMark, albumId: string): Promise<SentFile> {
+  // The file store lets a locked album's files be read only by those its album lets in.
+  const filed = { albumId };
+  const thumb = sendThumb(file, mark, filed);
   const path = uploadPath('media', file.name);
   // The first progress notice can come before startTransfer has returned.
   let mine: UploadTask | null = null;
@@ -409,6 +411,7 @@ async function sendFile(file: File, i: number, mark: CancelMark): Promise<SentFi
       setBar(i, percentOf(sent, total));
     },
     '[uploadMedia]',
+    filed,
   );
   mine = task;
   if (mark.cancelled) task.cancel();
@@ -422,13 +425,17 @@ async function sendFile(file: File, i: number, mark: CancelMark): Promise<SentFi
   return { url: address, thumbUrl: thumb.result() };
 }
 
-function sendThumb(file: File, mark: CancelMark): { cancel(): void; result(): Promise<string | undefined> } {
+function sendThumb(
+  file: File,
+  mark: CancelMark,
+  filed: Record<string, string>,
+): { cancel(): void; result(): Promise<string | undefined> } {
   let stopped = false;
   // A small copy goes in one request: a resumable session would cost the store a second one.
   const work = (async () => {
     const blob = await makeThumb(file);
     if (stopped || mark.cancelled) return undefined;
-    return await sendSmall(blob, uploadPath('media', thumbName(file.name)), '[uploadMedia thumb]');
+    return await sendSmall(blob, uploadPath('media', thumbName(file.name)), '[uploadMedia thumb]', filed);
   })().catch((e: unknown) => {
     if (!stopped && !mark.cancelled) console.warn('[uploadMedia] no reduced copy:', e);
     return undefined;
@@ -485,6 +492,9 @@ export async function uploadMedia(): Promise<void> {
   const outcomes = _uplOutcomes;
   const baseOrder = _uplBaseOrder;
   _uplDoneCount = writtenCount(outcomes);
+  // Each item carries its album's lock, read once per run; a failed read fails the run at its first item.
+  const albumLocked = getDoc(doc(db, COL.albums, albumId)).then((a) => a.get('isLocked') === true);
+  albumLocked.catch(() => {}); // awaited by the first insert, if the run gets there
 
   view.button = 'Uploading…';
   view.buttonDisabled = true;
@@ -510,7 +520,7 @@ export async function uploadMedia(): Promise<void> {
       files,
       outcomes,
       mark,
-      transfer: (file, i) => sendFile(file, i, mark),
+      transfer: (file, i) => sendFile(file, i, mark, albumId),
       newDocId: () => doc(collection(db, COL.media)).id,
       insert: async (file, i, docId, stored) => {
         const title = _getFileTitle(i);
@@ -529,11 +539,20 @@ export async function uploadMedia(): Promise<void> {
           likedBy: [],
           dislikedBy: [],
           createdAt: serverTimestamp(),
+          locked: await albumLocked,
         };
         if (stored.thumbUrl) record.thumbUrl = stored.thumbUrl;
         await setDoc(doc(db, COL.media, docId), record);
       },
-      exists: async (docId) => (await getDoc(doc(db, COL.media, docId))).exists(),
+      exists: async (docId) => {
+        try {
+          return (await getDoc(doc(db, COL.media, docId))).exists();
+        } catch (e) {
+          // The rules let the creator read its own items; a missing one they refuse.
+          if ((e as { code?: unknown }).code === 'permission-denied') return false;
+          throw e;
+        }
+      },
       // Drawn with the next progress draw: a frame drawn between one file and
       // the next would hold up the next file's first request.
       onFileStart: (i) => {

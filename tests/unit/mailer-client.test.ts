@@ -10,6 +10,7 @@ import {
   checkResetCode,
   greetingName,
   linkLegacyRecord,
+  rekeyAlbum,
   registerWithCode,
   sendCodeMail,
   setupOpen,
@@ -302,6 +303,27 @@ describe('sender test request', () => {
       ok: false,
       message,
       unreachable: true,
+    });
+  });
+});
+
+describe('album rekey request', () => {
+  it.each([
+    ['base without stage', 'http://m', 'http://m/v1/albums/rekey'],
+    ['base with the stage', 'http://m/v1/', 'http://m/v1/albums/rekey'],
+  ])('%s: posts the album id with the ID token and reads the count', async (_n, base, expected) => {
+    const f = fakeFetch(200, '{"success":true,"files":3}');
+    expect(await rekeyAlbum('alb1', 'id-token', { url: base, key: 'k', fetch: f.fn })).toBe(3);
+    expect(f.calls[0].url).toBe(expected);
+    expect(f.calls[0].init.headers).toMatchObject({ Authorization: 'Bearer id-token' });
+    expect(JSON.parse(String(f.calls[0].init.body))).toEqual({ albumId: 'alb1' });
+  });
+
+  it("a refusal fails with the server's code", async () => {
+    const f = fakeFetch(403, '{"code":"EFORBIDDEN","error":"no"}');
+    await expect(rekeyAlbum('alb1', 't', { url: 'http://m', key: 'k', fetch: f.fn })).rejects.toMatchObject({
+      code: 'EFORBIDDEN',
+      status: 403,
     });
   });
 });

@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
   albumEditUpdate,
+  albumSecret,
+  blurSize,
   cardLook,
+  coverPlan,
   deleteBatches,
   editFormValues,
+  lockFlags,
+  needsRekey,
   newAlbumRecord,
   readAlbumForm,
   type AlbumFormInput,
+  type CoverPlan,
+  type CoverState,
   type FormKind,
 } from '../../studio/album-form-logic';
 import type { Album } from '../../core/collections';
@@ -117,6 +124,16 @@ describe('the settings a save writes', () => {
     const back = readAlbumForm(shown, 'edit');
     expect(back.ok && back.settings.tags).toEqual(['a b', 'c']);
   });
+
+  it.each<[string, Partial<Album>, { password?: unknown } | undefined, string]>([
+    ['the secret holds it', { password: '' }, { password: ' pw ' }, ' pw '],
+    ['the secret wins over an older plaintext', { password: 'old' }, { password: 'new' }, 'new'],
+    ['an empty secret password is kept empty', { password: 'old' }, { password: '' }, ''],
+    ['no secret yet: the older album field', { password: 'old' }, undefined, 'old'],
+    ['neither', {}, undefined, ''],
+  ])('the editor password: %s', (_n, album, secret, shown) => {
+    expect(editFormValues({ id: 'a', isLocked: true, ...album }, secret as never).password).toBe(shown);
+  });
 });
 
 describe('what a save writes', () => {
@@ -131,7 +148,7 @@ describe('what a save writes', () => {
       tags: [],
       styles: [],
       isLocked: true,
-      password: 'pw',
+      password: '',
       blurCover: true,
       category: 'home',
       coverUrl: 'https://x/c.png',
@@ -155,7 +172,207 @@ describe('what a save writes', () => {
       ['blurCover', 'category', 'isLocked', 'password', 'searchKeys', 'styles', 'tags', 'title', 'updatedAt'].sort(),
     );
     expect(edit.searchKeys).toEqual(searchPieces('t  '));
+    expect(edit.password).toBe('');
     expect(albumEditUpdate(r.settings, 'https://x/new.png', stamp)).toMatchObject({ coverUrl: 'https://x/new.png' });
+  });
+});
+
+describe("the album's secret", () => {
+  const settings = (over: Partial<AlbumFormInput>) => {
+    const r = readAlbumForm(form(over), 'edit');
+    if (!r.ok) throw new Error(r.message);
+    return r.settings;
+  };
+  it.each<[string, Partial<AlbumFormInput>, string | null, object]>([
+    [
+      'locked and blurred: password as typed and the sharp cover',
+      { locked: true, password: ' p ', blur: true },
+      'https://x/s',
+      { password: ' p ', coverUrl: 'https://x/s' },
+    ],
+    ['locked, not blurred: no cover', { locked: true, password: 'p' }, 'https://x/s', { password: 'p' }],
+    ['blurred without any cover', { locked: true, password: 'p', blur: true }, null, { password: 'p' }],
+    [
+      'unlocked: an empty password and no cover',
+      { locked: false, password: 'p', blur: true },
+      'https://x/s',
+      { password: '' },
+    ],
+  ])('%s', (_n, over, sharp, secret) => {
+    expect(albumSecret(settings(over), sharp)).toEqual(secret);
+  });
+});
+
+describe('covers of locked albums', () => {
+  it.each<[number, number, number, number]>([
+    [4000, 3000, 32, 24],
+    [3000, 4000, 24, 32],
+    [32, 32, 32, 32],
+    [20, 10, 20, 10],
+    [5000, 10, 32, 1],
+  ])('%i×%i gives a blurred copy of %i×%i', (w, h, bw, bh) => {
+    expect(blurSize(w, h)).toEqual({ width: bw, height: bh });
+  });
+
+  const open: CoverState = { isLocked: false, blurCover: false, coverUrl: 'https://x/sharp' };
+  const lockedSharp: CoverState = { isLocked: true, blurCover: false, coverUrl: 'https://x/sharp' };
+  const blurred: CoverState = {
+    isLocked: true,
+    blurCover: true,
+    coverUrl: 'https://x/blur',
+    sharpUrl: 'https://x/sharp',
+  };
+  // An older store's blurred album: no secret cover, the sharp one still public.
+  const olderBlurred: CoverState = { isLocked: true, blurCover: true, coverUrl: 'https://x/sharp' };
+  const bare: CoverState = { isLocked: false, blurCover: false };
+  const LOCK_BLUR = { isLocked: true, blurCover: true };
+  const LOCK = { isLocked: true, blurCover: false };
+  const OPEN = { isLocked: false, blurCover: false };
+
+  it.each<[string, CoverState | null, typeof LOCK, boolean, CoverPlan, boolean]>([
+    [
+      'new blurred album with a file',
+      null,
+      LOCK_BLUR,
+      true,
+      { blurFrom: 'file', publicCover: 'blurred', sharp: undefined },
+      false,
+    ],
+    [
+      'new blurred album without a file',
+      null,
+      LOCK_BLUR,
+      false,
+      { blurFrom: null, publicCover: 'keep', sharp: undefined },
+      false,
+    ],
+    ['new open album with a file', null, OPEN, true, { blurFrom: null, publicCover: 'sharp', sharp: undefined }, false],
+    [
+      'locking with blur, no file: a copy of the current cover',
+      open,
+      LOCK_BLUR,
+      false,
+      { blurFrom: { url: 'https://x/sharp' }, publicCover: 'blurred', sharp: 'https://x/sharp' },
+      true,
+    ],
+    [
+      'locking with blur and a file',
+      open,
+      LOCK_BLUR,
+      true,
+      { blurFrom: 'file', publicCover: 'blurred', sharp: undefined },
+      true,
+    ],
+    [
+      'locking without blur keeps the cover',
+      open,
+      LOCK,
+      false,
+      { blurFrom: null, publicCover: 'keep', sharp: 'https://x/sharp' },
+      true,
+    ],
+    [
+      'blur on for a locked album',
+      lockedSharp,
+      LOCK_BLUR,
+      false,
+      { blurFrom: { url: 'https://x/sharp' }, publicCover: 'blurred', sharp: 'https://x/sharp' },
+      true,
+    ],
+    [
+      'blurred stays blurred: nothing moves',
+      blurred,
+      LOCK_BLUR,
+      false,
+      { blurFrom: null, publicCover: 'keep', sharp: 'https://x/sharp' },
+      false,
+    ],
+    [
+      'blurred with a new file',
+      blurred,
+      LOCK_BLUR,
+      true,
+      { blurFrom: 'file', publicCover: 'blurred', sharp: undefined },
+      false,
+    ],
+    [
+      'blur off puts the sharp cover back',
+      blurred,
+      LOCK,
+      false,
+      { blurFrom: null, publicCover: 'sharp', sharp: 'https://x/sharp' },
+      false,
+    ],
+    [
+      'unlocking puts the sharp cover back',
+      blurred,
+      OPEN,
+      false,
+      { blurFrom: null, publicCover: 'sharp', sharp: 'https://x/sharp' },
+      false,
+    ],
+    [
+      'unlocking with a new file shows the file',
+      blurred,
+      OPEN,
+      true,
+      { blurFrom: null, publicCover: 'sharp', sharp: undefined },
+      false,
+    ],
+    [
+      'an older blurred album gets its copy at the next save',
+      olderBlurred,
+      LOCK_BLUR,
+      false,
+      { blurFrom: { url: 'https://x/sharp' }, publicCover: 'blurred', sharp: 'https://x/sharp' },
+      true,
+    ],
+    [
+      'locking an album without a cover',
+      bare,
+      LOCK_BLUR,
+      false,
+      { blurFrom: null, publicCover: 'keep', sharp: undefined },
+      true,
+    ],
+    ['open stays open', open, OPEN, false, { blurFrom: null, publicCover: 'keep', sharp: 'https://x/sharp' }, false],
+  ])('%s', (_n, before, after, file, plan, rekey) => {
+    const got = coverPlan(before, after, file);
+    expect(got).toEqual(plan);
+    expect(needsRekey(before, after, got)).toBe(rekey);
+  });
+});
+
+describe('media lock flags', () => {
+  const items = (flags: unknown[]) => flags.map((locked, i) => ({ id: `m${i}`, locked }));
+
+  it.each<[string, boolean, unknown[], { before: string[][]; after: string[][] }]>([
+    [
+      'locking flags the open and the unmarked items first',
+      true,
+      [false, true, undefined],
+      { before: [['m0', 'm2']], after: [] },
+    ],
+    [
+      'unlocking flags the locked and the unmarked items after',
+      false,
+      [true, false, undefined],
+      { before: [], after: [['m0', 'm2']] },
+    ],
+    ['nothing to flag', true, [true, true], { before: [], after: [] }],
+    ['no media', false, [], { before: [], after: [] }],
+  ])('%s', (_n, locked, flags, expected) => {
+    expect(lockFlags(locked, items(flags))).toEqual(expected);
+  });
+
+  it.each<[number, number[]]>([
+    [450, [450]],
+    [451, [450, 1]],
+    [1000, [450, 450, 100]],
+  ])('%i items go in commits of %j', (n, sizes) => {
+    const flags = lockFlags(true, items(Array<boolean>(n).fill(false)));
+    expect(flags.before.map((c) => c.length)).toEqual(sizes);
+    expect(new Set(flags.before.flat()).size).toBe(n);
   });
 });
 
