@@ -4,18 +4,8 @@
 // order included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import {
-  collection,
-  getDocs,
-  limit,
-  query,
-  startAfter,
-  where,
-  type Firestore,
-  type Query,
-  type QueryDocumentSnapshot,
-} from 'firebase/firestore/lite';
-import { addFeedAlbums, albumPager, noFeedAlbums, readNamedAlbums } from '../../browse/album-read';
+import { collection, getDocs, query, where, type Firestore, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
+import { addFeedAlbums, albumPager, noFeedAlbums, readFeedPage, readNamedAlbums } from '../../browse/album-read';
 import { buildAlbumIndex, isFeedVisible } from '../../browse/feed-filter';
 import type { Album, MediaItem } from '../../core/collections';
 import { timeMs } from '../../core/helpers';
@@ -61,12 +51,16 @@ function catalogue(): { albums: Stored[]; media: Stored[] } {
   const albumIds: unknown[] = [...albums.map((a) => a.id), 'gone-album', '', 'a/b', 12, undefined];
   const media: Stored[] = [];
   for (let i = 0; i < 140; i++) {
+    const albumId = pick(albumIds);
+    const album = albums.find((a) => a.id === albumId);
     const data: Record<string, unknown> = {
-      albumId: pick(albumIds),
+      albumId,
       title: `Item ${i}`,
       type: 'image',
       url: `https://example.test/${i}.jpg`,
       category: pick(CATEGORIES),
+      // As its album says; a few older items carry no mark yet.
+      locked: i % 13 === 6 ? undefined : album ? album.data.isLocked : i % 2 === 0,
     };
     media.push({ id: `m${String(i).padStart(4, '0')}`, data });
   }
@@ -150,14 +144,12 @@ describe('the Albums tab read a screenful at a time', () => {
 });
 
 describe('the feed reads only the albums its pages name', () => {
+  // The feed's pages, read by a visitor as the page reads them.
   async function mediaPages(): Promise<MediaItem[][]> {
     const pages: MediaItem[][] = [];
     let after: QueryDocumentSnapshot | null = null;
     for (;;) {
-      const q: Query = after
-        ? query(collection(db, 'zandrel_media'), startAfter(after), limit(PAGE))
-        : query(collection(db, 'zandrel_media'), limit(PAGE));
-      const snap = await getDocs(q);
+      const snap = await readFeedPage(db, after, PAGE);
       if (snap.empty) return pages;
       pages.push(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem));
       after = snap.docs[snap.docs.length - 1];
@@ -167,7 +159,9 @@ describe('the feed reads only the albums its pages name', () => {
 
   it.each(MODES)('%s: the same items in the same order, each album asked for once', async (mode) => {
     const pages = await mediaPages();
-    expect(pages.length).toBeGreaterThan(3);
+    expect(pages.length).toBeGreaterThan(2);
+    // Only open albums' items reach a page; the feed rule then drops what else it drops.
+    expect(pages.flat().every((m) => (m as { locked?: unknown }).locked === false)).toBe(true);
     const whole = buildAlbumIndex(await wholeRead());
     const expected = pages.flat().filter((it) => isFeedVisible(it, whole.map, whole.locked, mode));
 

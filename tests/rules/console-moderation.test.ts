@@ -30,6 +30,7 @@ const media = (albumId: string, creatorId: string) => ({
   likedBy: [],
   dislikedBy: [],
   clicks: 0,
+  locked: false,
 });
 
 const album = (creatorId: string, creatorName: string, status: string) => ({
@@ -90,12 +91,18 @@ const asAdmin = CALLERS.administrator;
 const setStatus = (db: Firestore, path: string, data: Record<string, unknown>) => updateDoc(doc(db, path), data);
 
 describe('reading the lists', () => {
-  // Creators, albums and media are public already (the main page lists them
-  // before sign-in); the console reads the whole collections, withdrawn albums too.
+  // Creators, albums and open albums' media are public already (the main page
+  // lists them before sign-in); the console reads the whole collections,
+  // withdrawn albums and locked albums' media too, which only it may.
   it.each<Case>([
     ...rows('lists every creator', (db) => getDocs(collection(db, 'zandrel_creators')), NAMES),
     ...rows('lists every album, withdrawn ones too', (db) => getDocs(collection(db, 'zandrel_albums')), NAMES),
-    ...rows('lists every media item', (db) => getDocs(collection(db, 'zandrel_media')), NAMES),
+    ...rows('lists every media item', (db) => getDocs(collection(db, 'zandrel_media')), ['administrator']),
+    ...rows(
+      'lists the public media items',
+      (db) => getDocs(query(collection(db, 'zandrel_media'), where('locked', '==', false))),
+      NAMES,
+    ),
     ...rows(
       'counts a creator’s albums',
       (db) => getDocs(query(collection(db, 'zandrel_albums'), where('creatorId', '==', 'c-nova'))),

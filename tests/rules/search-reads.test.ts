@@ -91,8 +91,12 @@ function catalogue(): { albums: Stored[]; media: Stored[]; creators: Stored[] } 
   const albumIds: unknown[] = [...albums.map((a) => a.id), 'gone-album', '', 'a/b', 12, undefined];
   const media: Stored[] = [];
   for (let i = 0; i < 1200; i++) {
+    const albumId = pick(albumIds);
+    const album = albums.find((a) => a.id === albumId);
     const data: Record<string, unknown> = {
-      albumId: pick(albumIds),
+      albumId,
+      // As its album says; a few older items carry no mark yet.
+      locked: i % 29 === 11 ? undefined : album ? album.data.isLocked : i % 2 === 0,
       title: i % 40 === 7 ? undefined : i === 300 ? `A ${RARE} sight` : phrase(1 + (i % 3)),
       type: i % 15 === 0 ? 'video' : 'image',
       url: `https://example.test/${i}.jpg`,

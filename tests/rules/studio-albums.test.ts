@@ -11,8 +11,10 @@ import {
   doc,
   getDocs,
   increment,
+  query,
   serverTimestamp,
   updateDoc,
+  where,
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
@@ -46,6 +48,7 @@ const media = (albumId: string, creatorId: string) => ({
   likedBy: [],
   dislikedBy: [],
   clicks: 0,
+  locked: false,
 });
 
 const rules = useRulesEnv((db) =>
@@ -79,7 +82,7 @@ function created(over: Record<string, unknown> = {}): Record<string, unknown> {
     tags: ['a', 'b'],
     styles: ['portrait'],
     isLocked: true,
-    password: ' pw ',
+    password: '',
     blurCover: true,
     category: 'gay',
     creatorId: 'c1',
@@ -93,7 +96,20 @@ function created(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const create = (db: Firestore, data: Record<string, unknown>) => addDoc(collection(db, 'zandrel_albums'), data);
+// A locked album's password goes to its secret, in the album's batch.
+const SECRET = { password: ' pw ' };
+
+function saveWithSecret(db: Firestore, albumId: string | null, data: Record<string, unknown>, secret: unknown) {
+  const ref = albumId ? doc(db, 'zandrel_albums', albumId) : doc(collection(db, 'zandrel_albums'));
+  const batch = writeBatch(db);
+  if (albumId) batch.update(ref, data);
+  else batch.set(ref, data);
+  if (secret) batch.set(doc(db, 'zandrel_album_secrets', ref.id), secret as Record<string, unknown>);
+  return batch.commit();
+}
+
+const create = (db: Firestore, data: Record<string, unknown>, secret: unknown = data.isLocked === true && SECRET) =>
+  data.isLocked === true ? saveWithSecret(db, null, data, secret) : addDoc(collection(db, 'zandrel_albums'), data);
 
 describe('creating an album', () => {
   it.each<Case>([
@@ -134,7 +150,13 @@ describe('creating an album', () => {
     ['a title of 121 characters', () => create(asNova(), created({ title: 'x'.repeat(121) })), false],
     ['tags as text', () => create(asNova(), created({ tags: 'a,b' })), false],
     ['51 styles', () => create(asNova(), created({ styles: Array.from({ length: 51 }, (_, i) => `s${i}`) })), false],
-    ['a password while unlocked', () => create(asNova(), created({ isLocked: false, blurCover: false })), false],
+    ['a password in the album', () => create(asNova(), created({ password: 'pw' })), false],
+    ['locked without its secret', () => create(asNova(), created(), null), false],
+    [
+      'a password while unlocked',
+      () => create(asNova(), created({ isLocked: false, blurCover: false, password: 'pw' })),
+      false,
+    ],
     ['blurred while unlocked', () => create(asNova(), created({ isLocked: false, password: '' })), false],
     ['an unknown category', () => create(asNova(), created({ category: 'other' })), false],
     ['a script address as cover', () => create(asNova(), created({ coverUrl: 'javascript:alert(1)' })), false],
@@ -151,7 +173,7 @@ function edit(over: Record<string, unknown> = {}): Record<string, unknown> {
     tags: [],
     styles: ['x'],
     isLocked: true,
-    password: 'pw',
+    password: '',
     blurCover: false,
     category: 'adult',
     updatedAt: serverTimestamp(),
@@ -160,8 +182,8 @@ function edit(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const update = (db: Firestore, id: string, data: Record<string, unknown>) =>
-  updateDoc(doc(db, 'zandrel_albums', id), data);
+const update = (db: Firestore, id: string, data: Record<string, unknown>, secret: unknown = SECRET) =>
+  data.isLocked === true ? saveWithSecret(db, id, data, secret) : updateDoc(doc(db, 'zandrel_albums', id), data);
 
 describe('editing, featuring and the fields an edit leaves alone', () => {
   it.each<Case>([
@@ -177,7 +199,9 @@ describe('editing, featuring and the fields an edit leaves alone', () => {
     ['signed out', () => update(rules.unauthed(), 'a1', edit()), false],
     ['an empty title', () => update(asNova(), 'a1', edit({ title: '' })), false],
     ['a title of 121 characters', () => update(asNova(), 'a1', edit({ title: 'y'.repeat(121) })), false],
-    ['a password kept while unlocking', () => update(asNova(), 'a1', edit({ isLocked: false })), false],
+    ['a password kept while unlocking', () => update(asNova(), 'a1', edit({ isLocked: false, password: 'pw' })), false],
+    ['a password in the album', () => update(asNova(), 'a1', edit({ password: 'pw' })), false],
+    ['locked without its secret', () => update(asNova(), 'a1', edit(), null), false],
     ['a script address as the new cover', () => update(asNova(), 'a1', edit({ coverUrl: 'javascript:x' })), false],
     ['the cover taken away', () => update(asNova(), 'a1', edit({ coverUrl: deleteField() })), false],
     ['a client save time', () => update(asNova(), 'a1', edit({ updatedAt: new Date() })), false],
@@ -226,7 +250,7 @@ describe('deleting albums and media items', () => {
     for (const id of ['m1', 'm2', 'odd']) own.delete(doc(db, 'zandrel_media', id));
     own.delete(doc(db, 'zandrel_albums/a1'));
     await check(() => own.commit(), true);
-    const left = await getDocs(collection(db, 'zandrel_media'));
+    const left = await getDocs(query(collection(db, 'zandrel_media'), where('locked', '==', false)));
     expect(left.docs.map((d) => d.id).sort()).toEqual(['n1', 'orphan']);
   });
 

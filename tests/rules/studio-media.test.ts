@@ -38,6 +38,7 @@ const item = (): Record<string, unknown> => ({
   dislikedBy: [],
   createdAt: serverTimestamp(),
   searchKeys: mediaSearchKeys({ title: 'Beach 1' }),
+  locked: false,
 });
 
 const as = (uid: string | null) => (): Firestore => (uid ? rules.authed(uid) : rules.unauthed());

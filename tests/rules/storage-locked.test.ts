@@ -1,0 +1,156 @@
+// The files of a locked album, through the real Storage emulator: a file
+// filed under an album (custom metadata `albumId`) is read, while the album is
+// locked, only by its creator, administrators and accounts the server let in
+// whose time is not up; files of open albums and unfiled files stay public.
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { doc, setDoc, Timestamp } from 'firebase/firestore';
+import {
+  connectStorageEmulator,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ID, RULES_FILE, seed } from './helpers';
+
+const BUCKET = `${PROJECT_ID}.appspot.com`;
+const hostOf = (name: string, fallback: string) => process.env[name] ?? fallback;
+const AUTH_HOST = hostOf('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
+const STORAGE_HOST = hostOf('FIREBASE_STORAGE_EMULATOR_HOST', '127.0.0.1:9199');
+const FIRESTORE_HOST = hostOf('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
+
+const ROLES = ['visitor', 'user', 'granted', 'unlocked', 'expired', 'elsewhere', 'creator', 'admin'] as const;
+type Role = (typeof ROLES)[number];
+
+const run = Date.now().toString(36);
+const uids = {} as Record<Exclude<Role, 'visitor'>, string>;
+const stores = {} as Record<Role, FirebaseStorage>;
+const apps: FirebaseApp[] = [];
+let env: RulesTestEnvironment;
+
+async function signUp(email: string): Promise<string> {
+  const res = await fetch(`http://${AUTH_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-pass-1', returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`signUp ${email}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { localId: string }).localId;
+}
+
+async function storageAs(role: Role): Promise<FirebaseStorage> {
+  const app = initializeApp(
+    { apiKey: 'fake-key', projectId: PROJECT_ID, storageBucket: BUCKET, appId: `locked-${role}` },
+    `locked-${role}-${run}`,
+  );
+  apps.push(app);
+  if (role !== 'visitor') {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
+    await signInWithEmailAndPassword(auth, `${role}-${run}@example.test`, 'secret-pass-1');
+  }
+  const storage = getStorage(app);
+  const [host, port] = STORAGE_HOST.split(':');
+  connectStorageEmulator(storage, host, Number(port));
+  return storage;
+}
+
+// The files, uploaded by the creator as the add-media dialog does.
+const FILES = {
+  locked: `media/${Date.now()}_locked-${run}.png`,
+  lockedThumb: `media/${Date.now()}_locked-${run}_thumb.webp`,
+  open: `media/${Date.now()}_open-${run}.png`,
+  unfiled: `media/${Date.now()}_unfiled-${run}.png`,
+  gone: `media/${Date.now()}_gone-${run}.png`,
+};
+
+beforeAll(async () => {
+  const [host, port] = FIRESTORE_HOST.split(':');
+  env = await initializeTestEnvironment({
+    projectId: PROJECT_ID,
+    firestore: { host, port: Number(port), rules: readFileSync(RULES_FILE, 'utf8') },
+  });
+  for (const role of ROLES) if (role !== 'visitor') uids[role] = await signUp(`${role}-${run}@example.test`);
+  for (const role of ROLES) stores[role] = await storageAs(role);
+  await env.clearFirestore();
+  await seed(env, async (db) => {
+    const set = (path: string, data: Record<string, unknown>) => setDoc(doc(db, path), data);
+    const inMs = (ms: number) => Timestamp.fromMillis(Date.now() + ms);
+    await set('zandrel_creators/c-nova', { name: 'Nova', username: 'nova', status: 'approved', uid: uids.creator });
+    await set(`zandrel_creator_accounts/${uids.creator}`, { creatorId: 'c-nova' });
+    await set(`zandrel_admins/${uids.admin}`, { username: 'root', email: 'root@example.test' });
+    await set('zandrel_users/granted', { username: 'granted', uid: uids.granted, following: [] });
+    await set('zandrel_albums/shut', { title: 'S', creatorId: 'c-nova', isLocked: true, grantedUsers: ['granted'] });
+    await set('zandrel_albums/else', { title: 'E', creatorId: 'c-nova', isLocked: true });
+    await set('zandrel_albums/open', { title: 'O', creatorId: 'c-nova', isLocked: false });
+    await set(`zandrel_album_unlocks/shut_${uids.unlocked}`, {
+      albumId: 'shut',
+      uid: uids.unlocked,
+      expiresAt: inMs(3600_000),
+    });
+    await set(`zandrel_album_unlocks/shut_${uids.expired}`, {
+      albumId: 'shut',
+      uid: uids.expired,
+      expiresAt: inMs(-1000),
+    });
+    await set(`zandrel_album_unlocks/else_${uids.elsewhere}`, {
+      albumId: 'else',
+      uid: uids.elsewhere,
+      expiresAt: inMs(3600_000),
+    });
+  });
+  const put = (path: string, albumId?: string) =>
+    uploadBytes(ref(stores.creator, path), new Uint8Array([1, 2, 3]), {
+      contentType: path.endsWith('.webp') ? 'image/webp' : 'image/png',
+      ...(albumId ? { customMetadata: { albumId } } : {}),
+    });
+  await put(FILES.locked, 'shut');
+  await put(FILES.lockedThumb, 'shut');
+  await put(FILES.open, 'open');
+  await put(FILES.unfiled);
+  await put(FILES.gone, 'no-such-album');
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await env?.cleanup();
+});
+
+async function expectGet(role: Role, path: string, allowed: boolean): Promise<void> {
+  const op = getMetadata(ref(stores[role], path));
+  if (allowed) await op;
+  else await expect(op).rejects.toMatchObject({ code: 'storage/unauthorized' });
+}
+
+// A grant alone lets nobody in: the server writes the unlock on the grant.
+const LET_IN: readonly Role[] = ['unlocked', 'creator', 'admin'];
+const rows: [Role, string, keyof typeof FILES, boolean][] = ROLES.flatMap((role) => [
+  [role, 'a locked album’s file', 'locked', LET_IN.includes(role)] as const,
+  [role, 'its reduced copy', 'lockedThumb', LET_IN.includes(role)] as const,
+  [role, 'an open album’s file', 'open', true] as const,
+  [role, 'a file filed under no album', 'unfiled', true] as const,
+  [role, 'a file of an album that is gone', 'gone', true] as const,
+]);
+
+describe('reading a locked album’s files', () => {
+  it.each(rows)('%s · %s → allowed %s', async (role, _what, file, allowed) => {
+    await expectGet(role, FILES[file], allowed);
+  });
+
+  it('opens the files to everybody once the album is open again, and shuts them when it is locked', async () => {
+    await seed(env, (db) =>
+      setDoc(doc(db, 'zandrel_albums/shut'), { title: 'S', creatorId: 'c-nova', isLocked: false }),
+    );
+    await expectGet('visitor', FILES.locked, true);
+    await seed(env, (db) =>
+      setDoc(doc(db, 'zandrel_albums/shut'), { title: 'S', creatorId: 'c-nova', isLocked: true }),
+    );
+    await expectGet('visitor', FILES.locked, false);
+    await expectGet('unlocked', FILES.locked, true);
+  });
+});
