@@ -13,7 +13,7 @@ export interface AlbumSeal {
   password: string | null;
   /** a locked album without its companion: made now (and its files get new addresses first) */
   makeSecret: boolean;
-  /** a blurred album's sharp public cover: moves into the companion, the public one is left empty */
+  /** a blurred album's sharp public cover: moves into the companion, a small blurred copy takes its place */
   hideCover: string | null;
 }
 
@@ -98,6 +98,8 @@ export async function applyLocks(
       byAlbum.delete(a.albumId);
       await rekeyMedia(a.albumId);
     }
+    // The copy first: it is made from the sharp picture while its address still works.
+    const small = a.hideCover ? await blurred(a.hideCover) : null;
     const cover = a.hideCover ? ((await fresh(a.hideCover)) ?? a.hideCover) : null;
     const secretRef = db.collection(COL.albumSecrets).doc(a.albumId);
     const batch = db.batch();
@@ -110,7 +112,7 @@ export async function applyLocks(
     if (Object.keys(secret).length) batch.set(secretRef, secret, { merge: true });
     const publicFields: Record<string, string> = {};
     if (a.password !== null) publicFields.password = '';
-    if (cover) publicFields.coverUrl = '';
+    if (cover) publicFields.coverUrl = small ?? '';
     if (Object.keys(publicFields).length) batch.update(db.collection(COL.albums).doc(a.albumId), publicFields);
     await batch.commit();
     writes += (Object.keys(secret).length ? 1 : 0) + (Object.keys(publicFields).length ? 1 : 0);
