@@ -128,10 +128,17 @@ export async function uploadFile(
   file: File,
   folder: UploadFolder | string,
   onProgress?: (pct: number) => void,
+  customMetadata?: Record<string, string>,
 ): Promise<string> {
   const path = uploadPath(folder, file.name);
   console.log(`[uploadFile] ${file.name} ${(file.size / 1024).toFixed(1)} KB → ${path}`);
-  return transferAndLocate(file, path, (sent, total) => onProgress?.(percentOf(sent, total)));
+  return transferAndLocate(
+    file,
+    path,
+    (sent, total) => onProgress?.(percentOf(sent, total)),
+    '[uploadFile]',
+    customMetadata,
+  );
 }
 
 export interface UploadOverlay {

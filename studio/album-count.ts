@@ -60,15 +60,17 @@ export async function albumCounter(db: Firestore, creatorId: unknown): Promise<C
  * count moving with it; gives the id. `counted` says whether the creator
  * record keeps the count, as the caller last read it; when that turns out
  * stale (the rules refuse), the record is read and the insert tried again.
- * `withAlbum` adds what must be written in the same commit (the secret).
+ * `withAlbum` adds what must be written in the same commit (the secret);
+ * `albumId` is an id drawn beforehand (files already filed under it).
  */
 export async function insertAlbum(
   db: Firestore,
   record: DocumentData & { creatorId: unknown },
   counted?: boolean,
   withAlbum?: (batch: WriteBatch, albumId: string) => void,
+  albumId?: string,
 ): Promise<string> {
-  const ref = doc(collection(db, COL.albums));
+  const ref = albumId ? doc(db, COL.albums, albumId) : doc(collection(db, COL.albums));
   const commit = (move: CounterStep) => {
     const batch = writeBatch(db);
     batch.set(ref, record);

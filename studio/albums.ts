@@ -290,14 +290,18 @@ function showChosenCover(f: FieldIds, fileInput: HTMLInputElement): void {
 
 const chosenCover = (f: FieldIds): File | undefined => input(f.coverInput)?.files?.[0];
 
-/** Uploads the chosen cover, if any, with progress over the cover area. */
-async function uploadChosenCover(f: FieldIds): Promise<string | null> {
+/**
+ * Uploads the chosen cover, if any, with progress over the cover area. Filed
+ * under its album: the file store then keeps a locked album's sharp cover
+ * from those its album does not let in.
+ */
+async function uploadChosenCover(f: FieldIds, albumId: string): Promise<string | null> {
   const file = chosenCover(f);
   const box = el(f.coverBox);
   if (!file || !box) return null;
   const ov = _overlay(box);
   ov.label('Uploading cover…');
-  const url = await uploadFile(file, 'covers', (pct) => ov.update(pct));
+  const url = await uploadFile(file, 'covers', (pct) => ov.update(pct), { albumId });
   ov.done();
   setTimeout(() => ov.remove(), COVER_DONE_MS);
   return url;
@@ -383,7 +387,8 @@ export async function saveAlbum(): Promise<void> {
     await authReady();
     const file = chosenCover(MA);
     const plan = coverPlan(null, settings, !!file);
-    const sharp = await uploadChosenCover(MA);
+    const albumId = doc(collection(db, COL.albums)).id;
+    const sharp = await uploadChosenCover(MA, albumId);
     // A blurred album shows only a blurred copy; the sharp cover stays in its secret.
     const shown = plan.blurFrom ? await uploadBlurred(plan.blurFrom, file) : sharp;
     // The session was read from the record when the dashboard opened: whether it keeps the count.
@@ -392,6 +397,7 @@ export async function saveAlbum(): Promise<void> {
       newAlbumRecord(settings, { id: creator.id, name: creator.name }, shown, serverTimestamp()),
       Number.isInteger(creator.albumCount),
       withSecret(albumSecret(settings, sharp)),
+      albumId,
     );
     toast('Album created!', 'success');
     closeModal(MODAL);
@@ -529,7 +535,7 @@ export async function saveAlbumEdit(): Promise<void> {
     const before = await savedState(albumId, creator.id);
     const file = chosenCover(EA);
     const plan = coverPlan(before.covers, settings, !!file);
-    const sharp = (await uploadChosenCover(EA)) ?? plan.sharp ?? null;
+    const sharp = (await uploadChosenCover(EA, albumId)) ?? plan.sharp ?? null;
     const shown =
       plan.publicCover === 'blurred'
         ? await uploadBlurred(plan.blurFrom!, file)

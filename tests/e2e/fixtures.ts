@@ -13,6 +13,7 @@ import { deflateSync } from 'node:zlib';
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import type {
   Album,
   AlbumFields,
@@ -394,6 +395,29 @@ export function testPng(i = 0, size = 8): Buffer {
 
 /** A file-store address whose file is gone (404), for broken-picture cases the pages' policy allows. */
 export const MISSING_FILE_URL = `${STORAGE}/v0/b/${PROJECT_ID}.appspot.com/o/missing.jpg?alt=media`;
+
+/**
+ * A picture in this worker's bucket, with a download token and any custom
+ * metadata (`albumId`, as the pages file an album's files); resolves with its
+ * download address.
+ */
+export async function storedFile(path: string, data: Buffer, metadata: Record<string, string> = {}): Promise<string> {
+  const token = createHash('sha256').update(`${path}\n${next()}`).digest('hex').slice(0, 32);
+  await getStorage(app('fixtures', PROJECT_ID))
+    .bucket(BUCKET)
+    .file(path)
+    .save(data, {
+      metadata: { contentType: 'image/png', metadata: { ...metadata, firebaseStorageDownloadTokens: token } },
+    });
+  return `${STORAGE}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
+/** The custom metadata of the stored file behind a download address. */
+export async function storedMetadata(url: string): Promise<Record<string, unknown>> {
+  const path = decodeURIComponent(/\/o\/([^?]+)/.exec(url)![1]);
+  const [meta] = await getStorage(app('fixtures', PROJECT_ID)).bucket(BUCKET).file(path).getMetadata();
+  return (meta.metadata ?? {}) as Record<string, unknown>;
+}
 
 /** A data: URL of testPng(i), for `url`, `coverUrl`, `photoUrl` fields. */
 export function testImageUrl(i = 0): string {

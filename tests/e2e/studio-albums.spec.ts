@@ -1,13 +1,16 @@
 // The creator's Albums tab: the list and its cards, the featured star, the
 // album form, the album editor with its media, and deleting.
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   createAlbum,
   createMedia,
   createUser,
+  db,
   expect,
   getDoc,
   listDocs,
+  storedFile,
   test,
   testImageUrl,
   testPng,
@@ -148,15 +151,21 @@ test.describe('creating an album', () => {
       styles: ['urban'],
       category: 'gay',
       isLocked: true,
-      password: ' s3cret ',
+      password: '',
       blurCover: true,
       creatorId: made.creator.id,
       creatorName: 'Nova Lens',
       status: 'approved',
       clicks: 0,
     });
-    expect(album.coverUrl).toMatch(/^http:\/\/127\.0\.0\.1:9199\/.*covers%2F\d+_my_cover\.png/);
     expect(album).not.toHaveProperty('featured');
+    // The password as typed and the sharp cover are in the secret; the public cover is a tiny copy.
+    const secret = await getDoc('zandrel_album_secrets', album.id);
+    expect(secret).toMatchObject({ password: ' s3cret ' });
+    expect(secret!.coverUrl).toMatch(/^http:\/\/127\.0\.0\.1:9199\/.*covers%2F\d+_my_cover\.png/);
+    expect(album.coverUrl).toMatch(/covers%2F\d+_my_cover_blur\.(webp|jpg)/);
+    const shown = await sharp(Buffer.from(await (await fetch(album.coverUrl)).arrayBuffer())).metadata();
+    expect(Math.max(shown.width!, shown.height!)).toBeLessThanOrEqual(32);
 
     // The next opening starts afresh; the blur toggle without the lock stores false, and no cover no field.
     await tab(page).getByRole('button', { name: 'Create album' }).click();
@@ -175,6 +184,7 @@ test.describe('creating an album', () => {
     const plain = (await listDocs('zandrel_albums')).find((a) => a.title === 'Plain');
     expect(plain).toMatchObject({ isLocked: false, password: '', blurCover: false, category: 'home' });
     expect(plain).not.toHaveProperty('coverUrl');
+    expect(await getDoc('zandrel_album_secrets', plain!.id)).toEqual({ id: plain!.id, password: '' });
   });
 });
 
@@ -183,6 +193,7 @@ test.describe('the album editor', () => {
     page,
   }) => {
     const made = await studioCreator();
+    const sharpCover = await storedFile('covers/1_dunes.png', testPng(4, 32));
     const album = await createAlbum({
       creator: { id: made.creator.id, name: made.creator.name },
       title: 'Dunes',
@@ -192,13 +203,25 @@ test.describe('the album editor', () => {
       isLocked: true,
       password: 'pw ',
       blurCover: true,
-      coverUrl: testImageUrl(4),
+      coverUrl: await storedFile('covers/1_dunes_blur.webp', testPng(4, 4)),
+      sharpCoverUrl: sharpCover,
       grantedUsers: ['someone'],
       clicks: 9,
       featured: true,
     });
-    await createMedia({ album, title: 'Second', order: 2, type: 'video', url: testImageUrl(6), likes: 3, dislikes: 1 });
-    await createMedia({ album, title: '', order: 1, likes: 1500 });
+    const media = [
+      await createMedia({
+        album,
+        title: 'Second',
+        order: 2,
+        type: 'video',
+        url: testImageUrl(6),
+        likes: 3,
+        dislikes: 1,
+        locked: true,
+      }),
+      await createMedia({ album, title: '', order: 1, likes: 1500, locked: true }),
+    ];
     await openDashboard(page, made);
     await cardOf(page, 'Dunes').locator('.cac-open').click();
 
@@ -211,6 +234,8 @@ test.describe('the album editor', () => {
     await expect(ov.getByRole('switch', { name: 'Password Lock' })).toBeChecked();
     await expect(ov.getByPlaceholder('Password', { exact: true })).toHaveValue('pw ');
     await expect(ov.getByRole('switch', { name: 'Blur Cover for Public' })).toBeChecked();
+    // The creator sees the sharp cover.
+    await expect(ov.locator('#ea-cover-img')).toHaveAttribute('src', sharpCover);
     await expect(ov.getByRole('heading', { name: 'Media (2)' })).toBeVisible();
     const rows = ov.locator('.cae-row');
     await expect(rows.locator('.cae-name')).toHaveText(['Untitled', 'Second']);
@@ -242,13 +267,81 @@ test.describe('the album editor', () => {
       isLocked: false,
       password: '',
       blurCover: false,
-      coverUrl: testImageUrl(4),
+      // Unlocked: the sharp cover is public again, and the secret keeps only the empty password.
+      coverUrl: sharpCover,
       grantedUsers: ['someone'],
       clicks: 9,
       featured: true,
       status: 'approved',
       creatorName: 'Nova Lens',
     });
+    expect(await getDoc('zandrel_album_secrets', album.id)).toEqual({ id: album.id, password: '' });
+    for (const m of media) expect(await getDoc('zandrel_media', m.id)).toMatchObject({ locked: false });
+  });
+
+  test('locking an open album hides its items and its cover behind the lock; a new password goes to the secret', async ({
+    page,
+  }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({ creator: { id: made.creator.id, name: made.creator.name }, title: 'Tide' });
+    // Filed under the album, as the pages upload them.
+    const filed = { albumId: album.id };
+    const sharpCover = await storedFile('covers/2_tide.png', testPng(8, 64), filed);
+    await db().doc(`zandrel_albums/${album.id}`).update({ coverUrl: sharpCover });
+    const item = await createMedia({
+      album,
+      title: 'Wave',
+      url: await storedFile('media/2_wave.png', testPng(9, 16), filed),
+      thumbUrl: await storedFile('media/2_wave_thumb.webp', testPng(9, 4), filed),
+    });
+    const status = async (url: string) => (await fetch(url)).status;
+    await openDashboard(page, made);
+    await cardOf(page, 'Tide').locator('.cac-open').click();
+    const ov = editor(page);
+    await expect(ov.getByRole('heading', { name: 'Media (1)' })).toBeVisible();
+    await ov.getByRole('switch', { name: 'Password Lock' }).check();
+    await ov.getByPlaceholder('Password', { exact: true }).fill(' tide pass');
+    await ov.getByRole('switch', { name: 'Blur Cover for Public' }).check();
+    await page.locator('#ea-save-btn').click();
+    await expect(toastText(page)).toHaveText('Saved!');
+    await expect(ov).toBeHidden();
+
+    const after = (await getDoc('zandrel_albums', album.id))!;
+    expect(after).toMatchObject({ isLocked: true, blurCover: true, password: '' });
+    // The public cover is a blurred copy made from the stored one.
+    expect(after.coverUrl).toMatch(/covers%2F\d+_cover_blur\.(webp|jpg)/);
+    const shown = await sharp(Buffer.from(await (await fetch(after.coverUrl)).arrayBuffer())).metadata();
+    expect(Math.max(shown.width!, shown.height!)).toBeLessThanOrEqual(32);
+    // The item is flagged, and every address that went round while the album was open is dead.
+    const secret = (await getDoc('zandrel_album_secrets', album.id))!;
+    const flagged = (await getDoc('zandrel_media', item.id))!;
+    expect(secret.password).toBe(' tide pass');
+    expect(flagged.locked).toBe(true);
+    for (const [old, now] of [
+      [sharpCover, secret.coverUrl],
+      [item.url, flagged.url],
+      [item.thumbUrl, flagged.thumbUrl],
+    ] as [string, string][]) {
+      expect(now).not.toBe(old);
+      expect(await status(old)).not.toBe(200);
+      expect(await status(now)).toBe(200);
+    }
+
+    // A new password alone: the secret changes, the addresses do not.
+    await cardOf(page, 'Tide').locator('.cac-open').click();
+    await expect(ov.getByPlaceholder('Password', { exact: true })).toHaveValue(' tide pass');
+    await expect(ov.locator('#ea-cover-img')).toHaveAttribute('src', secret.coverUrl);
+    await ov.getByPlaceholder('Password', { exact: true }).fill('second');
+    await page.locator('#ea-save-btn').click();
+    await expect(toastText(page)).toHaveText('Saved!');
+    await expect(ov).toBeHidden();
+    expect(await getDoc('zandrel_album_secrets', album.id)).toEqual({
+      id: album.id,
+      password: 'second',
+      coverUrl: secret.coverUrl,
+    });
+    expect(await getDoc('zandrel_albums', album.id)).toMatchObject({ coverUrl: after.coverUrl, password: '' });
+    expect(await getDoc('zandrel_media', item.id)).toMatchObject({ url: flagged.url, locked: true });
   });
 
   test('a new cover is uploaded on save; deleting one item redraws the editor', async ({ page }) => {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
-import { createAlbum, db, expect, getDoc, listDocs, test, testPng } from './fixtures';
+import { createAlbum, db, expect, getDoc, listDocs, storedMetadata, test, testPng } from './fixtures';
 import { expectAccessible } from './axe';
 import { openSignedIn, toastText } from './page-helpers';
 import { XSS, expectNoScriptRan } from './browse-fixtures';
@@ -20,12 +20,14 @@ const png = (name: string, i: number, size = 16): Pick => ({ name, mimeType: 'im
 const CLIP = readFileSync(resolve(import.meta.dirname, '../../scripts/demo-assets/videos/clip-aurora-dance.webm'));
 
 /** An approved creator with one album (category gay), its editor open, the dialog opened by "+ Add". */
-async function openDialog(page: Page) {
+async function openDialog(page: Page, { locked = false } = {}) {
   const made = await createStudioCreator({ creator: { name: 'Nova Lens' } });
   const album = await createAlbum({
     creator: { id: made.creator.id, name: made.creator.name },
     title: 'Shore',
     category: 'gay',
+    isLocked: locked,
+    password: locked ? 'pw' : '',
   });
   await openSignedIn(page, made.user);
   await enterCreatorPanel(page);
@@ -186,7 +188,7 @@ test.describe('a run', () => {
     ]);
     expect(docs.map((d) => d.order - docs[0].order)).toEqual([0, 1, 2]);
     for (const d of docs) {
-      expect(d).toMatchObject({ likes: 0, dislikes: 0, clicks: 0, likedBy: [], dislikedBy: [] });
+      expect(d).toMatchObject({ likes: 0, dislikes: 0, clicks: 0, likedBy: [], dislikedBy: [], locked: false });
       expect(d.url).toMatch(/^http:\/\/127\.0\.0\.1:9199\/.+media%2F\d+_/);
       expect(d.thumbUrl).toMatch(/_thumb\.webp\?alt=media/);
     }
@@ -224,6 +226,27 @@ test.describe('a run', () => {
     await hold.release('continue');
     await expect(toastText(page)).toHaveText('1 file(s) uploaded!');
     expect((await mediaOf(album.id)).map((d) => d.title)).toEqual(['Media']);
+  });
+
+  test('into a locked album: each item carries the lock, its file and reduced copy are filed under the album', async ({
+    page,
+  }) => {
+    const { album, editor } = await openDialog(page, { locked: true });
+    await pick(page, [png('a.png', 1), png('b.png', 2)]);
+    await uploadBtn(page).click();
+    await expect(toastText(page)).toHaveText('2 file(s) uploaded!');
+    const docs = await mediaOf(album.id);
+    expect(docs.map((d) => [d.title, d.locked])).toEqual([
+      ['Media 1', true],
+      ['Media 2', true],
+    ]);
+    for (const d of docs) {
+      for (const url of [d.url, d.thumbUrl] as string[]) {
+        expect(await storedMetadata(url)).toMatchObject({ albumId: album.id });
+      }
+    }
+    // The creator's editor lists the locked items.
+    await expect(editor.getByRole('heading', { name: 'Media (2)' })).toBeVisible();
   });
 });
 
