@@ -344,6 +344,47 @@ test.describe('the album editor', () => {
     expect(await getDoc('zandrel_media', item.id)).toMatchObject({ url: flagged.url, locked: true });
   });
 
+  test('new addresses the server could not give are asked for again at the next save, with no message', async ({
+    page,
+  }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({ creator: { id: made.creator.id, name: made.creator.name }, title: 'Reef' });
+    const item = await createMedia({
+      album,
+      url: await storedFile('media/3_reef.png', testPng(3, 16), { albumId: album.id }),
+    });
+    const rekeys: number[] = [];
+    await page.route('**/albums/rekey', async (route) => {
+      rekeys.push(rekeys.length);
+      if (rekeys.length === 1) await route.fulfill({ status: 503, json: { error: 'try again later' } });
+      else await route.continue();
+    });
+    await openDashboard(page, made);
+    const ov = editor(page);
+    const save = async () => {
+      await page.locator('#ea-save-btn').click();
+      await expect(toastText(page)).toHaveText('Saved!');
+      await expect(ov).toBeHidden();
+    };
+    await cardOf(page, 'Reef').locator('.cac-open').click();
+    await ov.getByRole('switch', { name: 'Password Lock' }).check();
+    await save();
+    expect(rekeys).toHaveLength(1);
+    expect(await getDoc('zandrel_media', item.id)).toMatchObject({ url: item.url, locked: true });
+
+    // Nothing changed in the form: the save asks again, and the address is replaced.
+    await cardOf(page, 'Reef').locator('.cac-open').click();
+    await expect(ov.getByRole('switch', { name: 'Password Lock' })).toBeChecked();
+    await save();
+    expect(rekeys).toHaveLength(2);
+    await expect.poll(async () => (await getDoc('zandrel_media', item.id))!.url).not.toBe(item.url);
+
+    // Once done, a later save leaves the addresses alone.
+    await cardOf(page, 'Reef').locator('.cac-open').click();
+    await save();
+    expect(rekeys).toHaveLength(2);
+  });
+
   test('a new cover is uploaded on save; deleting one item redraws the editor', async ({ page }) => {
     const made = await studioCreator();
     const album = await createAlbum({ creator: { id: made.creator.id, name: made.creator.name }, title: 'Coast' });
