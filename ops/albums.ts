@@ -78,8 +78,15 @@ export async function applyLocks(
   {
     rekeyMedia,
     fresh,
+    blurred,
     tick,
-  }: { rekeyMedia: (albumId: string) => Promise<void>; fresh: FreshAddress; tick: () => void },
+  }: {
+    rekeyMedia: (albumId: string) => Promise<void>;
+    fresh: FreshAddress;
+    /** the address of a small blurred copy of a stored picture, or null when it cannot be made */
+    blurred: (url: string) => Promise<string | null>;
+    tick: () => void;
+  },
 ): Promise<number> {
   let writes = 0;
   const flag = async (flags: MediaFlag[]) => {

@@ -50,17 +50,15 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
     return { uid, token: ((await res.json()) as { idToken: string }).idToken };
   }
   async function album(fields: Record<string, unknown>, password?: string) {
-    const ref = await be.db
-      .collection('zandrel_albums')
-      .add({
-        title: 'A',
-        creatorId: 'c1',
-        status: 'approved',
-        isLocked: true,
-        password: '',
-        grantedUsers: [],
-        ...fields,
-      });
+    const ref = await be.db.collection('zandrel_albums').add({
+      title: 'A',
+      creatorId: 'c1',
+      status: 'approved',
+      isLocked: true,
+      password: '',
+      grantedUsers: [],
+      ...fields,
+    });
     if (password !== undefined) await be.db.collection('zandrel_album_secrets').doc(ref.id).set({ password });
     return ref;
   }
