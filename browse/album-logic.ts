@@ -80,3 +80,22 @@ export function lockDecision(
   if (!userId) return 'gate';
   return Array.isArray(a.grantedUsers) && a.grantedUsers.includes(userId) ? 'view' : 'lock';
 }
+
+/** What a refused or failed unlock shows: the wrong-password shake, a wait, or the opening error. */
+export type UnlockFailure = 'wrong' | 'busy' | 'error';
+
+export function unlockFailure(e: unknown): UnlockFailure {
+  const err = e as { code?: unknown; status?: unknown } | null;
+  if (err?.code === 'EWRONGPASS') return 'wrong';
+  if (err?.status === 429) return 'busy';
+  return 'error';
+}
+
+/**
+ * The album as its view shows it once the server let the user in: the sharp
+ * cover when the server gave one (a blurred album's public cover is only a
+ * small blurred copy).
+ */
+export function unlockedView<T extends Pick<Album, 'coverUrl'>>(album: T, unlock: { coverUrl: string }): T {
+  return unlock.coverUrl ? { ...album, coverUrl: unlock.coverUrl } : album;
+}

@@ -49,9 +49,14 @@ export async function readApprovedByIds(db: Firestore, ids: Iterable<unknown>): 
   return snaps.flatMap((s) => s.docs.map(asAlbum));
 }
 
-/** One page of the feed's media, in the store's order, after the last item of the page before. */
+/**
+ * One page of the feed's public media (items of open albums), in the store's
+ * order, after the last item of the page before.
+ */
 export function readFeedPage(db: Firestore, after: QueryDocumentSnapshot | null, size: number) {
-  return getDocs(query(collection(db, COL.media), ...(after ? [startAfter(after)] : []), limit(size)));
+  return getDocs(
+    query(collection(db, COL.media), where('locked', '==', false), ...(after ? [startAfter(after)] : []), limit(size)),
+  );
 }
 
 /** The feed's albums: those found (approved), the locked among them, and every id asked for. */

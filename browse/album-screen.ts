@@ -1,7 +1,9 @@
 // What the album overlay shares between the album view and the lock screen:
 // which screen is current, and the reads both start.
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
-import { db } from '../core/backend';
+import { unlockAlbum, type AlbumUnlock } from '../accounts/mailer-client';
+import { authReady, db } from '../core/backend';
+import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { COL, type AlbumRequestFields, type MediaItem } from '../core/collections';
 import { act } from '../core/actions';
 import { byMediaOrder, closeOv } from '../core/helpers';
@@ -21,10 +23,27 @@ export function toCreator(album: { creatorId?: string }): void {
   act('openCreatorProfile', album.creatorId ?? '');
 }
 
-/** The album's items in upload order. */
-export async function readAlbumMedia(albumId: string): Promise<MediaItem[]> {
-  const snap = await getDocs(query(collection(db, COL.media), where('albumId', '==', albumId)));
+/**
+ * The album's items in upload order. An open album's items are public, and the
+ * query says so; a locked album's are read after the server let the user in.
+ */
+export async function readAlbumMedia(albumId: string, locked: boolean): Promise<MediaItem[]> {
+  const byAlbum = where('albumId', '==', albumId);
+  const q = locked
+    ? query(collection(db, COL.media), byAlbum)
+    : query(collection(db, COL.media), byAlbum, where('locked', '==', false));
+  const snap = await getDocs(q);
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem).sort(byMediaOrder);
+}
+
+/**
+ * Asks the server to let the signed-in account into a locked album: with the
+ * password as typed, or (none given) by the creator's grant.
+ */
+export async function serverUnlock(albumId: string, password?: string): Promise<AlbumUnlock> {
+  const user = (await authReady()).currentUser;
+  if (!user) throw new Error('not signed in');
+  return unlockAlbum(albumId, password, await user.getIdToken(), { url: MAILER_URL, key: MAILER_KEY });
 }
 
 export interface OwnRequest {

@@ -28,13 +28,14 @@ import {
 } from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
-import { asGrantedSet, coverLook, isDocId, lockDecision } from './album-logic';
+import { asGrantedSet, coverLook, isDocId, lockDecision, unlockedView } from './album-logic';
 import { albumPager, type AlbumPager } from './album-read';
 import {
   isAlbumScreen,
   lookupOwnRequest,
   nextAlbumScreen,
   readAlbumMedia,
+  serverUnlock,
   toCreator,
   type OwnRequest,
 } from './album-screen';
@@ -224,13 +225,14 @@ export async function openAlbum(id: string): Promise<void> {
   countOpening(id);
   bumpShownViews(id);
   // What the album will most likely need next, read alongside the album itself:
-  // its media, or, for a locked album drawn on this page, the user's request.
+  // an open album's media, or, for a locked album drawn on this page, the
+  // user's request. A granted album's media wait for the server's unlock.
   const userId = S.user?.id ?? null;
   const hint = seen.get(id);
   const expect = hint ? lockDecision(hint, userId) : 'view';
   let mediaRead: Promise<MediaItem[]> | undefined;
   let requestRead: Promise<OwnRequest | null> | undefined;
-  if (expect === 'view') mediaRead = readAlbumMedia(id);
+  if (expect === 'view' && hint?.isLocked !== true) mediaRead = readAlbumMedia(id, false);
   else if (expect === 'lock' && userId) requestRead = lookupOwnRequest(id, userId);
   mediaRead?.catch(() => {});
   requestRead?.catch(() => {});
@@ -253,6 +255,13 @@ export async function openAlbum(id: string): Promise<void> {
     if (decision === 'lock') {
       S.pendingAlbum = album;
       await act('renderLockedAlbumView', album, S.user?.id === userId ? requestRead : undefined);
+      return;
+    }
+    if (album.isLocked === true) {
+      // Granted: the server lets this account in before the media are read.
+      const unlock = await serverUnlock(id);
+      if (!isAlbumScreen(ticket)) return;
+      await renderAlbumView(unlockedView(album, unlock));
       return;
     }
     await renderAlbumView(album, mediaRead);
@@ -328,7 +337,7 @@ export async function renderAlbumView(album: Album, prefetched?: Promise<MediaIt
   const ov = el('ov-album');
   if (ov) ov.scrollTop = 0;
   try {
-    const items = await (prefetched ?? readAlbumMedia(album.id));
+    const items = await (prefetched ?? readAlbumMedia(album.id, album.isLocked === true));
     if (!isAlbumScreen(ticket)) return;
     S.mediaList = items;
     draw(mediaGrid(album, items));

@@ -8,7 +8,15 @@ import { COL, type Album, type AlbumFields, type AlbumRequestFields, type NewRec
 import { el, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { renderAlbumView } from './albums';
-import { isAlbumScreen, lookupOwnRequest, nextAlbumScreen, toCreator, type OwnRequest } from './album-screen';
+import { unlockFailure, unlockedView } from './album-logic';
+import {
+  isAlbumScreen,
+  lookupOwnRequest,
+  nextAlbumScreen,
+  serverUnlock,
+  toCreator,
+  type OwnRequest,
+} from './album-screen';
 
 type RequestButton = 'ask' | 'sending' | 'sent' | 'already' | 'exists';
 
@@ -54,12 +62,12 @@ function draw(): void {
           @keydown=${(e: KeyboardEvent) => {
             if (e.key === 'Enter' && !e.isComposing) {
               e.preventDefault();
-              checkLockPass();
+              void checkLockPass();
             }
           }}
         />
       </label>
-      <button type="button" class="btn btn-primary btn-block" @click=${checkLockPass}>🔓 Unlock</button>
+      <button type="button" class="btn btn-primary btn-block" @click=${() => void checkLockPass()}>🔓 Unlock</button>
       <div class="divider"><span>— or —</span></div>
       <button
         type="button"
@@ -106,16 +114,33 @@ export async function renderLockedAlbumView(album: Album, prefetched?: Promise<O
 }
 
 let shakeTimer: ReturnType<typeof setTimeout> | undefined;
+// The lock screen whose password is with the server; a second press waits for its answer.
+let checking: number | null = null;
 
-export function checkLockPass(): void {
+export async function checkLockPass(): Promise<void> {
   const field = el<HTMLInputElement>('lk-pass');
   const typed = field?.value ?? '';
   const album = S.pendingAlbum;
   if (!album) return;
-  // Exactly as typed and as stored: no trimming on either side.
-  if (typed === (album.password ?? '')) {
-    void renderAlbumView(album);
+  const ticket = current?.ticket ?? -1;
+  if (checking === ticket) return;
+  checking = ticket;
+  try {
+    // Sent exactly as typed: the server compares it untrimmed.
+    const unlock = await serverUnlock(album.id, typed);
+    if (!isAlbumScreen(ticket)) return;
+    void renderAlbumView(unlockedView(album, unlock));
     return;
+  } catch (e) {
+    if (!isAlbumScreen(ticket)) return;
+    const failure = unlockFailure(e);
+    if (failure !== 'wrong') {
+      console.error('checkLockPass:', e);
+      toast(failure === 'busy' ? 'Too many attempts — wait a moment and try again' : 'Error opening album', 'error');
+      return;
+    }
+  } finally {
+    if (checking === ticket) checking = null;
   }
   toast('Wrong password', 'error');
   if (!field) return;

@@ -39,7 +39,7 @@ export function storeSearchReaders(db: Firestore): SearchReaders {
   const rows = async <T>(q: Query): Promise<T[]> => rowsOf<T>((await getDocs(q)).docs);
   return {
     approvedAlbums: () => rows<Album>(query(collection(db, COL.albums), where('status', '==', 'approved'))),
-    allMedia: () => rows<MediaItem>(query(collection(db, COL.media))),
+    allMedia: () => rows<MediaItem>(query(collection(db, COL.media), where('locked', '==', false))),
     approvedCreators: () => rows<CreatorRecord>(query(collection(db, COL.creators), where('status', '==', 'approved'))),
   };
 }
@@ -137,7 +137,8 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
   if (wants(filter, 'media')) {
     // The albums the matches name, read by id once per search.
     const known = noFeedAlbums();
-    const mediaOf = (p: string) => query(collection(db, COL.media), holds(p));
+    // Only items of open albums are public.
+    const mediaOf = (p: string) => query(collection(db, COL.media), holds(p), where('locked', '==', false));
     pagers.media = byRarestPiece(q, mediaOf, (piece) =>
       idPager<MediaItem>(
         mediaOf(piece),

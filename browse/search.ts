@@ -274,7 +274,10 @@ export async function doSearch(): Promise<void> {
 export async function openMediaFromSearch(albumId: string, mediaId: string): Promise<void> {
   const ticket = ++openTicket;
   try {
-    const snap = await getDocs(query(collection(db, COL.media), where('albumId', '==', albumId)));
+    // A found item's album is open: its public items, as the album view reads them.
+    const snap = await getDocs(
+      query(collection(db, COL.media), where('albumId', '==', albumId), where('locked', '==', false)),
+    );
     if (ticket !== openTicket) return;
     const items = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem).sort(byMediaOrder);
     if (!items.length) return;

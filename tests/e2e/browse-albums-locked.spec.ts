@@ -8,6 +8,7 @@ import {
   createMedia,
   db,
   expect,
+  getDoc,
   listDocs,
   test,
   testImageUrl,
@@ -49,8 +50,11 @@ test.describe('lock screen', () => {
       password: 'open sesame',
       blurCover: true,
       coverUrl: testImageUrl(3),
+      sharpCoverUrl: testImageUrl(4),
     });
     await createMedia({ album, title: 'hidden pic' });
+    // The public album holds no password; the page has nothing to compare.
+    expect((await getDoc('zandrel_albums', album.id))?.password).toBe('');
     const u = await createUser({ username: 'ann' });
     await openSignedIn(page, u);
     await openLocked(page, 'Secret');
@@ -80,6 +84,10 @@ test.describe('lock screen', () => {
     await passField(page).press('Enter');
     await expect(page.locator('#ov-album-body .av-thumb')).toHaveCount(1);
     await expect(lock(page)).toHaveCount(0);
+    // Let in by the server, for this account, for a while; the view shows the sharp cover.
+    const unlock = await getDoc('zandrel_album_unlocks', `${album.id}_${u.uid}`);
+    expect(unlock).toMatchObject({ albumId: album.id, uid: u.uid });
+    await expect(page.locator('#ov-album-body .av-cover img')).toHaveAttribute('src', testImageUrl(4));
 
     // Nothing is remembered: the next opening shows the lock again.
     await albumOv(page).getByRole('button', { name: '‹ Back' }).click();
@@ -121,14 +129,16 @@ test.describe('lock screen', () => {
     const u = await createUser();
     const sent = await createAlbum({ creator: cr, title: 'Sent right', isLocked: true, password: 'pw 1' });
     const wrongSent = await createAlbum({ creator: cr, title: 'Sent wrong', isLocked: true, password: 'pw 2' });
-    await createAlbum({
+    const granted = await createAlbum({
       creator: cr,
       title: 'Granted',
       isLocked: true,
       password: 'zz',
       grantedUsers: ['someone', u.id],
     });
+    await createMedia({ album: granted, title: 'for members' });
     await createAlbum({ creator: cr, title: 'No password', isLocked: true, password: '' });
+    await createAlbum({ creator: cr, title: 'Older lock', isLocked: true, password: 'old pw', passwordInAlbum: true });
     await createRequest(u, sent, { status: 'password_sent', sentPassword: 'pw 1' });
     await createRequest(u, wrongSent, { status: 'password_sent', sentPassword: 'not it' });
     await openSignedIn(page, u);
@@ -150,7 +160,17 @@ test.describe('lock screen', () => {
 
     await card(page, 'Granted').click();
     await expect(page.locator('#ov-album-body .album-view')).toBeVisible();
-    await expect(page.locator('#ov-album-body')).toContainText('No media yet');
+    await expect(page.locator('#ov-album-body .av-thumb')).toHaveCount(1);
+    await expect(lock(page)).toHaveCount(0);
+    // The grant let this account in on the server before the items were read.
+    expect(await getDoc('zandrel_album_unlocks', `${granted.id}_${u.uid}`)).toMatchObject({ albumId: granted.id });
+    await albumOv(page).getByRole('button', { name: '‹ Back' }).click();
+
+    // An older store keeps the password in the album itself: it still opens.
+    await card(page, 'Older lock').click();
+    await passField(page).fill('old pw');
+    await lock(page).getByRole('button', { name: '🔓 Unlock' }).click();
+    await expect(page.locator('#ov-album-body .album-view')).toBeVisible();
     await albumOv(page).getByRole('button', { name: '‹ Back' }).click();
 
     await card(page, 'No password').click();

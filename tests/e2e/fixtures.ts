@@ -266,6 +266,10 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
 export interface AlbumOptions extends Partial<Omit<Album, 'id' | 'category' | 'createdAt' | 'updatedAt'>> {
   creator?: { id: string; name: string };
   category?: 'home' | 'gay' | 'adult' | null;
+  /** A locked blurred album's sharp cover, kept in its secret. */
+  sharpCoverUrl?: string;
+  /** An older store: the lock password in the album itself, and no secret. */
+  passwordInAlbum?: boolean;
 }
 
 export type TestAlbum = { id: string; creatorId: string; title: string; category?: string } & DocumentData;
@@ -285,7 +289,8 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
     category: opts.category === undefined ? 'home' : opts.category,
     status: opts.status ?? 'approved',
     isLocked: opts.isLocked ?? false,
-    password: opts.password ?? '',
+    // As the pages write it now: the password only in the album's secret.
+    password: opts.passwordInAlbum ? (opts.password ?? '') : '',
     blurCover: opts.blurCover ?? false,
     grantedUsers: opts.grantedUsers ?? [],
     clicks: opts.clicks ?? 0,
@@ -295,6 +300,11 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   if (opts.featured !== undefined) record.featured = opts.featured;
   record.searchKeys = opts.searchKeys ?? albumSearchKeys(record);
   const id = await insert('zandrel_albums', record);
+  if (record.isLocked && !opts.passwordInAlbum) {
+    await db()
+      .doc(`zandrel_album_secrets/${id}`)
+      .set({ password: opts.password ?? '', ...(opts.sharpCoverUrl ? { coverUrl: opts.sharpCoverUrl } : {}) });
+  }
   // A published album counts on a creator record that keeps the count, as the app's writes do.
   const creator = creatorId.includes('/') ? null : db().collection('zandrel_creators').doc(creatorId);
   if (creator && record.status === 'approved' && Number.isInteger((await creator.get()).get('albumCount'))) {
@@ -332,6 +342,9 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   };
   if (category === null) delete record.category;
   if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
+  // The album's lock, unless given (undefined: an older item without the mark).
+  const locked = 'locked' in opts ? opts.locked : (opts.album as { isLocked?: unknown } | undefined)?.isLocked === true;
+  if (locked !== undefined) record.locked = locked;
   record.searchKeys = opts.searchKeys ?? mediaSearchKeys(record);
   const id = await insert('zandrel_media', record);
   return { id, ...record } as TestMedia;

@@ -6,6 +6,8 @@ import {
   grantedFirst,
   isDocId,
   lockDecision,
+  unlockedView,
+  unlockFailure,
   newestFirst,
 } from '../../browse/album-logic';
 import type { Album } from '../../core/collections';
@@ -120,5 +122,29 @@ describe('what opening an album leads to', () => {
     ['a lock flag that is not true', { isLocked: 'yes' as unknown as boolean }, 'u1', 'view'],
   ])('%s', (_n, album, user, decision) => {
     expect(lockDecision(album, user)).toBe(decision);
+  });
+});
+
+describe('what a refused unlock shows', () => {
+  it.each<[string, unknown, string]>([
+    ['the wrong password', { code: 'EWRONGPASS', status: 403 }, 'wrong'],
+    ['too many tries', { code: '', status: 429 }, 'busy'],
+    ['not granted', { code: 'ENOTGRANTED', status: 403 }, 'error'],
+    ['no such album', { code: 'ENOALBUM', status: 404 }, 'error'],
+    ['the server out of reach', new Error('unreachable'), 'error'],
+    ['nothing thrown but a value', null, 'error'],
+  ])('%s', (_n, err, shown) => {
+    expect(unlockFailure(err)).toBe(shown);
+  });
+});
+
+describe('the album view after an unlock', () => {
+  const album = { id: 'a', coverUrl: 'https://x/blurred.jpg' };
+  it('shows the sharp cover the server gave', () => {
+    expect(unlockedView(album, { coverUrl: 'https://x/sharp.png' }).coverUrl).toBe('https://x/sharp.png');
+    expect(album.coverUrl).toBe('https://x/blurred.jpg');
+  });
+  it('keeps the cover it has when the server gave none', () => {
+    expect(unlockedView(album, { coverUrl: '' })).toBe(album);
   });
 });
