@@ -89,10 +89,11 @@ describe('the statistics and the users list read whole collections', () => {
       (db) => getDocs(collection(db, 'zandrel_albums')),
       () => true,
     ),
+    // Locked albums' items are the console's alone: the whole collection too.
     ...rows(
       'all media',
       (db) => getDocs(collection(db, 'zandrel_media')),
-      () => true,
+      (c) => ADMIN_ONLY.has(c),
     ),
     ...rows(
       'all user records',
@@ -104,12 +105,14 @@ describe('the statistics and the users list read whole collections', () => {
 
 describe('the bounded reads of the Stats tab and the lists', () => {
   const epoch = Timestamp.fromMillis(1);
+  // Whole-collection reads only administrators make.
+  const PRIVATE = new Set(['zandrel_users', 'zandrel_media']);
   it.each<Case>([
     ...['zandrel_creators', 'zandrel_albums', 'zandrel_media', 'zandrel_users'].flatMap((name) => [
       ...rows(
         `count of ${name}`,
         (db) => getCountFromServer(collection(db, name)),
-        (c) => name !== 'zandrel_users' || ADMIN_ONLY.has(c),
+        (c) => !PRIVATE.has(name) || ADMIN_ONLY.has(c),
       ),
       ...rows(
         `${name} newest first, a screenful after a time`,
@@ -123,7 +126,7 @@ describe('the bounded reads of the Stats tab and the lists', () => {
               limit(24),
             ),
           ),
-        (c) => name !== 'zandrel_users' || ADMIN_ONLY.has(c),
+        (c) => !PRIVATE.has(name) || ADMIN_ONLY.has(c),
       ),
     ]),
     ...rows(
@@ -152,7 +155,7 @@ describe('the bounded reads of the Stats tab and the lists', () => {
             limit(10),
           ),
         ),
-      () => true,
+      (c) => ADMIN_ONLY.has(c),
     ),
     ...rows(
       'feedback counted in its ordered query',

@@ -20,8 +20,8 @@ const rules = useRulesEnv((db) =>
     'zandrel_users/mixed': { username: 'mixed', email: 'Mixed.Case@Example.test', password: 'digest', following: [] },
     'zandrel_albums/a1': { title: 'A', status: 'approved', isLocked: false, clicks: 0 },
     'zandrel_creators/c1': { name: 'C', username: 'cc', status: 'approved', followers: [] },
-    'zandrel_media/m1': { albumId: 'a1', url: 'x', likes: 2, clicks: 5 },
-    'zandrel_media/m2': { albumId: 'a1', url: 'y' }, // no counter yet
+    'zandrel_media/m1': { albumId: 'a1', url: 'x', likes: 2, clicks: 5, locked: false },
+    'zandrel_media/m2': { albumId: 'a1', url: 'y', locked: false }, // no counter yet
   }),
 );
 const anon = () => rules.unauthed();
@@ -44,7 +44,16 @@ describe('reads before anybody signs in', () => {
       () => getDocs(query(collection(anon(), 'zandrel_albums'), where('status', '==', 'approved'))),
       true,
     ],
-    ['a media page', () => getDocs(query(collection(anon(), 'zandrel_media'), limit(30))), true],
+    [
+      'a media page',
+      () => getDocs(query(collection(anon(), 'zandrel_media'), where('locked', '==', false), limit(30))),
+      true,
+    ],
+    [
+      'a media page that may hold locked items',
+      () => getDocs(query(collection(anon(), 'zandrel_media'), limit(30))),
+      false,
+    ],
     ['a creator', () => getDoc(doc(anon(), 'zandrel_creators/c1')), true],
   ])('%s', async (_name, read, allowed) => check(read, allowed));
 });
