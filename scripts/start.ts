@@ -566,7 +566,9 @@ async function main(): Promise<void> {
     ['Console', `${base}/admin.html`, ''],
     ['Setup page', `${base}/create-admin.html`, 'creates the first administrator (none is seeded)'],
     ...(hasSmtp ? [['Mail inbox', `http://${HOST}:${INBOX_PORT}/`, 'every code the server mails lands here']] : []),
-    ...(hasMailer ? [['Server', `http://${HOST}:${MAILER_PORT}/`, 'codes, sign-in by name; key = VITE_MAILER_KEY']] : []),
+    ...(hasMailer
+      ? [['Server', `http://${HOST}:${MAILER_PORT}/`, 'codes, sign-in by name; key = VITE_MAILER_KEY']]
+      : []),
     [
       'Emulators',
       `${HOST}: Auth ${EMU_PORTS.auth}, Firestore ${EMU_PORTS.firestore}, Storage ${EMU_PORTS.storage}`,
