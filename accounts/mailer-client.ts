@@ -1,5 +1,6 @@
-// The requests the pages send to the mailer service: codes, what a code proves, older
-// records, and the sender test.
+// The requests the pages send to the server: codes, what a code proves, older
+// records, sign-in by name, the questions asked before sign-in (is a name or an
+// address taken, has the reset an account, is the setup open) and the sender test.
 import { LOCAL_PROJECT } from '../core/settings';
 
 export interface MailerEndpoint {

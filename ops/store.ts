@@ -69,48 +69,29 @@ async function readAll(db: Firestore, collection: string): Promise<Doc[]> {
 export const LEGACY_FLAG = 'legacy';
 export const SETUP = 'setup';
 
+/** The collections a snapshot holds whole, by its field. */
+const WHOLE = {
+  users: COL.users,
+  creators: COL.creators,
+  admins: COL.admins,
+  usernames: COL.usernames,
+  creatorAccounts: COL.creatorAccounts,
+  digests: COL.digests,
+  creatorContacts: COL.creatorContacts,
+  albums: COL.albums,
+  media: COL.media,
+  comments: COL.comments,
+} as const satisfies Record<Exclude<keyof Snapshot, 'sentinel' | 'legacyClosed'>, string>;
+
 export async function readSnapshot(db: Firestore): Promise<Snapshot> {
-  const [
-    users,
-    creators,
-    admins,
-    usernames,
-    creatorAccounts,
-    digests,
-    creatorContacts,
-    albums,
-    media,
-    comments,
-    sentinel,
-    legacy,
-  ] = await Promise.all([
-    readAll(db, COL.users),
-    readAll(db, COL.creators),
-    readAll(db, COL.admins),
-    readAll(db, COL.usernames),
-    readAll(db, COL.creatorAccounts),
-    readAll(db, COL.digests),
-    readAll(db, COL.creatorContacts),
-    readAll(db, COL.albums),
-    readAll(db, COL.media),
-    readAll(db, COL.comments),
+  const fields = Object.keys(WHOLE) as (keyof typeof WHOLE)[];
+  const [docs, sentinel, legacy] = await Promise.all([
+    Promise.all(fields.map((f) => readAll(db, WHOLE[f]))),
     db.collection(COL.config).doc(SETUP).get(),
     db.collection(COL.config).doc(LEGACY_FLAG).get(),
   ]);
-  return {
-    users,
-    creators,
-    admins,
-    usernames,
-    creatorAccounts,
-    digests,
-    creatorContacts,
-    albums,
-    media,
-    comments,
-    sentinel: sentinel.exists,
-    legacyClosed: legacy.exists,
-  };
+  const whole = Object.fromEntries(fields.map((f, i) => [f, docs[i]])) as Record<keyof typeof WHOLE, Doc[]>;
+  return { ...whole, sentinel: sentinel.exists, legacyClosed: legacy.exists };
 }
 
 /** Thrown when a run stops after its allowed number of writes (a run cut short on purpose). */

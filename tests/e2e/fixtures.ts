@@ -262,6 +262,15 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   return { id, uid, name, username, email, password, status };
 }
 
+/** Asserts that a creator's address and phone are stored in its contacts document, as given, and not on its record. */
+export async function expectContactsApart(creatorId: string, contacts: CreatorContactFields): Promise<void> {
+  const record = await getDoc('zandrel_creators', creatorId);
+  expect(record).not.toBeNull();
+  expect(record).not.toHaveProperty('email');
+  expect(record).not.toHaveProperty('phone');
+  expect(await getDoc('zandrel_creator_contacts', creatorId)).toEqual({ id: creatorId, ...contacts });
+}
+
 /** The stored fields of an album, any of them, plus who owns it; `category: null` leaves it out. */
 export interface AlbumOptions extends Partial<Omit<Album, 'id' | 'category' | 'createdAt' | 'updatedAt'>> {
   creator?: { id: string; name: string };

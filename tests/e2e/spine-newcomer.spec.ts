@@ -50,21 +50,22 @@ test.describe('a key while a sign-in runs', () => {
   test('a second Enter in the password field starts no second sign-in', async ({ page }) => {
     // An older account: a second sign-in would try to migrate it again and fail.
     await createUser({ username: 'veteran', password: 'old secret', legacy: true });
+    // A name goes to the server, which links the record and hands over a token of its account.
     let signIns = 0;
     let letGo!: () => void;
     const released = new Promise<void>((r) => (letGo = r));
     let markSeen!: () => void;
     const seen = new Promise<void>((r) => (markSeen = r));
-    await page.route('**/accounts:signInWithPassword*', async (route: Route) => {
+    await page.route('**/signin', async (route: Route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
       signIns++;
       markSeen();
       await released;
       await route.fallback();
     });
-    // The older record is linked by the mailer, after which the page signs in once more.
-    let links = 0;
-    await page.route('**/legacy/link', async (route: Route) => {
-      if (route.request().method() === 'POST') links++;
+    let tokens = 0;
+    await page.route('**/accounts:signInWithCustomToken*', async (route: Route) => {
+      tokens++;
       await route.fallback();
     });
     await openApp(page);
@@ -88,8 +89,8 @@ test.describe('a key while a sign-in runs', () => {
     // Whatever a second run would have done has had its time: nothing replaced the welcome.
     await page.clock.runFor(2000);
     await expect(page.locator('#toast')).not.toHaveText('Login failed');
-    expect(links).toBe(1);
-    expect(signIns).toBe(2);
+    expect(signIns).toBe(1);
+    expect(tokens).toBe(1);
   });
 });
 

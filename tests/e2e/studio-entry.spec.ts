@@ -8,6 +8,7 @@ import {
   createCreator,
   createUser,
   db,
+  expectContactsApart,
   getDoc,
   listDocs,
   signedInPage,
@@ -89,12 +90,7 @@ test.describe('dashboard entry', () => {
       followers: [],
     });
     // The public record holds no address: it is in the contacts document, written with it.
-    expect(record).not.toHaveProperty('email');
-    expect(await getDoc('zandrel_creator_contacts', record.id)).toEqual({
-      id: record.id,
-      email: user.email,
-      phone: '',
-    });
+    await expectContactsApart(record.id, { email: user.email, phone: '' });
     expect(await getDoc('zandrel_creator_accounts', user.uid!)).toMatchObject({ creatorId: record.id });
 
     await db().collection('zandrel_creators').doc(record.id).update({ status: 'approved' });
@@ -387,13 +383,7 @@ test.describe('stand-alone registration', () => {
       followers: [],
     });
     expect(record).not.toHaveProperty('bio');
-    expect(record).not.toHaveProperty('email');
-    expect(record).not.toHaveProperty('phone');
-    expect(await getDoc('zandrel_creator_contacts', record.id)).toEqual({
-      id: record.id,
-      email: 'rae@example.test',
-      phone: '+44 20 1234',
-    });
+    await expectContactsApart(record.id, { email: 'rae@example.test', phone: '+44 20 1234' });
     // The session holds them for the Profile tab.
     const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);
     expect(session).toMatchObject({ email: 'rae@example.test', phone: '+44 20 1234' });

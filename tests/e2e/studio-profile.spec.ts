@@ -1,6 +1,6 @@
 // The dashboard's Profile tab: the header card, the edit form and the details.
 import type { Page } from '@playwright/test';
-import { test, expect, db, getDoc, MISSING_FILE_URL, testPng } from './fixtures';
+import { test, expect, db, expectContactsApart, getDoc, MISSING_FILE_URL, testPng } from './fixtures';
 import { expectAccessible } from './axe';
 import { toastText } from './page-helpers';
 import { enterCreatorPanel, openStudio } from './studio-fixtures';
@@ -68,13 +68,7 @@ test.describe('creator profile', () => {
       status: 'approved',
       followers: ['u1'],
     });
-    expect(stored).not.toHaveProperty('email');
-    expect(stored).not.toHaveProperty('phone');
-    expect(await getDoc('zandrel_creator_contacts', creator.id)).toEqual({
-      id: creator.id,
-      email: 'ada@byron.test',
-      phone: '',
-    });
+    await expectContactsApart(creator.id, { email: 'ada@byron.test', phone: '' });
     const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);
     expect(session).toMatchObject({ name: 'Ada Byron', tagline: 'Numbers', email: 'ada@byron.test', phone: '' });
   });
@@ -93,13 +87,7 @@ test.describe('creator profile', () => {
 
     const stored = await getDoc('zandrel_creators', creator.id);
     expect(stored).toMatchObject({ name: 'Old', tagline: 'Still here' });
-    expect(stored).not.toHaveProperty('email');
-    expect(stored).not.toHaveProperty('phone');
-    expect(await getDoc('zandrel_creator_contacts', creator.id)).toEqual({
-      id: creator.id,
-      email: 'old@example.test',
-      phone: '+1 555',
-    });
+    await expectContactsApart(creator.id, { email: 'old@example.test', phone: '+1 555' });
     // Entering again reads them from the contacts now.
     await page.locator('#creator-dashboard').getByRole('button', { name: 'Exit' }).click();
     await enterCreatorPanel(page);
