@@ -25,6 +25,8 @@ import {
   type Status,
 } from './plan';
 import { LEGACY_FLAG, SETUP, Writer, progressLine, readSnapshot, type Progress, type Store } from './store';
+import { applyLocks, planLocks } from './albums';
+import { rekeyAlbum, storedFileOf, withToken } from '../server/src/albums.ts';
 
 export interface RunOptions {
   apply?: boolean;
@@ -380,12 +382,38 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   const r = report('backfill', Boolean(opts.apply));
   const snap = await readSnapshot(db);
   const fixes = planDerived(snap.albums, snap.media, snap.creators);
+  const locks = planLocks(snap.albums, snap.albumSecrets, snap.media);
   const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
-  r.done = { albums: of('albums'), media: of('media'), creators: of('creators') };
+  r.done = {
+    albums: of('albums'),
+    media: of('media'),
+    creators: of('creators'),
+    'albums sealed': locks.albums.length,
+    'media lock flags': locks.media.length,
+  };
   if (!opts.apply) return r;
   r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>
     db.collection(derivedCollection[f.collection]).doc(f.id),
   );
+  if (locks.albums.length || locks.media.length) {
+    const files = await store.files();
+    const progress = opts.progress ?? none;
+    let n = 0;
+    try {
+      r.writes += await applyLocks(db, locks, {
+        rekeyMedia: async (albumId) => void (await rekeyAlbum(db, files.rekey, albumId)),
+        fresh: async (url) => {
+          const file = storedFileOf(url);
+          const token = file ? await files.rekey(file) : null;
+          return token ? withToken(url, token) : null;
+        },
+        blurred: (url) => files.blurred(url),
+        tick: () => progress.tick('sealing locked albums', ++n, locks.albums.length),
+      });
+    } finally {
+      progress.end();
+    }
+  }
   return r;
 }
 

@@ -1,5 +1,6 @@
 // The operator's decisions, without I/O: what in a store needs work and what
 // each record becomes. ops/store.ts reads and writes; ops/commands.ts joins them.
+import { lockOff, planLocks } from './albums';
 import { createHash } from 'node:crypto';
 import { sealedDigestId } from '../core/collections';
 import { SEARCH_FIELD, albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
@@ -24,6 +25,8 @@ export interface Snapshot {
   /** Creators' contacts documents, under the creator's id. */
   creatorContacts: Doc[];
   albums: Doc[];
+  /** Locked albums' companions (password, sharp cover), under the album's id. */
+  albumSecrets: Doc[];
   media: Doc[];
   comments: Doc[];
   sentinel: boolean;
@@ -439,6 +442,12 @@ export interface Status {
   searchKeysOff: number;
   /** Creators whose follower or album count is missing or wrong (the directory's sorts read them). */
   creatorCountsOff: number;
+  /** Albums whose password is still in the public album document. */
+  albumPasswordsOpen: number;
+  /** Media whose lock flag is missing or differs from their album's (readers cannot tell them apart). */
+  mediaLockOff: number;
+  /** Locked blurred albums whose public cover is the sharp picture. */
+  coversOpen: number;
   legacyClosed: boolean;
 }
 
@@ -465,6 +474,7 @@ export function status(snap: Snapshot): Status {
     mediaOfMissingAlbums: snap.media.filter((m) => !albums.has(text(m.data.albumId))).length,
     searchKeysOff: derived.searchKeys,
     creatorCountsOff: derived.creatorCounts,
+    ...lockOff(planLocks(snap.albums, snap.albumSecrets, snap.media)),
     legacyClosed: snap.legacyClosed,
   };
 }
@@ -479,6 +489,15 @@ export function statusAdvice(s: Status): string[] {
     out.push(
       `${s.contactFieldsPresent} creator records hold an address or phone that anybody can read: ${fix} moves them to the creators' contacts`,
     );
+  const backfill = '`npm run ops -- backfill --apply`';
+  if (s.albumPasswordsOpen)
+    out.push(`${s.albumPasswordsOpen} albums hold their lock password where anybody can read it: ${backfill} moves it`);
+  if (s.mediaLockOff)
+    out.push(
+      `${s.mediaLockOff} media items lack their album's lock flag (locked ones readable, open ones hidden): ${backfill} flags them`,
+    );
+  if (s.coversOpen)
+    out.push(`${s.coversOpen} blurred locked albums show their sharp cover to anybody: ${backfill} blurs them`);
   return out;
 }
 

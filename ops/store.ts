@@ -5,6 +5,7 @@ import { getAuth, type Auth, type TenantAwareAuth } from 'firebase-admin/auth';
 import { getFirestore, type DocumentReference, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
 import { COL } from '../core/collections';
 import type { Doc, Snapshot } from './plan';
+import { storeFiles, type Files } from './files';
 
 export const EMULATOR_PROJECT = 'demo-velmora';
 const HOST = '127.0.0.1';
@@ -16,6 +17,8 @@ export interface Store {
   target: Target;
   db: Firestore;
   auth: Auth | TenantAwareAuth;
+  /** The project's file store, opened on first use (the locked albums' files). */
+  files: () => Promise<Files>;
 }
 
 /**
@@ -30,6 +33,7 @@ export function openStore(target: Target): Store {
       throw new Error(`an emulator project starts with "demo-": ${target.project}`);
     process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:9199`;
     process.env.METADATA_SERVER_DETECTION ??= 'none';
   } else {
     if (target.project.startsWith('demo-'))
@@ -40,14 +44,22 @@ export function openStore(target: Target): Store {
   }
   const app = (name: string, projectId: string): App =>
     getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
-  const db = getFirestore(app(`ops-${target.project}`, target.project));
+  const own = app(`ops-${target.project}`, target.project);
+  const db = getFirestore(own);
   const auth =
     target.kind === 'emulators' && target.project !== EMULATOR_PROJECT
       ? getAuth(app(`ops-auth-${EMULATOR_PROJECT}`, EMULATOR_PROJECT))
           .tenantManager()
           .authForTenant(target.project)
-      : getAuth(app(`ops-${target.project}`, target.project));
-  return { target, db, auth };
+      : getAuth(own);
+  // A project's bucket: VELMORA_STORAGE_BUCKET, else the default one of its name.
+  const bucket = process.env.VELMORA_STORAGE_BUCKET || `${target.project}.appspot.com`;
+  const files = storeFiles(
+    own,
+    bucket,
+    target.kind === 'emulators' ? process.env.FIREBASE_STORAGE_EMULATOR_HOST : undefined,
+  );
+  return { target, db, auth, files };
 }
 
 const PAGE = 1000;
@@ -79,6 +91,7 @@ const WHOLE = {
   digests: COL.digests,
   creatorContacts: COL.creatorContacts,
   albums: COL.albums,
+  albumSecrets: COL.albumSecrets,
   media: COL.media,
   comments: COL.comments,
 } as const satisfies Record<Exclude<keyof Snapshot, 'sentinel' | 'legacyClosed'>, string>;

@@ -77,6 +77,7 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect(first.advice).toEqual([
       expect.stringContaining(`${USERS / 2 + 1 + 33 + 3} records hold a password digest`),
       expect.stringContaining('100 creator records hold an address or phone'),
+      expect.stringContaining("2 media items lack their album's lock flag"),
     ]);
     expect(status).toEqual({
       usersWithoutUid: USERS / 2,
@@ -95,6 +96,10 @@ describe('an older store, adopted and migrated by the operator', () => {
       // every album, media item and creator was written before the derived fields
       searchKeysOff: 1 + 3 + 100,
       creatorCountsOff: 100,
+      albumPasswordsOpen: 0,
+      // the orphan is left alone
+      mediaLockOff: 2,
+      coversOpen: 0,
       legacyClosed: false,
     });
   });
@@ -363,12 +368,19 @@ describe('an older store, adopted and migrated by the operator', () => {
 
   it('backfill writes the search pieces and creator counts once, cut short or not', async () => {
     const planned = await runBackfill(store);
-    expect(planned.done).toEqual({ albums: 1, media: 3, creators: 100 });
+    expect(planned.done).toEqual({
+      albums: 1,
+      media: 3,
+      creators: 100,
+      'albums sealed': 0,
+      'media lock flags': 2,
+    });
     expect(planned.writes).toBe(0);
     await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);
     const rest = await runBackfill(store, { apply: true });
     figures('backfill --apply', rest);
-    expect(rest.writes).toBe(104 - 40);
+    expect(rest.writes).toBe(104 - 40 + 2);
+    expect((await store.db.doc(`${COL.media}/m-ok`).get()).get('locked')).toBe(false);
     const c1 = (await store.db.doc(`${COL.creators}/c1`).get()).data() ?? {};
     expect(c1.searchKeys).toEqual(creatorSearchKeys(c1));
     expect(c1.albumCount).toBe(1);
@@ -376,7 +388,7 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect((await store.db.doc(`${COL.albums}/al1`).get()).get('searchKeys')).toContain('one');
     expect((await runBackfill(store, { apply: true })).writes).toBe(0);
     const { status } = await runStatus(store);
-    expect([status?.searchKeysOff, status?.creatorCountsOff]).toEqual([0, 0]);
+    expect([status?.searchKeysOff, status?.creatorCountsOff, status?.mediaLockOff]).toEqual([0, 0, 0]);
   });
 
   it(

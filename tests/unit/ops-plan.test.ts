@@ -318,6 +318,7 @@ const empty: Snapshot = {
   digests: [],
   creatorContacts: [],
   albums: [],
+  albumSecrets: [],
   media: [],
   comments: [],
   sentinel: false,

@@ -1,0 +1,54 @@
+// The operator's tool and the file store: new download tokens for a locked
+// album's files (the server's own rekeying), and the small blurred copy that
+// becomes a blurred album's public cover.
+import { randomUUID } from 'node:crypto';
+import type { App } from 'firebase-admin/app';
+import { restDropToken, storageRekey, storedFileOf, withToken, type Rekey } from '../server/src/albums.ts';
+
+export interface Files {
+  rekey: Rekey;
+  /** The address of a small blurred copy of a stored picture, or null when it is not one of this bucket's. */
+  blurred(url: string): Promise<string | null>;
+}
+
+/** The longest side of a blurred album's public cover, as the studio makes it. */
+export const BLURRED_SIDE = 32;
+
+export function storeFiles(app: App, bucketName: string, emulatorHost?: string): () => Promise<Files> {
+  let made: Promise<Files> | null = null;
+  return () =>
+    (made ??= (async () => {
+      const { getStorage } = await import('firebase-admin/storage');
+      const storage = getStorage(app);
+      const accessToken = async () => {
+        const credential = app.options.credential;
+        if (!credential) throw new Error('no credentials for the file store');
+        return (await credential.getAccessToken()).access_token;
+      };
+      const rekey = storageRekey(storage, bucketName, restDropToken(accessToken, emulatorHost));
+      const base = emulatorHost ? `http://${emulatorHost}` : 'https://firebasestorage.googleapis.com';
+      return {
+        rekey,
+        async blurred(url) {
+          const file = storedFileOf(url);
+          if (!file || file.bucket !== bucketName) return null;
+          const [data] = await storage.bucket(bucketName).file(file.path).download();
+          const { default: sharp } = await import('sharp');
+          const small = await sharp(data)
+            .resize(BLURRED_SIDE, BLURRED_SIDE, { fit: 'inside' })
+            .blur(1)
+            .webp({ quality: 60 })
+            .toBuffer();
+          const path = `covers/${Date.now()}_blurred.webp`;
+          const token = randomUUID();
+          await storage
+            .bucket(bucketName)
+            .file(path)
+            .save(small, {
+              metadata: { contentType: 'image/webp', metadata: { firebaseStorageDownloadTokens: token } },
+            });
+          return withToken(`${base}/v0/b/${bucketName}/o/${encodeURIComponent(path)}?alt=media`, token);
+        },
+      };
+    })());
+}

@@ -1,0 +1,91 @@
+// The operator's tool over the locked albums of an older store, in the
+// emulators: passwords into their companions, media flagged, files given new
+// addresses, a blurred album's public cover made small and blurred; a second
+// run writes nothing.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COL } from '../../core/collections';
+import { runBackfill, runStatus } from '../../ops/commands';
+import { openStore, type Store } from '../../ops/store';
+import { PROJECT_ID, setupRules } from './helpers';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+
+const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '127.0.0.1:9199';
+const BUCKET = `${PROJECT_ID}.appspot.com`;
+
+let env: RulesTestEnvironment;
+let store: Store;
+
+/** A stored picture of `side` pixels and its download address. */
+async function picture(path: string, side: number): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const png = await sharp({ create: { width: side, height: side, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
+  const { getStorage } = await import('firebase-admin/storage');
+  const token = randomUUID();
+  await getStorage()
+    .bucket(BUCKET)
+    .file(path)
+    .save(png, { metadata: { contentType: 'image/png', metadata: { firebaseStorageDownloadTokens: token } } });
+  return `http://${STORAGE}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
+beforeAll(async () => {
+  env = await setupRules();
+  await env.clearFirestore();
+  store = openStore({ kind: 'emulators', project: PROJECT_ID });
+  const { getApps, initializeApp } = await import('firebase-admin/app');
+  if (!getApps().some((a) => a.name === '[DEFAULT]')) initializeApp({ projectId: PROJECT_ID });
+});
+afterAll(async () => {
+  await env?.cleanup();
+});
+
+describe('locked albums of an older store', () => {
+  it('are sealed by backfill once, files and covers included', async () => {
+    const { db } = store;
+    const cover = await picture(`covers/1_${randomUUID().slice(0, 6)}.png`, 400);
+    const file = await picture(`media/1_${randomUUID().slice(0, 6)}.png`, 64);
+    await db.doc(`${COL.albums}/shut`).set({
+      title: 'Shut',
+      creatorId: 'c1',
+      status: 'approved',
+      isLocked: true,
+      password: 'aurora',
+      blurCover: true,
+      coverUrl: cover,
+    });
+    await db
+      .doc(`${COL.albums}/open`)
+      .set({ title: 'Open', creatorId: 'c1', status: 'approved', isLocked: false, password: '' });
+    await db.doc(`${COL.media}/in-shut`).set({ albumId: 'shut', creatorId: 'c1', url: file });
+    await db.doc(`${COL.media}/in-open`).set({ albumId: 'open', creatorId: 'c1', url: 'https://elsewhere.test/x.png' });
+
+    expect((await runStatus(store)).status).toMatchObject({ albumPasswordsOpen: 1, mediaLockOff: 2, coversOpen: 1 });
+    const r = await runBackfill(store, { apply: true });
+    expect(r.done).toMatchObject({ 'albums sealed': 1, 'media lock flags': 2 });
+
+    const album = (await db.doc(`${COL.albums}/shut`).get()).data() ?? {};
+    const secret = (await db.doc(`${COL.albumSecrets}/shut`).get()).data() ?? {};
+    expect(album.password).toBe('');
+    expect(secret.password).toBe('aurora');
+    // The sharp cover sits in the companion under a new address; the public one is a small copy.
+    expect(secret.coverUrl).not.toBe(cover);
+    expect(new URL(secret.coverUrl).pathname).toBe(new URL(cover).pathname);
+    expect(album.coverUrl).not.toBe(cover);
+    const { default: sharp } = await import('sharp');
+    const small = await sharp(Buffer.from(await (await fetch(album.coverUrl)).arrayBuffer())).metadata();
+    expect(Math.max(small.width ?? 0, small.height ?? 0)).toBeLessThanOrEqual(32);
+    // The locked album's file got a new token; the outside address is left alone.
+    const shutItem = (await db.doc(`${COL.media}/in-shut`).get()).data() ?? {};
+    const openItem = (await db.doc(`${COL.media}/in-open`).get()).data() ?? {};
+    expect([shutItem.locked, openItem.locked]).toEqual([true, false]);
+    expect(shutItem.url).not.toBe(file);
+    expect(openItem.url).toBe('https://elsewhere.test/x.png');
+
+    expect((await runStatus(store)).status).toMatchObject({ albumPasswordsOpen: 0, mediaLockOff: 0, coversOpen: 0 });
+    const again = await runBackfill(store, { apply: true });
+    expect(again.writes).toBe(0);
+  });
+});
