@@ -22,6 +22,7 @@ import {
   type AdFields,
   type AlbumFields,
   type AlbumRequestFields,
+  type AlbumSecretFields,
   type CommentFields,
   type CreatorAccountLink,
   type CreatorContactFields,
@@ -37,6 +38,7 @@ import {
   sealedDigestId,
 } from '../core/collections';
 import { countAlbumsByCreator } from '../browse/creator-logic';
+import { BLUR_COVER_MAX } from '../studio/album-form-logic';
 import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
 import { isMain, reachable, rngFrom } from './local-checks';
 
@@ -537,15 +539,15 @@ async function pool<T, R>(items: T[], limit: number, fn: (item: T, i: number) =>
 let _clock = 0;
 const uploadClock = () => (_clock = Math.max(_clock + 1, Date.now()));
 
-async function uploadAsset(folder: string, relFile: string, contentType: string): Promise<string> {
-  return uploadBytes(folder, basename(relFile), readFileSync(join(ASSETS, relFile)), contentType);
+async function uploadAsset(folder: string, relFile: string, contentType: string, albumId?: string): Promise<string> {
+  return uploadBytes(folder, basename(relFile), readFileSync(join(ASSETS, relFile)), contentType, albumId);
 }
 
 /**
  * The reduced copy grids and cards show: a picture as WebP of at most 640 px a
  * side, a clip by its poster frame (made beside it by make-demo-assets).
  */
-async function uploadThumb(relFile: string): Promise<string> {
+async function uploadThumb(relFile: string, albumId: string): Promise<string> {
   const src = join(ASSETS, relFile);
   const stem = basename(relFile).replace(/\.[^.]+$/, '');
   let data: Buffer;
@@ -558,17 +560,42 @@ async function uploadThumb(relFile: string): Promise<string> {
       .webp({ quality: 75 })
       .toBuffer();
   }
-  return uploadBytes('media', `${stem}_thumb.webp`, data, 'image/webp');
+  return uploadBytes('media', `${stem}_thumb.webp`, data, 'image/webp', albumId);
 }
 
-async function uploadBytes(folder: string, name: string, data: Buffer, contentType: string): Promise<string> {
+/** The public cover of a locked, blurred album: a few pixels of the sharp one, lightly blurred. */
+async function uploadBlurredCover(relFile: string): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const data = await sharp(join(ASSETS, relFile))
+    .resize(BLUR_COVER_MAX, BLUR_COVER_MAX, { fit: 'inside', withoutEnlargement: true })
+    .blur(1)
+    .webp({ quality: 70 })
+    .toBuffer();
+  const stem = basename(relFile).replace(/\.[^.]+$/, '');
+  return uploadBytes('covers', `${stem}_blur.webp`, data, 'image/webp');
+}
+
+/**
+ * Stores a file and resolves to its download address. A file filed under an
+ * album (`albumId`) is read, while that album is locked, only by those it lets in.
+ */
+async function uploadBytes(
+  folder: string,
+  name: string,
+  data: Buffer,
+  contentType: string,
+  albumId?: string,
+): Promise<string> {
   const { bucket } = await admin();
   const path = `${folder}/${uploadClock()}_${safeName(name)}`;
   const token = randomUUID();
   await bucket.file(path).save(data, {
     resumable: false,
     contentType,
-    metadata: { contentType, metadata: { firebaseStorageDownloadTokens: token } },
+    metadata: {
+      contentType,
+      metadata: { firebaseStorageDownloadTokens: token, ...(albumId ? { albumId } : {}) },
+    },
   });
   return `${STORAGE_URL}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
 }
@@ -735,16 +762,26 @@ export async function seed({
     return { ...a, id: albumsCol.doc().id, files, createdMs: now - (58 - i * 3) * DAY - Math.floor(rng() * DAY) };
   });
 
+  // Files are filed under their album, as the studio's uploads are; a locked,
+  // blurred album shows a small blurred copy and keeps the sharp cover in its secret.
   log('Uploading covers and media…');
   const coverJobs = plannedAlbums.filter((a) => !a.console);
   const coverUrls: Record<string, string> = {};
+  const sharpCovers: Record<string, string> = {};
+  const hidesCover = (a: AlbumPlan) => Boolean(a.locked && a.blurCover);
   await pool(coverJobs, 8, async (a) => {
     const pic = a.files.find((f) => f.type === 'image')!;
-    coverUrls[a.key] = await uploadAsset('covers', pic.file, 'image/jpeg');
+    const sharp = await uploadAsset('covers', pic.file, 'image/jpeg', a.id);
+    if (hidesCover(a)) {
+      sharpCovers[a.key] = sharp;
+      coverUrls[a.key] = await uploadBlurredCover(pic.file);
+    } else coverUrls[a.key] = sharp;
   });
   const mediaJobs = plannedAlbums.flatMap((a) => a.files.map((f, index) => ({ album: a, f, index })));
-  const mediaUrls = await pool(mediaJobs, 8, (j) => uploadAsset('media', j.f.file, contentTypeOf(j.f.file)));
-  const thumbUrls = await pool(mediaJobs, 8, (j) => uploadThumb(j.f.file));
+  const mediaUrls = await pool(mediaJobs, 8, (j) =>
+    uploadAsset('media', j.f.file, contentTypeOf(j.f.file), j.album.id),
+  );
+  const thumbUrls = await pool(mediaJobs, 8, (j) => uploadThumb(j.f.file, j.album.id));
 
   const memberIds = allUsernames.map((u) => userIds[u]);
   const grantedFor: Record<string, string[]> = { northern: ['demo'], midnight: ['ana'] };
@@ -760,13 +797,14 @@ export async function seed({
       searchKeys: albumSearchKeys(a),
       status: a.status ?? 'approved',
       isLocked: Boolean(a.locked),
-      password: a.locked ?? '',
+      // the password sits in the album's secret only
+      password: '',
       clicks: 0,
       createdAt,
     };
     if (!a.console) {
       doc.category = a.category;
-      doc.blurCover = Boolean(a.locked && a.blurCover);
+      doc.blurCover = hidesCover(a);
       doc.coverUrl = coverUrls[a.key];
       doc.updatedAt = Timestamp.fromMillis(a.createdMs + 2 * 3600000);
     }
@@ -775,6 +813,13 @@ export async function seed({
     return { id: a.id, key: a.key, ...doc };
   });
   const albumByKey = Object.fromEntries(albumDocs.map((d) => [d.key, d]));
+  const secretDocs = plannedAlbums
+    .filter((a) => a.locked)
+    .map((a): AlbumSecretFields & { id: string } => ({
+      id: a.id,
+      password: a.locked!,
+      ...(sharpCovers[a.key] ? { coverUrl: sharpCovers[a.key] } : {}),
+    }));
   // Each creator carries its count of published albums, as the app's writes keep it.
   const published = countAlbumsByCreator(albumDocs);
   for (const c of creatorDocs) c.albumCount = published.get(c.id) ?? 0;
@@ -806,6 +851,7 @@ export async function seed({
       dislikedBy,
       clicks: likedBy.length * 3 + dislikedBy.length + Math.floor(rng() * 60),
       createdAt: Timestamp.fromMillis(a.createdMs + 60000 + j.index * 1000),
+      locked: Boolean(a.locked),
     };
     if (!a.mediaWithoutCategory) {
       item.category = a.otherCategory?.index === j.index ? a.otherCategory.category : (a.category ?? 'home');
@@ -921,7 +967,13 @@ export async function seed({
   const requestDocs = [
     request('sketches', 'demo', 'pending', {}, 1),
     request('northern', 'demo', 'access_granted', {}, 4),
-    request('spectrum', 'demo', 'password_sent', { sentPassword: albumByKey.spectrum.password }, 3),
+    request(
+      'spectrum',
+      'demo',
+      'password_sent',
+      { sentPassword: ALBUMS.find((a) => a.key === 'spectrum')!.locked! },
+      3,
+    ),
     request('midnight', 'ana', 'access_granted', {}, 6),
     request('midnight', 'kai', 'pending', {}, 1),
     request('northern', 'priya', 'pending', {}, 2),
@@ -951,6 +1003,7 @@ export async function seed({
       .filter((d) => d.uid)
       .map((d) => put<CreatorAccountLink>(db.collection(COL.creatorAccounts).doc(d.uid!), { creatorId: d.id })),
     ...albumDocs.map(({ id, key: _key, ...d }) => put<SeedAlbum>(albumsCol.doc(id), d)),
+    ...secretDocs.map(({ id, ...d }) => put<AlbumSecretFields>(db.collection(COL.albumSecrets).doc(id), d)),
     ...dealt.map((m) => put<MediaFields>(mediaCol.doc(m.id!), m.item)),
     ...commentDocs.map(({ id, ...d }) => put<CommentFields>(commentsCol.doc(id), d)),
     ...requestDocs.map(({ id, ...d }) => put<AlbumRequestFields>(requestsCol.doc(id), d)),
@@ -982,7 +1035,7 @@ export async function seed({
     videos: dealt.filter((m) => m.item.type === 'video').length,
     comments: commentDocs.length,
     requests: requestDocs.length,
-    files: mediaJobs.length * 2 + coverJobs.length + DEMO_ACCOUNTS.creators.length,
+    files: mediaJobs.length * 2 + coverJobs.length + Object.keys(sharpCovers).length + DEMO_ACCOUNTS.creators.length,
     authAccounts: authSpecs.length,
   };
   const ms = Date.now() - started;
