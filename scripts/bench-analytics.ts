@@ -2,7 +2,8 @@
 // Analytics tab and the documents it reads, for every creator of the generated
 // catalogue of `npm run bench:search` (500 albums, 5,000 media items). Runs
 // the page's own read and figure code (studio/analytics-read.ts over
-// Firestore Lite, studio/analytics-logic.ts) in node against the emulators.
+// Firestore Lite, studio/analytics-logic.ts) in node against the emulators,
+// signed in as each creator's own account (items of locked albums are theirs alone).
 //
 //   npm run bench:analytics                 (emulators up: npm start or npm run emulators)
 //   npm run bench:analytics -- --runs 9     more timed loads per creator (default 5)
@@ -29,14 +30,20 @@ async function pageModules(): Promise<{ read: ReadModule; logic: LogicModule }> 
   return { read, logic };
 }
 
-async function creatorsOf(): Promise<{ id: string; followers: unknown }[]> {
+interface BenchCreator {
+  id: string;
+  uid: string;
+  followers: unknown;
+}
+
+async function creatorsOf(): Promise<BenchCreator[]> {
   const { initializeApp, getApps } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   const app =
     getApps().find((a) => a.name === 'bench-analytics') ??
     initializeApp({ projectId: BENCH_PROJECT }, 'bench-analytics');
   const snap = await getFirestore(app).collection('zandrel_creators').get();
-  return snap.docs.map((d) => ({ id: d.id, followers: d.get('followers') }));
+  return snap.docs.map((d) => ({ id: d.id, uid: String(d.get('uid')), followers: d.get('followers') }));
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -52,13 +59,15 @@ async function main() {
   const log: Log = (m) => console.log(`[bench-analytics] ${m}`);
   const { read, logic } = await pageModules();
   await prepareBenchCatalogue(log);
-  const db = await liteDb(BENCH_PROJECT);
   const creators = await creatorsOf();
+  const dbs = new Map(
+    await Promise.all(creators.map(async (c) => [c.id, await liteDb(BENCH_PROJECT, c.uid)] as const)),
+  );
 
   // What one tab load costs: both queries, then the figures and rankings.
-  const load = async (c: { id: string; followers: unknown }) => {
+  const load = async (c: BenchCreator) => {
     const t0 = performance.now();
-    const { albums, media } = await read.readCreatorHoldings(db, c.id);
+    const { albums, media } = await read.readCreatorHoldings(dbs.get(c.id)!, c.id);
     const t1 = performance.now();
     logic.creatorFigures(c.followers, albums, media);
     const t2 = performance.now();

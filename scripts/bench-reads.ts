@@ -52,7 +52,9 @@ async function generate(albums: number): Promise<string[]> {
   const db = getFirestore(initializeApp({ projectId }, projectId));
   const have = (await db.collection('zandrel_albums').count().get()).data().count;
   const granted = (await db.collection('zandrel_albums').where('bench', '==', 'granted').get()).docs.map((d) => d.id);
-  if (have === albums && granted.length) {
+  // Catalogues from before items carried their album's lock are made again.
+  const marked = (await db.collection('zandrel_media').limit(1).get()).docs[0]?.get('locked') !== undefined;
+  if (have === albums && granted.length && marked) {
     log(`catalogue of ${albums} albums already in ${projectId}`);
     return granted;
   }
@@ -67,13 +69,16 @@ async function generate(albums: number): Promise<string[]> {
     // Three granted albums spread over the list, as a signed-in user with grants has.
     const isGranted = i % Math.floor(albums / 3) === 7;
     if (isGranted) mine.push(ref.id);
+    const isLocked = i % 10 === 3;
+    if (isLocked) writer.set(db.collection('zandrel_album_secrets').doc(ref.id), { password: 'secret' });
     writer.set(ref, {
       title: `Album ${i}`,
       creatorId: `c${i % 60}`,
       creatorName: `Maker ${i % 60}`,
       category: CATEGORIES[i % CATEGORIES.length],
       status: i % 20 === 7 ? 'pending' : 'approved',
-      isLocked: i % 10 === 3,
+      isLocked,
+      password: '',
       grantedUsers: [],
       clicks: i % 500,
       createdAt: Timestamp.fromMillis(now - i * 600_000),
@@ -89,6 +94,7 @@ async function generate(albums: number): Promise<string[]> {
         category: CATEGORIES[(i + k) % CATEGORIES.length],
         order: k,
         likes: 0,
+        locked: isLocked,
         createdAt: Timestamp.fromMillis(now - i * 600_000 - k),
       });
     }
@@ -124,7 +130,8 @@ async function measure(read: Read): Promise<void> {
   for (const albums of SIZES) {
     const granted = new Set(await generate(albums));
     const db = await liteDb(projectOf(albums));
-    const mediaPage = () => getDocs(query(collection(db, 'zandrel_media'), limit(30)));
+    // Signed out, as the feed's first page is read: only items of open albums.
+    const mediaPage = () => getDocs(query(collection(db, 'zandrel_media'), where('locked', '==', false), limit(30)));
     const wholeAlbums = () => getDocs(query(collection(db, 'zandrel_albums'), where('status', '==', 'approved')));
     const actions: [string, () => Promise<unknown>][] = [
       ['feed, first page: whole read (before)', () => Promise.all([wholeAlbums(), mediaPage()])],

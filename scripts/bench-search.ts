@@ -104,12 +104,12 @@ async function countsOf(projectId: string): Promise<{ albums: number; media: num
   return { albums, media, creators };
 }
 
-/** Whether a catalogue was generated with the stored search pieces (older ones were not). */
-async function holdsSearchKeys(projectId: string): Promise<boolean> {
+/** Whether a catalogue was generated with the stored search pieces and items' lock flags (older ones were not). */
+async function holdsCurrentFields(projectId: string): Promise<boolean> {
   const { db } = await benchAdmin(projectId);
-  const one = async (col: string) => (await db.collection(col).limit(1).get()).docs[0]?.get('searchKeys');
-  const keys = await Promise.all(['zandrel_albums', 'zandrel_media', 'zandrel_creators'].map(one));
-  return keys.every(Array.isArray);
+  const first = async (col: string) => (await db.collection(col).limit(1).get()).docs[0];
+  const docs = await Promise.all(['zandrel_albums', 'zandrel_media', 'zandrel_creators'].map(first));
+  return docs.every((d) => Array.isArray(d?.get('searchKeys'))) && typeof docs[1]?.get('locked') === 'boolean';
 }
 
 /** Whether demo-velmora holds the demo catalogue (its demo user exists). */
@@ -128,7 +128,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     have.albums === sizes.albums &&
     have.media === sizes.media &&
     have.creators === sizes.creators &&
-    (await holdsSearchKeys(project))
+    (await holdsCurrentFields(project))
   ) {
     log(`generated catalogue already in ${project}`);
     return;
@@ -149,14 +149,21 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   for (let i = 0; i < sizes.creators; i++) {
     creators.push({ id: db.collection('zandrel_creators').doc().id, name: cap(phrase(2)), albums: 0 });
   }
-  const albums: { id: string; creatorId: string }[] = [];
+  const albums: { id: string; creatorId: string; locked: boolean }[] = [];
   for (let i = 0; i < sizes.albums; i++) {
     const ref = db.collection('zandrel_albums').doc();
     const cr = creators[i % creators.length];
     const locked = i % 10 === 3;
     const status = i % 20 === 7 ? 'pending' : 'approved';
     if (status === 'approved') cr.albums += 1;
-    albums.push({ id: ref.id, creatorId: cr.id });
+    albums.push({ id: ref.id, creatorId: cr.id, locked });
+    const cover = `http://${HOST}:9199/v0/b/${project}.appspot.com/o/covers%2F${now}_c${i}`;
+    if (locked) {
+      writer.set(db.collection('zandrel_album_secrets').doc(ref.id), {
+        password: 'secret',
+        coverUrl: `${cover}.jpg?alt=media&token=${i}`,
+      });
+    }
     const texts = {
       title: cap(phrase(2 + (i % 3))),
       tags: Array.from({ length: 1 + (i % 4) }, () => pick(WORDS)),
@@ -170,9 +177,10 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       category: pick(CATEGORIES),
       status,
       isLocked: locked,
-      password: locked ? 'secret' : '',
+      password: '',
       blurCover: locked,
-      coverUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/covers%2F${now}_c${i}.jpg?alt=media&token=${i}`,
+      // a locked album shows a blurred copy; its sharp cover is in the secret
+      coverUrl: locked ? `${cover}_blur.webp?alt=media&token=b${i}` : `${cover}.jpg?alt=media&token=${i}`,
       featured: i % 7 === 0,
       grantedUsers: [],
       clicks: Math.floor(r() * 500),
@@ -217,6 +225,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       likedBy: Array.from({ length: Math.min(likes, 8) }, (_, k) => `user${k}`),
       dislikedBy: [],
       clicks: Math.floor(r() * 900),
+      locked: album.locked,
       createdAt: Timestamp.fromMillis(now - i * 60_000),
     });
   }

@@ -60,7 +60,7 @@ const db = getFirestore(initializeApp({ projectId: ${JSON.stringify(PROJECT_ID)}
 connectFirestoreEmulator(db, ${JSON.stringify(HOST)}, ${PORTS.firestore});
 void Promise.all([
   getDocs(query(collection(db, 'zandrel_albums'), where('status', '==', 'approved'))),
-  getDocs(query(collection(db, 'zandrel_media'), limit(${PAGE_SIZE}))),
+  getDocs(query(collection(db, 'zandrel_media'), where('locked', '==', false), limit(${PAGE_SIZE}))),
 ]).then(() => {
   (window as unknown as { __floor: number }).__floor = performance.now();
 });
