@@ -1,4 +1,4 @@
-// Deleting a whole album: its media documents, then the album. Shared by the
+// Deleting a whole album: its media documents, then the album and its secret. Shared by the
 // creator's editor and the console, so both cut the work the same way.
 import { collection, doc, getDoc, getDocs, query, where, writeBatch } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
@@ -9,8 +9,9 @@ import { albumCounter, publishStep } from './album-count';
 /**
  * Deletes the album and every media document filed under it. One commit holds
  * 500 writes, so a large album goes in several; the album goes in the last
- * one, with its creator's count of published albums (a write kept free for
- * it), so a failure part-way leaves the album (and a retry finds what is left).
+ * one, with its creator's count of published albums and its secret (two
+ * writes kept free for them), so a failure part-way leaves the album (and a
+ * retry finds what is left).
  * The caller has the signed-in account ready; a creator names itself
  * (`creatorId`), an administrator reads every item of the album.
  */
@@ -24,12 +25,16 @@ export async function deleteAlbumWithMedia(albumId: string, creatorId?: string):
     albumId,
     snap.docs.map((d) => d.id),
     undefined,
-    1,
+    2,
   );
   for (const [i, steps] of batches.entries()) {
     const batch = writeBatch(db);
     for (const s of steps) batch.delete(s.kind === 'album' ? albumRef : doc(db, COL.media, s.id));
-    if (i === batches.length - 1) move(batch, albumId, publishStep(album.get('status'), undefined));
+    if (i === batches.length - 1) {
+      move(batch, albumId, publishStep(album.get('status'), undefined));
+      // The lock password goes with the album, or only administrators could ever read it again.
+      batch.delete(doc(db, COL.albumSecrets, albumId));
+    }
     await batch.commit();
   }
 }

@@ -424,8 +424,8 @@ test.describe('the album editor', () => {
   test('deleting the album deletes its media documents and nothing of other albums', async ({ page }) => {
     const made = await studioCreator();
     const c = { id: made.creator.id, name: made.creator.name };
-    const album = await createAlbum({ creator: c, title: 'Going' });
-    const other = await createAlbum({ creator: c, title: 'Staying' });
+    const album = await createAlbum({ creator: c, title: 'Going', isLocked: true, password: 'bye' });
+    const other = await createAlbum({ creator: c, title: 'Staying', isLocked: true, password: 'stay' });
     for (let i = 0; i < 3; i++) await createMedia({ album });
     const kept = await createMedia({ album: other });
     await openDashboard(page, made);
@@ -446,6 +446,8 @@ test.describe('the album editor', () => {
     await expect(cardOf(page, 'Going')).toHaveCount(0);
     expect(await getDoc('zandrel_albums', album.id)).toBeNull();
     expect((await listDocs('zandrel_media')).map((m) => m.id)).toEqual([kept.id]);
+    // Its lock password goes with it; the other album's stays.
+    expect((await listDocs('zandrel_album_secrets')).map((d) => d.id)).toEqual([other.id]);
   });
 
   test('markup in stored titles, tags and covers shows as text', async ({ page }) => {

@@ -6,6 +6,7 @@ import { describe, it } from 'vitest';
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -74,6 +75,8 @@ const rules = useRulesEnv((db) =>
     'zandrel_albums/open': album('c-nova', false),
     'zandrel_albums/shut': album('c-nova', true, { blurCover: true, grantedUsers: ['gus', 'gia'] }),
     'zandrel_albums/else': album('c-nova', true),
+    'zandrel_albums/going': album('c-nova', true),
+    'zandrel_album_secrets/going': { password: 'bye' },
     'zandrel_album_secrets/shut': { password: 'pw', coverUrl: 'https://x/sharp.png' },
     'zandrel_media/o1': item('open', false),
     'zandrel_media/old': item('open', undefined), // written before items carried the mark
@@ -225,6 +228,25 @@ describe('writing a secret', () => {
     ['a grantee let in', () => alone(rules.authed('uid-gus'), 'shut'), false],
     ['signed out', () => alone(rules.unauthed(), 'shut'), false],
     ['an administrator', () => alone(rules.authed('uid-admin'), 'shut'), true],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('deleting a secret', () => {
+  /** The album's deletion: the album and its secret in one commit. */
+  const withAlbum = (db: Firestore) => {
+    const batch = writeBatch(db);
+    batch.delete(doc(db, 'zandrel_albums', 'going'));
+    batch.delete(doc(db, 'zandrel_album_secrets', 'going'));
+    return batch.commit();
+  };
+  const alone = (db: Firestore) => deleteDoc(doc(db, 'zandrel_album_secrets', 'going'));
+  it.each<Case>([
+    ['the creator, with the album', () => withAlbum(rules.authed(NOVA.uid)), true],
+    ['the creator, while the album stays', () => alone(rules.authed(NOVA.uid)), false],
+    ['another creator, with the album', () => withAlbum(rules.authed('uid-rex')), false],
+    ['a user let in, alone', () => alone(rules.authed('uid-liv')), false],
+    ['signed out', () => alone(rules.unauthed()), false],
+    ['an administrator, alone', () => alone(rules.authed('uid-admin')), true],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
