@@ -148,3 +148,14 @@ export function spawnPreview(root: string, port: number, outDir?: string): Child
     { cwd: root, stdio: 'ignore' },
   );
 }
+
+/**
+ * Collections the server fills on its own (shared limits, one-time codes): a
+ * store that holds only these was never used, and is seeded like an empty one.
+ */
+const SERVER_OWNED = new Set(['zandrel_limits', 'zandrel_otps']);
+
+/** Whether a store with these top-level collections holds anybody's data. */
+export function holdsData(collectionIds: readonly string[]): boolean {
+  return collectionIds.some((id) => !SERVER_OWNED.has(id));
+}

@@ -40,7 +40,7 @@ import {
 import { countAlbumsByCreator } from '../browse/creator-logic';
 import { BLUR_COVER_MAX } from '../studio/album-form-logic';
 import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
-import { isMain, reachable, rngFrom } from './local-checks';
+import { holdsData, isMain, reachable, rngFrom } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
 export const BUCKET = `${PROJECT_ID}.appspot.com`;
@@ -504,7 +504,8 @@ export async function isEmpty(): Promise<boolean> {
   await requireEmulators();
   const { db, auth } = await admin();
   const [cols, users] = await Promise.all([db.listCollections(), auth.listUsers(1)]);
-  return cols.length === 0 && users.users.length === 0;
+  // The server may count a request into a store the emulators just brought back empty.
+  return !holdsData(cols.map((c) => c.id)) && users.users.length === 0;
 }
 
 async function clearAll() {

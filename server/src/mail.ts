@@ -47,7 +47,8 @@ export interface Mail {
 
 export function buildMail(ctx: Context): Mail {
   const { options, operator, timeouts, appName, codeSecret } = ctx;
-  const readSender = senderReader({ cacheMs: options.senderCacheMs ?? 5000 });
+  // Read afresh for every mail unless told otherwise: a change in the console counts at once.
+  const readSender = senderReader({ cacheMs: options.senderCacheMs ?? 0 });
   const override = parseHostPort(options.smtpOverride ?? null);
 
   /** The code mails' mailbox: the operator's, else the one stored by the console. */
@@ -120,7 +121,8 @@ export function buildMail(ctx: Context): Mail {
       const message = hideSecrets(smtpMessage(err), [sender.login.password, otp]);
       const code = codeOf(err) || 'ESMTP';
       req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'code mail failed');
-      throw httpError(502, message, { code });
+      // The person waiting for a code gets a plain sentence; the mail server's words are in the log.
+      throw httpError(502, 'Failed to send OTP email', { code });
     } finally {
       transporter.close();
     }

@@ -57,7 +57,7 @@ export interface MailerOptions {
    * only against the emulators, where each browser test worker has its own.
    */
   localProjects?: boolean;
-  /** how long a read of the stored sender mailbox is reused (default 5000 ms) */
+  /** how long a read of the stored sender mailbox is reused (default 0: every mail reads it) */
   senderCacheMs?: number;
   /** where the rate limits count: Firestore, shared by every instance (default), or this process */
   limitStore?: 'firestore' | 'memory';
@@ -232,7 +232,7 @@ export function settingsFromEnv(
     projectId,
     localProjects,
     codeSecret,
-    senderCacheMs: num('MAILER_SENDER_CACHE_S', 5) * 1000,
+    senderCacheMs: num('MAILER_SENDER_CACHE_S', 0) * 1000,
     operatorSmtp,
     origins,
     smtpOverride: env.MAILER_SMTP_OVERRIDE || null,

@@ -289,13 +289,15 @@ describe.skipIf(!EMULATED)('SMTP failures', () => {
     await strict.close();
   });
 
-  it('answers 502 with the server message for wrong credentials, and keeps serving', async () => {
-    const app = mailer(strict.smtpPort);
+  it('answers 502 with a plain sentence for wrong credentials, the server message in the log, and keeps serving', async () => {
+    const logs = captureLogs();
+    const app = mailer(strict.smtpPort, { logger: logs.logger });
     const res = await app.inject(post('/otp', otpBody()));
     expect(res.statusCode).toBe(502);
-    expect(res.json().error).toMatch(/535/);
-    expect(res.json().error).toMatch(/invalid username or password/i);
-    expect(res.json().error).not.toContain(SENDER.password);
+    expect(res.json()).toEqual({ error: 'Failed to send OTP email', code: 'EAUTH' });
+    const logged = logs.lines.join('\n');
+    expect(logged).toMatch(/535/);
+    expect(logged).not.toContain(SENDER.password);
     expect(strict.messages()).toHaveLength(0);
 
     // A change in the console reaches the next mail.
@@ -311,7 +313,9 @@ describe.skipIf(!EMULATED)('SMTP failures', () => {
     const app = mailer(await closedPort());
     const res = await app.inject(post('/v1/otp', otpBody()));
     expect(res.statusCode).toBe(502);
-    expect(res.json().error).toMatch(/ECONNREFUSED/);
+    // Never the raw "connect ECONNREFUSED 127.0.0.1:…" in front of a person.
+    expect(res.json().error).toBe('Failed to send OTP email');
+    expect(res.json().code).toMatch(/^E[A-Z]+$/);
     expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ ok: true });
     const again = await app.inject(post('/v1/otp', otpBody()));
     expect(again.statusCode).toBe(502);
@@ -324,7 +328,7 @@ describe.skipIf(!EMULATED)('SMTP failures', () => {
     const started = Date.now();
     const res = await app.inject(post('/otp', otpBody()));
     expect(res.statusCode).toBe(502);
-    expect(res.json().error).toMatch(/greeting|timeout/i);
+    expect(res.json().error).toBe('Failed to send OTP email');
     expect(Date.now() - started).toBeLessThan(3000);
     await app.close();
     await silent.close();

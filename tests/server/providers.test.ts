@@ -96,9 +96,9 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({ ...bare, FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }).codeSecret).toBe(LOCAL_CODE_SECRET);
   });
 
-  it('reads the stored sender mailbox again after MAILER_SENDER_CACHE_S', () => {
-    expect(settingsFromEnv(BASE).senderCacheMs).toBe(5000);
-    expect(settingsFromEnv({ ...BASE, MAILER_SENDER_CACHE_S: '0' }).senderCacheMs).toBe(0);
+  it('reads the stored sender mailbox for every mail, or reuses it for MAILER_SENDER_CACHE_S', () => {
+    expect(settingsFromEnv(BASE).senderCacheMs).toBe(0);
+    expect(settingsFromEnv({ ...BASE, MAILER_SENDER_CACHE_S: '5' }).senderCacheMs).toBe(5000);
   });
 
   it('has local defaults', () => {

@@ -164,6 +164,20 @@ describe("the operator's own sender mailbox", () => {
     await app.close();
   });
 
+  it.skipIf(!EMULATED)('with the default settings, reads the stored mailbox afresh for every mail', async () => {
+    // The test helper turns the cache off itself; here the service's own default decides.
+    const rx = await receiver();
+    const app = mailer(rx.smtpPort, { senderCacheMs: undefined });
+    await storeSender();
+    expect((await app.inject(post('/otp', otpBody()))).statusCode).toBe(200);
+    await storeSender(null);
+    expect((await app.inject(post('/otp', otpBody()))).json().code).toBe('ENOSENDER');
+    await storeSender();
+    expect((await app.inject(post('/otp', otpBody()))).statusCode).toBe(200);
+    await app.close();
+    await rx.close();
+  });
+
   it.each([
     ['no password', { ...OPERATOR, password: '' }, /user and a password/],
     ['an unknown provider', { ...OPERATOR, provider: 'aol' }, /provider must be one of/],
