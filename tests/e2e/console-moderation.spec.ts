@@ -294,7 +294,9 @@ test.describe('Albums tab', () => {
 
   // The hosted store refuses a commit of more than 500 writes; the emulator
   // takes one, so the commits the page sends are counted here.
-  test('an album with more media than one commit holds goes in commits of 500, the album last', async ({ page }) => {
+  test('an album with more media than one commit holds goes in commits of 500, the album and its secret last', async ({
+    page,
+  }) => {
     const cr = await createCreator({ name: 'Big', legacy: true });
     const big = await createAlbum({ creator: cr, title: 'Huge' });
     for (let from = 0; from < 520; from += 260) {
@@ -321,9 +323,13 @@ test.describe('Albums tab', () => {
     await albumCard(page, 'Huge').getByRole('button', { name: 'Delete' }).click();
     await accepted;
     await expect(toastText(page)).toHaveText('Deleted', { timeout: 15_000 });
-    expect(commits.map((c) => c.length)).toEqual([500, 21]);
+    // The last commit: the remaining 20 items, the album and its lock password.
+    expect(commits.map((c) => c.length)).toEqual([500, 22]);
     expect(commits.flat().filter((path) => path.includes('/zandrel_albums/'))).toHaveLength(1);
-    expect(commits[1].at(-1)).toMatch(new RegExp(`/zandrel_albums/${big.id}$`));
+    expect(commits[1].slice(-2)).toEqual([
+      expect.stringMatching(new RegExp(`/zandrel_albums/${big.id}$`)),
+      expect.stringMatching(new RegExp(`/zandrel_album_secrets/${big.id}$`)),
+    ]);
     expect(await listDocs('zandrel_media')).toHaveLength(0);
     expect(await getDoc('zandrel_albums', big.id)).toBeNull();
   });
