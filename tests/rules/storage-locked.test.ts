@@ -3,26 +3,13 @@
 // locked, only by its creator, administrators and accounts the server let in
 // whose time is not up; files of open albums and unfiled files stay public.
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { doc, setDoc, Timestamp } from 'firebase/firestore';
-import {
-  connectStorageEmulator,
-  getMetadata,
-  getStorage,
-  ref,
-  uploadBytes,
-  type FirebaseStorage,
-} from 'firebase/storage';
+import { getMetadata, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ID, RULES_FILE, seed } from './helpers';
-
-const BUCKET = `${PROJECT_ID}.appspot.com`;
-const hostOf = (name: string, fallback: string) => process.env[name] ?? fallback;
-const AUTH_HOST = hostOf('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
-const STORAGE_HOST = hostOf('FIREBASE_STORAGE_EMULATOR_HOST', '127.0.0.1:9199');
-const FIRESTORE_HOST = hostOf('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
+import { FIRESTORE_HOST, signUp, storageAs as harnessStorageAs } from './storage-harness';
 
 const ROLES = ['visitor', 'user', 'granted', 'unlocked', 'expired', 'elsewhere', 'creator', 'admin'] as const;
 type Role = (typeof ROLES)[number];
@@ -33,32 +20,8 @@ const stores = {} as Record<Role, FirebaseStorage>;
 const apps: FirebaseApp[] = [];
 let env: RulesTestEnvironment;
 
-async function signUp(email: string): Promise<string> {
-  const res = await fetch(`http://${AUTH_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pass-1', returnSecureToken: true }),
-  });
-  if (!res.ok) throw new Error(`signUp ${email}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { localId: string }).localId;
-}
-
-async function storageAs(role: Role): Promise<FirebaseStorage> {
-  const app = initializeApp(
-    { apiKey: 'fake-key', projectId: PROJECT_ID, storageBucket: BUCKET, appId: `locked-${role}` },
-    `locked-${role}-${run}`,
-  );
-  apps.push(app);
-  if (role !== 'visitor') {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
-    await signInWithEmailAndPassword(auth, `${role}-${run}@example.test`, 'secret-pass-1');
-  }
-  const storage = getStorage(app);
-  const [host, port] = STORAGE_HOST.split(':');
-  connectStorageEmulator(storage, host, Number(port));
-  return storage;
-}
+const storageAs = (role: Role): Promise<FirebaseStorage> =>
+  harnessStorageAs(`locked-${role}`, role === 'visitor' ? null : `${role}-${run}@example.test`, apps);
 
 // The files, uploaded by the creator as the add-media dialog does.
 const FILES = {

@@ -2,27 +2,13 @@
 // emulator accounts with the web SDK, against Firestore records set up with
 // the rules switched off.
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { doc, setDoc } from 'firebase/firestore';
-import {
-  connectStorageEmulator,
-  getMetadata,
-  getStorage,
-  listAll,
-  ref,
-  uploadBytesResumable,
-  type FirebaseStorage,
-} from 'firebase/storage';
+import { getMetadata, listAll, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ID, RULES_FILE, seed } from './helpers';
-
-const BUCKET = `${PROJECT_ID}.appspot.com`;
-const hostOf = (name: string, fallback: string) => process.env[name] ?? fallback;
-const AUTH_HOST = hostOf('FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099');
-const STORAGE_HOST = hostOf('FIREBASE_STORAGE_EMULATOR_HOST', '127.0.0.1:9199');
-const FIRESTORE_HOST = hostOf('FIRESTORE_EMULATOR_HOST', '127.0.0.1:8080');
+import { BUCKET, FIRESTORE_HOST, STORAGE_HOST, signUp, storageAs as harnessStorageAs } from './storage-harness';
 
 const MiB = 1024 * 1024;
 const FOLDERS = ['avatars', 'covers', 'media', 'ads'] as const;
@@ -51,32 +37,8 @@ let nameSeq = 0;
 const freshPath = (folder: string, name = 'pic.png') => `${folder}/${Date.now() + nameSeq++}_${name}`;
 const existing = (folder: string) => `${folder}/1000_existing-${run}.png`;
 
-async function signUp(email: string): Promise<string> {
-  const res = await fetch(`http://${AUTH_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pass-1', returnSecureToken: true }),
-  });
-  if (!res.ok) throw new Error(`signUp ${email}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { localId: string }).localId;
-}
-
-async function storageAs(actor: Actor): Promise<FirebaseStorage> {
-  const app = initializeApp(
-    { apiKey: 'fake-key', projectId: PROJECT_ID, storageBucket: BUCKET, appId: `storage-${actor}` },
-    `storage-${actor}-${run}`,
-  );
-  apps.push(app);
-  if (actor !== 'visitor') {
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, `http://${AUTH_HOST}`, { disableWarnings: true });
-    await signInWithEmailAndPassword(auth, `${actor}-${run}@example.test`, 'secret-pass-1');
-  }
-  const storage = getStorage(app);
-  const [host, port] = STORAGE_HOST.split(':');
-  connectStorageEmulator(storage, host, Number(port));
-  return storage;
-}
+const storageAs = (actor: Actor): Promise<FirebaseStorage> =>
+  harnessStorageAs(`storage-${actor}`, actor === 'visitor' ? null : `${actor}-${run}@example.test`, apps);
 
 /** Stores a file the way the seed does: with owner rights, past the rules. */
 async function putAsOwner(path: string): Promise<void> {

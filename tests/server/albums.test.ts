@@ -2,40 +2,24 @@
 // shared by two instances, and the new file addresses of a locked album.
 // Against the Auth, Firestore and Storage emulators, in a local project.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { localBackend, type Backend } from '../../server/src/firebase.ts';
+import { describe, expect, it } from 'vitest';
 import { UNLOCK_MS, unlockAlbum } from '../../server/src/albums.ts';
-import { EMULATED, KEY, mailer, receiver } from './helpers';
+import { EMULATED, KEY, localProjectService } from './helpers';
 
-const BASE_PROJECT = 'demo-velmora';
-const PROJECT = `${BASE_PROJECT}-alb-${randomUUID().slice(0, 8)}`;
-const BUCKET = `${PROJECT}.appspot.com`;
 const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
 
 describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
-  let be: Backend;
-  let rx: Awaited<ReturnType<typeof receiver>>;
-  let app: FastifyInstance;
-  const build = (opts: Parameters<typeof mailer>[1] = {}) =>
-    mailer(rx.smtpPort, { projectId: BASE_PROJECT, localProjects: true, ...opts });
-
-  beforeAll(async () => {
-    be = await localBackend(BASE_PROJECT, PROJECT);
-    rx = await receiver();
-    app = build();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await rx?.close();
-  });
+  const svc = localProjectService('alb');
+  const PROJECT = svc.project;
+  const BUCKET = `${PROJECT}.appspot.com`;
+  const build = svc.build;
 
   const tag = () => randomUUID().slice(0, 8);
   /** A signed-in account with its user record; its ID token. */
   async function person(): Promise<{ uid: string; token: string }> {
     const email = `p-${tag()}@velmora.test`;
-    const { uid } = await be.auth.createUser({ email, password: 'pw-123456', emailVerified: true });
-    await be.db
+    const { uid } = await svc.be.auth.createUser({ email, password: 'pw-123456', emailVerified: true });
+    await svc.be.db
       .collection('zandrel_users')
       .doc(uid)
       .set({ username: `p${tag()}`, email, uid, following: [] });
@@ -50,7 +34,7 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
     return { uid, token: ((await res.json()) as { idToken: string }).idToken };
   }
   async function album(fields: Record<string, unknown>, password?: string) {
-    const ref = await be.db.collection('zandrel_albums').add({
+    const ref = await svc.be.db.collection('zandrel_albums').add({
       title: 'A',
       creatorId: 'c1',
       status: 'approved',
@@ -59,10 +43,10 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
       grantedUsers: [],
       ...fields,
     });
-    if (password !== undefined) await be.db.collection('zandrel_album_secrets').doc(ref.id).set({ password });
+    if (password !== undefined) await svc.be.db.collection('zandrel_album_secrets').doc(ref.id).set({ password });
     return ref;
   }
-  const unlock = (body: Record<string, unknown>, token: string | null, target = app, from?: string) =>
+  const unlock = (body: Record<string, unknown>, token: string | null, target = svc.app, from?: string) =>
     target.inject({
       method: 'POST',
       url: '/v1/albums/unlock',
@@ -76,7 +60,7 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
       payload: JSON.stringify(body),
     });
   const unlockOf = async (albumId: string, uid: string) =>
-    (await be.db.collection('zandrel_album_unlocks').doc(`${albumId}_${uid}`).get()).data();
+    (await svc.be.db.collection('zandrel_album_unlocks').doc(`${albumId}_${uid}`).get()).data();
 
   it('lets the account in for two hours with the password typed exactly, from its companion or an unsealed album', async () => {
     const me = await person();
@@ -128,7 +112,7 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
     const me = await person();
     const a = await album({}, 'pw');
     const long = Date.now() - 3 * UNLOCK_MS;
-    await unlockAlbum(be, { albumId: a.id, uid: me.uid, password: 'pw' }, { now: long });
+    await unlockAlbum(svc.be, { albumId: a.id, uid: me.uid, password: 'pw' }, { now: long });
     expect((await unlockOf(a.id, me.uid))?.expiresAt.toMillis()).toBeLessThan(Date.now());
   });
 
@@ -160,7 +144,7 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
     const address = (path: string, token: string) =>
       `http://${STORAGE}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
     async function stored(path: string, token: string): Promise<string> {
-      const storage = await be.storage!();
+      const storage = await svc.be.storage!();
       await storage
         .bucket(BUCKET)
         .file(path)
@@ -170,7 +154,7 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
       return address(path, token);
     }
     const rekey = (albumId: string, token: string) =>
-      app.inject({
+      svc.app.inject({
         method: 'POST',
         url: '/v1/albums/rekey',
         headers: {
@@ -184,7 +168,7 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
 
     it('replaces the tokens of its media, thumbnails and sharp cover, for its creator only', async () => {
       const [owner, stranger] = [await person(), await person()];
-      const creator = await be.db
+      const creator = await svc.be.db
         .collection('zandrel_creators')
         .add({ username: `cr${tag()}`, uid: owner.uid, status: 'approved' });
       const t = tag();
@@ -192,8 +176,10 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
       const thumbUrl = await stored(`media/1_${t}_thumb.webp`, 'old-thumb');
       const cover = await stored(`covers/1_${t}.png`, 'old-cover');
       const a = await album({ creatorId: creator.id, blurCover: true }, 'pw');
-      await be.db.collection('zandrel_album_secrets').doc(a.id).set({ password: 'pw', coverUrl: cover });
-      const item = await be.db.collection('zandrel_media').add({ albumId: a.id, creatorId: creator.id, url, thumbUrl });
+      await svc.be.db.collection('zandrel_album_secrets').doc(a.id).set({ password: 'pw', coverUrl: cover });
+      const item = await svc.be.db
+        .collection('zandrel_media')
+        .add({ albumId: a.id, creatorId: creator.id, url, thumbUrl });
 
       expect((await rekey(a.id, stranger.token)).statusCode).toBe(403);
       expect((await fetch(url)).status).toBe(200);
@@ -201,9 +187,9 @@ describe.skipIf(!EMULATED || !STORAGE)('locked albums on the server', () => {
       const res = await rekey(a.id, owner.token);
       expect(res.json()).toEqual({ success: true, files: 3 });
       const after = (await item.get()).data() as { url: string; thumbUrl: string };
-      const newCover = (await be.db.collection('zandrel_album_secrets').doc(a.id).get()).get('coverUrl');
+      const newCover = (await svc.be.db.collection('zandrel_album_secrets').doc(a.id).get()).get('coverUrl');
       // The file's only token is the new one (the emulator's own reads go by the rules, not the token).
-      const storage = await be.storage!();
+      const storage = await svc.be.storage!();
       for (const [path, before, now] of [
         [`media/1_${t}.png`, url, after.url],
         [`media/1_${t}_thumb.webp`, thumbUrl, after.thumbUrl],

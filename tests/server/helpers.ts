@@ -3,7 +3,8 @@ import { buildMailer, type MailerOptions } from '../../server/src/app.ts';
 import { startLocalSmtp, type LocalSmtpOptions } from '../../server/dev/local-smtp.ts';
 import { randomUUID } from 'node:crypto';
 import type { AdminCheck } from '../../server/src/admins.ts';
-import { backend } from '../../server/src/firebase.ts';
+import { backend, localBackend, type Backend } from '../../server/src/firebase.ts';
+import { afterAll, beforeAll } from 'vitest';
 
 export const KEY = 'test-key-0123456789';
 export const CODE_SECRET = 'test-code-secret-0123456789';
@@ -133,4 +134,35 @@ export async function silentServer() {
         srv.close(() => r());
       }),
   };
+}
+
+/** The project the browser tests' server serves; local test projects are named after it. */
+export const BASE_PROJECT = 'demo-velmora';
+
+/**
+ * A service for a local test project of the calling file's own (records in its
+ * Firestore project, accounts in its Auth tenant, as a browser test worker's),
+ * with a mail receiver; made before the file's tests and closed after them.
+ * `build` makes further instances over the same project.
+ */
+export function localProjectService(tag: string) {
+  const project = `${BASE_PROJECT}-${tag}-${randomUUID().slice(0, 8)}`;
+  const it = {
+    project,
+    be: undefined as unknown as Backend,
+    rx: undefined as unknown as Awaited<ReturnType<typeof receiver>>,
+    app: undefined as unknown as ReturnType<typeof buildMailer>,
+    build: (opts: Partial<MailerOptions> = {}) =>
+      mailer(it.rx.smtpPort, { projectId: BASE_PROJECT, localProjects: true, ...opts }),
+  };
+  beforeAll(async () => {
+    it.be = await localBackend(BASE_PROJECT, project);
+    it.rx = await receiver();
+    it.app = it.build();
+  });
+  afterAll(async () => {
+    await it.app?.close();
+    await it.rx?.close();
+  });
+  return it;
 }

@@ -3,34 +3,22 @@
 // in a local project of this file's own (its accounts in the Auth tenant of
 // that name, as the browser tests' are).
 import { createHash, randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { localBackend, type Backend } from '../../server/src/firebase.ts';
-import { EMULATED, KEY, SENDER, codeOf, mailer, receiver } from './helpers';
+import { localBackend } from '../../server/src/firebase.ts';
+import { BASE_PROJECT, EMULATED, KEY, SENDER, codeOf, localProjectService } from './helpers';
 
 const sha = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
-const BASE_PROJECT = 'demo-velmora';
-const PROJECT = `${BASE_PROJECT}-srv-${randomUUID().slice(0, 8)}`;
 
 describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', () => {
-  let be: Backend;
-  let rx: Awaited<ReturnType<typeof receiver>>;
-  let app: FastifyInstance;
-  const build = (opts: Parameters<typeof mailer>[1] = {}) =>
-    mailer(rx.smtpPort, { projectId: BASE_PROJECT, localProjects: true, ...opts });
-
+  const svc = localProjectService('srv');
+  const PROJECT = svc.project;
+  const build = svc.build;
   beforeAll(async () => {
-    be = await localBackend(BASE_PROJECT, PROJECT);
-    rx = await receiver();
-    app = build();
-    await be.db
+    await svc.be.db
       .collection('zandrel_config')
       .doc('email')
       .set({ provider: 'zoho', ...SENDER, updatedAt: new Date() });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await rx?.close();
   });
 
   const send = (target: FastifyInstance, method: 'GET' | 'POST', url: string, body?: unknown, from?: string) =>
@@ -45,14 +33,14 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
       },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     });
-  const signIn = (kind: string, name: string, password: string, target = app, from?: string) =>
+  const signIn = (kind: string, name: string, password: string, target = svc.app, from?: string) =>
     send(target, 'POST', '/v1/signin', { kind, name, password }, from);
 
   const tag = () => randomUUID().slice(0, 8);
-  const users = () => be.db.collection('zandrel_users');
-  const sealed = (kind: string, id: string) => be.db.collection('zandrel_digests').doc(`${kind}_${id}`);
+  const users = () => svc.be.db.collection('zandrel_users');
+  const sealed = (kind: string, id: string) => svc.be.db.collection('zandrel_digests').doc(`${kind}_${id}`);
   async function account(email: string, password: string, emailVerified = true): Promise<string> {
-    return (await be.auth.createUser({ email, password, emailVerified })).uid;
+    return (await svc.be.auth.createUser({ email, password, emailVerified })).uid;
   }
   /** An older user record: its digest on the record, or sealed apart as after the operator's tool. */
   async function olderUser(password: string, where: 'record' | 'sealed') {
@@ -88,7 +76,7 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
       await users()
         .doc(uid)
         .set({ username: `ann${t}`, email, uid, following: [] });
-      await be.db
+      await svc.be.db
         .collection('zandrel_usernames')
         .doc(sha(`ann${t}`))
         .set({ username: `ann${t}`, userId: uid, uid });
@@ -107,7 +95,7 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
         const claims = await claimsOf(res.json().token);
         expect(claims).toMatchObject({ user_id: who, email_verified: true });
       }
-      const claimed = await be.db
+      const claimed = await svc.be.db
         .collection('zandrel_usernames')
         .doc(sha(`bob${t}`))
         .get();
@@ -165,14 +153,14 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
       const t = tag();
       const email = `c-${t}@velmora.test`;
       const uid = opts.older ? '' : await account(email, 'cr-pass');
-      const ref = await be.db.collection('zandrel_creators').add({
+      const ref = await svc.be.db.collection('zandrel_creators').add({
         name: 'C',
         username: `cr${t}`,
         status,
         followers: [],
         ...(uid ? { uid } : {}),
       });
-      await be.db.collection('zandrel_creator_contacts').doc(ref.id).set({ email, phone: '' });
+      await svc.be.db.collection('zandrel_creator_contacts').doc(ref.id).set({ email, phone: '' });
       if (opts.older)
         await sealed('creator', ref.id).set({ kind: 'creator', recordId: ref.id, digest: sha('cr-pass') });
       return { ref, name: `cr${t}`, uid };
@@ -200,7 +188,9 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
       const { ref, name, uid } = await creator('pending');
       const res = await signIn('creator', name, 'cr-pass');
       expect(res.json()).toMatchObject({ success: true, id: ref.id, uid, upgraded: false });
-      expect((await be.db.collection('zandrel_creator_accounts').doc(uid).get()).data()).toEqual({ creatorId: ref.id });
+      expect((await svc.be.db.collection('zandrel_creator_accounts').doc(uid).get()).data()).toEqual({
+        creatorId: ref.id,
+      });
     });
 
     it('links an older creator once, with its account link, and removes its sealed digest', async () => {
@@ -209,14 +199,14 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
       expect(res.json()).toMatchObject({ id: ref.id, upgraded: true });
       const uid = res.json().uid;
       expect((await ref.get()).get('uid')).toBe(uid);
-      expect((await be.db.collection('zandrel_creator_accounts').doc(uid).get()).get('creatorId')).toBe(ref.id);
+      expect((await svc.be.db.collection('zandrel_creator_accounts').doc(uid).get()).get('creatorId')).toBe(ref.id);
       expect((await sealed('creator', ref.id).get()).exists).toBe(false);
     });
   });
 
   describe('older administrators', () => {
     async function olderAdmin(fields: Record<string, string>, password: string) {
-      const ref = await be.db.collection('zandrel_admins').add({ ...fields, password: sha(password) });
+      const ref = await svc.be.db.collection('zandrel_admins').add({ ...fields, password: sha(password) });
       return ref;
     }
 
@@ -237,7 +227,7 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
     it('refuses a wrong password, an unknown name and a record without a digest alike', async () => {
       const t = tag();
       await olderAdmin({ username: `old${t}` }, 'old secret');
-      await be.db
+      await svc.be.db
         .collection('zandrel_admins')
         .doc(`uid-${t}`)
         .set({ username: `new${t}`, email: `n-${t}@x.test` });
@@ -287,7 +277,7 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
   describe('before sign-in', () => {
     it('says whether a name or an address is taken, and nothing else', async () => {
       const t = tag();
-      await be.db
+      await svc.be.db
         .collection('zandrel_usernames')
         .doc(sha(`held${t}`))
         .set({ username: `held${t}`, userId: 'x', uid: 'x' });
@@ -303,20 +293,20 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
           { usernameTaken: false, emailTaken: true },
         ],
       ] as const) {
-        const res = await send(app, 'POST', '/v1/accounts/check', body);
+        const res = await send(svc.app, 'POST', '/v1/accounts/check', body);
         expect(res.json(), JSON.stringify(body)).toEqual({ success: true, ...answer });
       }
-      expect((await send(app, 'POST', '/v1/accounts/check', {})).statusCode).toBe(400);
+      expect((await send(svc.app, 'POST', '/v1/accounts/check', {})).statusCode).toBe(400);
     });
 
     it('starts a reset only for an address with a record, greeting it by its name', async () => {
       const { email } = await olderUser('old pass', 'sealed');
-      const none = await send(app, 'POST', '/v1/reset/start', { to: `nobody-${tag()}@velmora.test` });
+      const none = await send(svc.app, 'POST', '/v1/reset/start', { to: `nobody-${tag()}@velmora.test` });
       expect(none.statusCode).toBe(404);
       expect(none.json()).toEqual({ error: 'No account found with that email.', code: 'ENOACCOUNT' });
-      const res = await send(app, 'POST', '/v1/reset/start', { to: email });
+      const res = await send(svc.app, 'POST', '/v1/reset/start', { to: email });
       expect(res.json()).toEqual({ success: true, legacy: true });
-      const mail = rx.messages().find((m) => m.to.includes(email));
+      const mail = svc.rx.messages().find((m) => m.to.includes(email));
       expect(mail?.text).toMatch(/^Hi old/m);
       expect(codeOf(mail as { text: string })).toMatch(/^\d{6}$/);
     });
@@ -325,7 +315,7 @@ describe.skipIf(!EMULATED)('sign-in by name and the questions before sign-in', (
       const fresh = `${BASE_PROJECT}-setup-${tag()}`;
       const ask = async () =>
         (
-          await app.inject({
+          await svc.app.inject({
             method: 'GET',
             url: '/v1/setup',
             headers: { 'x-api-key': KEY, 'x-velmora-project': fresh },
