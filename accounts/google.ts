@@ -14,7 +14,7 @@ import { setSessionUser } from '../core/state';
 import { codeOf, messageOf } from './errors';
 import { afterSignIn } from './gate';
 import { chooseEmulatorAccount, type GoogleProfile } from './google-chooser';
-import { createUserRecord, findUserBy, usernameTaken } from './signin';
+import { createUserRecord, findOwnUser, usernameTaken } from './signin';
 import { deriveUsername, freeUsername } from './username';
 
 export const _googleProvider = new GoogleAuthProvider();
@@ -72,7 +72,7 @@ async function googleAccount(): Promise<User> {
 export async function _googleSession(
   account: Pick<User, 'uid' | 'email' | 'displayName' | 'photoURL'>,
 ): Promise<string> {
-  const found = await findUserBy('uid', account.uid);
+  const found = await findOwnUser(account.uid);
   if (found) {
     setSessionUser({ ..._safeUser(found), id: found.id });
     return String(found.username ?? '');

@@ -64,6 +64,10 @@ export function greetingName(name: string): string {
   return USER_NAME.test(trimmed) ? trimmed : '';
 }
 
+/** A route of the /v1 stage; a base that already ends in it is not doubled. */
+const staged = (endpoint: MailerEndpoint, path: string): string =>
+  /\/v1\/*$/.test(endpoint.url) ? path : `/v1${path}`;
+
 /** A POST with a JSON body; without a body, a GET. */
 async function post(endpoint: MailerEndpoint, path: string, body?: unknown, idToken?: string): Promise<Response> {
   const doFetch = endpoint.fetch ?? fetch;
@@ -246,8 +250,7 @@ export async function testSender(
   idToken: string,
   endpoint: MailerEndpoint,
 ): Promise<SenderTestResult> {
-  // The verify route lives under the /v1 stage; a base that already ends in it is not doubled.
-  const path = /\/v1\/*$/.test(endpoint.url) ? '/verify' : '/v1/verify';
+  const path = staged(endpoint, '/verify');
   const doFetch = endpoint.fetch ?? fetch;
   let res: Response;
   try {
@@ -278,8 +281,7 @@ export async function testSender(
  * number of files rekeyed; refusals are MailerRefused.
  */
 export async function rekeyAlbum(albumId: string, idToken: string, endpoint: MailerEndpoint): Promise<number> {
-  // The album routes live under the /v1 stage too; a base that already ends in it is not doubled.
-  const path = /\/v1\/*$/.test(endpoint.url) ? '/albums/rekey' : '/v1/albums/rekey';
+  const path = staged(endpoint, '/albums/rekey');
   const answer = await call(endpoint, path, { albumId }, 'Rekey failed', idToken);
   return typeof answer.files === 'number' ? answer.files : 0;
 }
@@ -301,7 +303,7 @@ export async function unlockAlbum(
   idToken: string,
   endpoint: MailerEndpoint,
 ): Promise<AlbumUnlock> {
-  const path = /\/v1\/*$/.test(endpoint.url) ? '/albums/unlock' : '/v1/albums/unlock';
+  const path = staged(endpoint, '/albums/unlock');
   const body = password === undefined ? { albumId } : { albumId, password };
   const answer = await call(endpoint, path, body, 'Unlock failed', idToken);
   return {

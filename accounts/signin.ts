@@ -21,8 +21,8 @@ import { asksServerAfter, directRecordFits, triesAccountFirst, userSignInText } 
 const mailer = () => ({ url: MAILER_URL, key: MAILER_KEY });
 
 /** The user record of an account, or null; the rules let an account find only its own. */
-export async function findUserBy(field: 'uid', value: string): Promise<UserRecord | null> {
-  const snap = await getDocs(query(collection(db, COL.users), where(field, '==', value), limit(1)));
+export async function findOwnUser(uid: string): Promise<UserRecord | null> {
+  const snap = await getDocs(query(collection(db, COL.users), where('uid', '==', uid), limit(1)));
   const d = snap.docs[0];
   return d ? ({ id: d.id, ...d.data() } as UserRecord) : null;
 }
@@ -106,7 +106,7 @@ async function directSession(identity: string, password: string): Promise<Sessio
   }
   let record: UserRecord | null;
   try {
-    record = await findUserBy('uid', uid);
+    record = await findOwnUser(uid);
   } catch (e) {
     await signOut(auth).catch(() => {});
     throw e;

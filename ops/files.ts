@@ -3,6 +3,7 @@
 // becomes a blurred album's public cover.
 import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
+import { BLUR_COVER_MAX } from '../studio/album-form-logic';
 import { restDropToken, storageRekey, storedFileOf, withToken, type Rekey } from '../server/src/albums.ts';
 
 export interface Files {
@@ -11,8 +12,15 @@ export interface Files {
   blurred(url: string): Promise<string | null>;
 }
 
-/** The longest side of a blurred album's public cover, as the studio makes it. */
-export const BLURRED_SIDE = 32;
+/** A blurred album's public cover, as the studio makes it: WebP, at most BLUR_COVER_MAX px a side, blurred. */
+export async function blurredWebp(picture: Buffer | string): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp(picture)
+    .resize(BLUR_COVER_MAX, BLUR_COVER_MAX, { fit: 'inside', withoutEnlargement: true })
+    .blur(1)
+    .webp({ quality: 70 })
+    .toBuffer();
+}
 
 export function storeFiles(app: App, bucketName: string, emulatorHost?: string): () => Promise<Files> {
   let made: Promise<Files> | null = null;
@@ -33,12 +41,7 @@ export function storeFiles(app: App, bucketName: string, emulatorHost?: string):
           const file = storedFileOf(url);
           if (!file || file.bucket !== bucketName) return null;
           const [data] = await storage.bucket(bucketName).file(file.path).download();
-          const { default: sharp } = await import('sharp');
-          const small = await sharp(data)
-            .resize(BLURRED_SIDE, BLURRED_SIDE, { fit: 'inside' })
-            .blur(1)
-            .webp({ quality: 60 })
-            .toBuffer();
+          const small = await blurredWebp(data);
           const path = `covers/${Date.now()}_blurred.webp`;
           const token = randomUUID();
           await storage

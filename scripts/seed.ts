@@ -38,7 +38,7 @@ import {
   sealedDigestId,
 } from '../core/collections';
 import { countAlbumsByCreator } from '../browse/creator-logic';
-import { BLUR_COVER_MAX } from '../studio/album-form-logic';
+import { blurredWebp } from '../ops/files';
 import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
 import { holdsData, isMain, reachable, rngFrom } from './local-checks';
 
@@ -566,12 +566,7 @@ async function uploadThumb(relFile: string, albumId: string): Promise<string> {
 
 /** The public cover of a locked, blurred album: a few pixels of the sharp one, lightly blurred. */
 async function uploadBlurredCover(relFile: string): Promise<string> {
-  const { default: sharp } = await import('sharp');
-  const data = await sharp(join(ASSETS, relFile))
-    .resize(BLUR_COVER_MAX, BLUR_COVER_MAX, { fit: 'inside', withoutEnlargement: true })
-    .blur(1)
-    .webp({ quality: 70 })
-    .toBuffer();
+  const data = await blurredWebp(join(ASSETS, relFile));
   const stem = basename(relFile).replace(/\.[^.]+$/, '');
   return uploadBytes('covers', `${stem}_blur.webp`, data, 'image/webp');
 }

@@ -40,15 +40,27 @@ export async function ownAlbumMedia(albumId: string, creatorId: string) {
   );
 }
 
-/** The stored state a save starts from: the album's lock, blur and covers, and its media's flags. */
+/**
+ * The stored state a save starts from: the album's lock, blur and covers, and
+ * those of its media whose flag says the opposite of `locked`, the lock being
+ * saved (only they are written, so a large album is not read whole at every save).
+ */
 export async function savedState(
   albumId: string,
   creatorId: string,
+  locked: boolean,
 ): Promise<{ covers: CoverState; media: FlaggedMedia[] }> {
   const [album, secret, media] = await Promise.all([
     getDoc(doc(db, COL.albums, albumId)),
     readSecret(albumId),
-    ownAlbumMedia(albumId, creatorId),
+    getDocs(
+      query(
+        collection(db, COL.media),
+        where('albumId', '==', albumId),
+        where('creatorId', '==', creatorId),
+        where('locked', '==', !locked),
+      ),
+    ),
   ]);
   if (!album.exists()) throw new Error('album is gone');
   const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);

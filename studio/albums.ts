@@ -532,7 +532,7 @@ export async function saveAlbumEdit(): Promise<void> {
   try {
     await authReady();
     // Read afresh: what the lock and the covers were decides what this save moves.
-    const before = await savedState(albumId, creator.id);
+    const before = await savedState(albumId, creator.id, settings.isLocked);
     const file = chosenCover(EA);
     const plan = coverPlan(before.covers, settings, !!file);
     const sharp = (await uploadChosenCover(EA, albumId)) ?? plan.sharp ?? null;

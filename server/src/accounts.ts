@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import type { Backend } from './firebase.ts';
+import { text, codeOf } from './http.ts';
 
 export const USERS = 'zandrel_users';
 export const CREATORS = 'zandrel_creators';
@@ -33,8 +34,6 @@ export const sealedDigest = (kind: DigestKind, id: string, digest: string) => ({
   digest,
   sealedAt: FieldValue.serverTimestamp(),
 });
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A creator's address: its contacts document, else (an older record) its own field. */
 export async function creatorEmail(db: Firestore, id: string, record: DocumentData | undefined): Promise<string> {
@@ -117,8 +116,6 @@ class Refusal extends Error {
   }
 }
 export { Refusal as LinkRefusal };
-
-const codeOf = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
 
 /** The account of an address, or null. */
 async function accountOf(auth: Backend['auth'], email: string): Promise<ExistingAccount | null> {

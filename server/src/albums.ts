@@ -6,6 +6,7 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Backend } from './firebase.ts';
+import { text } from './http.ts';
 
 export const ALBUMS = 'zandrel_albums';
 export const ALBUM_SECRETS = 'zandrel_album_secrets';
@@ -25,7 +26,6 @@ export class AlbumRefusal extends Error {
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 /** Exact comparison, in constant time. */
 const same = (a: string, b: string) => timingSafeEqual(digest(a), digest(b));

@@ -1,6 +1,6 @@
 // What every route shares: errors with their status and extra fields, the
 // 400 texts of schema failures, and the bearer token of a header.
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 /** An error whose status, extra answer fields and headers the error handler sends. */
 export type HttpError = Error & {
@@ -17,6 +17,9 @@ export interface SchemaError {
   instancePath: string;
   params: Record<string, string>;
 }
+
+/** A stored value as text: '' for anything that is not a string. */
+export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The `code` and `message` of anything thrown, as text. */
 export const codeOf = (err: unknown): string => String((err as { code?: unknown } | null)?.code ?? '');
@@ -74,3 +77,36 @@ export const bearer = (header: unknown): string | null =>
 
 /** An address as the routes take it. */
 export const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** Every route is served as it always was and under the /v1 stage. */
+const STAGES = ['', '/v1'] as const;
+
+/**
+ * The POST routes of one plugin: each under both stages, behind `guards`,
+ * its body checked by `body` and refused with the field's rule from `rules`.
+ */
+export function postRoutes(
+  scope: FastifyInstance,
+  guards: ((req: FastifyRequest) => Promise<void>)[],
+  rules: FieldRules,
+) {
+  return (path: string, body: object, handler: (req: FastifyRequest) => Promise<object>): void => {
+    for (const stage of STAGES) {
+      scope.post(
+        `${stage}${path}`,
+        { onRequest: guards, schema: { body }, schemaErrorFormatter: formatterFor(rules) },
+        handler,
+      );
+    }
+  };
+}
+
+/** A GET route under both stages, behind `guards`. */
+export function getRoute(
+  scope: FastifyInstance,
+  guards: ((req: FastifyRequest) => Promise<void>)[],
+  path: string,
+  handler: (req: FastifyRequest) => Promise<object>,
+): void {
+  for (const stage of STAGES) scope.get(`${stage}${path}`, { onRequest: guards }, handler);
+}

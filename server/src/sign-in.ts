@@ -24,6 +24,7 @@ import {
   type Caller,
   type LegacyKind,
 } from './accounts.ts';
+import { text, codeOf } from './http.ts';
 
 export type SignInKind = 'user' | 'creator' | 'admin';
 
@@ -57,8 +58,6 @@ export interface SignedIn {
   upgraded: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const codeOf = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
 /** Firestore's ALREADY_EXISTS, as firebase-admin reports it. */
 const alreadyExists = (e: unknown) => codeOf(e) === '6' || /ALREADY_EXISTS/.test(String(e));
 

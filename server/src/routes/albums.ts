@@ -2,7 +2,7 @@
 // new addresses of a just-locked album's files.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { AlbumRefusal, managesAlbum, rekeyAlbum, unlockAlbum, type Rekey } from '../albums.ts';
-import { codeOf, formatterFor, httpError, messageOf, objectSchema } from '../http.ts';
+import { codeOf, httpError, messageOf, objectSchema, postRoutes } from '../http.ts';
 import { scrub } from '../mask.ts';
 import type { Context } from '../context.ts';
 
@@ -21,10 +21,7 @@ export const albumRoutes: FastifyPluginAsync<{ ctx: Context; rekey: (req: Fastif
   { ctx, rekey },
 ) => {
   const { take, limits } = ctx;
-  const route = { onRequest: ctx.guards, schemaErrorFormatter: formatterFor(RULES) };
-  const post = (path: string, body: object, handler: (req: FastifyRequest) => Promise<object>) => {
-    for (const prefix of ['', '/v1']) scope.post(`${prefix}${path}`, { ...route, schema: { body } }, handler);
-  };
+  const post = postRoutes(scope, ctx.guards, RULES);
 
   /** The caller, who must be signed in. */
   async function signedIn(req: FastifyRequest): Promise<string> {

@@ -7,7 +7,7 @@ import { checkCode, type CodePurpose, type Verdict } from '../codes.ts';
 import { recipientKey } from '../limits.ts';
 import { maskEmail, scrub } from '../mask.ts';
 import { setOlderPassword, userByEmail } from '../accounts.ts';
-import { codeOf, formatterFor, httpError, messageOf, objectSchema } from '../http.ts';
+import { codeOf, httpError, messageOf, objectSchema, postRoutes } from '../http.ts';
 import type { Context } from '../context.ts';
 import type { Mail } from '../mail.ts';
 
@@ -80,10 +80,7 @@ export const codeRoutes: FastifyPluginAsync<{ ctx: Context; mail: Mail }> = asyn
     throw httpError(403, 'OTP expired. Request a new one.', { code: 'EEXPIRED' });
   }
 
-  const route = { onRequest: ctx.guards, schemaErrorFormatter: formatterFor(RULES) };
-  const post = (path: string, body: object, handler: (req: FastifyRequest) => Promise<object>) => {
-    for (const prefix of ['', '/v1']) scope.post(`${prefix}${path}`, { ...route, schema: { body } }, handler);
-  };
+  const post = postRoutes(scope, ctx.guards, RULES);
 
   post('/otp', bodies.otp, async (req) => {
     const b = req.body as { to: string; toName: string; purpose: Purpose; appName?: unknown };

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { PROVIDERS } from '../providers.ts';
 import { firebaseAdminCheck, type AdminCheck } from '../admins.ts';
 import { hideSecrets, maskEmail, scrub } from '../mask.ts';
-import { bearer, codeOf, formatterFor, httpError, messageOf, objectSchema } from '../http.ts';
+import { bearer, codeOf, httpError, messageOf, objectSchema, postRoutes } from '../http.ts';
 import { operatorSender, smtpMessage, type Mail, type Sender } from '../mail.ts';
 import type { Context } from '../context.ts';
 
@@ -74,27 +74,22 @@ export const senderRoutes: FastifyPluginAsync<{ ctx: Context; mail: Mail }> = as
     return { login, provider: b.provider as string, from: login.email };
   }
 
-  for (const prefix of ['', '/v1']) {
-    scope.post(
-      `${prefix}/verify`,
-      { onRequest: [...ctx.guards, checkAdmin], schema: { body }, schemaErrorFormatter: formatterFor(RULES) },
-      async (req) => {
-        const sender = senderOf(req.body as VerifyBody);
-        const { smtp, transporter } = mail.transportFor(sender);
-        const logCtx = { sender: maskEmail(sender.from), provider: sender.provider, host: smtp.host, port: smtp.port };
-        try {
-          await transporter.verify();
-        } catch (err) {
-          const message = hideSecrets(smtpMessage(err), [sender.login.password]);
-          const code = codeOf(err) || 'ESMTP';
-          req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'sender test failed');
-          throw httpError(502, message, { code });
-        } finally {
-          transporter.close();
-        }
-        req.log.info(logCtx, 'sender test passed');
-        return { success: true, host: smtp.host, port: smtp.port };
-      },
-    );
-  }
+  const post = postRoutes(scope, [...ctx.guards, checkAdmin], RULES);
+  post('/verify', body, async (req) => {
+    const sender = senderOf(req.body as VerifyBody);
+    const { smtp, transporter } = mail.transportFor(sender);
+    const logCtx = { sender: maskEmail(sender.from), provider: sender.provider, host: smtp.host, port: smtp.port };
+    try {
+      await transporter.verify();
+    } catch (err) {
+      const message = hideSecrets(smtpMessage(err), [sender.login.password]);
+      const code = codeOf(err) || 'ESMTP';
+      req.log.warn({ ...logCtx, code, reason: scrub(message) }, 'sender test failed');
+      throw httpError(502, message, { code });
+    } finally {
+      transporter.close();
+    }
+    req.log.info(logCtx, 'sender test passed');
+    return { success: true, host: smtp.host, port: smtp.port };
+  });
 };

@@ -2,10 +2,10 @@
 // administrators), the linking of older records, "is this name or address
 // taken?" and "may the setup page still run?". Every answer is what the page
 // would show; nobody's record or address leaves the server.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { LinkRefusal, linkLegacy, type LegacyKind } from '../accounts.ts';
 import { SignInRefusal, emailTaken, setupOpen, signInByName, usernameTaken, type SignInKind } from '../sign-in.ts';
-import { codeOf, formatterFor, httpError, messageOf, objectSchema, type HttpError } from '../http.ts';
+import { codeOf, httpError, messageOf, objectSchema, type HttpError, getRoute, postRoutes } from '../http.ts';
 import { scrub } from '../mask.ts';
 import { toSchema } from './codes.ts';
 import type { Context } from '../context.ts';
@@ -57,10 +57,7 @@ const REFUSALS: Record<SignInRefusal['reason'], (kind: SignInKind) => HttpError>
 
 export const signInRoutes: FastifyPluginAsync<{ ctx: Context }> = async (scope, { ctx }) => {
   const { take, limits } = ctx;
-  const route = { onRequest: ctx.guards, schemaErrorFormatter: formatterFor(RULES) };
-  const post = (path: string, body: object, handler: (req: FastifyRequest) => Promise<object>) => {
-    for (const prefix of ['', '/v1']) scope.post(`${prefix}${path}`, { ...route, schema: { body } }, handler);
-  };
+  const post = postRoutes(scope, ctx.guards, RULES);
 
   post('/signin', bodies.signin, async (req) => {
     const b = req.body as { kind: SignInKind; name: string; password: string };
@@ -124,9 +121,5 @@ export const signInRoutes: FastifyPluginAsync<{ ctx: Context }> = async (scope, 
     };
   });
 
-  for (const prefix of ['', '/v1']) {
-    scope.get(`${prefix}/setup`, { onRequest: ctx.guards }, async (req) => ({
-      open: await setupOpen((await ctx.backendFor(req)).db),
-    }));
-  }
+  getRoute(scope, ctx.guards, '/setup', async (req) => ({ open: await setupOpen((await ctx.backendFor(req)).db) }));
 };
