@@ -2,7 +2,9 @@
 // for the feed's items, and the Albums tab a screenful at a time.
 import {
   collection,
+  doc,
   documentId,
+  getDoc,
   getCount,
   getDocs,
   limit,
@@ -34,20 +36,58 @@ const orderable = (a: Album): boolean => a.createdAt instanceof Timestamp && a.c
 const asAlbum = (d: QueryDocumentSnapshot): Album => ({ id: d.id, ...d.data() }) as Album;
 
 /**
- * The approved albums among `ids`, all queries at once. Values that cannot
- * name a document are skipped (the store would refuse the whole query).
+ * The documents of `col` among `ids` that `filters` keep, all queries at once,
+ * in no set order. Values that cannot name a document are skipped (the store
+ * would refuse the whole query).
  */
-export async function readApprovedByIds(db: Firestore, ids: Iterable<unknown>): Promise<Album[]> {
+export async function readByIds<T extends { id: string }>(
+  db: Firestore,
+  col: string,
+  ids: Iterable<unknown>,
+  ...filters: QueryConstraint[]
+): Promise<T[]> {
   const list = [...new Set([...ids].filter(isDocId))];
   const chunks: string[][] = [];
   for (let i = 0; i < list.length; i += IDS_PER_QUERY) chunks.push(list.slice(i, i + IDS_PER_QUERY));
   const snaps = await Promise.all(
-    chunks.map((c) =>
-      getDocs(query(collection(db, COL.albums), where(documentId(), 'in', c), where('status', '==', 'approved'))),
-    ),
+    chunks.map((c) => getDocs(query(collection(db, col), where(documentId(), 'in', c), ...filters))),
   );
-  return snaps.flatMap((s) => s.docs.map(asAlbum));
+  return snaps.flatMap((s) => s.docs.map((d) => ({ id: d.id, ...d.data() }) as T));
 }
+
+/**
+ * The documents among `ids` that this account may read, one get each, in the
+ * order of `ids`: for a collection whose rules decide per document, where a
+ * query by ids is refused as a whole for one document it may not read.
+ */
+export async function readEachById<T extends { id: string }>(
+  db: Firestore,
+  col: string,
+  ids: readonly string[],
+): Promise<T[]> {
+  const got: (T | null)[] = await Promise.all(
+    ids.filter(isDocId).map(async (id): Promise<T | null> => {
+      try {
+        const snap = await getDoc(doc(db, col, id));
+        return snap.exists() ? ({ id: snap.id, ...snap.data() } as T) : null;
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 'permission-denied') return null;
+        throw e;
+      }
+    }),
+  );
+  return got.filter((x): x is T => x !== null);
+}
+
+/** `rows` in the order of `ids` (those missing left out). */
+export function inIdOrder<T extends { id: string }>(ids: readonly string[], rows: readonly T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The approved albums among `ids`. */
+export const readApprovedByIds = (db: Firestore, ids: Iterable<unknown>): Promise<Album[]> =>
+  readByIds<Album>(db, COL.albums, ids, where('status', '==', 'approved'));
 
 /**
  * One page of the feed's public media (items of open albums), in the store's
@@ -105,6 +145,17 @@ export type AlbumPager = () => Promise<AlbumScreen>;
 const TAIL_PAGE = 200;
 
 export interface NewestOptions {
+  /**
+   * Where the ordered reads run, when not on the albums themselves: a
+   * collection of entries under the albums' ids, each with the album's
+   * `createdAt`, and how the albums of a page of entries are read (in any order).
+   */
+  entries?: {
+    col: string;
+    /** Whether an entry's album is worth reading (the others are skipped). */
+    may: (entry: QueryDocumentSnapshot) => boolean;
+    albums: (ids: string[]) => Promise<Album[]>;
+  };
   /** Runs beside each call's first read; its albums go first in that call's screen (kept for the next call on a failure). */
   before?: () => Promise<Album[]>;
   /** How many documents `base` holds, when the caller has counted them already. */
@@ -133,8 +184,14 @@ export function newestPager(
   screen: number,
   opts: NewestOptions = {},
 ): AlbumPager {
-  const col = collection(db, COL.albums);
+  const col = collection(db, opts.entries?.col ?? COL.albums);
   const maxPages = opts.maxPages ?? Infinity;
+  // The albums of a page, in the page's order.
+  const albumsOf = async (docs: QueryDocumentSnapshot[]): Promise<Album[]> => {
+    if (!opts.entries) return docs.map(asAlbum);
+    const ids = docs.filter(opts.entries.may).map((d) => d.id);
+    return ids.length ? inIdOrder(ids, await opts.entries.albums(ids)) : [];
+  };
   // Read but not yet handed out: a failed read keeps them for the next call.
   let pending: Album[] = [];
   let last: QueryDocumentSnapshot | null = null;
@@ -164,11 +221,9 @@ export function newestPager(
       const snap: QuerySnapshot = await getDocs(
         query(col, ...base, ...(after ? [startAfter(after)] : []), limit(TAIL_PAGE)),
       );
-      for (const a of snap.docs.map(asAlbum)) {
-        if (orderable(a)) continue;
-        missing--;
-        if (keep(a)) found.push(a);
-      }
+      const undated = snap.docs.filter((d) => !orderable(asAlbum(d)));
+      missing -= undated.length;
+      found.push(...(await albumsOf(undated)).filter(keep));
       if (snap.docs.length < TAIL_PAGE) break;
       after = snap.docs[snap.docs.length - 1];
     }
@@ -187,7 +242,7 @@ export function newestPager(
     if (first.status === 'rejected') throw first.reason;
     let snap: QuerySnapshot | null = first.value;
     while (snap) {
-      const page = snap.docs.map(asAlbum).filter(keep);
+      const page = (await albumsOf(snap.docs)).filter(keep);
       pending.push(...page);
       kept += page.length;
       pages++;

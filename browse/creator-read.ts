@@ -9,10 +9,11 @@
 // can see tells when that happens, and then those records are found by id and
 // merged in where the whole read would put them.
 //
-// A filter reads the creators holding the rarest stored piece of it
-// (`searchKeys`) and keeps the exact substring test on what comes back.
-// Records without `searchKeys` (older stores until the operator's backfill)
-// are not found by a filter.
+// A filter runs the same ordered reads on the search entries holding its
+// rarest stored piece (core/search-keys.ts; an entry carries its record's
+// status and sort fields), reads those records by id and keeps the exact
+// substring test on them. Records without an entry (older stores until the
+// operator's backfill) are not found by a filter.
 import {
   collection,
   documentId,
@@ -24,6 +25,7 @@ import {
   startAfter,
   Timestamp,
   where,
+  type CollectionReference,
   type DocumentSnapshot,
   type Firestore,
   type Query,
@@ -31,7 +33,8 @@ import {
 } from 'firebase/firestore/lite';
 import { COL, type CreatorRecord } from '../core/collections';
 import { timeMs } from '../core/helpers';
-import { SEARCH_FIELD } from '../core/search-keys';
+import { SEARCH_FIELD, SEARCH_OF, mayHold } from '../core/search-keys';
+import { IDS_PER_QUERY, inIdOrder } from './album-read';
 import { countAlbumsByCreator, creatorMatches, followerCount, type CreatorEntry } from './creator-logic';
 import { pieceToRead } from './search-match';
 
@@ -125,6 +128,7 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
   const p = planOf(sort);
   const needle = needleOf(q);
   const approved = collection(db, COL.creators);
+  const entries = collection(db, SEARCH_OF[COL.creators]);
   const cmp = (a: CreatorEntry, b: CreatorEntry): number =>
     (p.dir === 'desc' ? p.key(b) - p.key(a) : p.key(a) - p.key(b)) || byId(a, b);
 
@@ -162,15 +166,28 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
     return rows.map((c) => (Number.isNaN(c._albumCount) ? { ...c, _albumCount: counts.get(c.id) ?? 0 } : c));
   }
 
+  const holds = (s: string) => where(SEARCH_FIELD, 'array-contains', s);
+
   /** The filter's rarest piece, or null when some piece is held by nobody (no match). */
   async function pieceOf(): Promise<string | null> {
-    const chosen = await pieceToRead(needle, (s) =>
-      count(query(approved, where('status', '==', 'approved'), where(SEARCH_FIELD, 'array-contains', s))),
-    );
+    const chosen = await pieceToRead(needle, (s) => count(query(entries, where('status', '==', 'approved'), holds(s))));
     return chosen?.piece ?? null;
   }
 
   let base: QueryConstraint[] = [];
+  // What the ordered reads run on: the records, or with a filter their search
+  // entries (which carry the status and the sort fields), read back as records.
+  let from: CollectionReference = approved;
+  let rowsOf = async (page: DocumentSnapshot[]): Promise<CreatorEntry[]> => page.map(entry);
+  const recordsOf = async (page: DocumentSnapshot[]): Promise<CreatorEntry[]> => {
+    const ids = page.filter((d) => mayHold(d.get(SEARCH_FIELD), needle)).map((d) => d.id);
+    const chunks: string[][] = [];
+    for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
+    const read = await Promise.all(
+      chunks.map((some) => docs(query(approved, where(documentId(), 'in', some), where('status', '==', 'approved')))),
+    );
+    return inIdOrder(ids, read.flat().map(entry));
+  };
   let started = false;
   let orderedDone = false;
   let last: DocumentSnapshot | null = null;
@@ -182,7 +199,7 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
   async function readOrdered(k: number): Promise<void> {
     const page = await docs(
       query(
-        approved,
+        from,
         ...base,
         ...p.seen,
         ...(p.field ? [orderBy(p.field, p.dir)] : []),
@@ -193,7 +210,7 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
     );
     if (page.length) last = page[page.length - 1];
     if (page.length < k) orderedDone = true;
-    buffer.push(...page.map(entry).filter((c) => creatorMatches(c, needle)));
+    buffer.push(...(await rowsOf(page)).filter((c) => creatorMatches(c, needle)));
   }
 
   /** Every record the ordered query cannot see, by id, placed as the whole read places them. */
@@ -202,12 +219,10 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
     let after: DocumentSnapshot | null = null;
     for (;;) {
       const page = await docs(
-        query(approved, ...base, orderBy(documentId()), ...(after ? [startAfter(after)] : []), limit(SCAN)),
+        query(from, ...base, orderBy(documentId()), ...(after ? [startAfter(after)] : []), limit(SCAN)),
       );
-      for (const d of page) {
-        const c = entry(d);
-        if (!p.visible(c) && creatorMatches(c, needle)) found.push(c);
-      }
+      const unseen = page.filter((d) => !p.visible({ id: d.id, ...d.data() } as CreatorRecord));
+      found.push(...(await rowsOf(unseen)).filter((c) => creatorMatches(c, needle)));
       if (page.length < SCAN) break;
       after = page[page.length - 1];
     }
@@ -223,14 +238,13 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
         orderedDone = true;
         return;
       }
-      base.push(where(SEARCH_FIELD, 'array-contains', piece));
+      base.push(holds(piece));
+      from = entries;
+      rowsOf = recordsOf;
     }
     const counted = async () => {
       if (!p.field) return;
-      const [all, seen] = await Promise.all([
-        count(query(approved, ...base)),
-        count(query(approved, ...base, ...p.seen)),
-      ]);
+      const [all, seen] = await Promise.all([count(query(from, ...base)), count(query(from, ...base, ...p.seen))]);
       if (all !== seen) rest = await readRest();
     };
     await Promise.all([counted(), readOrdered(k)]);

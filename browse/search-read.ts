@@ -2,10 +2,10 @@
 // the benchmark's and the tests' in node).
 //
 // The page reads a screenful at a time through the stored search pieces
-// (core/search-keys.ts): per kind, the documents holding the query's rarest
-// piece, matched exactly as a whole read would be. Documents written before
-// the pieces existed hold none and are not found until the operator's
-// backfill gives them theirs.
+// (core/search-keys.ts): per kind, the search entries holding the query's
+// rarest piece, then the records they name by id, matched exactly as a whole
+// read would be. Records whose entry is not written yet (older stores until
+// the operator's backfill) are not found.
 import {
   collection,
   getCount,
@@ -20,8 +20,17 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import { albumSearchText, SEARCH_FIELD } from '../core/search-keys';
-import { addFeedAlbums, newestPager, noFeedAlbums, readNamedAlbums } from './album-read';
+import { albumSearchText, mayHold, SEARCH_FIELD, SEARCH_OF } from '../core/search-keys';
+import {
+  addFeedAlbums,
+  inIdOrder,
+  newestPager,
+  noFeedAlbums,
+  readApprovedByIds,
+  readByIds,
+  readEachById,
+  readNamedAlbums,
+} from './album-read';
 import {
   matchCreators,
   matchMedia,
@@ -84,17 +93,26 @@ function byRarestPiece<T>(
   };
 }
 
-/** Documents of `q` in id order (the order of a whole read), a screenful of those `keep` keeps per call. */
-function idPager<T>(q: Query, keep: (rows: T[]) => T[] | Promise<T[]>, screen: number): KindPager<T> {
+/**
+ * Entries of `entries` in id order (the order of a whole read); per call, a
+ * screenful of the records `keep` makes of those whose pieces can hold `text`.
+ */
+function idPager<T>(
+  entries: Query,
+  text: string,
+  keep: (ids: string[]) => Promise<T[]>,
+  screen: number,
+): KindPager<T> {
   let pending: T[] = [];
   let last: QueryDocumentSnapshot | null = null;
   let done = false;
   return async () => {
     let kept = 0;
     for (let pages = 0; !done && kept < screen && pages < SEARCH_PAGES; pages++) {
-      const snap = await getDocs(query(q, ...(last ? [startAfter(last)] : []), limit(screen)));
+      const snap = await getDocs(query(entries, ...(last ? [startAfter(last)] : []), limit(screen)));
       // Kept before the cursor moves: a failed album read reads the page again.
-      const found = await keep(rowsOf<T>(snap.docs));
+      const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text)).map((d) => d.id);
+      const found = ids.length ? await keep(ids) : [];
       pending.push(...found);
       kept += found.length;
       if (snap.docs.length) last = snap.docs[snap.docs.length - 1];
@@ -113,18 +131,24 @@ function idPager<T>(q: Query, keep: (rows: T[]) => T[] | Promise<T[]>, screen: n
  */
 export function searchPagers(db: Firestore, q: string, filter: SearchFilter, screen = SEARCH_SCREEN): SearchPagers {
   const holds = (piece: string) => where(SEARCH_FIELD, 'array-contains', piece);
+  const entries = (col: keyof typeof SEARCH_OF) => collection(db, SEARCH_OF[col]);
   const approved = where('status', '==', 'approved');
   const pagers: SearchPagers = {};
 
   if (wants(filter, 'albums')) {
-    const base = (piece: string): QueryConstraint[] => [approved, holds(piece)];
+    const base = (piece: string): QueryConstraint[] => [holds(piece)];
     pagers.albums = byRarestPiece(
       q,
-      (p) => query(collection(db, COL.albums), ...base(p)),
+      (p) => query(entries(COL.albums), ...base(p)),
       (piece, total) => {
         const next = newestPager(db, base(piece), (a) => albumSearchText(a).includes(q), screen.albums, {
           total,
           maxPages: SEARCH_PAGES,
+          entries: {
+            col: SEARCH_OF[COL.albums],
+            may: (d) => mayHold(d.get(SEARCH_FIELD), q),
+            albums: (ids) => readApprovedByIds(db, ids),
+          },
         });
         return async () => {
           const { albums, done } = await next();
@@ -137,12 +161,16 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
   if (wants(filter, 'media')) {
     // The albums the matches name, read by id once per search.
     const known = noFeedAlbums();
-    // Only items of open albums are public.
-    const mediaOf = (p: string) => query(collection(db, COL.media), holds(p), where('locked', '==', false));
+    // Only items of open albums are public, and so are their entries.
+    const open = where('locked', '==', false);
+    const mediaOf = (p: string) => query(entries(COL.media), holds(p), open);
     pagers.media = byRarestPiece(q, mediaOf, (piece) =>
       idPager<MediaItem>(
         mediaOf(piece),
-        async (rows) => {
+        q,
+        async (ids) => {
+          // One get each: an entry a moment behind its item's lock must not refuse the whole page.
+          const rows = (await readEachById<MediaItem>(db, COL.media, ids)).filter((m) => m.locked === false);
           const titled = matchMedia(rows, { has: () => true }, q);
           addFeedAlbums(known, await readNamedAlbums(db, known, titled));
           return matchMedia(titled, { has: (id) => known.map.has(id) && !known.locked.has(id) }, q);
@@ -153,9 +181,15 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
   }
 
   if (wants(filter, 'creators')) {
-    const creatorsOf = (p: string) => query(collection(db, COL.creators), approved, holds(p));
+    const creatorsOf = (p: string) => query(entries(COL.creators), approved, holds(p));
     pagers.creators = byRarestPiece(q, creatorsOf, (piece) =>
-      idPager<CreatorRecord>(creatorsOf(piece), (rows) => matchCreators(rows, q), screen.creators),
+      idPager<CreatorRecord>(
+        creatorsOf(piece),
+        q,
+        async (ids) =>
+          matchCreators(inIdOrder(ids, await readByIds<CreatorRecord>(db, COL.creators, ids, approved)), q),
+        screen.creators,
+      ),
     );
   }
   return pagers;

@@ -4,7 +4,8 @@
 // on screen (an older record still carries them itself).
 import './moderation.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { collection, doc, getCount, getDoc, query, updateDoc, where } from 'firebase/firestore/lite';
+import { collection, doc, getCount, getDoc, query, where, writeBatch } from 'firebase/firestore/lite';
+import { copyToCreatorEntry } from '../core/search-entries';
 import { db } from '../core/backend';
 import { COL, type CreatorFields, type CreatorRecord, type CreatorStatus, type Update } from '../core/collections';
 import { el, toast } from '../core/helpers';
@@ -149,7 +150,10 @@ export function loadAdminCreators(): Promise<void> {
 
 export async function setCreatorStatus(id: string, status: Exclude<CreatorStatus, 'pending'>): Promise<void> {
   try {
-    await updateDoc(doc(db, COL.creators, id), { status } satisfies Update<CreatorFields>);
+    const batch = writeBatch(db);
+    batch.update(doc(db, COL.creators, id), { status } satisfies Update<CreatorFields>);
+    copyToCreatorEntry(batch, db, id, { status });
+    await batch.commit();
   } catch (e) {
     console.error('[setCreatorStatus]', e);
     toast('Failed', 'error');

@@ -2,7 +2,8 @@
 // time, each deletable on its own (the stored file and the album stay).
 import './moderation.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { deleteDoc, doc } from 'firebase/firestore/lite';
+import { writeBatch } from 'firebase/firestore/lite';
+import { deleteWithEntry } from '../core/search-entries';
 import { db } from '../core/backend';
 import { COL, type MediaItem } from '../core/collections';
 import { el, toast } from '../core/helpers';
@@ -94,7 +95,9 @@ export function loadAdminMedia(): Promise<void> {
 export async function adminDeleteMedia(id: string): Promise<void> {
   if (!confirm('Delete this media item?')) return;
   try {
-    await deleteDoc(doc(db, COL.media, id));
+    const batch = writeBatch(db);
+    deleteWithEntry(batch, db, COL.media, id);
+    await batch.commit();
   } catch (e) {
     console.error('[adminDeleteMedia]', e);
     toast('Failed', 'error');

@@ -10,7 +10,7 @@ import type {
   StoredTime,
 } from '../core/collections';
 import { byDateDesc, csvArr } from '../core/helpers';
-import { albumSearchKeys, albumSearchRefusal } from '../core/search-keys';
+import { albumSearchRefusal } from '../core/search-keys';
 import { LIST_MAX, TITLE_MAX } from '../studio/album-form-logic';
 
 /**
@@ -126,8 +126,7 @@ export type ConsoleAlbumRecord = NewRecord<
     | 'password'
     | 'clicks'
     | 'createdAt'
-  > &
-    Required<Pick<AlbumFields, 'searchKeys'>>
+  >
 >;
 
 export type AddAlbumResult = { ok: true; record: ConsoleAlbumRecord } | { ok: false; message: string };
@@ -152,7 +151,6 @@ export function addAlbumRecord(input: AddAlbumInput, stamp: ConsoleAlbumRecord['
       title,
       tags,
       styles,
-      searchKeys: albumSearchKeys({ title, tags, styles }),
       status: 'approved',
       isLocked: false,
       password: '',

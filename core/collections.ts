@@ -19,6 +19,9 @@ export const COL = {
   digests: 'zandrel_digests',
   albumSecrets: 'zandrel_album_secrets',
   albumUnlocks: 'zandrel_album_unlocks',
+  albumSearch: 'zandrel_album_search',
+  mediaSearch: 'zandrel_media_search',
+  creatorSearch: 'zandrel_creator_search',
 } as const;
 
 import type { FieldValue } from 'firebase/firestore/lite';
@@ -97,7 +100,7 @@ export interface CreatorFields {
   albumCount?: number;
   /** The album whose change last moved `albumCount` (the rules check the two go together). */
   albumCountBy?: string;
-  /** The pieces of the search text (core/search-keys.ts); older records have none. */
+  /** Older records only: the search pieces, which now live in zandrel_creator_search. */
   searchKeys?: string[];
   /** Records without `uid` only; never written by the clients. */
   password?: string;
@@ -176,7 +179,7 @@ export interface AlbumFields {
   clicks: number;
   createdAt: StoredTime;
   updatedAt?: StoredTime;
-  /** The pieces of the search text (core/search-keys.ts); older records have none. */
+  /** Older records only: the search pieces, which now live in zandrel_album_search. */
   searchKeys?: string[];
 }
 export type Album = Read<AlbumFields>;
@@ -209,10 +212,45 @@ export interface MediaFields {
   locked?: boolean;
   /** Address of the reduced copy (WebP, longest side 640 px; a poster frame for a video); older items have none. */
   thumbUrl?: string;
-  /** The pieces of the title (core/search-keys.ts); older items have none. */
+  /** Older items only: the title's pieces, which now live in zandrel_media_search. */
   searchKeys?: string[];
 }
 export type MediaItem = Read<MediaFields>;
+
+// The search pieces of a record live apart from it, under the record's id, so
+// the screens that show records do not carry them (core/search-keys.ts).
+
+/** zandrel_album_search (id: the album's). */
+export interface AlbumSearchFields {
+  searchKeys: string[];
+  /** The album's owner, for the rules. */
+  creatorId: string;
+  /** The album's creation time, copied, so a search lists newest first; older albums may have none. */
+  createdAt?: StoredTime;
+}
+
+/** zandrel_media_search (id: the item's). */
+export interface MediaSearchFields {
+  /** Absent on an entry made by a lock change before the pieces were moved. */
+  searchKeys?: string[];
+  albumId: string;
+  creatorId: string;
+  /** The item's `locked`, kept with it: an entry of a locked album is not public. */
+  locked: boolean;
+}
+
+/**
+ * zandrel_creator_search (id: the creator's). Besides the pieces, the record's
+ * status and the fields the directory sorts by, copied by every write that
+ * moves them, so a filtered directory reads in order a screenful at a time.
+ */
+export interface CreatorSearchFields {
+  searchKeys?: string[];
+  status?: CreatorStatus;
+  followerCount?: number;
+  albumCount?: number;
+  createdAt?: StoredTime;
+}
 
 /** zandrel_comments (auto id). */
 export interface CommentFields {

@@ -4,6 +4,7 @@
 import { FieldValue, Timestamp, type DocumentReference } from 'firebase-admin/firestore';
 import type { UserImportRecord } from 'firebase-admin/auth';
 import { COL, sealedDigestId } from '../core/collections';
+import { SEARCH_FIELD, SEARCH_OF } from '../core/search-keys';
 import {
   accountRecords,
   digestsToRemove,
@@ -12,6 +13,8 @@ import {
   planCounters,
   planLinks,
   planDerived,
+  planSearchEntries,
+  type EntryPlan,
   planNames,
   planSeal,
   sealCounts,
@@ -375,6 +378,31 @@ export async function runCheck(store: Store, opts: RunOptions = {}): Promise<Rep
   return r;
 }
 
+/** Writes each record's search entry with its record's pieces taken off, together; drops orphaned entries. */
+async function writeEntries(store: Store, opts: RunOptions, plan: EntryPlan): Promise<number> {
+  const { db } = store;
+  const w = new Writer(db, opts.stopAfter, opts.batchSize);
+  const progress = opts.progress ?? none;
+  const total = plan.fixes.length + plan.orphans.length;
+  let n = 0;
+  try {
+    for (const f of plan.fixes) {
+      await w.together(2);
+      if (f.entry) await w.set(db.collection(SEARCH_OF[f.collection]).doc(f.id), f.entry);
+      if (f.unset) await w.update(db.collection(f.collection).doc(f.id), { [SEARCH_FIELD]: FieldValue.delete() });
+      progress.tick('writing search entries', ++n, total);
+    }
+    for (const o of plan.orphans) {
+      await w.delete(db.collection(SEARCH_OF[o.collection]).doc(o.id));
+      progress.tick('writing search entries', ++n, total);
+    }
+    await w.flush();
+  } finally {
+    progress.end();
+  }
+  return w.committed;
+}
+
 const derivedCollection = { albums: COL.albums, media: COL.media, creators: COL.creators } as const;
 
 export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<Report> {
@@ -383,11 +411,15 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   const snap = await readSnapshot(db);
   const fixes = planDerived(snap.albums, snap.media, snap.creators);
   const locks = planLocks(snap.albums, snap.albumSecrets, snap.media);
+  const entries = planSearchEntries(snap, fixes);
   const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
   r.done = {
     albums: of('albums'),
     media: of('media'),
     creators: of('creators'),
+    'search entries written': entries.fixes.filter((f) => f.entry).length,
+    'records shedding their pieces': entries.fixes.filter((f) => f.unset).length,
+    'search entries of deleted records': entries.orphans.length,
     'albums sealed': locks.albums.length,
     'media lock flags': locks.media.length,
   };
@@ -395,6 +427,7 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>
     db.collection(derivedCollection[f.collection]).doc(f.id),
   );
+  r.writes += await writeEntries(store, opts, entries);
   if (locks.albums.length || locks.media.length) {
     const files = await store.files();
     const progress = opts.progress ?? none;

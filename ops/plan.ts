@@ -3,7 +3,14 @@
 import { lockOff, planLocks } from './albums';
 import { createHash } from 'node:crypto';
 import { sealedDigestId } from '../core/collections';
-import { SEARCH_FIELD, albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
+import { COL } from '../core/collections';
+import {
+  SEARCH_FIELD,
+  albumSearchEntry,
+  creatorSearchEntry,
+  mediaSearchEntry,
+  type SearchedCollection,
+} from '../core/search-keys';
 
 export type Kind = 'user' | 'creator' | 'admin';
 
@@ -29,6 +36,10 @@ export interface Snapshot {
   albumSecrets: Doc[];
   media: Doc[];
   comments: Doc[];
+  /** Search entries, under their record's id. */
+  albumSearch: Doc[];
+  mediaSearch: Doc[];
+  creatorSearch: Doc[];
   sentinel: boolean;
   legacyClosed: boolean;
 }
@@ -373,25 +384,14 @@ export interface DerivedFix {
   set: Record<string, unknown>;
 }
 
-const sameList = (a: unknown, b: string[]): boolean =>
-  Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
-
 /**
- * Records whose search pieces, follower count or approved-album count are
- * missing or disagree with what they are derived from, and the values to
- * write. Pages keep these in step on every write; this covers records written
- * before the fields existed, or by hand.
+ * Records whose follower count or approved-album count is missing or
+ * disagrees with what it is derived from, and the values to write. Pages keep
+ * these in step on every write; this covers records written before the
+ * fields existed, or by hand.
  */
-export function planDerived(albums: Doc[], media: Doc[], creators: Doc[]): DerivedFix[] {
+export function planDerived(albums: Doc[], _media: Doc[], creators: Doc[]): DerivedFix[] {
   const fixes: DerivedFix[] = [];
-  const keys = (collection: DerivedFix['collection'], docs: Doc[], of: (d: Record<string, unknown>) => string[]) => {
-    for (const d of docs) {
-      const want = of(d.data);
-      if (!sameList(d.data[SEARCH_FIELD], want)) fixes.push({ collection, id: d.id, set: { [SEARCH_FIELD]: want } });
-    }
-  };
-  keys('albums', albums, albumSearchKeys);
-  keys('media', media, mediaSearchKeys);
   const approved = new Map<string, number>();
   for (const a of albums) {
     const by = text(a.data.creatorId);
@@ -399,8 +399,6 @@ export function planDerived(albums: Doc[], media: Doc[], creators: Doc[]): Deriv
   }
   for (const c of creators) {
     const set: Record<string, unknown> = {};
-    const pieces = creatorSearchKeys(c.data);
-    if (!sameList(c.data[SEARCH_FIELD], pieces)) set[SEARCH_FIELD] = pieces;
     // The rules hold the count to the list's length, duplicates included.
     const followers = Array.isArray(c.data.followers) ? c.data.followers.length : 0;
     if (c.data.followerCount !== followers) set.followerCount = followers;
@@ -411,12 +409,89 @@ export function planDerived(albums: Doc[], media: Doc[], creators: Doc[]): Deriv
   return fixes;
 }
 
-/** How many records of each kind lack a derived field or hold a stale one. */
-export function derivedOff(fixes: DerivedFix[]): { searchKeys: number; creatorCounts: number } {
-  return {
-    searchKeys: fixes.filter((f) => SEARCH_FIELD in f.set).length,
-    creatorCounts: fixes.filter((f) => 'followerCount' in f.set || 'albumCount' in f.set).length,
-  };
+/** How many creators lack a derived count or hold a stale one. */
+export function derivedOff(fixes: DerivedFix[]): { creatorCounts: number } {
+  return { creatorCounts: fixes.filter((f) => 'followerCount' in f.set || 'albumCount' in f.set).length };
+}
+
+/** A record's search entry to write, and whether the record still carries pieces of its own. */
+export interface EntryFix {
+  collection: SearchedCollection;
+  id: string;
+  /** The entry as it must stand; null when the stored one does. */
+  entry: Record<string, unknown> | null;
+  /** The record holds pieces itself (an older store): they leave it. */
+  unset: boolean;
+}
+
+export interface EntryPlan {
+  fixes: EntryFix[];
+  /** Entries whose record is gone. */
+  orphans: { collection: SearchedCollection; id: string }[];
+}
+
+// Stored values compared as the store compares them (time stamps by time).
+function same(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b))
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => same(x, b[i]));
+  const ms = (v: unknown) =>
+    v && typeof v === 'object' && typeof (v as { toMillis?: unknown }).toMillis === 'function'
+      ? (v as { toMillis(): number }).toMillis()
+      : undefined;
+  if (ms(a) !== undefined || ms(b) !== undefined) return ms(a) === ms(b);
+  if (a && b && typeof a === 'object' && typeof b === 'object') {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    const ra = a as Record<string, unknown>;
+    const rb = b as Record<string, unknown>;
+    return ka.length === kb.length && ka.every((k) => k in rb && same(ra[k], rb[k]));
+  }
+  return a === b;
+}
+
+/**
+ * Every album, item and creator gets its search entry as the pages write it,
+ * and older records' own pieces leave them. An item's entry takes its lock
+ * from its album (as the lock plan sets the item), or stays locked without one;
+ * a creator's copies its record's fields as `derived` leaves them.
+ */
+export function planSearchEntries(
+  snap: Pick<Snapshot, 'albums' | 'media' | 'creators' | 'albumSearch' | 'mediaSearch' | 'creatorSearch'>,
+  derived: DerivedFix[] = planDerived(snap.albums, snap.media, snap.creators),
+): EntryPlan {
+  const albums = new Map(snap.albums.map((a) => [a.id, a.data]));
+  const fixed = new Map(derived.filter((f) => f.collection === 'creators').map((f) => [f.id, f.set]));
+  const kinds: [SearchedCollection, Doc[], Doc[], (d: Record<string, unknown>) => Record<string, unknown>][] = [
+    [COL.albums, snap.albums, snap.albumSearch, (d) => albumSearchEntry({ ...d, creatorId: text(d.creatorId) })],
+    [
+      COL.media,
+      snap.media,
+      snap.mediaSearch,
+      (d) => {
+        const album = albums.get(text(d.albumId));
+        const locked = album ? album.isLocked === true : d.locked !== false;
+        return { ...mediaSearchEntry({ ...d, albumId: text(d.albumId), creatorId: text(d.creatorId), locked }) };
+      },
+    ],
+    [COL.creators, snap.creators, snap.creatorSearch, (d) => creatorSearchEntry(d)],
+  ];
+  const plan: EntryPlan = { fixes: [], orphans: [] };
+  for (const [collection, records, entries, want] of kinds) {
+    const stored = new Map(entries.map((e) => [e.id, e.data]));
+    for (const r of records) {
+      const entry = want(collection === COL.creators ? { ...r.data, ...fixed.get(r.id) } : r.data);
+      const fix: EntryFix = {
+        collection,
+        id: r.id,
+        entry: same(stored.get(r.id), entry) ? null : entry,
+        unset: SEARCH_FIELD in r.data,
+      };
+      if (fix.entry || fix.unset) plan.fixes.push(fix);
+      stored.delete(r.id);
+    }
+    for (const id of stored.keys()) plan.orphans.push({ collection, id });
+  }
+  return plan;
 }
 
 // ---------------------------------------------------------------------------
@@ -438,8 +513,10 @@ export interface Status {
   setupOpen: boolean;
   countersOff: number;
   mediaOfMissingAlbums: number;
-  /** Albums, media and creators whose search pieces are missing or stale (search does not find them). */
+  /** Albums, media and creators whose search entry is missing or stale (search does not find them right). */
   searchKeysOff: number;
+  /** Records still carrying their own search pieces, which every screen showing them reads. */
+  piecesOnRecords: number;
   /** Creators whose follower or album count is missing or wrong (the directory's sorts read them). */
   creatorCountsOff: number;
   /** Albums whose password is still in the public album document. */
@@ -458,6 +535,7 @@ export function status(snap: Snapshot): Status {
   const all = [...snap.users, ...snap.creators, ...snap.admins];
   const sealed = sealedIndex(snap.digests);
   const derived = derivedOff(planDerived(snap.albums, snap.media, snap.creators));
+  const entries = planSearchEntries(snap);
   return {
     usersWithoutUid: snap.users.filter((d) => !uidOf(d)).length,
     creatorsWithoutUid: snap.creators.filter((d) => !uidOf(d)).length,
@@ -472,7 +550,8 @@ export function status(snap: Snapshot): Status {
     setupOpen: !snap.sentinel && snap.admins.length > 0,
     countersOff: planCounters(snap.media, snap.comments).length,
     mediaOfMissingAlbums: snap.media.filter((m) => !albums.has(text(m.data.albumId))).length,
-    searchKeysOff: derived.searchKeys,
+    searchKeysOff: entries.fixes.filter((f) => f.entry).length,
+    piecesOnRecords: entries.fixes.filter((f) => f.unset).length,
     creatorCountsOff: derived.creatorCounts,
     ...lockOff(planLocks(snap.albums, snap.albumSecrets, snap.media)),
     legacyClosed: snap.legacyClosed,

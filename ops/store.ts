@@ -94,6 +94,9 @@ const WHOLE = {
   albumSecrets: COL.albumSecrets,
   media: COL.media,
   comments: COL.comments,
+  albumSearch: COL.albumSearch,
+  mediaSearch: COL.mediaSearch,
+  creatorSearch: COL.creatorSearch,
 } as const satisfies Record<Exclude<keyof Snapshot, 'sentinel' | 'legacyClosed'>, string>;
 
 export async function readSnapshot(db: Firestore): Promise<Snapshot> {

@@ -1,5 +1,5 @@
 // What the screens read as the catalogue grows: for each action, the median
-// time and the documents read of what the screen first shows and of one
+// time, the documents read and the bytes of the store's answers, of what the screen first shows and of one
 // further screenful, on generated catalogues of 500 / 2,000 / 5,000 albums
 // (10 media each; 60 / 240 / 600 creators), each in an emulator project of its
 // own. Runs the pages' own read code in node over Firestore Lite; documents are
@@ -148,19 +148,20 @@ interface Figure {
   ms: number;
   docs: number;
   aggregations: number;
+  bytes: number;
 }
 
 /** Median time and the reads of `run`, each run after its own `prep` (neither timed nor counted). */
 async function timed<T>(prep: () => Promise<T>, run: (x: T) => Promise<unknown>): Promise<Figure> {
   const times: number[] = [];
-  let last = { docs: 0, aggregations: 0 };
+  let last = { docs: 0, aggregations: 0, bytes: 0 };
   for (let i = 0; i < RUNS; i++) {
     const x = await prep();
     counter.reset();
     const t0 = performance.now();
     await run(x);
     times.push(performance.now() - t0);
-    last = { docs: counter.docs(), aggregations: counter.aggregations() };
+    last = { docs: counter.docs(), aggregations: counter.aggregations(), bytes: counter.bytes() };
   }
   return { ms: median(times), ...last };
 }
@@ -194,11 +195,11 @@ type Table = Map<string, Map<number, { first: Figure; more: Figure | null }>>;
 function print(table: Table): void {
   const cell = (f: Figure | null | undefined) =>
     f
-      ? `${String(f.docs).padStart(5)} docs ${String(f.aggregations).padStart(2)} agg ${f.ms.toFixed(0).padStart(5)} ms`
-      : ''.padEnd(28);
-  const head = SCALES.map((s) => `${s * 500} albums / ${s * 5000} media`.padEnd(28)).join('  ');
+      ? `${String(f.docs).padStart(5)} docs ${String(f.aggregations).padStart(2)} agg ${(f.bytes / 1000).toFixed(1).padStart(7)} kB ${f.ms.toFixed(0).padStart(5)} ms`
+      : ''.padEnd(39);
+  const head = SCALES.map((s) => `${s * 500} albums / ${s * 5000} media`.padEnd(39)).join('  ');
   const width = Math.max(...[...table.keys()].map((l) => l.length)) + ': one more screenful'.length + 2;
-  console.log(`\nDocuments read (from the store's answers), aggregation queries, median time of ${RUNS} runs.`);
+  console.log(`\nDocuments read and bytes of the store's answers, aggregation queries, median time of ${RUNS} runs.`);
   console.log(`${''.padEnd(width)}${head}`);
   for (const [label, byScale] of table) {
     console.log(

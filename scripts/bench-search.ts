@@ -104,12 +104,18 @@ async function countsOf(projectId: string): Promise<{ albums: number; media: num
   return { albums, media, creators };
 }
 
-/** Whether a catalogue was generated with the stored search pieces and items' lock flags (older ones were not). */
+/** Whether a catalogue was generated with search entries beside lean records and items' lock flags (older ones were not). */
 async function holdsCurrentFields(projectId: string): Promise<boolean> {
   const { db } = await benchAdmin(projectId);
   const first = async (col: string) => (await db.collection(col).limit(1).get()).docs[0];
-  const docs = await Promise.all(['zandrel_albums', 'zandrel_media', 'zandrel_creators'].map(first));
-  return docs.every((d) => Array.isArray(d?.get('searchKeys'))) && typeof docs[1]?.get('locked') === 'boolean';
+  const records = ['zandrel_albums', 'zandrel_media', 'zandrel_creators'];
+  const entries = ['zandrel_album_search', 'zandrel_media_search', 'zandrel_creator_search'];
+  const [docs, found] = await Promise.all([Promise.all(records.map(first)), Promise.all(entries.map(first))]);
+  return (
+    docs.every((d) => d && d.get('searchKeys') === undefined) &&
+    found.every((e) => Array.isArray(e?.get('searchKeys'))) &&
+    typeof docs[1]?.get('locked') === 'boolean'
+  );
 }
 
 /** Whether demo-velmora holds the demo catalogue (its demo user exists). */
@@ -169,9 +175,13 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       tags: Array.from({ length: 1 + (i % 4) }, () => pick(WORDS)),
       styles: Array.from({ length: i % 3 }, () => pick(WORDS)),
     };
+    const createdAt = Timestamp.fromMillis(now - i * 600_000);
+    writer.set(
+      db.collection('zandrel_album_search').doc(ref.id),
+      keys.albumSearchEntry({ ...texts, creatorId: cr.id, createdAt }),
+    );
     writer.set(ref, {
       ...texts,
-      searchKeys: keys.albumSearchKeys(texts),
       creatorId: cr.id,
       creatorName: cr.name,
       category: pick(CATEGORIES),
@@ -184,17 +194,17 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       featured: i % 7 === 0,
       grantedUsers: [],
       clicks: Math.floor(r() * 500),
-      createdAt: Timestamp.fromMillis(now - i * 600_000),
-      updatedAt: Timestamp.fromMillis(now - i * 600_000),
+      createdAt,
+      updatedAt: createdAt,
     });
   }
   for (let i = 0; i < sizes.creators; i++) {
     // Followers in a few sizes, so the directory's orders hold ties.
     const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
     const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
+    writer.set(db.collection('zandrel_creator_search').doc(creators[i].id), keys.creatorSearchEntry(texts));
     writer.set(db.collection('zandrel_creators').doc(creators[i].id), {
       ...texts,
-      searchKeys: keys.creatorSearchKeys(texts),
       email: `maker${i}@bench.local`,
       phone: '',
       bio: phrase(12),
@@ -211,13 +221,17 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     const album = albums[i % albums.length];
     const likes = Math.floor(r() * 40);
     const title = cap(phrase(1 + (i % 3)));
-    writer.set(db.collection('zandrel_media').doc(), {
+    const ref = db.collection('zandrel_media').doc();
+    writer.set(
+      db.collection('zandrel_media_search').doc(ref.id),
+      keys.mediaSearchEntry({ title, albumId: album.id, creatorId: album.creatorId, locked: album.locked }),
+    );
+    writer.set(ref, {
       albumId: album.id,
       creatorId: album.creatorId,
       url: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/media%2F${now + i}_pic_${i}.jpg?alt=media&token=${i}`,
       type: i % 15 === 0 ? 'video' : 'image',
       title,
-      searchKeys: keys.mediaSearchKeys({ title }),
       category: pick(CATEGORIES),
       order: now + i,
       likes,

@@ -36,10 +36,12 @@ import {
   type UserFields,
   type UsernameReservation,
   sealedDigestId,
+  type AlbumSearchFields,
+  type MediaSearchFields,
 } from '../core/collections';
 import { countAlbumsByCreator } from '../browse/creator-logic';
 import { blurredWebp } from '../ops/files';
-import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../core/search-keys';
+import { SEARCH_OF, albumSearchEntry, creatorSearchEntry, mediaSearchEntry, type SearchedCollection } from '../core/search-keys';
 import { holdsData, isMain, reachable, rngFrom } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
@@ -714,7 +716,6 @@ export async function seed({
       status: c.status,
       followers: followersOf[c.key].map((u) => userIds[u]),
       followerCount: followersOf[c.key].length,
-      searchKeys: creatorSearchKeys({ name: c.name, username: c.username, tagline: p.tagline }),
       createdAt: at((120 - i * 9) * DAY),
     };
     if (c.legacy) seal('creator', creatorIds[c.key], c.password);
@@ -790,7 +791,6 @@ export async function seed({
       creatorName: creator.name,
       tags: a.tags,
       styles: a.styles,
-      searchKeys: albumSearchKeys(a),
       status: a.status ?? 'approved',
       isLocked: Boolean(a.locked),
       // the password sits in the album's secret only
@@ -839,7 +839,6 @@ export async function seed({
       thumbUrl: thumbUrls[n],
       type: j.f.type,
       title: j.f.title,
-      searchKeys: mediaSearchKeys(j.f),
       order: a.createdMs + 60000 + j.index,
       likes: likedBy.length,
       dislikes: dislikedBy.length,
@@ -979,6 +978,7 @@ export async function seed({
   log('Writing documents…');
   type Pending = [FirebaseFirestore.DocumentReference, FirebaseFirestore.DocumentData];
   const put = <T extends object>(ref: FirebaseFirestore.DocumentReference, data: T): Pending => [ref, data];
+  const searchEntry = (col: SearchedCollection, id: string) => db.collection(SEARCH_OF[col]).doc(id);
   const writes: Pending[] = [
     ...allUsernames.map((u) => put<UserFields>(users.doc(userIds[u]), userRecords[u])),
     // Each linked record holds its name; the legacy one claims it at its first sign-in.
@@ -1001,6 +1001,15 @@ export async function seed({
     ...albumDocs.map(({ id, key: _key, ...d }) => put<SeedAlbum>(albumsCol.doc(id), d)),
     ...secretDocs.map(({ id, ...d }) => put<AlbumSecretFields>(db.collection(COL.albumSecrets).doc(id), d)),
     ...dealt.map((m) => put<MediaFields>(mediaCol.doc(m.id!), m.item)),
+    // Each searched record's pieces, in its entry beside it.
+    ...creatorDocs.map((d) => put(searchEntry(COL.creators, d.id), creatorSearchEntry(d))),
+    ...albumDocs.map((d) => put<AlbumSearchFields>(searchEntry(COL.albums, d.id), albumSearchEntry(d))),
+    ...dealt.map((m) =>
+      put<MediaSearchFields>(
+        searchEntry(COL.media, m.id!),
+        mediaSearchEntry({ ...m.item, locked: m.item.locked ?? false }),
+      ),
+    ),
     ...commentDocs.map(({ id, ...d }) => put<CommentFields>(commentsCol.doc(id), d)),
     ...requestDocs.map(({ id, ...d }) => put<AlbumRequestFields>(requestsCol.doc(id), d)),
     // Demo ads start paused, so the demo stays clean; the console's Ads tab turns them on.

@@ -1,6 +1,7 @@
 // Documents read, counted from the store's answers to this process's Firestore
-// Lite calls: every document a query or a get sends back, and one for each
-// aggregation (a count) answered; and the handles and page modules the benches read with.
+// Lite calls: every document a query or a get sends back, one for each
+// aggregation (a count) answered, and the bytes of those answers; and the
+// handles and page modules the benches read with.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Firestore } from 'firebase/firestore/lite';
@@ -12,21 +13,25 @@ export interface ReadCounter {
   docs(): number;
   /** Of those, the aggregation answers. */
   aggregations(): number;
+  /** Bytes of the answers' bodies (as the store sent them, JSON over REST). */
+  bytes(): number;
   reset(): void;
 }
 
-let installed: { docs: number; aggregations: number } | null = null;
+let installed: { docs: number; aggregations: number; bytes: number } | null = null;
 
 /** Starts counting (once per process; later calls share the same count). */
 export function countStoreReads(): ReadCounter {
   if (!installed) {
-    const counter = { docs: 0, aggregations: 0 };
+    const counter = { docs: 0, aggregations: 0, bytes: 0 };
     const plain = globalThis.fetch;
     globalThis.fetch = async (input, init) => {
       const res = await plain(input, init);
       const url = String(input instanceof Request ? input.url : input);
       if (/:runQuery|:batchGet|:runAggregationQuery/.test(url)) {
-        const body: unknown = await res.clone().json();
+        const text = await res.clone().text();
+        counter.bytes += Buffer.byteLength(text);
+        const body: unknown = JSON.parse(text);
         if (Array.isArray(body)) {
           for (const x of body as { document?: unknown; found?: unknown; result?: unknown }[]) {
             if (x.document ?? x.found) counter.docs++;
@@ -43,9 +48,11 @@ export function countStoreReads(): ReadCounter {
     reads: () => counter.docs + counter.aggregations,
     docs: () => counter.docs,
     aggregations: () => counter.aggregations,
+    bytes: () => counter.bytes,
     reset: () => {
       counter.docs = 0;
       counter.aggregations = 0;
+      counter.bytes = 0;
     },
   };
 }

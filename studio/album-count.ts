@@ -12,6 +12,8 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 import { COL, type AlbumStatus, type CreatorFields, type Update } from '../core/collections';
+import { albumSearchEntry } from '../core/search-keys';
+import { copyToCreatorEntry, searchEntryRef } from '../core/search-entries';
 import { isDocId } from '../browse/album-logic';
 
 export type PublishStep = -1 | 0 | 1;
@@ -45,7 +47,11 @@ function counterOf(db: Firestore, creatorId: unknown, creator: Record<string, un
   // album or the record change before the commit, the rules refuse it whole.
   return (batch, albumId, step) => {
     const update = albumCountUpdate(creator, albumId, step);
-    if (update) batch.update(ref, { ...update, albumCount: increment(step) });
+    if (!update) return;
+    batch.update(ref, { ...update, albumCount: increment(step) });
+    // The entry takes the count as read plus the step: should another album
+    // move it meanwhile, the rules refuse the commit and the caller reads again.
+    copyToCreatorEntry(batch, db, creatorId, { albumCount: update.albumCount as number });
   };
 }
 
@@ -74,6 +80,10 @@ export async function insertAlbum(
   const commit = (move: CounterStep) => {
     const batch = writeBatch(db);
     batch.set(ref, record);
+    batch.set(
+      searchEntryRef(db, COL.albums, ref.id),
+      albumSearchEntry<unknown>({ ...record, creatorId: String(record.creatorId) }),
+    );
     withAlbum?.(batch, ref.id);
     move(batch, ref.id, publishStep(undefined, record.status));
     return batch.commit();

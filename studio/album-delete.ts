@@ -3,15 +3,15 @@
 import { collection, doc, getDoc, getDocs, query, where, writeBatch } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL } from '../core/collections';
-import { deleteBatches } from './album-form-logic';
+import { deleteWithEntry } from '../core/search-entries';
+import { BATCH_MAX, deleteBatches } from './album-form-logic';
 import { albumCounter, publishStep } from './album-count';
 
 /**
  * Deletes the album and every media document filed under it. One commit holds
  * 500 writes, so a large album goes in several; the album goes in the last
- * one, with its creator's count of published albums and its secret (two
- * writes kept free for them), so a failure part-way leaves the album (and a
- * retry finds what is left).
+ * one, with its creator's count of published albums and its secret, so a
+ * failure part-way leaves the album (and a retry finds what is left).
  * The caller has the signed-in account ready; a creator names itself
  * (`creatorId`), an administrator reads every item of the album.
  */
@@ -21,15 +21,17 @@ export async function deleteAlbumWithMedia(albumId: string, creatorId?: string):
   const filters = [where('albumId', '==', albumId), ...(creatorId ? [where('creatorId', '==', creatorId)] : [])];
   const [snap, album] = await Promise.all([getDocs(query(collection(db, COL.media), ...filters)), getDoc(albumRef)]);
   const move = album.exists() ? await albumCounter(db, album.get('creatorId')) : () => {};
+  // Each record goes with its search entry: two writes a step, and one step
+  // kept free in the last commit for the count and the secret.
   const batches = deleteBatches(
     albumId,
     snap.docs.map((d) => d.id),
-    undefined,
-    2,
+    BATCH_MAX / 2,
+    1,
   );
   for (const [i, steps] of batches.entries()) {
     const batch = writeBatch(db);
-    for (const s of steps) batch.delete(s.kind === 'album' ? albumRef : doc(db, COL.media, s.id));
+    for (const s of steps) deleteWithEntry(batch, db, s.kind === 'album' ? COL.albums : COL.media, s.id);
     if (i === batches.length - 1) {
       move(batch, albumId, publishStep(album.get('status'), undefined));
       // The lock password goes with the album, or only administrators could ever read it again.

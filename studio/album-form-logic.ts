@@ -2,9 +2,10 @@
 // checks of a save, the record a save writes and its secret, where the cover
 // goes, which media change their lock flag, the card's marks, and how a whole
 // album is deleted in batches the store accepts.
+import type { FieldValue } from 'firebase/firestore/lite';
 import type { Album, AlbumFields, AlbumSecretFields, ModeKey, NewRecord, Update } from '../core/collections';
 import { csvArr } from '../core/helpers';
-import { albumSearchKeys, albumSearchRefusal } from '../core/search-keys';
+import { albumSearchRefusal } from '../core/search-keys';
 import { thumbSize } from './upload-logic';
 
 export const TITLE_MAX = 120;
@@ -12,8 +13,11 @@ export const LIST_MAX = 50;
 export const PASSWORD_MAX = 256;
 /** Writes one batched commit may hold. */
 export const BATCH_MAX = 500;
-/** Media lock flags per commit: well under the store's limit, as the rules' reads count too. */
-export const LOCK_BATCH_MAX = 450;
+/**
+ * Media lock flags per commit: each item's flag and its search entry's, well
+ * under the store's limit, as the rules' reads count too.
+ */
+export const LOCK_BATCH_MAX = 225;
 
 const MODES: readonly ModeKey[] = ['home', 'gay', 'adult'];
 
@@ -96,7 +100,6 @@ export function newAlbumRecord(
     ...settings,
     password: '',
     ...(coverUrl ? { coverUrl } : {}),
-    searchKeys: albumSearchKeys(settings),
     creatorId: owner.id,
     creatorName: owner.name ?? '',
     status: 'approved',
@@ -107,20 +110,22 @@ export function newAlbumRecord(
 }
 
 /**
- * An edit: the settings (with their search pieces, the password left empty),
- * the public cover when it changes, the save time; nothing else.
+ * An edit: the settings (the password left empty), the public cover when it
+ * changes, the save time; an older record's search pieces leave it (they go
+ * to the album's search entry in the same commit).
  */
 export function albumEditUpdate(
   settings: AlbumSettings,
   coverUrl: string | null,
   stamp: NewRecord<AlbumFields>['createdAt'],
+  unset: FieldValue,
 ): Update<AlbumFields> {
   return {
     ...settings,
     password: '',
     ...(coverUrl ? { coverUrl } : {}),
-    searchKeys: albumSearchKeys(settings),
     updatedAt: stamp,
+    searchKeys: unset,
   };
 }
 

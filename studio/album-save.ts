@@ -14,7 +14,14 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 import { authReady, db } from '../core/backend';
-import { COL, type AlbumSecretFields, type MediaFields, type Update } from '../core/collections';
+import {
+  COL,
+  type AlbumSecretFields,
+  type MediaFields,
+  type MediaSearchFields,
+  type Update,
+} from '../core/collections';
+import { searchEntryRef } from '../core/search-entries';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { sendSmall, uploadPath } from '../core/upload';
 import { rekeyAlbum } from '../accounts/mailer-client';
@@ -49,7 +56,7 @@ export async function savedState(
   albumId: string,
   creatorId: string,
   locked: boolean,
-): Promise<{ covers: CoverState; media: FlaggedMedia[] }> {
+): Promise<{ covers: CoverState; media: FlaggedMedia[]; createdAt: unknown }> {
   const [album, secret, media] = await Promise.all([
     getDoc(doc(db, COL.albums, albumId)),
     readSecret(albumId),
@@ -72,6 +79,7 @@ export async function savedState(
       sharpUrl: text(secret?.coverUrl),
     },
     media: media.docs.map((d) => ({ id: d.id, locked: d.get('locked') })),
+    createdAt: album.get('createdAt'),
   };
 }
 
@@ -83,12 +91,24 @@ export async function uploadBlurred(from: NonNullable<CoverPlan['blurFrom']>, fi
   return sendSmall(copy, uploadPath('covers', `${base}_blur.${ext}`), '[albumCover blur]');
 }
 
-async function flag(ids: readonly string[][], locked: boolean): Promise<void> {
+/** Flags items and their search entries alike (an entry missing in an older store is made, without pieces). */
+async function flag(ids: readonly string[][], locked: boolean, owner: EntryOwner): Promise<void> {
   for (const commit of ids) {
     const batch = writeBatch(db);
-    for (const id of commit) batch.update(doc(db, COL.media, id), { locked } satisfies Update<MediaFields>);
+    for (const id of commit) {
+      batch.update(doc(db, COL.media, id), { locked } satisfies Update<MediaFields>);
+      batch.set(searchEntryRef(db, COL.media, id), { ...owner, locked } satisfies Update<MediaSearchFields>, {
+        merge: true,
+      });
+    }
     await batch.commit();
   }
+}
+
+/** The album being saved, as its items' search entries name it. */
+export interface EntryOwner {
+  albumId: string;
+  creatorId: string;
 }
 
 /**
@@ -97,19 +117,22 @@ async function flag(ids: readonly string[][], locked: boolean): Promise<void> {
  * after it).
  */
 export async function commitAlbumEdit(
-  albumId: string,
+  owner: EntryOwner,
   update: DocumentData,
+  entry: DocumentData,
   secret: AlbumSecretFields,
   locked: boolean,
   media: readonly FlaggedMedia[],
 ): Promise<void> {
+  const { albumId } = owner;
   const flags = lockFlags(locked, media);
-  await flag(flags.before, true);
+  await flag(flags.before, true, owner);
   const batch = writeBatch(db);
   batch.update(doc(db, COL.albums, albumId), update);
+  batch.set(searchEntryRef(db, COL.albums, albumId), entry);
   batch.set(secretRef(albumId), secret);
   await batch.commit();
-  await flag(flags.after, false);
+  await flag(flags.after, false, owner);
 }
 
 /** Adds the new album's secret to the batch that inserts it. */

@@ -10,9 +10,12 @@ import {
   query,
   serverTimestamp,
   updateDoc,
-  deleteDoc,
+  deleteField,
   where,
+  writeBatch,
 } from 'firebase/firestore/lite';
+import { deleteWithEntry } from '../core/search-entries';
+import { albumSearchEntry } from '../core/search-keys';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
@@ -543,8 +546,9 @@ export async function saveAlbumEdit(): Promise<void> {
           ? sharp
           : null;
     await commitAlbumEdit(
-      albumId,
-      albumEditUpdate(settings, shown, serverTimestamp()),
+      { albumId, creatorId: creator.id },
+      albumEditUpdate(settings, shown, serverTimestamp(), deleteField()),
+      albumSearchEntry({ ...settings, creatorId: creator.id, createdAt: before.createdAt }),
       albumSecret(settings, sharp),
       settings.isLocked,
       before.media,
@@ -579,7 +583,9 @@ export async function deleteMedia(mediaId: string, albumId: string): Promise<voi
   if (!confirm('Delete this media?')) return;
   try {
     await authReady();
-    await deleteDoc(doc(db, COL.media, mediaId));
+    const batch = writeBatch(db);
+    deleteWithEntry(batch, db, COL.media, mediaId);
+    await batch.commit();
   } catch (e) {
     console.error('[deleteMedia]', e);
     toast('Failed', 'error');

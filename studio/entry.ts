@@ -29,7 +29,8 @@ import { busy, closeModal, closeOv, el, fieldValue, openModal, toast } from '../
 import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
-import { creatorSearchKeys } from '../core/search-keys';
+import { creatorSearchEntry } from '../core/search-keys';
+import { searchEntryRef } from '../core/search-entries';
 import { clearGatePasswords, lgHideForm } from '../accounts/gate';
 import { resetCtaDismissed } from './cta';
 import {
@@ -288,20 +289,23 @@ type NewCreator = NewRecord<
   Partial<NewRecord<Pick<CreatorFields, 'bio'>>>;
 
 /**
- * Writes a new creator record (with its search pieces), its account link (the
- * file store's rules need it) and its contacts, in one batch: the record is
- * public, the address and phone are read by the creator and administrators only.
+ * Writes a new creator record, its search entry, its account link (the file
+ * store's rules need it) and its contacts, in one batch: the record is public,
+ * the address and phone are read by the creator and administrators only.
  */
 async function addCreatorRecord(uid: string, record: NewCreator, contacts: CreatorContactFields): Promise<string> {
   const ref = doc(collection(db, COL.creators));
   const batch = writeBatch(db);
-  // Born with both counters (nobody follows it, no albums yet) and its search pieces.
+  // Born with both counters (nobody follows it, no albums yet).
   batch.set(ref, {
     ...record,
     followerCount: 0,
     albumCount: 0,
-    searchKeys: creatorSearchKeys(record),
   } satisfies NewRecord<Partial<CreatorFields>>);
+  batch.set(
+    searchEntryRef(db, COL.creators, ref.id),
+    creatorSearchEntry({ ...record, followerCount: 0, albumCount: 0 }),
+  );
   batch.set(doc(db, COL.creatorAccounts, uid), { creatorId: ref.id } satisfies CreatorAccountLink);
   setContacts(batch, ref.id, contacts);
   await batch.commit();

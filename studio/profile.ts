@@ -10,6 +10,7 @@ import { busy, el, fieldValue, fmt, toast } from '../core/helpers';
 import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { creatorSearchKeys } from '../core/search-keys';
+import { searchEntryRef } from '../core/search-entries';
 import { initialOf } from '../browse/creator-logic';
 import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './entry-logic';
 import { setDashName } from './entry';
@@ -141,16 +142,22 @@ export async function updateCreatorProfile(): Promise<void> {
     const write = profileWrite(input, c.photoUrl, photo);
     const { email, phone, ...shown } = write;
     await authReady();
-    // The user name never changes; the pieces cover it with the new name and tagline.
-    // The address and phone go to the contacts document, and leave an older record.
+    // The address and phone go to the contacts document, and leave an older
+    // record; so do its search pieces, to the search entry.
     const fields: Update<CreatorFields> = {
       ...shown,
-      searchKeys: creatorSearchKeys({ ...shown, username: c.username }),
+      searchKeys: deleteField(),
       email: deleteField(),
       phone: deleteField(),
     };
     const batch = writeBatch(db);
     batch.update(doc(db, COL.creators, c.id), fields);
+    // The user name never changes; the pieces cover it with the new name and tagline.
+    batch.set(
+      searchEntryRef(db, COL.creators, c.id),
+      { searchKeys: creatorSearchKeys({ ...shown, username: c.username }) },
+      { merge: true },
+    );
     setContacts(batch, c.id, { email, phone });
     await batch.commit();
     setSessionCreator({ ...c, ...write });

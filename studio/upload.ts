@@ -5,14 +5,15 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { styleMap } from '../core/style-map';
 import type { UploadTask } from 'firebase/storage';
-import { collection, doc, getDoc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, serverTimestamp, writeBatch } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
 import { COL, type MediaFields, type NewRecord } from '../core/collections';
 import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
 import { IS_NATIVE } from '../core/native';
-import { mediaSearchKeys } from '../core/search-keys';
+import { mediaSearchEntry } from '../core/search-keys';
+import { searchEntryRef } from '../core/search-entries';
 import { S } from '../core/state';
 import { percentOf, sendSmall, startTransfer, uploadPath, _storeErr } from '../core/upload';
 import { makeRowPicture, makeThumb } from './thumbs';
@@ -529,7 +530,6 @@ export async function uploadMedia(): Promise<void> {
           url: stored.url,
           type: mediaTypeOf(file.type),
           title,
-          searchKeys: mediaSearchKeys({ title }),
           category,
           creatorId: creator.id,
           order: baseOrder + i,
@@ -542,7 +542,13 @@ export async function uploadMedia(): Promise<void> {
           locked: await albumLocked,
         };
         if (stored.thumbUrl) record.thumbUrl = stored.thumbUrl;
-        await setDoc(doc(db, COL.media, docId), record);
+        const batch = writeBatch(db);
+        batch.set(doc(db, COL.media, docId), record);
+        batch.set(
+          searchEntryRef(db, COL.media, docId),
+          mediaSearchEntry({ title, albumId, creatorId: creator.id, locked: record.locked as boolean }),
+        );
+        await batch.commit();
       },
       exists: async (docId) => {
         try {

@@ -3,7 +3,8 @@
 // store in the chosen order, a late answer never drawing over a newer one.
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
-import { creatorSearchKeys } from '../../core/search-keys';
+import { COL } from '../../core/collections';
+import { creatorSearchEntry } from '../../core/search-keys';
 import { createAlbum, createUser, db, expect, test } from './fixtures';
 import { openSignedIn } from './page-helpers';
 import { hold, userTab } from './browse-fixtures';
@@ -34,9 +35,9 @@ async function makers(list: Maker[]): Promise<void> {
       followers: Array.from({ length: m.followers }, (_, k) => `fan${k}`),
       createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1) + i * 60_000),
     };
-    data.searchKeys = creatorSearchKeys(data);
     if (!m.older) Object.assign(data, { followerCount: m.followers, albumCount: 0 });
     batch.set(db().collection('zandrel_creators').doc(m.id), data);
+    batch.set(db().collection(COL.creatorSearch).doc(m.id), creatorSearchEntry(data));
   });
   await batch.commit();
 }

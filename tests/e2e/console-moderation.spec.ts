@@ -19,6 +19,7 @@ import { XSS, expectNoScriptRan, failCalls, holdFirst } from './browse-fixtures'
 import { createAdminAccount, openConsole } from './console-fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 import { createStudioCreator, enterCreatorPanel } from './studio-fixtures';
+import { COL } from '../../core/collections';
 import { searchPieces } from '../../core/search-keys';
 
 type Tab = 'creators' | 'albums' | 'media';
@@ -415,8 +416,14 @@ test.describe('Add Album dialog', () => {
     });
 
     const [stored] = await listDocs('zandrel_albums');
-    const { id: _id, createdAt, searchKeys, ...fields } = stored;
-    expect(searchKeys).toEqual(searchPieces('sea side sun sea calm'));
+    const { id: _id, createdAt, ...fields } = stored;
+    // The pieces sit in the album's search entry, beside it.
+    expect(await getDoc(COL.albumSearch, stored.id)).toEqual({
+      id: stored.id,
+      searchKeys: searchPieces('sea side sun sea calm'),
+      creatorId: made.creator.id,
+      createdAt,
+    });
     expect(fields).toEqual({
       creatorId: made.creator.id,
       creatorName: 'Ari',

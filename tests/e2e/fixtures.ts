@@ -14,17 +14,18 @@ import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type DocumentData } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import type {
-  Album,
-  AlbumFields,
-  CreatorContactFields,
-  CreatorFields,
-  MediaFields,
-  MediaItem,
-  UserFields,
-  UsernameReservation,
+import {
+  COL,
+  type Album,
+  type AlbumFields,
+  type CreatorContactFields,
+  type CreatorFields,
+  type MediaFields,
+  type MediaItem,
+  type UserFields,
+  type UsernameReservation,
 } from '../../core/collections';
-import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
+import { albumSearchKeys, creatorSearchEntry, mediaSearchKeys } from '../../core/search-keys';
 
 /** The project the pages are built for; its Auth emulator holds every worker's tenant. */
 export const BASE_PROJECT = 'demo-velmora';
@@ -207,9 +208,9 @@ export interface CreatorOptions {
    * contacts document, as the app writes them now.
    */
   contactsOnRecord?: boolean;
-  /** A record from before the counters and search pieces (as every `legacy` one): no `followerCount`, `albumCount` or `searchKeys`. */
+  /** A record from before the counters and search entries (as every `legacy` one): no `followerCount`, `albumCount` or search entry. */
   uncounted?: boolean;
-  /** The stored search pieces; those of the record's texts unless given. */
+  /** The search entry's pieces; those of the record's texts unless given. */
   searchKeys?: string[];
 }
 
@@ -233,8 +234,7 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   const status = opts.status ?? 'approved';
   const contacts: CreatorContactFields = { email, phone: opts.phone ?? '' };
   const onRecord = Boolean(opts.legacy || opts.contactsOnRecord);
-  const record: Omit<CreatorFields, 'createdAt' | 'email' | 'phone'> &
-    Partial<CreatorContactFields> & { searchKeys?: string[] } = {
+  const record: Omit<CreatorFields, 'createdAt' | 'email' | 'phone'> & Partial<CreatorContactFields> = {
     ...(onRecord ? contacts : {}),
     name,
     username,
@@ -249,7 +249,6 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     record.followerCount = record.followers.length;
     record.albumCount = 0;
   }
-  if (!opts.uncounted) record.searchKeys = opts.searchKeys ?? creatorSearchKeys(record);
   let uid = opts.uid;
   if (opts.legacy) {
     record.password = sha256Hex(password);
@@ -259,6 +258,12 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   }
   const id = await insert('zandrel_creators', record);
   if (!onRecord) await createDoc('zandrel_creator_contacts', contacts, id);
+  if (!opts.uncounted) {
+    // Its search entry, as the pages keep it beside the record.
+    const stored = (await db().doc(`zandrel_creators/${id}`).get()).data() ?? {};
+    const entry = { ...creatorSearchEntry(stored), ...(opts.searchKeys ? { searchKeys: opts.searchKeys } : {}) };
+    await createDoc(COL.creatorSearch, entry, id);
+  }
   return { id, uid, name, username, email, password, status };
 }
 
@@ -307,8 +312,11 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   if (record.category === null) delete record.category;
   if (opts.coverUrl !== undefined) record.coverUrl = opts.coverUrl;
   if (opts.featured !== undefined) record.featured = opts.featured;
-  record.searchKeys = opts.searchKeys ?? albumSearchKeys(record);
   const id = await insert('zandrel_albums', record);
+  // Its search entry, as the pages write it beside the album.
+  const createdAt = (await db().doc(`zandrel_albums/${id}`).get()).get('createdAt');
+  const pieces = opts.searchKeys ?? albumSearchKeys(record);
+  await createDoc(COL.albumSearch, { searchKeys: pieces, creatorId, createdAt }, id);
   if (record.isLocked && !opts.passwordInAlbum) {
     await db()
       .doc(`zandrel_album_secrets/${id}`)
@@ -354,8 +362,12 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   // The album's lock, unless given (undefined: an older item without the mark).
   const locked = 'locked' in opts ? opts.locked : (opts.album as { isLocked?: unknown } | undefined)?.isLocked === true;
   if (locked !== undefined) record.locked = locked;
-  record.searchKeys = opts.searchKeys ?? mediaSearchKeys(record);
   const id = await insert('zandrel_media', record);
+  await createDoc(
+    COL.mediaSearch,
+    { searchKeys: opts.searchKeys ?? mediaSearchKeys(record), albumId, creatorId, locked: locked !== false },
+    id,
+  );
   return { id, ...record } as TestMedia;
 }
 

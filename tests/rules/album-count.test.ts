@@ -14,7 +14,6 @@ import {
   type Firestore,
   type WriteBatch,
 } from 'firebase/firestore';
-import { albumSearchKeys } from '../../core/search-keys';
 import { ADMIN, check, NOVA, omit, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const album = (creatorId: string, status: string) => ({
@@ -61,7 +60,6 @@ const asAdmin = () => rules.authed('uid-root');
 /** The studio's new album, as the album form writes it. */
 const studioAlbum = (creatorId = 'c1') => ({
   ...omit(album(creatorId, 'approved'), 'grantedUsers'),
-  searchKeys: albumSearchKeys({ title: 'A' }),
   createdAt: serverTimestamp(),
   updatedAt: serverTimestamp(),
 });
@@ -72,7 +70,6 @@ const consoleAlbum = (creatorId = 'c1') => ({
   title: 'Added',
   tags: [],
   styles: [],
-  searchKeys: albumSearchKeys({ title: 'Added' }),
   status: 'approved',
   isLocked: false,
   password: '',

@@ -16,7 +16,6 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { albumSearchKeys } from '../../core/search-keys';
 import { ADMIN, ANN, check, NOVA, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const media = (albumId: string, creatorId: string) => ({
@@ -239,7 +238,6 @@ describe('the album added for a creator', () => {
     password: '',
     clicks: 0,
     createdAt: serverTimestamp(),
-    searchKeys: albumSearchKeys({ title: 'Summer', tags: ['sun'], styles: [] }),
     ...over,
   });
   const create = (db: Firestore, data: Record<string, unknown>) => addDoc(collection(db, 'zandrel_albums'), data);

@@ -18,7 +18,7 @@ import {
   type CreatorEntry,
 } from '../../browse/creator-logic';
 import type { Album, CreatorRecord } from '../../core/collections';
-import { creatorSearchKeys } from '../../core/search-keys';
+import { creatorSearchEntry } from '../../core/search-keys';
 import { rngFrom } from '../../scripts/local-checks';
 import { dropUndefined, ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
@@ -28,12 +28,12 @@ const SORTS = ['followers', 'albums', 'new', 'old'];
 const BASE = Date.UTC(2026, 0, 1);
 const WORDS = ['Nova', 'Lens', 'Iris', 'Orla', 'Night', 'sky', 'street', 'light', 'Pim', 'Ash', 'Vale'];
 
-/** A store's creators and albums; `older` of the records lack the counters, `undated` their times. */
+/** A store's creators (with their search entries) and albums; `older` of the records lack the counters, `undated` their times. */
 function catalogue(
   seed: number,
   size: number,
   { older = 0.25, odd = true } = {},
-): { creators: Stored[]; albums: Stored[] } {
+): { creators: Stored[]; albums: Stored[]; entries: Stored[] } {
   const r = rngFrom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
   // Stored times: ties, microseconds apart within one millisecond, none, null, text, at and before 1970.
@@ -58,7 +58,6 @@ function catalogue(
       followers: odd && i % 19 === 6 ? undefined : followers,
       createdAt: pick(times)(),
     };
-    data.searchKeys = creatorSearchKeys(data as CreatorRecord);
     if (r() >= older) data.followerCount = followerCount(data);
     // Ids in no relation to anything else, so ties show the order by id.
     creators.push({ id: `c${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`, data: dropUndefined(data) });
@@ -76,15 +75,21 @@ function catalogue(
   }
   const counts = countAlbumsByCreator(albums.map((a) => a.data as Album));
   for (const c of creators) if (r() >= older) c.data.albumCount = counts.get(c.id) ?? 0;
-  return { creators, albums };
+  // Each record's entry, as the pages keep it: its pieces and its copied fields.
+  const entries = creators.map((c) => ({ id: c.id, data: creatorSearchEntry(c.data) }));
+  return { creators, albums, entries };
 }
 
 const stores: DiffStore[] = [];
 
-async function openStore(name: string, data: { creators: Stored[]; albums: Stored[] }): Promise<Firestore> {
+async function openStore(
+  name: string,
+  data: { creators: Stored[]; albums: Stored[]; entries: Stored[] },
+): Promise<Firestore> {
   const store = await openDiffStore(`demo-velmora-diff-creators-${name}-${RUN}`, {
     zandrel_creators: data.creators,
     zandrel_albums: data.albums,
+    zandrel_creator_search: data.entries,
   });
   stores.push(store);
   return store.db;
@@ -185,8 +190,9 @@ describe('the first screen reads about the same at any size when the records car
         reads.push(meter.docs + meter.aggregates);
       }
       for (const n of reads) expect(n).toBeLessThanOrEqual(100);
-      // The larger store does not read more for what one screen shows.
-      expect(reads[1]).toBeLessThanOrEqual(reads[0] + 10);
+      // The larger store does not read more for what one screen shows (the
+      // smaller may not fill it; a filtered row costs its entry and its record).
+      expect(reads[1]).toBeLessThanOrEqual(reads[0] + (q ? 20 : 10));
     },
   );
 });

@@ -11,9 +11,8 @@ import { assertFails, assertSucceeds } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { doc, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
+import { deleteField, doc, setDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import type { AdminFields, CreatorFields, UserFields } from '../../core/collections';
-import { MAX_PIECES } from '../../core/search-keys';
 
 export { assertFails, assertSucceeds };
 
@@ -105,22 +104,25 @@ export function omit(data: Record<string, unknown>, key: string): Record<string,
 }
 
 /**
- * The stored search pieces a write may carry: a list of at most MAX_PIECES,
- * required where `required`. `write` gets the data with `searchKeys` set to
- * the value given, or without it.
+ * A record's own search pieces: records no longer carry them (they sit in the
+ * record's search entry). A new record (`created`) with pieces is refused; an
+ * edit may take an older record's pieces off, never set them. `write` gets
+ * the data changed as each case says.
  */
 export function searchKeyCases(
   write: (withKeys: (data: Record<string, unknown>) => Record<string, unknown>) => Promise<unknown>,
-  required: boolean,
+  created: boolean,
 ): Case[] {
-  const pieces = (n: number) => Array.from({ length: n }, (_, i) => i.toString(36));
   const set = (v: unknown) => (d: Record<string, unknown>) => ({ ...d, searchKeys: v });
-  return [
-    ['search pieces up to the limit', () => write(set(pieces(MAX_PIECES))), true],
-    ['search pieces past the limit', () => write(set(pieces(MAX_PIECES + 1))), false],
-    ['search pieces as text', () => write(set('abc')), false],
-    ['without search pieces', () => write((d) => omit(d, 'searchKeys')), !required],
-  ];
+  return created
+    ? [
+        ['with search pieces on the record', () => write(set(['a', 'ab'])), false],
+        ['without search pieces', () => write((d) => omit(d, 'searchKeys')), true],
+      ]
+    : [
+        ['setting search pieces on the record', () => write(set(['a', 'ab'])), false],
+        ["taking an older record's pieces off", () => write(set(deleteField())), true],
+      ];
 }
 
 /** Writes documents by path, in order. */

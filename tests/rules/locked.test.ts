@@ -20,7 +20,7 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { mediaSearchKeys } from '../../core/search-keys';
+import { mediaSearchEntry } from '../../core/search-keys';
 import { ADMIN, check, NOVA, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const HOUR = 3600_000;
@@ -57,9 +57,11 @@ const item = (albumId: string, locked: boolean | undefined, creatorId = 'c-nova'
   clicks: 0,
   likedBy: [],
   dislikedBy: [],
-  searchKeys: mediaSearchKeys({ title: 'Sky' }),
   ...(locked === undefined ? {} : { locked }),
 });
+// An item's search entry, as the studio writes it beside the item.
+const entry = (albumId: string, locked: boolean) =>
+  mediaSearchEntry({ title: 'Sky', albumId, creatorId: 'c-nova', locked });
 const unlock = (albumId: string, who: string, inMs: number) => ({
   albumId,
   uid: `uid-${who}`,
@@ -83,6 +85,8 @@ const rules = useRulesEnv((db) =>
     'zandrel_media/s1': item('shut', true),
     'zandrel_media/s2': item('shut', true),
     'zandrel_media/e1': item('else', true),
+    'zandrel_media_search/o1': entry('open', false),
+    'zandrel_media_search/s1': entry('shut', true),
     // gus was let in by the grant; gia is granted but has not been let in yet.
     'zandrel_album_unlocks/shut_uid-gus': unlock('shut', 'gus', 2 * HOUR),
     'zandrel_album_unlocks/shut_uid-liv': unlock('shut', 'liv', HOUR),
@@ -155,9 +159,25 @@ describe('the public reads', () => {
       'the search page',
       (db) =>
         getDocs(
-          query(media(db), where('searchKeys', 'array-contains', 'sky'), where('locked', '==', false), limit(24)),
+          query(
+            collection(db, 'zandrel_media_search'),
+            where('searchKeys', 'array-contains', 'sky'),
+            where('locked', '==', false),
+            limit(24),
+          ),
         ),
       ALL,
+    ),
+    // A locked item's entry names its pieces: only its creator and administrators read it.
+    ...rows(
+      "a locked item's search entry",
+      (db) => getDoc(doc(db, 'zandrel_media_search/s1')),
+      ['creator', 'administrator'],
+    ),
+    ...rows(
+      'the search page without the filter',
+      (db) => getDocs(query(collection(db, 'zandrel_media_search'), where('searchKeys', 'array-contains', 'sky'))),
+      ['administrator'],
     ),
     // Without the filter, a feed page could hold locked items: refused as a whole.
     ...rows('a feed page without the filter', (db) => getDocs(query(media(db), limit(30))), ['administrator']),

@@ -14,7 +14,7 @@ import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COL, sealedDigestId } from '../../core/collections';
-import { creatorSearchKeys } from '../../core/search-keys';
+import { creatorSearchKeys, SEARCH_OF } from '../../core/search-keys';
 import {
   runAdopt,
   runBackfill,
@@ -93,8 +93,9 @@ describe('an older store, adopted and migrated by the operator', () => {
       setupOpen: true,
       countersOff: 2,
       mediaOfMissingAlbums: 1,
-      // every album, media item and creator was written before the derived fields
+      // every album, media item and creator was written before their search entries
       searchKeysOff: 1 + 3 + 100,
+      piecesOnRecords: 0,
       creatorCountsOff: 100,
       albumPasswordsOpen: 0,
       // the orphan is left alone
@@ -369,9 +370,12 @@ describe('an older store, adopted and migrated by the operator', () => {
   it('backfill writes the search pieces and creator counts once, cut short or not', async () => {
     const planned = await runBackfill(store);
     expect(planned.done).toEqual({
-      albums: 1,
-      media: 3,
+      albums: 0,
+      media: 0,
       creators: 100,
+      'search entries written': 1 + 3 + 100,
+      'records shedding their pieces': 0,
+      'search entries of deleted records': 0,
       'albums sealed': 0,
       'media lock flags': 2,
     });
@@ -379,13 +383,17 @@ describe('an older store, adopted and migrated by the operator', () => {
     await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);
     const rest = await runBackfill(store, { apply: true });
     figures('backfill --apply', rest);
-    expect(rest.writes).toBe(104 - 40 + 2);
+    // the counts left after the cut, every entry, the lock flags
+    expect(rest.writes).toBe(100 - 40 + 104 + 2);
     expect((await store.db.doc(`${COL.media}/m-ok`).get()).get('locked')).toBe(false);
     const c1 = (await store.db.doc(`${COL.creators}/c1`).get()).data() ?? {};
-    expect(c1.searchKeys).toEqual(creatorSearchKeys(c1));
+    const entryOf = async (col: keyof typeof SEARCH_OF, id: string) =>
+      (await store.db.doc(`${SEARCH_OF[col]}/${id}`).get()).data() ?? {};
+    expect((await entryOf(COL.creators, 'c1')).searchKeys).toEqual(creatorSearchKeys(c1));
     expect(c1.albumCount).toBe(1);
     expect(c1.followerCount).toBe(Array.isArray(c1.followers) ? c1.followers.length : 0);
-    expect((await store.db.doc(`${COL.albums}/al1`).get()).get('searchKeys')).toContain('one');
+    expect((await entryOf(COL.albums, 'al1')).searchKeys).toContain('one');
+    expect((await entryOf(COL.media, 'm-ok')).locked).toBe(false);
     expect((await runBackfill(store, { apply: true })).writes).toBe(0);
     const { status } = await runStatus(store);
     expect([status?.searchKeysOff, status?.creatorCountsOff, status?.mediaLockOff]).toEqual([0, 0, 0]);

@@ -55,11 +55,19 @@ const TIMES: (() => unknown)[] = [
 
 const idOf = (prefix: string, i: number) => `${prefix}${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`;
 
-// Records from before the pieces existed hold none: they are not found until backfilled.
+// Each record's pieces sit in its search entry; records of older stores have
+// no entry: they are not found until backfilled.
 const WITHOUT_KEYS = new Set<string>();
-function keyed(id: string, data: Record<string, unknown>, keys: string[]): Stored {
+const ENTRIES = { albums: [] as Stored[], media: [] as Stored[], creators: [] as Stored[] };
+function keyed(
+  kind: keyof typeof ENTRIES,
+  id: string,
+  data: Record<string, unknown>,
+  keys: string[],
+  copied: Record<string, unknown> = {},
+): Stored {
   if (r() < 0.03) WITHOUT_KEYS.add(id);
-  else data.searchKeys = keys;
+  else ENTRIES[kind].push({ id, data: { searchKeys: keys, ...copied } });
   return { id, data };
 }
 
@@ -73,7 +81,7 @@ function catalogue(): { albums: Stored[]; media: Stored[]; creators: Stored[] } 
       status: i % 9 === 4 ? 'pending' : i % 13 === 6 ? 'blocked' : 'approved',
       followers: [],
     };
-    creators.push(keyed(idOf('c', i), data, creatorSearchKeys(data)));
+    creators.push(keyed('creators', idOf('c', i), data, creatorSearchKeys(data), { status: data.status }));
   }
   const albums: Stored[] = [];
   for (let i = 0; i < 600; i++) {
@@ -86,7 +94,9 @@ function catalogue(): { albums: Stored[]; media: Stored[]; creators: Stored[] } 
       isLocked: i % 9 === 2,
       createdAt: pick(TIMES)(),
     };
-    albums.push(keyed(idOf('a', i), data, albumSearchKeys(data)));
+    // The entry copies the album's time stamp as stored, odd values included.
+    const copied = data.createdAt !== undefined ? { createdAt: data.createdAt } : {};
+    albums.push(keyed('albums', idOf('a', i), data, albumSearchKeys(data), { creatorId: data.creatorId, ...copied }));
   }
   const albumIds: unknown[] = [...albums.map((a) => a.id), 'gone-album', '', 'a/b', 12, undefined];
   const media: Stored[] = [];
@@ -101,7 +111,8 @@ function catalogue(): { albums: Stored[]; media: Stored[]; creators: Stored[] } 
       type: i % 15 === 0 ? 'video' : 'image',
       url: `https://example.test/${i}.jpg`,
     };
-    media.push(keyed(`m${String(i).padStart(5, '0')}`, data, mediaSearchKeys(data)));
+    const locked = { locked: data.locked ?? true };
+    media.push(keyed('media', `m${String(i).padStart(5, '0')}`, data, mediaSearchKeys(data), locked));
   }
   return { albums, media, creators };
 }
@@ -119,6 +130,9 @@ beforeAll(async () => {
     zandrel_albums: data.albums,
     zandrel_media: data.media,
     zandrel_creators: data.creators,
+    zandrel_album_search: ENTRIES.albums,
+    zandrel_media_search: ENTRIES.media,
+    zandrel_creator_search: ENTRIES.creators,
   });
   db = store.db;
 }, 60_000);
@@ -212,9 +226,9 @@ describe('search pages against the whole read', () => {
 
 describe('documents read by the first screenful', () => {
   const totalDocs = data.albums.length + data.media.length + data.creators.length;
-  // Counts, pages of each kind, and the albums the media page names.
+  // Counts, pages of entries of each kind, their records, and the albums the media page names.
   const screens = SEARCH_SCREEN.albums + SEARCH_SCREEN.creators + SEARCH_SCREEN.media;
-  const bound = 3 * COUNTED_PIECES + SEARCH_PAGES * (screens + SEARCH_SCREEN.media) + 1;
+  const bound = 3 * COUNTED_PIECES + SEARCH_PAGES * (2 * screens + SEARCH_SCREEN.media) + 1;
 
   it.each(QUERIES)('%s', async (_name, typed) => {
     const pagers = searchPagers(db, normalizeQuery(typed), 'all');

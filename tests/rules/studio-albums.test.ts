@@ -18,7 +18,6 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { albumSearchKeys } from '../../core/search-keys';
 import { check, NOVA, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const stored = {
@@ -91,7 +90,6 @@ function created(over: Record<string, unknown> = {}): Record<string, unknown> {
     clicks: 0,
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
-    searchKeys: albumSearchKeys({ title: 'New', tags: ['a', 'b'], styles: ['portrait'] }),
     ...over,
   };
 }
@@ -177,7 +175,6 @@ function edit(over: Record<string, unknown> = {}): Record<string, unknown> {
     blurCover: false,
     category: 'adult',
     updatedAt: serverTimestamp(),
-    searchKeys: albumSearchKeys({ title: 'Renamed', tags: [], styles: ['x'] }),
     ...over,
   };
 }

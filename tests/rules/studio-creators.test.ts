@@ -13,7 +13,6 @@ import {
   writeBatch,
   type Firestore,
 } from 'firebase/firestore';
-import { creatorSearchKeys } from '../../core/search-keys';
 import { ADMIN, ANN, BOB, check, NOVA, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const OLD_EMAIL = 'Old.Timer@example.test';
@@ -56,7 +55,6 @@ const application = (over: Record<string, unknown> = {}): Record<string, unknown
   followerCount: 0,
   albumCount: 0,
   createdAt: serverTimestamp(),
-  searchKeys: creatorSearchKeys({ name: 'Ann Lee', username: 'annlee', tagline: 'Photographer' }),
   ...over,
 });
 

@@ -2,7 +2,6 @@
 // items to it, in the shape the add-media dialog writes.
 import { describe, it } from 'vitest';
 import { addDoc, collection, doc, serverTimestamp, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
-import { mediaSearchKeys } from '../../core/search-keys';
 import { check, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const creator = (name: string, uid: string, status: string) => ({ name, username: name, uid, status, followers: [] });
@@ -37,7 +36,6 @@ const item = (): Record<string, unknown> => ({
   likedBy: [],
   dislikedBy: [],
   createdAt: serverTimestamp(),
-  searchKeys: mediaSearchKeys({ title: 'Beach 1' }),
   locked: false,
 });
 

@@ -13,7 +13,7 @@ import {
   type AddAlbumInput,
 } from '../../console/moderation-logic';
 import type { CreatorRecord, StoredTime } from '../../core/collections';
-import { SEARCH_TOO_LONG, searchPieces } from '../../core/search-keys';
+import { SEARCH_TOO_LONG } from '../../core/search-keys';
 
 describe('list order', () => {
   const ts = (seconds: number) => ({ seconds, nanoseconds: 0 });
@@ -206,7 +206,6 @@ describe('album added by the console', () => {
         clicks: 0,
         createdAt: STAMP,
         // Lower-cased, the lists joined by spaces after the title.
-        searchKeys: searchPieces('summer sun sea '),
       },
     });
   });

@@ -2,7 +2,9 @@
 // link, which records' digests and contacts leave them, which older records an
 // account, which counts a repair.
 import { describe, expect, it } from 'vitest';
-import { albumSearchKeys, creatorSearchKeys } from '../../core/search-keys';
+import { Timestamp } from 'firebase-admin/firestore';
+import { COL } from '../../core/collections';
+import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
 import {
   accountRecords,
   deployRefusal,
@@ -11,6 +13,7 @@ import {
   planAccounts,
   planCounters,
   planDerived,
+  planSearchEntries,
   planLinks,
   planNames,
   planSeal,
@@ -321,6 +324,9 @@ const empty: Snapshot = {
   albumSecrets: [],
   media: [],
   comments: [],
+  albumSearch: [],
+  mediaSearch: [],
+  creatorSearch: [],
   sentinel: false,
   legacyClosed: false,
 };
@@ -444,48 +450,125 @@ describe('status', () => {
 describe('planDerived', () => {
   const album = { title: 'Rain', tags: ['neon'], styles: [], creatorId: 'c1', status: 'approved' };
   const creator = { name: 'Ann', username: 'ann', tagline: '', followers: ['u1', 'u2'] };
-  const keysOf = (data: Record<string, unknown>, kind: 'albums' | 'media' | 'creators') =>
-    planDerived(
-      kind === 'albums' ? [d('x', data)] : [],
-      kind === 'media' ? [d('x', data)] : [],
-      kind === 'creators' ? [d('x', data)] : [],
-    );
 
-  it.each<[string, Record<string, unknown>, 'albums' | 'media' | 'creators', string[]]>([
-    ['an album without pieces gets them', album, 'albums', ['searchKeys']],
-    ['a media item without pieces gets them (none for no title)', { albumId: 'a' }, 'media', ['searchKeys']],
-    [
-      'a creator without pieces or counts gets all three',
-      creator,
-      'creators',
-      ['searchKeys', 'followerCount', 'albumCount'],
-    ],
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a creator without counts gets both', creator, ['followerCount', 'albumCount']],
     [
       'a creator whose count disagrees with its list is set to the list',
-      { ...creator, searchKeys: albumSearchKeys({}), followerCount: 5 },
-      'creators',
-      ['searchKeys', 'followerCount', 'albumCount'],
+      { ...creator, followerCount: 5 },
+      ['followerCount', 'albumCount'],
     ],
-  ])('%s', (_n, data, kind, fields) => {
-    const [fix] = keysOf(data, kind);
+  ])('%s', (_n, data, fields) => {
+    const [fix] = planDerived([], [], [d('x', data)]);
     expect(Object.keys(fix.set)).toEqual(fields);
   });
 
-  it('writes the pieces the pages write, and the counts the rules hold them to', () => {
+  it('writes the counts the rules hold them to', () => {
     const fixes = planDerived(
       [d('a1', album), d('a2', { ...album, status: 'pending' }), d('a3', { ...album, creatorId: 'c2' })],
       [],
       [d('c1', { ...creator, followers: ['u1', 'u1'] })],
     );
-    expect(fixes.find((f) => f.id === 'a1')?.set.searchKeys).toEqual(albumSearchKeys(album));
     // Only the creator's approved albums count; duplicates in the list count as the rules count them.
     expect(fixes.find((f) => f.collection === 'creators')?.set).toMatchObject({ followerCount: 2, albumCount: 1 });
   });
 
   it('leaves records whose fields are in step', () => {
-    const done = { ...creator, searchKeys: creatorSearchKeys(creator), followerCount: 2, albumCount: 0 };
+    const done = { ...creator, followerCount: 2, albumCount: 0 };
     expect(planDerived([], [], [d('c1', done)])).toEqual([]);
     const s = status({ ...empty, creators: [d('c1', done), d('c2', creator)] });
-    expect([s.searchKeysOff, s.creatorCountsOff]).toEqual([1, 1]);
+    expect(s.creatorCountsOff).toBe(1);
+  });
+});
+
+describe('planSearchEntries', () => {
+  const at = Timestamp.fromMillis(5_000);
+  const album = {
+    title: 'Rain',
+    tags: ['neon'],
+    styles: [],
+    creatorId: 'c1',
+    status: 'approved',
+    createdAt: at,
+    isLocked: false,
+  };
+  const albumEntry = { searchKeys: albumSearchKeys(album), creatorId: 'c1', createdAt: at };
+  const item = { title: 'Drop', albumId: 'a1', creatorId: 'c1', locked: false };
+  const itemEntry = { searchKeys: mediaSearchKeys(item), albumId: 'a1', creatorId: 'c1', locked: false };
+  const creator = { name: 'Ann', username: 'ann', tagline: 'hi', status: 'approved', followerCount: 0, albumCount: 0 };
+  const creatorEntry = { searchKeys: creatorSearchKeys(creator), status: 'approved', followerCount: 0, albumCount: 0 };
+  const store = (over: Partial<Snapshot>) => ({ ...empty, ...over });
+
+  it.each<[string, Partial<Snapshot>, { id: string; entry: boolean; unset: boolean }[]]>([
+    [
+      'records without entries get them',
+      { albums: [d('a1', album)], media: [d('m1', item)], creators: [d('c1', creator)] },
+      [
+        { id: 'a1', entry: true, unset: false },
+        { id: 'm1', entry: true, unset: false },
+        { id: 'c1', entry: true, unset: false },
+      ],
+    ],
+    [
+      'entries in step are left',
+      {
+        albums: [d('a1', album)],
+        albumSearch: [d('a1', { ...albumEntry, createdAt: Timestamp.fromMillis(5_000) })],
+        media: [d('m1', item)],
+        mediaSearch: [d('m1', itemEntry)],
+        // its one published album counted on the record and in the entry
+        creators: [d('c1', { ...creator, albumCount: 1 })],
+        creatorSearch: [d('c1', { ...creatorEntry, albumCount: 1 })],
+      },
+      [],
+    ],
+    [
+      'an older record with its own pieces keeps its entry and sheds them',
+      {
+        creators: [d('c1', { ...creator, searchKeys: creatorEntry.searchKeys })],
+        creatorSearch: [d('c1', creatorEntry)],
+      },
+      [{ id: 'c1', entry: false, unset: true }],
+    ],
+    [
+      'a stale entry (renamed album) is written again',
+      {
+        albums: [d('a1', { ...album, title: 'Snow' })],
+        albumSearch: [d('a1', albumEntry)],
+      },
+      [{ id: 'a1', entry: true, unset: false }],
+    ],
+    [
+      'an entry that says open while its album is locked is written again',
+      {
+        albums: [d('a1', { ...album, isLocked: true })],
+        albumSearch: [d('a1', albumEntry)],
+        media: [d('m1', item)],
+        mediaSearch: [d('m1', itemEntry)],
+      },
+      [{ id: 'm1', entry: true, unset: false }],
+    ],
+  ])('%s', (_n, snap, want) => {
+    const plan = planSearchEntries(store(snap));
+    expect(plan.fixes.map((f) => ({ id: f.id, entry: !!f.entry, unset: f.unset }))).toEqual(want);
+  });
+
+  it('writes the entries the pages write: an item takes its lock from its album, or stays locked without one', () => {
+    const plan = planSearchEntries(
+      store({
+        albums: [d('a1', { ...album, isLocked: true })],
+        media: [d('m1', item), d('m2', { ...item, albumId: 'gone' })],
+      }),
+    );
+    expect(plan.fixes.find((f) => f.id === 'a1')?.entry).toEqual(albumEntry);
+    expect(plan.fixes.find((f) => f.id === 'm1')?.entry).toEqual({ ...itemEntry, locked: true });
+    expect(plan.fixes.find((f) => f.id === 'm2')?.entry).toMatchObject({ locked: false });
+  });
+
+  it('names entries whose record is gone, and status counts what is left', () => {
+    const snap = store({ albumSearch: [d('old', albumEntry)], creators: [d('c1', { ...creator, searchKeys: ['a'] })] });
+    expect(planSearchEntries(snap).orphans).toEqual([{ collection: COL.albums, id: 'old' }]);
+    const s = status(snap);
+    expect([s.searchKeysOff, s.piecesOnRecords]).toEqual([1, 1]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { albumSearchText, queryPieces, searchPieces } from '../../core/search-keys';
+import { albumSearchText, mayHold, queryPieces, searchPieces } from '../../core/search-keys';
 
 describe('search pieces', () => {
   it('holds every piece of one to three characters, once', () => {
@@ -31,5 +31,16 @@ describe('search pieces', () => {
     for (let i = 0; i < c.length; i++)
       for (let j = i + 1; j <= c.length; j++)
         for (const piece of queryPieces(c.slice(i, j).join(''))) expect(stored.has(piece)).toBe(true);
+  });
+
+  // The entry's pieces decide whether its record is read at all: never skip a match.
+  it.each<[string, string | undefined, string, boolean]>([
+    ['a short query held', 'nova', 'no', true],
+    ['every window held', 'night café', 'ht c', true],
+    ['one window missing', 'night café', 'ht x', false],
+    ['windows held apart but not the text: read, then the exact test decides', 'abcxbcd', 'abcd', true],
+    ['no pieces stored', undefined, 'a', false],
+  ])('%s', (_n, text, q, want) => {
+    expect(mayHold(text === undefined ? undefined : searchPieces(text), q)).toBe(want);
   });
 });

@@ -17,7 +17,7 @@ import {
   type FormKind,
 } from '../../studio/album-form-logic';
 import type { Album } from '../../core/collections';
-import { SEARCH_TOO_LONG, searchPieces } from '../../core/search-keys';
+import { SEARCH_TOO_LONG } from '../../core/search-keys';
 
 // Tags of characters that never repeat: every piece of their text is new.
 const distinctTags = (count: number, length: number) =>
@@ -158,7 +158,6 @@ describe('what a save writes', () => {
       clicks: 0,
       createdAt: stamp,
       updatedAt: stamp,
-      searchKeys: searchPieces('t  '),
     });
     const bare = newAlbumRecord(r.settings, { id: 'c1', name: 'Nova' }, null, stamp);
     expect(bare).not.toHaveProperty('coverUrl');
@@ -167,13 +166,17 @@ describe('what a save writes', () => {
   });
 
   it('an edit writes the settings and the save time, a cover only when a new one was uploaded', () => {
-    const edit = albumEditUpdate(r.settings, null, stamp);
+    const unset = { unset: true } as never;
+    const edit = albumEditUpdate(r.settings, null, stamp, unset);
     expect(Object.keys(edit).sort()).toEqual(
       ['blurCover', 'category', 'isLocked', 'password', 'searchKeys', 'styles', 'tags', 'title', 'updatedAt'].sort(),
     );
-    expect(edit.searchKeys).toEqual(searchPieces('t  '));
+    // An older record's pieces leave it; the entry beside it holds them.
+    expect(edit.searchKeys).toBe(unset);
     expect(edit.password).toBe('');
-    expect(albumEditUpdate(r.settings, 'https://x/new.png', stamp)).toMatchObject({ coverUrl: 'https://x/new.png' });
+    expect(albumEditUpdate(r.settings, 'https://x/new.png', stamp, unset)).toMatchObject({
+      coverUrl: 'https://x/new.png',
+    });
   });
 });
 
@@ -366,9 +369,9 @@ describe('media lock flags', () => {
   });
 
   it.each<[number, number[]]>([
-    [450, [450]],
-    [451, [450, 1]],
-    [1000, [450, 450, 100]],
+    [225, [225]],
+    [226, [225, 1]],
+    [1000, [225, 225, 225, 225, 100]],
   ])('%i items go in commits of %j', (n, sizes) => {
     const flags = lockFlags(true, items(Array<boolean>(n).fill(false)));
     expect(flags.before.map((c) => c.length)).toEqual(sizes);
