@@ -16,6 +16,8 @@ export interface DateOrder {
   /** The times [lo, hi) sharing `t`'s key. */
   group(t: Stamp): [Stamp, Stamp];
   isDated(v: unknown): boolean;
+  /** Every key is one stored time (no two stored times share a key). */
+  exact: boolean;
   /** The rest, given in id order, sorted as the whole-read code sorts them. */
   sortRest<T extends { id: string; createdAt?: unknown }>(docs: T[]): T[];
 }
@@ -38,6 +40,7 @@ export const BY_MILLIS: DateOrder = {
     t.nanoseconds < 999_999_000 ? new Timestamp(t.seconds, t.nanoseconds + 1000) : new Timestamp(t.seconds + 1, 0),
   ],
   isDated: (v) => atOrAfter(v, MILLIS_FROM),
+  exact: true,
   sortRest: (docs) => newestFirst(docs as { createdAt?: StoredTime }[]) as typeof docs,
 };
 
@@ -50,6 +53,7 @@ export const BY_SECONDS: DateOrder = {
     return [new Timestamp(s, 0), new Timestamp(s + 1, 0)];
   },
   isDated: (v) => atOrAfter(v, SECONDS_FROM),
+  exact: false,
   sortRest: (docs) => sortUsers(docs as unknown as Parameters<typeof sortUsers>[0]) as unknown as typeof docs,
 };
 

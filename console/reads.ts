@@ -160,23 +160,59 @@ export async function readPlatformFigures(store: Firestore): Promise<PlatformFig
 
 /** Reads a list newest first by `createdAt` in pages, as one sort of the whole collection orders it. */
 export interface Pager<T> {
-  /** The next items (at least `n` while any remain; more when a group of equal times is completed). */
+  /** The next items (at least `n` while any remain; more only when a group of mixed times within one key is completed). */
   next(n: number): Promise<T[]>;
   readonly done: boolean;
 }
 
 /**
- * Dated records (a stored time from `order.from` on) by ordered queries, each
- * page ending on a whole group of equal sort keys; then, once they are
- * exhausted and a count shows others exist, the rest (no `createdAt`, or
- * a value before that), read by id and sorted as the whole-read code does.
+ * Dated records (a stored time from `order.from` on) by ordered queries; a
+ * group of records sharing one stored time at a page's end is read by id, a
+ * page at a time, so a large group of equal times is never read whole. Then,
+ * once they are exhausted and a count shows others exist, the rest (no
+ * `createdAt`, or a value before that), read by id and sorted as the
+ * whole-read code does.
  */
 export function datedPager<T extends { id: string }>(store: Firestore, name: string, order: DateOrder): Pager<T> {
   const col = collection(store, name);
   const dated = [where('createdAt', '>=', order.from)];
   let below: Stamp | null = null;
+  // The group being read by id, when its records share one stored time: that
+  // time and the last id handed out.
+  let group: { at: Stamp; lo: Stamp; after: string | null } | null = null;
   let phase: 'dated' | 'rest' | 'done' = 'dated';
   let rest: Rec[] | null = null;
+
+  /** Up to `n` of the current group, by id; the group ends when fewer come back. */
+  async function groupPage(n: number): Promise<Rec[]> {
+    const g = group!;
+    const page = (
+      await getDocs(
+        query(
+          col,
+          where('createdAt', '==', g.at),
+          orderBy(documentId()),
+          ...(g.after ? [startAfter(g.after)] : []),
+          limit(n),
+        ),
+      )
+    ).docs.map(rec);
+    if (page.length < n) {
+      below = g.lo;
+      group = null;
+    } else g.after = page[page.length - 1].id;
+    return page;
+  }
+
+  /** Whether every record of [lo, hi) holds the time `at`: then the group can be read by id a page at a time. */
+  async function oneTime(at: Stamp, lo: Stamp, hi: Stamp): Promise<boolean> {
+    if (order.exact) return true;
+    const [inRange, atTime] = await Promise.all([
+      countOfQuery(query(col, where('createdAt', '>=', lo), where('createdAt', '<', hi))),
+      countOfQuery(query(col, where('createdAt', '==', at))),
+    ]);
+    return inRange === atTime;
+  }
 
   async function datedPage(n: number): Promise<Rec[]> {
     const bound = below ? [where('createdAt', '<', below)] : [];
@@ -185,14 +221,24 @@ export function datedPager<T extends { id: string }>(store: Firestore, name: str
       phase = 'rest';
       return byKeyThenId(page, order);
     }
-    const lastKey = order.key(page[page.length - 1].createdAt as Stamp);
-    const [lo, hi] = order.group(page[page.length - 1].createdAt as Stamp);
-    const kept = page.filter((d) => order.key(d.createdAt as Stamp) !== lastKey);
-    const group = (
+    // The last key's group may go on past the page: it is completed by id.
+    const at = page[page.length - 1].createdAt as Stamp;
+    const lastKey = order.key(at);
+    const [lo, hi] = order.group(at);
+    const kept = byKeyThenId(
+      page.filter((d) => order.key(d.createdAt as Stamp) !== lastKey),
+      order,
+    );
+    if (await oneTime(at, lo, hi)) {
+      group = { at, lo, after: null };
+      return [...kept, ...(await groupPage(n - kept.length))];
+    }
+    // Several stored times share the key (within one second): no query orders them by id, so the group is read whole.
+    const whole = (
       await getDocs(query(col, where('createdAt', '>=', lo), where('createdAt', '<', hi), orderBy('createdAt', 'desc')))
     ).docs.map(rec);
     below = lo;
-    return [...byKeyThenId(kept, order), ...byKeyThenId(group, order)];
+    return [...kept, ...byKeyThenId(whole, order)];
   }
 
   async function readRest(): Promise<Rec[]> {
@@ -215,7 +261,10 @@ export function datedPager<T extends { id: string }>(store: Firestore, name: str
     },
     async next(n) {
       const out: Rec[] = [];
-      if (phase === 'dated') out.push(...(await datedPage(n)));
+      // Only a group of mixed times read whole gives more than `n`.
+      while (phase === 'dated' && out.length < n) {
+        out.push(...(await (group ? groupPage(n - out.length) : datedPage(n - out.length))));
+      }
       if (phase === 'rest' && out.length < n) {
         rest ??= await readRest();
         out.push(...rest.splice(0, n - out.length));

@@ -22,6 +22,7 @@ import {
   type Pager,
 } from '../../console/reads';
 import { BY_MILLIS, BY_SECONDS, type DateOrder } from '../../console/reads-logic';
+import { countStoreReads } from '../../scripts/store-reads';
 import { openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const PROJECT = `demo-velmora-diff-console-${randomUUID().slice(0, 8)}`;
@@ -30,6 +31,10 @@ const SCORES = 'diff_scores';
 // Creators whose records all carry `followerCount`, and a store where some older ones do not.
 const COUNTED = 'diff_creators_counted';
 const PARTLY = 'diff_creators_partly';
+// A large group at one stored time (an import), between a few records before and after it.
+const ONE_TIME = 'diff_one_time';
+const TIED = 300;
+const counter = countStoreReads();
 let store: DiffStore;
 let db: Firestore;
 
@@ -99,6 +104,16 @@ beforeAll(async () => {
           }),
         ),
       ]),
+    ),
+    [ONE_TIME]: stored(
+      n(TIED + 20).map((i) => ({
+        createdAt:
+          i < 10
+            ? Timestamp.fromMillis(BASE + 1000 * (i + 1))
+            : i < 20
+              ? Timestamp.fromMillis(BASE - 1000 * i)
+              : new Timestamp(Math.floor(BASE / 1000), 250_000_000),
+      })),
     ),
     [SCORES]: stored([{ n: -1 }, { n: 4 }, {}, { n: -3 }, { n: -1 }, { n: 4 }, { n: -9 }]),
     [COL.users]: stored(n(70).map((i) => ({ username: `u${i}`, createdAt: createdAt(r, i === 5 ? 1 : i) }))),
@@ -188,6 +203,28 @@ describe('the lists a screenful at a time', () => {
       expect(await countDocs(db, name)).toBe(want.length);
     },
   );
+
+  it.each([
+    ['millisecond', BY_MILLIS],
+    ['second', BY_SECONDS],
+  ])('a group sharing one %s is read a page at a time, in the whole read order', async (_n, order) => {
+    const want = ids(
+      (order === BY_MILLIS ? newestFirst : sortUsers)((await whole(ONE_TIME)) as never[]) as { id: string }[],
+    );
+    const pager = datedPager<{ id: string }>(db, ONE_TIME, order);
+    counter.reset();
+    const first = await pager.next(20);
+    expect(ids(first)).toEqual(want.slice(0, 20));
+    // The ordered page and the group's first page, not the group.
+    expect(counter.docs()).toBeLessThanOrEqual(2 * 20);
+    const all = [...first];
+    while (!pager.done) {
+      counter.reset();
+      all.push(...(await pager.next(20)));
+      expect(counter.docs()).toBeLessThanOrEqual(2 * 20);
+    }
+    expect(ids(all)).toEqual(want);
+  });
 
   it('Feedback: the store order of the ordered query, by cursor, with its count', async () => {
     const want = ids(
