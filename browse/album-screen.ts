@@ -4,9 +4,10 @@ import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { unlockAlbum, type AlbumUnlock } from '../accounts/mailer-client';
 import { authReady, db } from '../core/backend';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
-import { COL, type AlbumRequestFields, type MediaItem } from '../core/collections';
+import { COL, type AlbumRequestFields } from '../core/collections';
+import { albumMediaReader, MediaWindow } from './media-read';
 import { act } from '../core/actions';
-import { byMediaOrder, closeOv } from '../core/helpers';
+import { closeOv } from '../core/helpers';
 
 // Every opening, album view and lock screen takes a new ticket; a read that
 // completes under an older ticket belongs to a screen that is gone.
@@ -24,16 +25,14 @@ export function toCreator(album: { creatorId?: string }): void {
 }
 
 /**
- * The album's items in upload order. An open album's items are public, and the
- * query says so; a locked album's are read after the server let the user in.
+ * The album's items in upload order, from the first screenful on. An open
+ * album's items are public, and the query says so; a locked album's are read
+ * after the server let the user in.
  */
-export async function readAlbumMedia(albumId: string, locked: boolean): Promise<MediaItem[]> {
-  const byAlbum = where('albumId', '==', albumId);
-  const q = locked
-    ? query(collection(db, COL.media), byAlbum)
-    : query(collection(db, COL.media), byAlbum, where('locked', '==', false));
-  const snap = await getDocs(q);
-  return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem).sort(byMediaOrder);
+export async function readAlbumMedia(albumId: string, locked: boolean): Promise<MediaWindow> {
+  const win = new MediaWindow(albumMediaReader(db, albumId, locked));
+  await win.openAtStart();
+  return win;
 }
 
 /**

@@ -22,7 +22,6 @@ import {
   type AlbumFields,
   type AlbumRequestFields,
   type AnalyticsFields,
-  type MediaItem,
   type NewRecord,
   type Update,
 } from '../core/collections';
@@ -42,6 +41,7 @@ import {
 import { stateBox } from '../core/state-box';
 import { gridPicture } from './media-thumb';
 import { nearView } from './near-view';
+import type { MediaWindow } from './media-read';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -230,7 +230,7 @@ export async function openAlbum(id: string): Promise<void> {
   const userId = S.user?.id ?? null;
   const hint = seen.get(id);
   const expect = hint ? lockDecision(hint, userId) : 'view';
-  let mediaRead: Promise<MediaItem[]> | undefined;
+  let mediaRead: Promise<MediaWindow> | undefined;
   let requestRead: Promise<OwnRequest | null> | undefined;
   if (expect === 'view' && hint?.isLocked !== true) mediaRead = readAlbumMedia(id, false);
   else if (expect === 'lock' && userId) requestRead = lookupOwnRequest(id, userId);
@@ -272,12 +272,18 @@ export async function openAlbum(id: string): Promise<void> {
   }
 }
 
-function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
-  if (items.length === 0) {
+// The album view's "more" mark: its next screenful as the person scrolls near it.
+const nearMediaEnd = nearView('600px 0px', () => void shownMedia?.more());
+let shownMedia: { more(): Promise<void> } | null = null;
+
+function mediaGrid(album: Album, win: MediaWindow, failed: boolean, retry: () => void): TemplateResult {
+  const items = win.items;
+  if (items.length === 0 && win.atEnd) {
     return stateBox({ icon: '📭', title: 'No media yet', cls: 'album-media-state' });
   }
   const open = (i: number) => {
     S.mediaList = items;
+    S.mediaWindow = win;
     S.mediaIndex = i;
     S.mediaContext = null;
     act('openMediaViewer', i, album.id);
@@ -287,7 +293,19 @@ function mediaGrid(album: Album, items: MediaItem[]): TemplateResult {
     return html`<button type="button" class="av-thumb" @click=${() => open(i)}>
       ${gridPicture(m, name)}${m.type === 'video' ? html`<span class="badge badge-video">▶ Video</span>` : nothing}
     </button>`;
-  })}`;
+  })}${
+    win.atEnd
+      ? nothing
+      : failed
+        ? stateBox({
+            icon: '⚠️',
+            title: 'Could not load more media',
+            retry,
+            cls: 'album-media-state',
+            smallButton: true,
+          })
+        : html`<div class="sentinel av-sentinel" aria-hidden="true"></div>`
+  }`;
 }
 
 function chips(list: unknown, kind: string): TemplateResult[] {
@@ -301,8 +319,10 @@ function chips(list: unknown, kind: string): TemplateResult[] {
  * Shows an album the user may see, then its media. `prefetched` is the media
  * read an opening started already.
  */
-export async function renderAlbumView(album: Album, prefetched?: Promise<MediaItem[]>): Promise<void> {
+export async function renderAlbumView(album: Album, prefetched?: Promise<MediaWindow>): Promise<void> {
   const ticket = nextAlbumScreen();
+  nearMediaEnd.stop();
+  shownMedia = null;
   const body = el('ov-album-body');
   const titleEl = el('ov-album-title');
   if (titleEl) titleEl.textContent = album.title || 'Album';
@@ -337,10 +357,31 @@ export async function renderAlbumView(album: Album, prefetched?: Promise<MediaIt
   const ov = el('ov-album');
   if (ov) ov.scrollTop = 0;
   try {
-    const items = await (prefetched ?? readAlbumMedia(album.id, album.isLocked === true));
+    const win = await (prefetched ?? readAlbumMedia(album.id, album.isLocked === true));
     if (!isAlbumScreen(ticket)) return;
-    S.mediaList = items;
-    draw(mediaGrid(album, items));
+    let failed = false;
+    const drawGrid = () => {
+      if (!isAlbumScreen(ticket)) return;
+      draw(mediaGrid(album, win, failed, () => void more()));
+      nearMediaEnd.watch(failed ? [] : body.querySelectorAll('.av-sentinel'));
+    };
+    // The next screenful, as the grid scrolls or the viewer steps past what is read.
+    const more = async () => {
+      failed = false;
+      try {
+        await win.more(1);
+      } catch (e) {
+        if (!isAlbumScreen(ticket)) return;
+        console.error('renderAlbumView:', e);
+        failed = true;
+        drawGrid();
+      }
+    };
+    win.onGrow = drawGrid;
+    shownMedia = { more };
+    S.mediaList = win.items;
+    S.mediaWindow = win;
+    drawGrid();
   } catch (e) {
     if (!isAlbumScreen(ticket)) return;
     console.error('renderAlbumView:', e);

@@ -2,17 +2,7 @@
 // and following.
 import './creators.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import {
-  arrayRemove,
-  arrayUnion,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  runTransaction,
-  where,
-} from 'firebase/firestore/lite';
+import { arrayRemove, arrayUnion, doc, getDoc, runTransaction } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { db } from '../core/backend';
 import {
@@ -30,13 +20,13 @@ import { isDocId } from './album-logic';
 import { albumCard } from './albums';
 import { CREATORS_SCREEN, creatorPager, needleOf, type CreatorPager } from './creator-read';
 import { nearView } from './near-view';
+import { profileAlbumPager, type ProfileAlbums } from './profile-read';
 import {
   CR_SORT_OPTIONS,
   filterCreators,
   followerCount,
   initialOf,
   isFollowing as followsCreator,
-  profileAlbums,
   sortBadge,
   sortCreators,
   followersAfter,
@@ -353,6 +343,11 @@ interface Profile {
   total: number;
   following: boolean;
   busy: boolean;
+  /** The albums' reader, and how its reading stands. */
+  albums: ProfileAlbums;
+  done: boolean;
+  reading: boolean;
+  failed: boolean;
 }
 
 // Bumped by every opening; a profile read that completes under an older one is dropped.
@@ -396,6 +391,19 @@ function drawProfile(p: Profile): void {
       ${p.featured.length ? section('⭐ Featured', p.featured) : nothing}
       ${p.rest.length ? section('Albums', p.rest) : nothing}
       ${
+        p.done
+          ? nothing
+          : p.failed
+            ? stateBox({
+                icon: '⚠️',
+                title: 'Could not load more albums',
+                retry: () => void loadMoreProfileAlbums(),
+                cls: 'cp-more-state',
+                smallButton: true,
+              })
+            : html`<div class="sentinel cp-sentinel" aria-hidden="true"></div>`
+      }
+      ${
         p.total === 0
           ? html`<section class="cp-section">
               <h2 class="cp-section-title">Albums</h2>
@@ -406,6 +414,31 @@ function drawProfile(p: Profile): void {
     </article>`,
     body,
   );
+  nearProfileEnd.watch(p.done || p.failed ? [] : body.querySelectorAll('.cp-sentinel'));
+}
+
+const nearProfileEnd = nearView('600px 0px', () => void loadMoreProfileAlbums());
+
+/** The next screenful of the profile shown, as the person scrolls near its end. */
+async function loadMoreProfileAlbums(): Promise<void> {
+  const p = shown;
+  if (!p || p.reading || p.done || p.ticket !== profileTicket) return;
+  p.reading = true;
+  p.failed = false;
+  try {
+    const screen = await p.albums.next();
+    if (shown !== p) return;
+    p.featured.push(...screen.featured);
+    p.rest.push(...screen.rest);
+    p.done = screen.done;
+  } catch (e) {
+    if (shown !== p) return;
+    console.error('openCreatorProfile:', e);
+    p.failed = true;
+  } finally {
+    p.reading = false;
+  }
+  drawProfile(p);
 }
 
 function profileMessage(text: string): void {
@@ -416,6 +449,7 @@ function profileMessage(text: string): void {
 export async function openCreatorProfile(creatorId: string): Promise<void> {
   const ticket = ++profileTicket;
   shown = null;
+  nearProfileEnd.stop();
   const body = el('ov-creator-body');
   if (body) {
     render(nothing, body);
@@ -429,10 +463,12 @@ export async function openCreatorProfile(creatorId: string): Promise<void> {
     return;
   }
   try {
-    // The albums query needs only the id: both reads at once.
-    const [snap, albums] = await Promise.all([
+    // The albums' reads need only the id: all at once.
+    const albums = profileAlbumPager(db, creatorId);
+    const [snap, first, total] = await Promise.all([
       getDoc(doc(db, COL.creators, creatorId)),
-      getDocs(query(collection(db, COL.albums), where('creatorId', '==', creatorId))),
+      albums.next(),
+      albums.count(),
     ]);
     if (ticket !== profileTicket) return;
     if (!snap.exists()) {
@@ -440,8 +476,19 @@ export async function openCreatorProfile(creatorId: string): Promise<void> {
       return;
     }
     const creator = { id: snap.id, ...snap.data() } as CreatorRecord;
-    const split = profileAlbums(albums.docs.map((d) => ({ id: d.id, ...d.data() }) as Album));
-    shown = { ticket, creator, ...split, following: followsCreator(creator, S.user?.id), busy: false };
+    shown = {
+      ticket,
+      creator,
+      featured: first.featured,
+      rest: first.rest,
+      total,
+      following: followsCreator(creator, S.user?.id),
+      busy: false,
+      albums,
+      done: first.done,
+      reading: false,
+      failed: false,
+    };
     if (body) render(nothing, body);
     drawProfile(shown);
   } catch (e) {

@@ -1,11 +1,11 @@
 // Search tab: one query over published albums, media of open albums and
 // approved creators, matched in the page.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { collection, getDocs, query, where } from 'firebase/firestore/lite';
+import { collection, documentId, getDocs, query, where } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
 import { db } from '../core/backend';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import { announce, byMediaOrder, el, openOv } from '../core/helpers';
+import { announce, el, openOv } from '../core/helpers';
 import { S } from '../core/state';
 import { normalizeQuery, SEARCH_FILTERS, type SearchFilter, type SearchKind } from './search-match';
 import { searchPagers, type KindPager } from './search-read';
@@ -13,6 +13,8 @@ import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
 import { gridPicture } from './media-thumb';
 import { nearView } from './near-view';
+import { albumMediaReader, MediaWindow } from './media-read';
+import { isDocId } from './album-logic';
 import './search.css';
 import { stateBox } from '../core/state-box';
 
@@ -270,29 +272,48 @@ export async function doSearch(): Promise<void> {
   }
 }
 
-/** Opens the viewer on a found item, within its whole album. */
+/** Opens the viewer on a found item, within its whole album (read a screenful each way, more as it steps). */
 export async function openMediaFromSearch(albumId: string, mediaId: string): Promise<void> {
   const ticket = ++openTicket;
+  let win: MediaWindow;
   try {
-    // A found item's album is open: its public items, as the album view reads them.
-    const snap = await getDocs(
-      query(collection(db, COL.media), where('albumId', '==', albumId), where('locked', '==', false)),
-    );
+    // The item as found, else as stored; a found item's album is open: its public items, as the album view reads them.
+    const found = shown?.media?.items.find((m) => m.id === mediaId && m.albumId === albumId);
+    const item = found ?? (await readPublicItem(albumId, mediaId));
+    if (ticket !== openTicket || !item) return;
+    win = new MediaWindow(albumMediaReader(db, albumId, false));
+    await win.openAt(item);
     if (ticket !== openTicket) return;
-    const items = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem).sort(byMediaOrder);
-    if (!items.length) return;
-    const at = items.findIndex((m) => m.id === mediaId);
-    S.mediaList = items;
-    S.mediaIndex = at < 0 ? 0 : at;
-    S.mediaContext = null;
   } catch (e) {
     if (ticket === openTicket) console.warn('openMediaFromSearch:', e);
     return;
   }
+  S.mediaList = win.items;
+  S.mediaWindow = win;
+  S.mediaIndex = Math.max(
+    0,
+    win.items.findIndex((m) => m.id === mediaId),
+  );
+  S.mediaContext = null;
   renderMediaViewer();
   openOv('ov-media');
   const item = S.mediaList[S.mediaIndex];
   if (item) void actQuiet('loadComments', item.id);
+}
+
+/** A public item of an open album, or null. */
+async function readPublicItem(albumId: string, mediaId: string): Promise<MediaItem | null> {
+  if (!isDocId(mediaId)) return null;
+  const snap = await getDocs(
+    query(
+      collection(db, COL.media),
+      where(documentId(), '==', mediaId),
+      where('albumId', '==', albumId),
+      where('locked', '==', false),
+    ),
+  );
+  const d = snap.docs[0];
+  return d ? ({ id: d.id, ...d.data() } as MediaItem) : null;
 }
 
 renderSearchScreen();

@@ -1,5 +1,6 @@
 // Full-screen media viewer: one item of S.mediaList at a time, with arrows,
-// swipe, reactions and the comments area below.
+// swipe, reactions and the comments area below. When the list is a stretch of
+// a longer one (S.mediaWindow), stepping past either end reads more first.
 import { html, nothing, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import {
@@ -24,7 +25,7 @@ import {
   type Update,
 } from '../core/collections';
 import { closeOv, el, fmt, isShown, openOv, toast } from '../core/helpers';
-import { S } from '../core/state';
+import { S, type MediaStretch } from '../core/state';
 import {
   applyReaction,
   planReaction,
@@ -42,6 +43,12 @@ const VIEWER = 'ov-media';
 const reacting = new Map<string, ReactionFields>();
 // The item last drawn, so a redraw of the same item keeps the sheet where it is.
 let drawnId: string | null = null;
+
+/** The longer list `mediaList` is a stretch of, when it is one. */
+function stretch(): MediaStretch | null {
+  const w = S.mediaWindow;
+  return w && w.items === S.mediaList ? w : null;
+}
 
 /** The item on screen, or undefined. */
 export function shownItem(): MediaItem | undefined {
@@ -105,20 +112,24 @@ export function renderMediaViewer(): void {
   const liked = Array.isArray(shown.likedBy) && shown.likedBy.includes(me);
   const disliked = Array.isArray(shown.dislikedBy) && shown.dislikedBy.includes(me);
   const ctx = S.mediaContext;
-  const last = S.mediaList.length - 1;
+  const w = stretch();
+  const hasPrev = S.mediaIndex > 0 || (!!w && !w.atStart);
+  const hasNext = S.mediaIndex < S.mediaList.length - 1 || (!!w && !w.atEnd);
+  const position = (w?.offset ?? 0) + S.mediaIndex + 1;
+  const total = w ? w.total : S.mediaList.length;
   render(
     html`<div class="mv">
       <div class="mv-stage" data-swipe="media">
         ${keyed(item.id, mediaTemplate(item))}
         ${
-          S.mediaIndex > 0
+          hasPrev
             ? html`<button type="button" class="mv-arrow prev" aria-label="Previous" @click=${() => navMedia(-1)}>
                 ‹
               </button>`
             : nothing
         }
         ${
-          S.mediaIndex < last
+          hasNext
             ? html`<button type="button" class="mv-arrow next" aria-label="Next" @click=${() => navMedia(1)}>›</button>`
             : nothing
         }
@@ -162,7 +173,7 @@ export function renderMediaViewer(): void {
               >
                 <span aria-hidden="true">👎</span> <span class="mv-count">${fmt(shown.dislikes)}</span>
               </button>
-              <span class="mv-pos" aria-label="Position">${S.mediaIndex + 1}/${S.mediaList.length}</span>
+              <span class="mv-pos" aria-label="Position">${position}/${total}</span>
             </div>
           </div>
           <section id="mv-comments" class="comments" aria-label="Comments"></section>
@@ -181,7 +192,33 @@ export function renderMediaViewer(): void {
 
 export function navMedia(dir: number): void {
   const target = S.mediaIndex + dir;
-  if (!Number.isInteger(target) || target < 0 || target >= S.mediaList.length) return;
+  if (!Number.isInteger(target)) return;
+  const w = stretch();
+  const outside = target < 0 || target >= S.mediaList.length;
+  if (outside && w && (dir > 0 ? !w.atEnd : !w.atStart)) {
+    // Read on, then step from the item shown (reading before it moves its index).
+    const from = shownItem();
+    const was = S.mediaIndex;
+    w.more(dir > 0 ? 1 : -1).then(
+      () => {
+        if (S.mediaList !== w.items || !from) return;
+        const at = w.items.indexOf(from);
+        if (at < 0) return;
+        // Items read before the start move every index on.
+        const stepped = S.mediaIndex !== was;
+        S.mediaIndex += at - was;
+        if (!isShown(VIEWER)) return;
+        renderMediaViewer();
+        if (!stepped) navMedia(dir);
+      },
+      (e) => {
+        console.warn('navMedia:', e);
+        toast('Could not load more media', 'error');
+      },
+    );
+    return;
+  }
+  if (outside) return;
   S.mediaIndex = target;
   renderMediaViewer();
   const item = shownItem();

@@ -5,8 +5,9 @@
  * once or as a module loaded on first use; a call to an action no feature has
  * registered yet is skipped with a warning and never breaks the caller.
  */
-import type { Album, CommentRecord, MediaItem, OtpPurpose } from './collections';
+import type { Album, CommentRecord, OtpPurpose } from './collections';
 import type { OwnRequest } from '../browse/album-screen';
+import type { MediaWindow } from '../browse/media-read';
 import type { ReactionType } from '../browse/reaction';
 import type { SearchFilter } from '../browse/search-match';
 import type { CreatorTab, UserTab } from '../shell/nav';
@@ -142,7 +143,7 @@ export const CODE_ACTIONS = {
   _startOtpTimer: takes(),
   _finishRegister: takes<[code: string]>(),
   _finishForgot: takes<[code: string]>(),
-  renderAlbumView: takes<[album: Album, prefetched?: Promise<MediaItem[]>]>(),
+  renderAlbumView: takes<[album: Album, prefetched?: Promise<MediaWindow>]>(),
   albumCard: takes<[album: Album, grantedSet?: unknown]>(),
   renderMediaViewer: takes(),
   _initMediaSwipe: takes(),

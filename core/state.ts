@@ -7,6 +7,21 @@ export interface MediaContext {
   creatorName: string;
 }
 
+/**
+ * A stretch of a longer list of items held in memory (`items[0]` at
+ * `offset`), which reads more at either end on demand: the viewer steps
+ * through it while its `items` are `mediaList`.
+ */
+export interface MediaStretch {
+  readonly items: MediaItem[];
+  readonly offset: number;
+  readonly total: number;
+  readonly atStart: boolean;
+  readonly atEnd: boolean;
+  /** Reads a screenful more at the end (1) or the start (-1). */
+  more(dir: 1 | -1): Promise<number>;
+}
+
 export interface PageState {
   user: SessionUser | null;
   creator: SessionCreator | null;
@@ -14,6 +29,7 @@ export interface PageState {
   currentPanel: 'user' | 'creator';
   mediaList: MediaItem[];
   mediaIndex: number;
+  mediaWindow: MediaStretch | null;
   mediaContext: MediaContext | null;
   pendingAlbum: Album | null;
   pendingAlbumId: string | null;
@@ -57,6 +73,7 @@ export const S: PageState = {
   currentPanel: 'user',
   mediaList: [],
   mediaIndex: 0,
+  mediaWindow: null,
   mediaContext: null,
   pendingAlbum: null,
   pendingAlbumId: null,

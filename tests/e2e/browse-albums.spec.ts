@@ -22,8 +22,10 @@ import {
   creatorOv,
   expectNoScriptRan,
   failCalls,
+  holdFirst,
   userTab,
 } from './browse-fixtures';
+import type { Page } from '@playwright/test';
 
 test.describe('albums tab', () => {
   test('granted albums first with their marks, the rest newest first, only the current mode', async ({ page }) => {
@@ -296,5 +298,65 @@ test.describe('opening an album', () => {
     await expect(view.locator('.av-thumb img')).toHaveAttribute('alt', `M${XSS}`);
     await expect(page.locator('#ov-album-body img[onerror], #albums-grid img[onerror]')).toHaveCount(0);
     await expectNoScriptRan(page);
+  });
+});
+
+test.describe('a long album', () => {
+  /** An album of `n` items in upload order, each titled by its place. */
+  async function longAlbum(n: number) {
+    const cr = await createCreator({ name: 'Long Lens' });
+    const album = await createAlbum({ creator: cr, title: 'Long Roll' });
+    // Stored in an order unlike the upload order, so the order shown is the reader's.
+    for (let i = n; i >= 1; i--) await createMedia({ album, title: `Frame ${i}`, order: i, url: testImageUrl(i) });
+    return album;
+  }
+  const view = (page: Page) => page.locator('#ov-album-body');
+  const frames = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `Frame ${from + i}`);
+
+  test('the grid shows a screenful first, more as it scrolls, in upload order, and ends', async ({ page }) => {
+    await longAlbum(70);
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await userTab(page, 'Albums');
+    // The first screenful is all the page asks for until the person scrolls.
+    const next = await holdFirst(page, 'runQuery', '"zandrel_media"', '"startAt"');
+    await card(page, 'Long Roll').click();
+    const thumbs = view(page).locator('.av-thumb img');
+    await expect(thumbs).toHaveCount(30);
+    expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(frames(30));
+    next.release();
+    for (let i = 0; i < 20 && (await thumbs.count()) < 70; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(100);
+    }
+    expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(frames(70));
+    await expect(view(page).locator('.av-sentinel')).toHaveCount(0);
+  });
+
+  test('the viewer steps past what the grid has read, and the grid shows what it read', async ({ page }) => {
+    await longAlbum(100);
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await userTab(page, 'Albums');
+    await card(page, 'Long Roll').click();
+    const thumbs = view(page).locator('.av-thumb');
+    await expect(thumbs).not.toHaveCount(0);
+    // The last thumbnail read so far (a screenful, or two when the first left the mark in view).
+    const read = await thumbs.count();
+    expect(read).toBeLessThan(100);
+    await thumbs.nth(read - 1).click();
+    const mv = page.locator('#ov-media');
+    await expect(mv.locator('.mv-pos')).toHaveText(`${read}/100`);
+    await mv.getByRole('button', { name: 'Next' }).click();
+    await expect(mv.locator('.mv-title')).toHaveText(`Frame ${read + 1}`);
+    await expect(mv.locator('.mv-pos')).toHaveText(`${read + 1}/100`);
+    await page.keyboard.press('ArrowRight');
+    await expect(mv.locator('.mv-title')).toHaveText(`Frame ${read + 2}`);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(mv.locator('.mv-title')).toHaveText(`Frame ${read}`);
+    await mv.getByRole('button', { name: 'Close' }).click();
+    // The grid behind holds what the viewer read.
+    await expect.poll(() => thumbs.count()).toBeGreaterThanOrEqual(read + 30);
   });
 });

@@ -214,6 +214,34 @@ test.describe('public profile', () => {
     await expect(sections.nth(0).locator('.album-card').first().locator('.ac-views')).toHaveText('👁 1');
   });
 
+  test('a busy creator: the count at once, the albums a screenful at a time as the profile scrolls', async ({
+    page,
+  }) => {
+    const cr = await createCreator({ name: 'Busy Lens' });
+    // Created oldest to newest: every fifth featured.
+    for (let i = 0; i < 60; i++) await createAlbum({ creator: cr, title: `Busy ${i}`, featured: i % 5 === 0 });
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await userTab(page, 'Creators');
+    await rows(page).click();
+    await expect(profile(page).locator('.cp-figure').nth(1)).toHaveText(/60\s*Albums/);
+    const sections = profile(page).locator('.cp-section');
+    const titles = profile(page).locator('.ac-title');
+    await expect(titles).not.toHaveCount(0);
+    expect(await titles.count()).toBeLessThan(60);
+    for (let i = 0; i < 20 && (await titles.count()) < 60; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(100);
+    }
+    const newest = (keep: (i: number) => boolean) =>
+      Array.from({ length: 60 }, (_, i) => 59 - i)
+        .filter(keep)
+        .map((i) => `Busy ${i}`);
+    await expect(sections.nth(0).locator('.ac-title')).toHaveText(newest((i) => i % 5 === 0));
+    await expect(sections.nth(1).locator('.ac-title')).toHaveText(newest((i) => i % 5 !== 0));
+    await expect(profile(page).locator('.cp-sentinel')).toHaveCount(0);
+  });
+
   test('only featured albums, no albums, a missing creator, a failed read', async ({ page }) => {
     const star = await createCreator({ name: 'Star' });
     await createAlbum({ creator: star, title: 'Best', featured: true });
