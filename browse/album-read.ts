@@ -162,6 +162,8 @@ export interface NewestOptions {
   total?: number;
   /** Reads per call at most: a call may end with fewer than a screenful, not done. */
   maxPages?: number;
+  /** Reads of the first call at most, when fewer than `maxPages`. */
+  firstPages?: number;
 }
 
 /**
@@ -230,9 +232,11 @@ export function newestPager(
     return newestFirst(found);
   };
 
+  let calls = 0;
   return async () => {
     let kept = 0;
     let pages = 0;
+    const most = calls++ ? maxPages : (opts.firstPages ?? maxPages);
     const [first, ahead] = await Promise.allSettled([
       orderedDone ? Promise.resolve(null) : readOrdered(),
       opts.before ? opts.before() : Promise.resolve([]),
@@ -249,7 +253,7 @@ export function newestPager(
       dated += snap.docs.length;
       if (snap.docs.length) last = snap.docs[snap.docs.length - 1];
       if (snap.docs.length < screen) orderedDone = true;
-      snap = !orderedDone && kept < screen && pages < maxPages ? await readOrdered() : null;
+      snap = !orderedDone && kept < screen && pages < most ? await readOrdered() : null;
     }
     if (orderedDone && !restDone) {
       pending.push(...(await readUndated()));

@@ -57,6 +57,14 @@ export function storeSearchReaders(db: Firestore): SearchReaders {
 export const SEARCH_SCREEN: Readonly<Record<SearchKind, number>> = { albums: 12, creators: 10, media: 24 };
 /** Pages read per screenful at most, so a query whose piece is common but whose matches are rare stays bounded. */
 export const SEARCH_PAGES = 4;
+/** Pages of the first screenful: it draws soon, and costs what a screenful shows, however rare the matches. */
+export const SEARCH_FIRST_PAGES = 1;
+/**
+ * Screenfuls in a row that find nothing before a section stops reading on by
+ * itself (a query whose pieces are common but whose matches are rare); it
+ * goes on when asked.
+ */
+export const SEARCH_IDLE_SCREENS = 2;
 
 export interface KindScreen<T> {
   items: T[];
@@ -97,18 +105,15 @@ function byRarestPiece<T>(
  * Entries of `entries` in id order (the order of a whole read); per call, a
  * screenful of the records `keep` makes of those whose pieces can hold `text`.
  */
-function idPager<T>(
-  entries: Query,
-  text: string,
-  keep: (ids: string[]) => Promise<T[]>,
-  screen: number,
-): KindPager<T> {
+function idPager<T>(entries: Query, text: string, keep: (ids: string[]) => Promise<T[]>, screen: number): KindPager<T> {
   let pending: T[] = [];
   let last: QueryDocumentSnapshot | null = null;
   let done = false;
+  let calls = 0;
   return async () => {
     let kept = 0;
-    for (let pages = 0; !done && kept < screen && pages < SEARCH_PAGES; pages++) {
+    const most = calls++ ? SEARCH_PAGES : SEARCH_FIRST_PAGES;
+    for (let pages = 0; !done && kept < screen && pages < most; pages++) {
       const snap = await getDocs(query(entries, ...(last ? [startAfter(last)] : []), limit(screen)));
       // Kept before the cursor moves: a failed album read reads the page again.
       const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text)).map((d) => d.id);
@@ -144,6 +149,7 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
         const next = newestPager(db, base(piece), (a) => albumSearchText(a).includes(q), screen.albums, {
           total,
           maxPages: SEARCH_PAGES,
+          firstPages: SEARCH_FIRST_PAGES,
           entries: {
             col: SEARCH_OF[COL.albums],
             may: (d) => mayHold(d.get(SEARCH_FIELD), q),

@@ -8,7 +8,7 @@ import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/col
 import { announce, el, openOv } from '../core/helpers';
 import { S } from '../core/state';
 import { normalizeQuery, SEARCH_FILTERS, type SearchFilter, type SearchKind } from './search-match';
-import { searchPagers, type KindPager } from './search-read';
+import { SEARCH_IDLE_SCREENS, searchPagers, type KindPager } from './search-read';
 import { albumCard } from './albums';
 import { renderMediaViewer } from './viewer';
 import { gridPicture } from './media-thumb';
@@ -116,6 +116,8 @@ interface KindState<T> {
   loading: boolean;
   /** The last read failed: more is read only when asked for with the button. */
   failed: boolean;
+  /** Screenfuls read in a row that found nothing to show. */
+  idle: number;
 }
 
 interface ShownSearch {
@@ -149,13 +151,22 @@ function sectionItems(kind: SearchKind, st: KindState<{ id: string }>): Template
 
 function moreButton(kind: SearchKind, st: KindState<{ id: string }>): TemplateResult | typeof nothing {
   if (st.done) return nothing;
+  // Reading on by itself stops after a few screenfuls that found nothing: the person decides.
+  const stalled = !st.failed && st.idle >= SEARCH_IDLE_SCREENS;
   return html`<div class="sr-more-row">
     ${st.failed ? html`<p class="sr-partial">More results could not be loaded.</p>` : nothing}
+    ${
+      stalled
+        ? html`<p class="sr-looking">
+            ${st.items.length ? 'Still looking for more matches.' : 'Still looking for matches.'}
+          </p>`
+        : nothing
+    }
     <button
       type="button"
       class="btn btn-secondary sr-more"
       data-kind=${kind}
-      data-auto=${st.failed ? 'no' : 'yes'}
+      data-auto=${st.failed || stalled ? 'no' : 'yes'}
       ?disabled=${st.loading}
       @click=${() => void loadMoreResults(kind)}
     >
@@ -210,6 +221,7 @@ async function readMore(s: ShownSearch, kind: SearchKind): Promise<number> {
     st.items.push(...screen.items);
     st.done = screen.done;
     st.failed = false;
+    st.idle = screen.items.length ? 0 : st.idle + 1;
     return screen.items.length;
   } catch (e) {
     if (s === shown) {
@@ -236,7 +248,7 @@ export async function loadMoreResults(kind: SearchKind): Promise<void> {
 }
 
 function kindState<T>(next: KindPager<T> | undefined): KindState<T> | undefined {
-  return next && { next, items: [], done: false, loading: false, failed: false };
+  return next && { next, items: [], done: false, loading: false, failed: false, idle: 0 };
 }
 
 export async function doSearch(): Promise<void> {

@@ -312,6 +312,40 @@ test.describe('search results a screenful at a time', () => {
     await expect(more(page, 'Albums')).toHaveCount(0);
   });
 
+  test('a query whose pieces are common but whose matches are rare stops reading by itself and goes on when asked', async ({
+    page,
+  }) => {
+    const cr = await createCreator();
+    // Oldest first: the one match, then many albums holding every piece of the query but never the query.
+    await createAlbum({ creator: cr, title: 'Ocean light river' });
+    for (let i = 0; i < 130; i++) await createAlbum({ creator: cr, title: `Ocean light ${i}`, tags: ['light river'] });
+    const u = await createUser();
+    await openSignedIn(page, u);
+    await userTab(page, 'Search');
+    await chip(page, 'Albums').click();
+    const entries: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(':runQuery') && (r.postData() ?? '').includes('"zandrel_album_search"')) entries.push('');
+    });
+    await search(page, 'ocean light river');
+    const albums = section(page, 'Albums');
+    await expect(albums).toContainText('Still looking for matches.');
+    await expect(more(page, 'Albums')).toBeVisible();
+    // In view, the mark reads nothing more by itself.
+    const stalled = entries.length;
+    await page.waitForTimeout(500);
+    expect(entries.length).toBe(stalled);
+    await expect(albumTitles(page)).toHaveCount(0);
+
+    for (let i = 0; i < 5 && (await albumTitles(page).count()) === 0; i++) {
+      await more(page, 'Albums').click();
+      await expect(more(page, 'Albums').or(albumTitles(page).first())).toBeVisible();
+    }
+    await expect(albumTitles(page)).toHaveText(['Ocean light river']);
+    await expect(more(page, 'Albums')).toHaveCount(0);
+    await expect(albums).not.toContainText('Still looking');
+  });
+
   test('a query that matches nothing says so and reads no documents', async ({ page }) => {
     await catalogue();
     const u = await createUser();

@@ -15,7 +15,7 @@ import {
   type SearchKind,
 } from '../../browse/search-match';
 import {
-  SEARCH_PAGES,
+  SEARCH_FIRST_PAGES,
   SEARCH_SCREEN,
   searchPagers,
   storeSearchReaders,
@@ -228,7 +228,7 @@ describe('documents read by the first screenful', () => {
   const totalDocs = data.albums.length + data.media.length + data.creators.length;
   // Counts, pages of entries of each kind, their records, and the albums the media page names.
   const screens = SEARCH_SCREEN.albums + SEARCH_SCREEN.creators + SEARCH_SCREEN.media;
-  const bound = 3 * COUNTED_PIECES + SEARCH_PAGES * (2 * screens + SEARCH_SCREEN.media) + 1;
+  const bound = 3 * COUNTED_PIECES + SEARCH_FIRST_PAGES * (2 * screens + SEARCH_SCREEN.media) + 1;
 
   it.each(QUERIES)('%s', async (_name, typed) => {
     const pagers = searchPagers(db, normalizeQuery(typed), 'all');
