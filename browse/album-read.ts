@@ -268,8 +268,10 @@ export function newestPager(
 /**
  * The Albums tab's list of a mode: the granted albums first, then the others
  * newest first (ties by id, the order of a whole read), a screenful per call.
- * Home holds albums without a category too, which no query can name: its
- * query takes every category and the mode is kept in the client.
+ * The mode is asked of the store, so a mode with few albums costs few reads.
+ * Home holds albums without a category too, which no query can name: while a
+ * count finds such albums, Home's query takes every category and the mode is
+ * kept in the client.
  */
 export function albumPager(
   db: Firestore,
@@ -277,7 +279,7 @@ export function albumPager(
   grantedSet: ReadonlySet<string> | Promise<ReadonlySet<string>>,
   screen = ALBUMS_SCREEN,
 ): AlbumPager {
-  const modeFilter: QueryConstraint[] = mode === 'home' ? [] : [where('category', '==', mode)];
+  const approved = where('status', '==', 'approved');
   let granted: ReadonlySet<string> | null = null;
   // The granted albums, with the first page of the others.
   const before = async (): Promise<Album[]> => {
@@ -287,11 +289,30 @@ export function albumPager(
     granted = g;
     return newestFirst(mine.filter((a) => categoryOf(a) === mode));
   };
-  return newestPager(
-    db,
-    [where('status', '==', 'approved'), ...modeFilter],
-    (a) => categoryOf(a) === mode && !granted?.has(a.id),
-    screen,
-    { before },
-  );
+  const make = async (): Promise<AlbumPager> => {
+    const named = mode !== 'home' || (await everyAlbumNamesItsMode(db));
+    return newestPager(
+      db,
+      [approved, ...(named ? [where('category', '==', mode)] : [])],
+      (a) => categoryOf(a) === mode && !granted?.has(a.id),
+      screen,
+      { before },
+    );
+  };
+  let pager: AlbumPager | null = null;
+  return async () => {
+    pager ??= await make();
+    return pager();
+  };
+}
+
+/** Whether every published album names its mode (a category of text), as the app writes them. */
+async function everyAlbumNamesItsMode(db: Firestore): Promise<boolean> {
+  const col = collection(db, COL.albums);
+  const approved = where('status', '==', 'approved');
+  const [all, named] = await Promise.all([
+    getCount(query(col, approved)),
+    getCount(query(col, approved, where('category', '>', ''))),
+  ]);
+  return all.data().count === named.data().count;
 }

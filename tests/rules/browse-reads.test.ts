@@ -11,6 +11,7 @@ import type { Album, MediaItem } from '../../core/collections';
 import { timeMs } from '../../core/helpers';
 import { categoryOf } from '../../shell/mode-keys';
 import { rngFrom } from '../../scripts/local-checks';
+import { countStoreReads } from '../../scripts/store-reads';
 import { ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const PROJECT = `demo-velmora-diff-browse-${Math.random().toString(36).slice(2, 8)}`;
@@ -140,6 +141,54 @@ describe('the Albums tab read a screenful at a time', () => {
       if (done) break;
     }
     expect(got).toEqual(expected);
+  });
+});
+
+describe('the Albums tab asks the store for the mode when every album names one', () => {
+  // One busy creator's newest albums in one mode, fewer in Home, none in the third.
+  const named: Stored[] = Array.from({ length: 260 }, (_, i) => ({
+    id: `n${String(Math.floor(r() * 1e6)).padStart(6, '0')}-${i}`,
+    data: {
+      title: `Named ${i}`,
+      status: i % 13 === 2 ? 'pending' : 'approved',
+      category: i < 200 ? 'adult' : 'home',
+      createdAt:
+        i % 17 === 5 ? undefined : AdminTimestamp.fromMillis(BASE - (i < 200 ? 0 : 3600_000) - (i % 40) * 1000),
+    },
+  }));
+  let namedStore: DiffStore;
+  let namedDb: Firestore;
+  const counter = countStoreReads();
+  beforeAll(async () => {
+    namedStore = await openDiffStore(`${PROJECT}-named`, { zandrel_albums: named });
+    namedDb = namedStore.db;
+  });
+  afterAll(() => namedStore.close());
+
+  it.each([
+    ['home', 24],
+    ['home', 5],
+    ['adult', 24],
+    ['gay', 24],
+  ])('%s, screens of %i: the whole read, the first screen a screenful of reads', async (mode, screen) => {
+    const snap = await getDocs(query(collection(namedDb, 'zandrel_albums'), where('status', '==', 'approved')));
+    const expected = referenceList(
+      snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album),
+      mode,
+      new Set(),
+    );
+    const next = albumPager(namedDb, mode, Promise.resolve(new Set<string>()), screen);
+    const got: string[] = [];
+    for (let call = 0; call < 100; call++) {
+      counter.reset();
+      const { albums, done } = await next();
+      // The first screen reads its albums, never the other mode's newer ones.
+      if (call === 0) expect(counter.docs()).toBeLessThanOrEqual(screen);
+      got.push(...albums.map((a) => a.id));
+      if (done) break;
+    }
+    expect(got).toEqual(expected);
+    if (mode === 'gay') expect(expected).toEqual([]);
   });
 });
 
