@@ -7,28 +7,19 @@ import {
   collection,
   doc,
   getDoc,
-  getDocs,
   increment,
-  query,
   runTransaction,
   serverTimestamp,
-  where,
 } from 'firebase/firestore/lite';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
 import { COL, type CommentFields, type NewRecord, type Update } from '../core/collections';
 import { closeOv, el, fmt, toast } from '../core/helpers';
 import { S } from '../core/state';
-import {
-  COMMENT_MAX,
-  commentAuthor,
-  initialOf,
-  repliesLabel,
-  threadComments,
-  timeAgo,
-  type CommentRecord,
-} from './comment-logic';
+import { COMMENT_MAX, commentAuthor, initialOf, repliesLabel, timeAgo, type CommentRecord } from './comment-logic';
 import { shownItem } from './viewer';
+import { commentReader, type CommentReader } from './comment-read';
 import './comments.css';
 
 export { escHtml, timeAgo } from './comment-logic';
@@ -180,35 +171,97 @@ function composer(mediaId: string) {
   </div>`;
 }
 
+// The comments shown: their reader, and the top-level comments with their replies, oldest first.
+let shownThread: {
+  ticket: number;
+  mediaId: string;
+  reader: CommentReader;
+  count: number;
+  top: CommentRecord[];
+  replies: Map<string, CommentRecord[]>;
+  older: boolean;
+  reading: boolean;
+  failed: boolean;
+} | null = null;
+
+function drawThread(t: NonNullable<typeof shownThread>): void {
+  const target = el(AREA);
+  if (!target) return;
+  const uid = S.user?.id ?? '';
+  render(
+    html`<h2 class="cm-head">Comments (${t.count})</h2>
+      ${composer(t.mediaId)}
+      ${
+        t.older
+          ? html`<div class="cm-older-row">
+              ${t.failed ? html`<p class="cm-error">Older comments could not be loaded.</p>` : nothing}
+              <button
+                type="button"
+                class="btn btn-secondary btn-sm cm-older"
+                ?disabled=${t.reading}
+                @click=${() => void loadOlderComments()}
+              >
+                ${t.reading ? 'Loading…' : 'Show older comments'}
+              </button>
+            </div>`
+          : nothing
+      }
+      <div class="cm-list">
+        ${
+          t.top.length
+            ? repeat(
+                t.top,
+                (c) => c.id,
+                (c) => renderCommentHtml(c, t.replies.get(c.id) ?? [], uid),
+              )
+            : html`<p class="cm-empty">No comments yet. Be the first!</p>`
+        }
+      </div>`,
+    target,
+  );
+}
+
+/** The screenful of comments before the oldest shown, drawn above them. */
+export async function loadOlderComments(): Promise<void> {
+  const t = shownThread;
+  if (!t || t.reading || !t.older || t.ticket !== loadTicket) return;
+  t.reading = true;
+  t.failed = false;
+  drawThread(t);
+  try {
+    const screen = await t.reader.more();
+    if (t !== shownThread || t.ticket !== loadTicket || !onScreen(t.mediaId)) return;
+    t.top = [...screen.top, ...t.top];
+    for (const [id, list] of screen.replies) t.replies.set(id, list);
+    t.older = screen.older;
+  } catch (e) {
+    console.error('loadComments:', e);
+    t.failed = true;
+  } finally {
+    t.reading = false;
+  }
+  if (t === shownThread && onScreen(t.mediaId)) drawThread(t);
+}
+
 export async function loadComments(mediaId: string): Promise<void> {
   const area = el(AREA);
   if (!area) return;
   // A load for an item that is no longer on screen would draw the wrong item.
   if (!onScreen(mediaId)) return;
   const ticket = ++loadTicket;
+  shownThread = null;
   // A fresh area: open inputs and lists of the last drawing are not kept.
   render(nothing, area);
   render(html`<p class="loading-text cm-loading">Loading comments…</p>`, area);
   try {
-    const snap = await getDocs(query(collection(db, COL.comments), where('mediaId', '==', mediaId)));
+    const reader = commentReader(db, mediaId);
+    const first = await reader.first();
     if (ticket !== loadTicket || !onScreen(mediaId)) return;
-    const { top, replies } = threadComments(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as CommentRecord));
-    const uid = S.user?.id ?? '';
     const target = el(AREA);
     if (!target) return;
     render(nothing, target);
-    render(
-      html`<h2 class="cm-head">Comments (${top.length})</h2>
-        ${composer(mediaId)}
-        <div class="cm-list">
-          ${
-            top.length
-              ? top.map((c) => renderCommentHtml(c, replies.get(c.id) ?? [], uid))
-              : html`<p class="cm-empty">No comments yet. Be the first!</p>`
-          }
-        </div>`,
-      target,
-    );
+    shownThread = { ticket, mediaId, reader, ...first, reading: false, failed: false };
+    drawThread(shownThread);
   } catch (e) {
     if (ticket !== loadTicket || !onScreen(mediaId)) return;
     console.error('loadComments:', e);
