@@ -9,7 +9,7 @@
 //   npm run bench:scale -- --runs 9        timed runs per action (default 5)
 //   npm run bench:scale -- --scales 1,10   only some sizes (multiples of 500 albums)
 import type { Firestore } from 'firebase/firestore/lite';
-import { benchProject, prepareBenchCatalogue, type Log } from './bench-search.ts';
+import { benchProject, HEAVY, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
 import { isMain, median } from './local-checks.ts';
 import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
@@ -28,7 +28,19 @@ process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:8080`;
 const counter = countStoreReads();
 
 async function pageModules() {
-  const [albumRead, creatorRead, searchRead, consoleReads, paged, logic, analytics, settings] = await Promise.all([
+  const [
+    albumRead,
+    creatorRead,
+    searchRead,
+    consoleReads,
+    paged,
+    logic,
+    analytics,
+    settings,
+    mediaRead,
+    profileRead,
+    commentRead,
+  ] = await Promise.all([
     pageModule<typeof import('../browse/album-read.ts')>('browse/album-read.ts'),
     pageModule<typeof import('../browse/creator-read.ts')>('browse/creator-read.ts'),
     pageModule<typeof import('../browse/search-read.ts')>('browse/search-read.ts'),
@@ -37,8 +49,23 @@ async function pageModules() {
     pageModule<typeof import('../console/reads-logic.ts')>('console/reads-logic.ts'),
     pageModule<typeof import('../studio/analytics-read.ts')>('studio/analytics-read.ts'),
     pageModule<typeof import('../core/settings.ts')>('core/settings.ts'),
+    pageModule<typeof import('../browse/media-read.ts')>('browse/media-read.ts'),
+    pageModule<typeof import('../browse/profile-read.ts')>('browse/profile-read.ts'),
+    pageModule<typeof import('../browse/comment-read.ts')>('browse/comment-read.ts'),
   ]);
-  return { albumRead, creatorRead, searchRead, consoleReads, paged, logic, analytics, settings };
+  return {
+    albumRead,
+    creatorRead,
+    searchRead,
+    consoleReads,
+    paged,
+    logic,
+    analytics,
+    settings,
+    mediaRead,
+    profileRead,
+    commentRead,
+  };
 }
 type Modules = Awaited<ReturnType<typeof pageModules>>;
 
@@ -63,6 +90,7 @@ type Action = () => Promise<(() => Promise<unknown>) | null>;
 
 function actions(m: Modules, db: Firestore, creatorId: string): [string, Action][] {
   const { albumRead: ar, creatorRead, searchRead, consoleReads: cr, paged, logic, analytics, settings } = m;
+  const { mediaRead, profileRead, commentRead } = m;
   const consoleList =
     (name: string, size: number): Action =>
     async () => {
@@ -85,6 +113,8 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
       const done = await Promise.all(pagers.map(async (p) => (await p()).done));
       return () => Promise.all(pagers.filter((_, i) => !done[i]).map((p) => p()));
     };
+  // The album view, and the viewer opened on one of its items (as a search opens it).
+  const albumItems = () => new mediaRead.MediaWindow(mediaRead.albumMediaReader(db, HEAVY.albumId, false));
   return [
     [
       'Home feed, first page',
@@ -117,7 +147,50 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
         return next;
       },
     ],
+    [
+      'Albums tab, a mode no album holds',
+      async () => {
+        const next = ar.albumPager(db, 'no-such-mode', new Set());
+        await next();
+        return null;
+      },
+    ],
+    [
+      `Album view, ${HEAVY.items} items`,
+      async () => {
+        const win = albumItems();
+        await win.openAtStart();
+        return () => win.more(1);
+      },
+    ],
+    [
+      `Viewer on item 1,500 of ${HEAVY.items} (from search)`,
+      async () => {
+        const { getDoc, doc } = await import('firebase/firestore/lite');
+        const snap = await getDoc(doc(db, 'zandrel_media', `${HEAVY.albumId}-1500`));
+        const win = albumItems();
+        await win.openAt({ id: snap.id, ...snap.data() });
+        return () => win.more(-1);
+      },
+    ],
+    [
+      `Comments of an item with ${HEAVY.comments}`,
+      async () => {
+        const reader = commentRead.commentReader(db, HEAVY.commentedItem);
+        await reader.first();
+        return () => reader.more();
+      },
+    ],
+    [
+      `Profile of a creator with ${HEAVY.albums} albums`,
+      async () => {
+        const albums = profileRead.profileAlbumPager(db, HEAVY.creatorId);
+        await Promise.all([albums.next(), albums.count()]);
+        return () => albums.next();
+      },
+    ],
     ['Search "e", all', search('e')],
+    ['Search "ocean light river", all (rare full matches)', search('ocean light river')],
     ['Search "ocean", all', search('ocean')],
     ['Search "zzqx", all (no match)', search('zzqx')],
     ['Creators directory, most followers', directory('followers')],
@@ -132,7 +205,7 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
       },
     ],
     ['Console Albums list', consoleList('zandrel_albums', paged.SCREEN.cards)],
-    ['Console Media list', consoleList('zandrel_media', paged.SCREEN.thumbs)],
+    [`Console Media list (${HEAVY.items} newest at one time)`, consoleList('zandrel_media', paged.SCREEN.thumbs)],
     ['Console Creators list', consoleList('zandrel_creators', paged.SCREEN.cards)],
     [
       "Creator's Analytics tab",

@@ -40,6 +40,20 @@ const DEMO_PROJECT = 'demo-velmora';
 export const BENCH_PROJECT = 'demo-velmora-bench';
 const SIZES = { albums: 500, media: 5000, creators: 60 };
 type Sizes = typeof SIZES;
+/**
+ * Records of fixed size beside the generated ones, at every scale: a creator
+ * with 1,200 albums (the newest of the catalogue, all in one mode), an album
+ * of 2,000 items stored at one time, and 3,000 comments on its first item.
+ */
+export const HEAVY = {
+  creatorId: 'bench-busy-creator',
+  albums: 1200,
+  albumMode: 'adult',
+  albumId: 'bench-big-album',
+  items: 2000,
+  commentedItem: 'bench-big-album-0000',
+  comments: 3000,
+} as const;
 
 process.env.FIRESTORE_EMULATOR_HOST ??= FIRESTORE;
 process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:9099`;
@@ -131,9 +145,9 @@ async function holdsDemo(username: string): Promise<boolean> {
 async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promise<void> {
   const have = await countsOf(project);
   if (
-    have.albums === sizes.albums &&
-    have.media === sizes.media &&
-    have.creators === sizes.creators &&
+    have.albums === sizes.albums + HEAVY.albums + 1 &&
+    have.media === sizes.media + HEAVY.items &&
+    have.creators === sizes.creators + 1 &&
     (await holdsCurrentFields(project))
   ) {
     log(`generated catalogue already in ${project}`);
@@ -243,11 +257,121 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       createdAt: Timestamp.fromMillis(now - i * 60_000),
     });
   }
+  writeHeavy(writer, db, Timestamp, now, project);
   await writer.close();
   log(
-    `generated ${sizes.albums} albums, ${sizes.media} media items and ${sizes.creators} creators in ${project} ` +
+    `generated ${sizes.albums} albums, ${sizes.media} media items and ${sizes.creators} creators ` +
+      `(and the fixed records of a busy creator, a long album and a long thread) in ${project} ` +
       `(${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
+}
+
+/** The fixed records of `HEAVY`, written by `writer`. */
+function writeHeavy(
+  writer: ReturnType<AdminFirestore['bulkWriter']>,
+  db: AdminFirestore,
+  Timestamp: typeof import('firebase-admin/firestore').Timestamp,
+  now: number,
+  project: string,
+): void {
+  const name = 'Busy Studio';
+  writer.set(db.collection('zandrel_creators').doc(HEAVY.creatorId), {
+    name,
+    username: 'busystudio',
+    tagline: 'Every day a new album',
+    email: 'busy@bench.local',
+    phone: '',
+    bio: '',
+    photoUrl: '',
+    uid: 'uid-busy',
+    status: 'approved',
+    followers: [],
+    followerCount: 0,
+    albumCount: HEAVY.albums + 1,
+    createdAt: Timestamp.fromMillis(now),
+  });
+  const album = (id: string, title: string, category: string, at: number, featured: boolean) => {
+    const createdAt = Timestamp.fromMillis(at);
+    const texts = { title, tags: [], styles: [] };
+    // Search entries with the pieces of a title no query of the benches asks for.
+    writer.set(db.collection('zandrel_album_search').doc(id), {
+      searchKeys: ['zq'],
+      creatorId: HEAVY.creatorId,
+      createdAt,
+    });
+    writer.set(db.collection('zandrel_albums').doc(id), {
+      ...texts,
+      creatorId: HEAVY.creatorId,
+      creatorName: name,
+      category,
+      status: 'approved',
+      isLocked: false,
+      password: '',
+      blurCover: false,
+      coverUrl: '',
+      featured,
+      grantedUsers: [],
+      clicks: 0,
+      createdAt,
+      updatedAt: createdAt,
+    });
+  };
+  for (let i = 0; i < HEAVY.albums; i++) {
+    album(
+      `bench-busy-${String(i).padStart(4, '0')}`,
+      `Daily ${i}`,
+      HEAVY.albumMode,
+      now + 60_000 + i * 1000,
+      i % 50 === 0,
+    );
+  }
+  album(HEAVY.albumId, 'Long Roll', 'home', now - 1000, false);
+  // The album's items, all stored at one time (an import).
+  const at = Timestamp.fromMillis(now + 30_000);
+  for (let i = 0; i < HEAVY.items; i++) {
+    const id = `${HEAVY.albumId}-${String(i).padStart(4, '0')}`;
+    writer.set(db.collection('zandrel_media_search').doc(id), {
+      searchKeys: ['zq'],
+      albumId: HEAVY.albumId,
+      creatorId: HEAVY.creatorId,
+      locked: false,
+    });
+    writer.set(db.collection('zandrel_media').doc(id), {
+      albumId: HEAVY.albumId,
+      creatorId: HEAVY.creatorId,
+      url: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/media%2Froll_${i}.jpg?alt=media&token=${i}`,
+      type: 'image',
+      title: `Frame ${i}`,
+      category: 'home',
+      order: i,
+      likes: 0,
+      dislikes: 0,
+      likedBy: [],
+      dislikedBy: [],
+      clicks: 0,
+      locked: false,
+      createdAt: at,
+    });
+  }
+  // Comments on the first item: top-level ones, every fifth with a reply.
+  let top = '';
+  for (let i = 0; i < HEAVY.comments; i++) {
+    const ref = db.collection('zandrel_comments').doc();
+    const reply = i % 5 === 4;
+    if (!reply) top = ref.id;
+    writer.set(ref, {
+      mediaId: HEAVY.commentedItem,
+      parentId: reply ? top : null,
+      userId: `user${i % 40}`,
+      userUid: '',
+      username: `user${i % 40}`,
+      avatar: null,
+      text: `Comment ${i}`,
+      likes: 0,
+      likedBy: [],
+      createdAt: Timestamp.fromMillis(now - (HEAVY.comments - i) * 60_000),
+    });
+  }
 }
 
 /** The generated catalogue in its own project, read under the same access rules as the app. */
