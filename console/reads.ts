@@ -33,9 +33,14 @@ const countOfQuery = async (q: Query): Promise<number> => (await getCount(q)).da
 // Finite numbers only: NaN and the infinities count as 0 in the whole-read code.
 const finite = (field: string): QueryConstraint[] => [where(field, '>', -Infinity), where(field, '<', Infinity)];
 
-/** The sum of a field's finite numbers, as `countOf` sums them. */
-async function sumOf(store: Firestore, name: string, field: string): Promise<number> {
-  const q = query(collection(store, name), ...finite(field));
+/** The sum of a field's finite numbers over the documents `base` keeps, as `countOf` sums them. */
+export async function sumOf(
+  store: Firestore,
+  name: string,
+  field: string,
+  base: QueryConstraint[] = [],
+): Promise<number> {
+  const q = query(collection(store, name), ...base, ...finite(field));
   const snap = await getAggregate(q, { total: sum(field) });
   return snap.data().total ?? 0;
 }
@@ -43,17 +48,25 @@ async function sumOf(store: Firestore, name: string, field: string): Promise<num
 const ID_SCAN = 20;
 
 /**
- * The first `n` documents by `countOf(field)`, highest first, ties in the
- * store's order (by id), as a stable sort of the whole collection gives them:
- * positive values by an ordered query; then the documents scoring 0 (no
- * number, 0, NaN, infinities) by id; then negative values.
+ * The first `n` documents (of those the equality filters `base` keep) by
+ * `countOf(field)`, highest first, ties in the store's order (by id), as a
+ * stable sort of the whole collection gives them: positive values by an
+ * ordered query; then the documents scoring 0 (no number, 0, NaN,
+ * infinities) by id; then negative values.
  */
-export async function topByField(store: Firestore, name: string, field: string, n = TOP_N): Promise<Rec[]> {
+export async function topByField(
+  store: Firestore,
+  name: string,
+  field: string,
+  n = TOP_N,
+  base: QueryConstraint[] = [],
+): Promise<Rec[]> {
   const col = collection(store, name);
   const ranked = (op: '>' | '<', k: number) =>
     getDocs(
       query(
         col,
+        ...base,
         where(field, op, 0),
         where(field, op === '>' ? '<' : '>', op === '>' ? Infinity : -Infinity),
         orderBy(field, 'desc'),
@@ -63,12 +76,12 @@ export async function topByField(store: Firestore, name: string, field: string, 
   // Equal values come back in reverse id order (the implicit tie order follows
   // the last ordering's direction); the boundary value's ties are read whole so
   // the first of them by id are the ones kept.
-  const out = await rankedWithTies(store, name, field, await ranked('>', n), n);
+  const out = await rankedWithTies(store, name, field, await ranked('>', n), n, base);
   if (out.length >= n) return out;
   let after: QueryDocumentSnapshot | undefined;
   for (;;) {
     const page = await getDocs(
-      query(col, orderBy(documentId()), ...(after ? [startAfter(after)] : []), limit(ID_SCAN)),
+      query(col, ...base, orderBy(documentId()), ...(after ? [startAfter(after)] : []), limit(ID_SCAN)),
     );
     for (const d of page.docs) {
       if (countOf(d.get(field)) === 0) out.push(rec(d));
@@ -77,7 +90,7 @@ export async function topByField(store: Firestore, name: string, field: string, 
     if (page.docs.length < ID_SCAN) break;
     after = page.docs[page.docs.length - 1];
   }
-  const negative = await rankedWithTies(store, name, field, await ranked('<', n - out.length), n - out.length);
+  const negative = await rankedWithTies(store, name, field, await ranked('<', n - out.length), n - out.length, base);
   return [...out, ...negative];
 }
 
@@ -88,13 +101,14 @@ async function rankedWithTies(
   field: string,
   snap: { docs: QueryDocumentSnapshot[] },
   k: number,
+  base: QueryConstraint[],
 ): Promise<Rec[]> {
   const docs = snap.docs.map(rec);
   if (docs.length < k || !docs.length) return sortTies(docs, field);
   const last = docs[docs.length - 1][field] as number;
   const above = docs.filter((d) => d[field] !== last);
   const tied = (
-    await getDocs(query(collection(store, name), where(field, '==', last), orderBy(documentId()), limit(k)))
+    await getDocs(query(collection(store, name), ...base, where(field, '==', last), orderBy(documentId()), limit(k)))
   ).docs.map(rec);
   return [...sortTies(above, field), ...tied].slice(0, k);
 }

@@ -113,6 +113,14 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
       const done = await Promise.all(pagers.map(async (p) => (await p()).done));
       return () => Promise.all(pagers.filter((_, i) => !done[i]).map((p) => p()));
     };
+  const analyticsTab =
+    (id: string): Action =>
+    async () => {
+      const albums = analytics.rankingOf(db, 'zandrel_albums', id);
+      const media = analytics.rankingOf(db, 'zandrel_media', id);
+      await Promise.all([analytics.readCreatorTotals(db, id), albums.next(), media.next()]);
+      return () => media.next();
+    };
   // The album view, and the viewer opened on one of its items (as a search opens it).
   const albumItems = () => new mediaRead.MediaWindow(mediaRead.albumMediaReader(db, HEAVY.albumId, false));
   return [
@@ -207,13 +215,8 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
     ['Console Albums list', consoleList('zandrel_albums', paged.SCREEN.cards)],
     [`Console Media list (${HEAVY.items} newest at one time)`, consoleList('zandrel_media', paged.SCREEN.thumbs)],
     ['Console Creators list', consoleList('zandrel_creators', paged.SCREEN.cards)],
-    [
-      "Creator's Analytics tab",
-      async () => {
-        await analytics.readCreatorHoldings(db, creatorId);
-        return null;
-      },
-    ],
+    ["Creator's Analytics tab", analyticsTab(creatorId)],
+    [`Analytics of a creator with ${HEAVY.albums} albums and ${HEAVY.items} items`, analyticsTab(HEAVY.creatorId)],
   ];
 }
 

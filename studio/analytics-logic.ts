@@ -21,9 +21,12 @@ export interface CreatorFigures {
 const byClicksDesc = (a: { clicks?: unknown }, b: { clicks?: unknown }): number =>
   countOf(b.clicks) - countOf(a.clicks);
 
+/** The followers figure of a creator's stored list. */
+export const followerFigure = (followers: unknown): number => (Array.isArray(followers) ? followers.length : 0);
+
 export function creatorFigures(followers: unknown, albums: Album[], media: MediaItem[]): CreatorFigures {
   return {
-    followers: Array.isArray(followers) ? followers.length : 0,
+    followers: followerFigure(followers),
     albums: albums.length,
     albumViews: albums.reduce((sum, a) => sum + countOf(a.clicks), 0),
     totalLikes: media.reduce((sum, m) => sum + countOf(m.likes), 0),

@@ -1,22 +1,22 @@
-// The dashboard's Analytics tab: four totals and two rankings by views, read
-// afresh at every visit.
+// The dashboard's Analytics tab: four totals and two rankings by views (a
+// screenful at a time), read afresh at every visit.
 import './analytics.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { db } from '../core/backend';
-import type { Album, MediaItem } from '../core/collections';
+import { COL, type Album, type MediaItem } from '../core/collections';
 import { announce, el, fmt } from '../core/helpers';
 import { S } from '../core/state';
 import { onTabKey, selectTab } from '../core/tab-row';
 import {
   ANALYTICS_SECTIONS,
   countOf,
-  creatorFigures,
+  followerFigure,
   isAnalyticsSection,
   type AnalyticsSection,
   type CreatorFigures,
 } from './analytics-logic';
-import { readCreatorHoldings } from './analytics-read';
+import { rankingOf, readCreatorTotals, type Ranking } from './analytics-read';
 
 // Bumped by every load; an older read is dropped.
 let ticket = 0;
@@ -66,23 +66,82 @@ function stat(value: string, label: string): TemplateResult {
   </div>`;
 }
 
-function overview(f: CreatorFigures): TemplateResult {
+function overview(f: Pick<CreatorFigures, 'followers' | 'albums' | 'albumViews' | 'totalLikes'>): TemplateResult {
   return html`<div class="an-grid">
     ${stat(fmt(f.followers), 'Followers')} ${stat(String(f.albums), 'Albums')} ${stat(fmt(f.albumViews), 'Album Views')}
     ${stat(fmt(f.totalLikes), 'Total Likes')}
   </div>`;
 }
 
-function rankingCard(rows: TemplateResult[], empty: string): TemplateResult {
+/** A ranking's rows so far, and how its reading stands. */
+interface RankingView<T> {
+  ranking: Ranking<T>;
+  rows: T[];
+  loading: boolean;
+  failed: boolean;
+}
+
+function rankingCard<T>(
+  view: RankingView<T>,
+  row: (x: T) => TemplateResult,
+  empty: string,
+  more: () => void,
+): TemplateResult {
   return html`<div class="an-card">
     ${
-      rows.length
+      view.rows.length
         ? html`<ol class="an-rows">
-            ${rows}
+            ${view.rows.map(row)}
           </ol>`
         : html`<p class="an-empty">${empty}</p>`
     }
+    ${
+      view.ranking.done
+        ? nothing
+        : html`<div class="an-more-row">
+            ${view.failed ? html`<p class="an-failed">Failed to load</p>` : nothing}
+            <button type="button" class="btn btn-secondary btn-sm an-more" ?disabled=${view.loading} @click=${more}>
+              ${view.loading ? 'Loading…' : 'Show more'}
+            </button>
+          </div>`
+    }
   </div>`;
+}
+
+/** Shows a ranking in its section, and reads its next screenful on demand. */
+function showRanking<T>(
+  section: AnalyticsSection,
+  mine: number,
+  view: RankingView<T>,
+  row: (x: T) => TemplateResult,
+  empty: string,
+): void {
+  const draw = () =>
+    fill(
+      section,
+      rankingCard(view, row, empty, () => void more()),
+    );
+  const more = async () => {
+    if (view.loading || mine !== ticket) return;
+    view.loading = true;
+    view.failed = false;
+    draw();
+    try {
+      const rows = await view.ranking.next();
+      if (mine !== ticket) return;
+      const added = rows.length - view.rows.length;
+      view.rows = rows;
+      if (added > 0) announce(added === 1 ? '1 more' : `${added} more`);
+    } catch (e) {
+      if (mine !== ticket) return;
+      console.error('loadCreatorAnalytics:', e);
+      view.failed = true;
+    } finally {
+      view.loading = false;
+    }
+    if (mine === ticket) draw();
+  };
+  draw();
 }
 
 const albumRow = (a: Album) =>
@@ -112,12 +171,23 @@ export async function loadCreatorAnalytics(): Promise<void> {
   const creator = S.creator;
   try {
     if (!creator) throw new Error('no signed-in creator');
-    const { albums, media } = await readCreatorHoldings(db, creator.id);
+    const albumRanking = rankingOf<Album>(db, COL.albums, creator.id);
+    const mediaRanking = rankingOf<MediaItem>(db, COL.media, creator.id);
+    const [totals, albums, media] = await Promise.all([
+      readCreatorTotals(db, creator.id),
+      albumRanking.next(),
+      mediaRanking.next(),
+    ]);
     if (mine !== ticket) return;
-    const f = creatorFigures(creator.followers, albums, media);
-    fill('overview', overview(f));
-    fill('albums', rankingCard(f.albumRanking.map(albumRow), 'No albums'));
-    fill('media', rankingCard(f.mediaRanking.map(mediaRow), 'No media'));
+    fill('overview', overview({ followers: followerFigure(creator.followers), ...totals }));
+    const view = <T>(ranking: Ranking<T>, rows: T[]): RankingView<T> => ({
+      ranking,
+      rows,
+      loading: false,
+      failed: false,
+    });
+    showRanking('albums', mine, view(albumRanking, albums), albumRow, 'No albums');
+    showRanking('media', mine, view(mediaRanking, media), mediaRow, 'No media');
   } catch (e) {
     if (mine !== ticket) return;
     console.error('loadCreatorAnalytics:', e);

@@ -116,6 +116,24 @@ test.describe('Analytics tab', () => {
     expect(await overview(page)).toMatchObject({ Followers: '1', Albums: '2', 'Album Views': '5' });
   });
 
+  test('a long ranking shows a screenful, and the rest with Show more, in the same order', async ({ page }) => {
+    const { creator } = await openStudio(page);
+    const me = { id: creator.id, name: creator.name };
+    // Views 0..24, one tie at the screen's edge.
+    for (let i = 0; i < 25; i++) await createAlbum({ creator: me, title: `A${i}`, clicks: i === 4 ? 5 : i });
+    await creatorTab(page, 'Analytics');
+    expect(await overview(page)).toMatchObject({ Albums: '25' });
+    await tabButton(page, 'Albums').click();
+    const views = async () => (await rows(page, 'albums')).map(([, count]) => Number(count.replace(/\D/g, '')));
+    const all = [24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 5, 3, 2, 1, 0];
+    await expect(section(page, 'albums').locator('.an-row')).toHaveCount(20);
+    expect(await views()).toEqual(all.slice(0, 20));
+    await section(page, 'albums').getByRole('button', { name: 'Show more' }).click();
+    await expect(section(page, 'albums').locator('.an-row')).toHaveCount(25);
+    expect(await views()).toEqual(all);
+    await expect(section(page, 'albums').getByRole('button', { name: 'Show more' })).toHaveCount(0);
+  });
+
   test('a creator with nothing yet: zeros and the empty rankings', async ({ page }) => {
     await openStudio(page);
     await creatorTab(page, 'Analytics');
