@@ -202,8 +202,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     // Followers in a few sizes, so the directory's orders hold ties.
     const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
     const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
-    writer.set(db.collection('zandrel_creator_search').doc(creators[i].id), keys.creatorSearchEntry(texts));
-    writer.set(db.collection('zandrel_creators').doc(creators[i].id), {
+    const record = {
       ...texts,
       email: `maker${i}@bench.local`,
       phone: '',
@@ -215,7 +214,9 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       followerCount: followers.length,
       albumCount: creators[i].albums,
       createdAt: Timestamp.fromMillis(now - i * 3600_000),
-    });
+    };
+    writer.set(db.collection('zandrel_creator_search').doc(creators[i].id), keys.creatorSearchEntry(record));
+    writer.set(db.collection('zandrel_creators').doc(creators[i].id), record);
   }
   for (let i = 0; i < sizes.media; i++) {
     const album = albums[i % albums.length];
