@@ -25,7 +25,8 @@ const COMMON = `Options of every command:
   --json                      print the report as JSON
   --help                      this text`;
 
-const WRITES = `  --apply                     write what the report lists (without it, nothing is written)
+const WRITES = `Options of the commands that write:
+  --apply                     write what the report lists (without it, nothing is written)
   --backup-taken              with --apply on a real project: you exported the store first
                               (the tool refuses --apply there without it and prints the export command)`;
 
@@ -83,6 +84,7 @@ export function usage(command?: CommandName): string {
       '',
       ...(command === 'status' ? [] : [WRITES]),
       ...(command === 'close-legacy' ? ['  --force                     close while older records remain'] : []),
+      ...(command === 'status' ? [] : ['']),
       COMMON,
     ].join('\n');
   }
@@ -99,6 +101,7 @@ export function usage(command?: CommandName): string {
     ...Object.entries(HELP).map(([c, h]) => `  ${c.padEnd(width)}  ${h.line}`),
     '',
     WRITES,
+    '',
     COMMON,
     '',
     '`npm run ops -- <command> --help` explains one command.',
