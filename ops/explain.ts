@@ -119,7 +119,9 @@ export function opsCommand(what: string, target: Target): string {
       : target.project === EMULATOR_PROJECT
         ? ''
         : ` --emulator-project ${target.project}`;
-  return `npm run ops -- ${what}${where}`;
+  // On a real project a write is refused without the word that an export exists.
+  const backup = target.kind === 'project' && what.includes('--apply') ? ' --backup-taken' : '';
+  return `npm run ops -- ${what}${backup}${where}`;
 }
 
 /** The status as an operator reads it: what is dangerous, what is work, what waits for a person, what is fine. */

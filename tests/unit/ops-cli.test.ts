@@ -300,11 +300,11 @@ describe('the status, explained', () => {
     const [dangerous, rest] = text.split('  to do:');
     expect(dangerous).toMatch(/DANGEROUS/);
     expect(dangerous).toMatch(
-      /setupOpen: administrators exist but no setup sentinel.*\n\s+fix: npm run ops -- adopt --apply --project site/,
+      /setupOpen: administrators exist but no setup sentinel.*\n\s+fix: npm run ops -- adopt --apply --backup-taken --project site/,
     );
     expect(dangerous).toMatch(/digestsPresent: 1 records hold a password digest that pages can read/);
     expect(rest).toMatch(
-      /usersWithoutUid: 2 older user records.*\n\s+fix: npm run ops -- migrate-accounts --apply --project site/,
+      /usersWithoutUid: 2 older user records.*\n\s+fix: npm run ops -- migrate-accounts --apply --backup-taken --project site/,
     );
     expect(rest).toMatch(/for a person(.|\n)*nameClashes: 1 user names held by several records/);
     // No bare keys: every figure that is not fine says what it means.
@@ -325,7 +325,7 @@ describe('the report', () => {
     [
       'work to do, with the command that does it',
       { done: { reservations: 3 } },
-      /to do \(run again with --apply: npm run ops -- adopt --apply --project site\): reservations 3/,
+      /to do \(run again with --apply: npm run ops -- adopt --apply --backup-taken --project site\): reservations 3/,
       /nothing to do/,
     ],
     [
