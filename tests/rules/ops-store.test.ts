@@ -397,9 +397,9 @@ describe('an older store, adopted and migrated by the operator', () => {
   it(
     'the command line says a second run can change nothing, names what waits for a person, and writes nothing',
     async () => {
-      const { stdout } = await run(
+      const { stdout, stderr } = await run(
         process.execPath,
-        ['--import', 'tsx', 'ops/cli.ts', 'adopt', '--apply', '--emulator-project', PROJECT_ID],
+        ['--import', 'tsx', 'ops/cli.ts', 'adopt', '--apply', '--progress', '--emulator-project', PROJECT_ID],
         {
           cwd: resolve(import.meta.dirname, '../..'),
         },
@@ -410,6 +410,8 @@ describe('an older store, adopted and migrated by the operator', () => {
       expect(stdout).toContain('nothing the tool can change: 2 left for a person');
       expect(stdout).toContain('user name "twin" [u0, u2]: several records hold the name');
       expect(stdout).toContain('documents written: 0');
+      // The reading is counted against the store's own document count.
+      expect(stderr).toMatch(/reading the store: (\d+)\/\1 \(100%\), done/);
     },
     LONG,
   );
