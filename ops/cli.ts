@@ -191,7 +191,7 @@ export function formatReport(r: Report, target: Target): string {
       );
   }
   for (const n of r.notes ?? []) lines.push(`  ${n}`);
-  if (r.skipped.length) lines.push(`  left for a person:`);
+  if (r.skipped.length) lines.push(r.refused ? '  what it is held back by:' : '  left for a person:');
   for (const s of r.skipped) {
     const shown = s.ids.slice(0, 20).join(', ') + (s.ids.length > 20 ? `, … (${s.ids.length} in all)` : '');
     const what = s.name === undefined ? s.what : `${s.what} ${JSON.stringify(s.name)}`;

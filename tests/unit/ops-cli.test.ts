@@ -336,9 +336,14 @@ describe('the report', () => {
     ],
     [
       'a refusal',
-      { command: 'close-legacy', done: { flag: 0 }, refused: '3 older records have no account yet' },
-      /REFUSED, nothing written: 3 older records/,
-      /nothing to do/,
+      {
+        command: 'close-legacy',
+        done: { flag: 0 },
+        refused: '3 older records have no account yet',
+        skipped: [{ what: 'older record', ids: ['user:u1'], why: 'not migrated' }],
+      },
+      /REFUSED, nothing written: 3 older records(.|\n)*held back by:\n\s+older record \[user:u1\]: not migrated/,
+      /nothing to do|left for a person/,
     ],
   ])('%s', (_n, over, shown, absent) => {
     const text = formatReport({ ...base, ...over }, real);
