@@ -6,10 +6,7 @@
  * registered yet is skipped with a warning and never breaks the caller.
  */
 import type { Album, CommentRecord, MediaItem, OtpPurpose } from './collections';
-import type { OwnRequest } from '../browse/album-screen';
-import type { ReactionType } from '../browse/reaction';
-import type { SearchFilter } from '../browse/search-match';
-import type { CreatorTab, UserTab } from '../shell/nav';
+import type { CreatorTab, OwnRequest, ReactionType, SearchFilter, UserTab } from './page-keys';
 import { createActionTable, takes, type ImplsOf, type TableOf } from './action-table';
 
 /** Every action that page controls call by name, with its arguments. */

@@ -20,8 +20,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
-import { acquireLock } from './lock.ts';
-import { isMain, rngFrom } from './local-checks.ts';
+import { acquireLock } from '../scripts/lock.ts';
+import { isMain, rngFrom } from '../scripts/local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
 import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
 
@@ -355,7 +355,7 @@ async function benchAll(log: Log): Promise<void> {
   log('waiting for the test lock to read the demo catalogue…');
   const release = process.env.VELMORA_LOCK_HELD ? () => {} : await acquireLock({ log });
   try {
-    const { isEmpty, seed, DEMO_ACCOUNTS } = await import('./seed.ts');
+    const { isEmpty, seed, DEMO_ACCOUNTS } = await import('../scripts/seed.ts');
     if (await isEmpty()) {
       log('the emulators are empty: seeding the demo catalogue first');
       await seed({ log });
@@ -389,7 +389,7 @@ async function benchAll(log: Log): Promise<void> {
 async function main(): Promise<void> {
   const log: Log = (m) => console.log(`[bench-search] ${m}`);
   const code = await runWithEmulators({
-    script: 'scripts/bench-search.ts',
+    script: 'benches/bench-search.ts',
     args: argv,
     log,
     run: async () => {
