@@ -112,7 +112,7 @@ async function holdsCurrentFields(projectId: string): Promise<boolean> {
   const entries = ['zandrel_album_search', 'zandrel_media_search', 'zandrel_creator_search'];
   const [docs, found] = await Promise.all([Promise.all(records.map(first)), Promise.all(entries.map(first))]);
   return (
-    docs.every((d) => d && d.get('searchKeys') === undefined) &&
+    docs.every((d) => d && d.get('searchKeys') === undefined && d.get('email') === undefined) &&
     found.every((e) => Array.isArray(e?.get('searchKeys'))) &&
     typeof docs[1]?.get('locked') === 'boolean'
   );
@@ -202,10 +202,13 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     // Followers in a few sizes, so the directory's orders hold ties.
     const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
     const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
-    const record = {
-      ...texts,
+    // As the pages store a creator now: the address and phone in its contacts document.
+    writer.set(db.collection('zandrel_creator_contacts').doc(creators[i].id), {
       email: `maker${i}@bench.local`,
       phone: '',
+    });
+    const record = {
+      ...texts,
       bio: phrase(12),
       photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
       uid: `uid-maker-${i}`,
