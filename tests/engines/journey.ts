@@ -74,6 +74,14 @@ function mark(selector: string, text: string) {
   return `[data-eng="${id}"]`;
 }
 
+/** Scrolls the first match to the middle of its scroller; resolves with the selector once there is one. */
+function centre(selector: string) {
+  const e = document.querySelector(selector);
+  if (!e) return '';
+  e.scrollIntoView({ block: 'center' });
+  return selector;
+}
+
 async function clickText(d: Driver, selector: string, text: string): Promise<void> {
   const target = await until(d, `find ${selector} "${text}"`, mark, [selector, text], Boolean);
   await d.click(target);
@@ -85,8 +93,25 @@ async function fill(d: Driver, selector: string, text: string): Promise<void> {
   await d.type(selector, text);
 }
 
-async function shows(d: Driver, selector: string, step = `${selector} shows`) {
-  return until(d, step, look, [selector], (v) => v.shown);
+async function shows(d: Driver, selector: string, step = `${selector} shows`, timeoutMs = TIMEOUT) {
+  return until(d, step, look, [selector], (v) => v.shown, timeoutMs);
+}
+
+/**
+ * Taps what `target` finds until `overlay` opens: pictures still loading above a
+ * card can move it between the moment it is found and the tap, as they would
+ * under a person's finger, who would tap again.
+ */
+async function openWith(d: Driver, target: () => Promise<string>, overlay: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await d.click(await target());
+    try {
+      await shows(d, overlay, `${overlay} opens`, attempt < 3 ? 3000 : TIMEOUT);
+      return;
+    } catch (err) {
+      if (attempt >= 3) throw err;
+    }
+  }
 }
 async function hidden(d: Driver, selector: string) {
   return until(d, `${selector} hides`, look, [selector], (v) => !v.shown);
@@ -206,8 +231,7 @@ export async function walk(d: Driver, w: Walk): Promise<void> {
 
   // The viewer: a tall picture whole, a like, a comment, and whole again with the comments scrolled up.
   await d.run(() => window.scrollTo(0, 0));
-  await d.click(await until(d, 'a portrait picture in the feed', markPortraitCard, [w.nth], Boolean));
-  await shows(d, '#ov-media');
+  await openWith(d, () => until(d, 'a portrait picture in the feed', markPortraitCard, [w.nth], Boolean), '#ov-media');
   faults.push(...(await viewerFaults(d, 'a portrait picture from the feed')));
   const before = await until(d, 'the like button', likeState, [], (v) => v !== null && !v.busy);
   await d.click('#ov-media .mv-react.like');
@@ -242,12 +266,14 @@ export async function walk(d: Driver, w: Walk): Promise<void> {
     [],
     Boolean,
   );
-  await d.click('[data-eng="album"]');
-  await shows(d, '#ov-album');
+  await openWith(d, () => until(d, 'the album card', centre, ['[data-eng="album"]'], Boolean), '#ov-album');
   await until(d, 'the album opens', look, ['#ov-album-title'], (v) => v.text === album);
   await shows(d, '#ov-album-body .av-thumb');
-  await d.click('#ov-album-body .av-thumb');
-  await shows(d, '#ov-media');
+  await openWith(
+    d,
+    () => until(d, "the album's first item", centre, ['#ov-album-body .av-thumb'], Boolean),
+    '#ov-media',
+  );
   faults.push(...(await viewerFaults(d, 'an item of an album')));
   await d.click('#ov-media .ov-close');
   await hidden(d, '#ov-media');
@@ -264,8 +290,7 @@ export async function walk(d: Driver, w: Walk): Promise<void> {
   // Creators and one creator's profile.
   await d.click('#user-nav [data-tab="creators"]');
   const row = await shows(d, '#creators-view .cr-row');
-  await d.click('#creators-view .cr-row');
-  await shows(d, '#ov-creator');
+  await openWith(d, () => until(d, 'the first creator', centre, ['#creators-view .cr-row'], Boolean), '#ov-creator');
   await until(
     d,
     "the creator's profile",

@@ -57,6 +57,8 @@ async function startPreview(port: number): Promise<ChildProcess> {
 
 /** Passes everything to the preview server; a page gets the probe as its head's first script. */
 async function frontServer(upstream: number): Promise<http.Server> {
+  // The browser tests' own server on that port may still be on its way out.
+  for (let i = 0; i < 100 && (await portAnswers(FRONT_PORT)); i++) await new Promise((r) => setTimeout(r, 100));
   if (await portAnswers(FRONT_PORT)) throw new Error(`something else listens on 127.0.0.1:${FRONT_PORT}`);
   const probe = readFileSync(resolve(import.meta.dirname, 'probe.js'));
   const server = http.createServer((req, res) => {
