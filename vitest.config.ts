@@ -30,7 +30,7 @@ export default defineConfig({
       },
       {
         // The main journeys in Firefox and WebKit besides Chromium (tests/engines):
-        // one engine each side by side, over the built pages and the seeded emulators.
+        // three journeys at a time, over the built pages and the seeded emulators.
         test: {
           name: 'engines',
           include: ['tests/engines/**/*.test.ts'],

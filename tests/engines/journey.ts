@@ -210,20 +210,20 @@ export async function walk(d: Driver, w: Walk): Promise<void> {
   await hidden(d, '#login-gate');
   await until(d, 'signed in', look, ['#auth-btn'], (v) => v.text === w.user.username);
 
-  // Home: columns start level; the feed loads more at its end.
+  // Home: once the first page has settled (a short one may bring the next on by
+  // itself), its columns start level; its end coming into view loads more.
   const first = await until(d, 'the feed shows', look, ['#home-grid .feed-card'], (v) => v.count >= 8);
-  const columns = await d.run(feedColumns);
-  if (columns.split.length) faults.push(`feed cards split over two columns: ${columns.split.join(', ')}`);
-  if (columns.tops.length < 2 || Math.max(...columns.tops) - Math.min(...columns.tops) > 1) {
-    faults.push(`the feed's columns start at ${columns.tops.join(', ')} px`);
-  }
-  // The first page settles (a short one may bring the next on by itself), then its end comes into view.
   let settled = first.count;
   let since = Date.now();
   await until(d, 'the first page settles', look, ['#home-grid .feed-card'], (v) => {
     if (v.count !== settled) [settled, since] = [v.count, Date.now()];
     return Date.now() - since > 800;
   });
+  const columns = await d.run(feedColumns);
+  if (columns.split.length) faults.push(`feed cards split over two columns: ${columns.split.join(', ')}`);
+  if (columns.tops.length < 2 || Math.max(...columns.tops) - Math.min(...columns.tops) > 1) {
+    faults.push(`the feed's columns start at ${columns.tops.join(', ')} px`);
+  }
   if (settled === first.count) {
     await d.run(() => document.querySelector('#home-grid .sentinel')?.scrollIntoView());
     await until(d, 'the feed loads more', look, ['#home-grid .feed-card'], (v) => v.count > first.count);
@@ -241,8 +241,7 @@ export async function walk(d: Driver, w: Walk): Promise<void> {
   await until(d, 'the comment field', look, ['#mv-comments .cm-compose .cm-field'], (v) => v.shown);
   await fill(d, '#mv-comments .cm-compose .cm-field', w.label);
   await clickText(d, '#mv-comments .cm-compose button', 'Post');
-  await until(d, 'the comment shows', look, [`#mv-comments .cm-text`], (v) => v.count > 0);
-  await clickText(d, '#mv-comments .cm-text', w.label);
+  await until(d, 'the comment shows', mark, ['#mv-comments .cm-text', w.label], Boolean);
   await d.run(scrollSheetDown);
   faults.push(...(await viewerFaults(d, 'with the comments scrolled up')));
   await d.click('#ov-media .ov-close');

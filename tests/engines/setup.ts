@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { acquireLock } from '../../scripts/lock';
 import { portAnswers } from '../../scripts/local-checks';
-import { PROJECT_ID, seed } from '../../scripts/seed';
+import { PROJECT_ID, isEmpty, seed } from '../../scripts/seed';
 import { ensureEngines, onPath } from '../../scripts/engines';
 import { ADMIN } from './accounts';
 
@@ -141,7 +141,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const upstream = await freePort();
     preview = await startPreview(upstream);
     server = await frontServer(upstream);
-    const seeded = await seed({ force: true, log: () => {} });
+    // Into empty emulators only: ones started elsewhere may hold a developer's kept data.
+    if (!(await isEmpty())) {
+      throw new Error(
+        "The emulators' demo project holds data already (emulators started elsewhere?): the every-engine journeys seed the demo catalogue only into empty ones.",
+      );
+    }
+    const seeded = await seed({ log: () => {} });
     if (seeded.skipped) throw new Error('the demo catalogue was not seeded');
     await createAdmin();
     project.provide('baseUrl', `http://127.0.0.1:${FRONT_PORT}`);
