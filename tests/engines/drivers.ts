@@ -34,6 +34,14 @@ export interface Driver {
   close(): Promise<void>;
 }
 
+/**
+ * A page function's call as source, for the drivers to run in the page. A loader
+ * that keeps function names wraps them in a `__name` helper the page lacks.
+ */
+function callSource(fn: PageFn<unknown>, args: unknown[]): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()}).apply(null, ${JSON.stringify(args)}); })()`;
+}
+
 /** The error log the page's start script keeps (tests/engines/probe.js). */
 function probeErrors(): string[] {
   return (window as unknown as { __engErrors?: string[] }).__engErrors ?? [];
@@ -80,7 +88,7 @@ class PuppeteerDriver implements Driver {
     await this.page.goto(url, { waitUntil: 'load' });
   }
   async run<T>(fn: PageFn<T>, ...args: unknown[]): Promise<Awaited<T>> {
-    return (await this.page.evaluate(fn as (...a: unknown[]) => T, ...args)) as Awaited<T>;
+    return (await this.page.evaluate(callSource(fn, args))) as Awaited<T>;
   }
   async click(selector: string) {
     await this.page.click(selector);
@@ -93,7 +101,7 @@ class PuppeteerDriver implements Driver {
     return Buffer.from(await this.page.screenshot({ type: 'png' }));
   }
   private async pageErrors(): Promise<string[]> {
-    return this.page.evaluate(probeErrors).catch(() => []);
+    return this.run(probeErrors).catch(() => []);
   }
   async errors() {
     return [...this.seen, ...(await this.pageErrors())];
@@ -231,10 +239,10 @@ class WebKitDriver implements Driver {
   }
   async run<T>(fn: PageFn<T>, ...args: unknown[]): Promise<Awaited<T>> {
     // Asynchronous, so a page function may return a promise.
-    const script = `const done = arguments[arguments.length - 1];
-      Promise.resolve((${fn.toString()}).apply(null, Array.prototype.slice.call(arguments, 0, -1)))
+    const script = `const done = arguments[0];
+      Promise.resolve().then(() => ${callSource(fn, args)})
         .then((v) => done({ ok: true, v: v === undefined ? null : v }), (e) => done({ ok: false, v: String(e && e.stack || e) }));`;
-    const r = await this.call<{ ok: boolean; v: unknown }>('POST', '/execute/async', { script, args });
+    const r = await this.call<{ ok: boolean; v: unknown }>('POST', '/execute/async', { script, args: [] });
     if (!r.ok) throw new Error(`in the page: ${String(r.v)}`);
     return r.v as Awaited<T>;
   }
