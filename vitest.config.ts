@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Two projects: `unit` (pure logic and the mailer, no emulators) and `rules`
+// Three projects: `unit` (pure logic and the mailer, no emulators), `rules`
 // (access rules against the emulators; every file keeps its data in an emulator
-// project of its own, tests/rules/helpers.ts, so files run side by side).
+// project of its own, tests/rules/helpers.ts, so files run side by side) and
+// `engines` (the main journeys in every engine, after the browser tests).
 export default defineConfig({
   test: {
     projects: [
@@ -25,6 +26,19 @@ export default defineConfig({
           globalSetup: ['tests/rules/global-lock.ts'],
           testTimeout: 15_000,
           hookTimeout: 30_000,
+        },
+      },
+      {
+        // The main journeys in Firefox and WebKit besides Chromium (tests/engines):
+        // three journeys at a time, over the built pages and the seeded emulators.
+        test: {
+          name: 'engines',
+          include: ['tests/engines/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/engines/setup.ts'],
+          maxConcurrency: 3,
+          testTimeout: 180_000,
+          hookTimeout: 300_000,
         },
       },
     ],

@@ -8,7 +8,7 @@ import { busy, byDateDesc, el, toast } from '../core/helpers';
 import { hideLayer, showLayer } from '../core/layers';
 import { S } from '../core/state';
 import { codeOf } from './errors';
-import { renderLegalBlock } from '../shell/legal-block';
+import { renderLegalBlock } from '../core/legal-block';
 import './profile.css';
 
 export const FEEDBACK_MAX = 1000;

@@ -2,7 +2,7 @@
 // order, how a card's cover looks, and what opening an album leads to.
 import type { Album } from '../core/collections';
 import { byDateDesc } from '../core/helpers';
-import { categoryOf } from '../shell/mode-keys';
+import { categoryOf } from '../core/mode-keys';
 
 /**
  * Whether a stored value can name one document of a collection. Ids reach

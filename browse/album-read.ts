@@ -19,7 +19,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album } from '../core/collections';
-import { categoryOf } from '../shell/mode-keys';
+import { categoryOf } from '../core/mode-keys';
 import { isDocId, newestFirst } from './album-logic';
 import { buildAlbumIndex, type AlbumEntry } from './feed-filter';
 

@@ -45,10 +45,9 @@ export async function serverUnlock(albumId: string, password?: string): Promise<
   return unlockAlbum(albumId, password, await user.getIdToken(), { url: MAILER_URL, key: MAILER_KEY });
 }
 
-export interface OwnRequest {
-  status: string;
-  sentPassword: string | null;
-}
+import type { OwnRequest } from '../core/page-keys';
+
+export type { OwnRequest };
 
 /** The user's request for the album (the first one found), or null. */
 export async function lookupOwnRequest(albumId: string, userId: string): Promise<OwnRequest | null> {

@@ -26,7 +26,7 @@ import {
   type Update,
 } from '../core/collections';
 import { el, fmt, openOv, toast } from '../core/helpers';
-import { S } from '../core/state';
+import { S, type MediaStretch } from '../core/state';
 import { asGrantedSet, coverLook, isDocId, lockDecision, unlockedView } from './album-logic';
 import { albumPager, type AlbumPager } from './album-read';
 import {
@@ -41,7 +41,6 @@ import {
 import { stateBox } from '../core/state-box';
 import { gridPicture } from './media-thumb';
 import { nearView } from './near-view';
-import type { MediaWindow } from './media-read';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -230,7 +229,7 @@ export async function openAlbum(id: string): Promise<void> {
   const userId = S.user?.id ?? null;
   const hint = seen.get(id);
   const expect = hint ? lockDecision(hint, userId) : 'view';
-  let mediaRead: Promise<MediaWindow> | undefined;
+  let mediaRead: Promise<MediaStretch> | undefined;
   let requestRead: Promise<OwnRequest | null> | undefined;
   if (expect === 'view' && hint?.isLocked !== true) mediaRead = readAlbumMedia(id, false);
   else if (expect === 'lock' && userId) requestRead = lookupOwnRequest(id, userId);
@@ -276,7 +275,7 @@ export async function openAlbum(id: string): Promise<void> {
 const nearMediaEnd = nearView('600px 0px', () => void shownMedia?.more());
 let shownMedia: { more(): Promise<void> } | null = null;
 
-function mediaGrid(album: Album, win: MediaWindow, failed: boolean, retry: () => void): TemplateResult {
+function mediaGrid(album: Album, win: MediaStretch, failed: boolean, retry: () => void): TemplateResult {
   const items = win.items;
   if (items.length === 0 && win.atEnd) {
     return stateBox({ icon: '📭', title: 'No media yet', cls: 'album-media-state' });
@@ -319,7 +318,7 @@ function chips(list: unknown, kind: string): TemplateResult[] {
  * Shows an album the user may see, then its media. `prefetched` is the media
  * read an opening started already.
  */
-export async function renderAlbumView(album: Album, prefetched?: Promise<MediaWindow>): Promise<void> {
+export async function renderAlbumView(album: Album, prefetched?: Promise<MediaStretch>): Promise<void> {
   const ticket = nextAlbumScreen();
   nearMediaEnd.stop();
   shownMedia = null;

@@ -1,5 +1,5 @@
 import type { Album, MediaItem } from '../core/collections';
-import { categoryOf } from '../shell/mode-keys';
+import { categoryOf } from '../core/mode-keys';
 
 export interface AlbumEntry {
   id: string;

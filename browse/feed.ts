@@ -6,7 +6,7 @@ import { COL, type MediaFields, type MediaItem, type Update } from '../core/coll
 import { el, fmt, openOv } from '../core/helpers';
 import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
-import { modeChipLabel } from '../shell/mode-keys';
+import { modeChipLabel } from '../core/mode-keys';
 import { isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
 import { gridPoster, gridSrc } from './media-thumb';
 import { addFeedAlbums, noFeedAlbums, readFeedPage, readNamedAlbums, type FeedAlbums } from './album-read';

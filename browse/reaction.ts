@@ -1,6 +1,8 @@
 import type { MediaItem } from '../core/collections';
+import type { ReactionType } from '../core/page-keys';
 
-export type ReactionType = 'like' | 'dislike';
+export type { ReactionType };
+
 type Move = 'add' | 'remove' | null;
 
 /** What one tap changes: each count by ±1 together with its list. */

@@ -3,9 +3,9 @@
 import type { Album, CreatorRecord, MediaItem } from '../core/collections';
 import { byDateDesc } from '../core/helpers';
 import { albumSearchText, creatorSearchText, mediaSearchText, queryPieces } from '../core/search-keys';
+import { SEARCH_FILTERS, type SearchFilter } from '../core/page-keys';
 
-export type SearchFilter = 'all' | 'albums' | 'media' | 'creators';
-export const SEARCH_FILTERS: SearchFilter[] = ['all', 'albums', 'media', 'creators'];
+export { SEARCH_FILTERS, type SearchFilter };
 export type SearchKind = 'albums' | 'media' | 'creators';
 
 /** The query as searched: trimmed and lower-cased; empty means "do not search". */

@@ -6,11 +6,8 @@
  * registered yet is skipped with a warning and never breaks the caller.
  */
 import type { Album, CommentRecord, OtpPurpose } from './collections';
-import type { OwnRequest } from '../browse/album-screen';
-import type { MediaWindow } from '../browse/media-read';
-import type { ReactionType } from '../browse/reaction';
-import type { SearchFilter } from '../browse/search-match';
-import type { CreatorTab, UserTab } from '../shell/nav';
+import type { CreatorTab, OwnRequest, ReactionType, SearchFilter, UserTab } from './page-keys';
+import type { MediaStretch } from './state';
 import { createActionTable, takes, type ImplsOf, type TableOf } from './action-table';
 
 /** Every action that page controls call by name, with its arguments. */
@@ -143,7 +140,7 @@ export const CODE_ACTIONS = {
   _startOtpTimer: takes(),
   _finishRegister: takes<[code: string]>(),
   _finishForgot: takes<[code: string]>(),
-  renderAlbumView: takes<[album: Album, prefetched?: Promise<MediaWindow>]>(),
+  renderAlbumView: takes<[album: Album, prefetched?: Promise<MediaStretch>]>(),
   albumCard: takes<[album: Album, grantedSet?: unknown]>(),
   renderMediaViewer: takes(),
   _initMediaSwipe: takes(),

@@ -20,6 +20,8 @@ export interface MediaStretch {
   readonly atEnd: boolean;
   /** Reads a screenful more at the end (1) or the start (-1). */
   more(dir: 1 | -1): Promise<number>;
+  /** Called after every growth. */
+  onGrow: (() => void) | null;
 }
 
 export interface PageState {

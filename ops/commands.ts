@@ -44,6 +44,8 @@ export interface RunOptions {
 
 export interface Skipped {
   what: string;
+  /** The name, address or account the records clash over, when they do. */
+  name?: string;
   ids: string[];
   why: string;
 }
@@ -62,6 +64,8 @@ export interface Report {
   /** status: what the store still shows pages, and the command that ends it. */
   advice?: string[];
   refused?: string;
+  /** Said besides the figures (nothing left for a person). */
+  notes?: string[];
 }
 
 const report = (command: string, apply: boolean): Report => ({
@@ -77,9 +81,9 @@ const collectionOf: Record<Kind, string> = { user: COL.users, creator: COL.creat
 
 const none: Progress = { tick() {}, end() {} };
 
-export async function runStatus(store: Store): Promise<Report> {
+export async function runStatus(store: Store, opts: RunOptions = {}): Promise<Report> {
   const r = report('status', false);
-  r.status = status(await readSnapshot(store.db));
+  r.status = status(await readSnapshot(store.db, opts.progress));
   r.advice = statusAdvice(r.status);
   return r;
 }
@@ -87,7 +91,7 @@ export async function runStatus(store: Store): Promise<Report> {
 export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Report> {
   const { db } = store;
   const r = report('adopt', Boolean(opts.apply));
-  const snap = await readSnapshot(db);
+  const snap = await readSnapshot(db, opts.progress);
   const names = planNames(snap.users, snap.usernames);
   const links = planLinks(snap.creators, snap.creatorAccounts);
   const seals = planSeal(snap);
@@ -102,12 +106,13 @@ export async function runAdopt(store: Store, opts: RunOptions = {}): Promise<Rep
     ...sealCounts(seals),
   };
   for (const c of names.clashes)
-    r.skipped.push({ what: `user name`, ids: c.userIds, why: 'several records hold the name' });
-  for (const t of names.taken) r.skipped.push({ what: 'user name', ids: [t.userId], why: `reserved for ${t.holder}` });
+    r.skipped.push({ what: 'user name', name: c.username, ids: c.userIds, why: 'several records hold the name' });
+  for (const t of names.taken)
+    r.skipped.push({ what: 'user name', name: t.username, ids: [t.userId], why: `reserved for ${t.holder}` });
   for (const c of links.clashes)
-    r.skipped.push({ what: 'creator link', ids: c.creatorIds, why: 'one account, several records' });
+    r.skipped.push({ what: 'creator link', name: c.uid, ids: c.creatorIds, why: 'one account, several records' });
   for (const t of links.taken)
-    r.skipped.push({ what: 'creator link', ids: [t.creatorId], why: `account linked to ${t.linked}` });
+    r.skipped.push({ what: 'creator link', name: t.uid, ids: [t.creatorId], why: `account linked to ${t.linked}` });
   if (!opts.apply) return r;
 
   const w = new Writer(db, opts.stopAfter, opts.batchSize);
@@ -180,7 +185,7 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
   const { db, auth } = store;
   const r = report('migrate-accounts', Boolean(opts.apply));
   const progress = opts.progress ?? none;
-  const snap = await readSnapshot(db);
+  const snap = await readSnapshot(db, opts.progress);
   const sealed = sealedIndex(snap.digests);
   const records = accountRecords(snap).filter((x) => isLegacy(x.kind, x.doc, sealed));
   const emails = [
@@ -207,10 +212,20 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
     admins: count('admin'),
     digestsRemoved: work.accounts.reduce((n, a) => n + a.records.length, 0) + leftover.length,
   };
-  const byWhy = new Map<string, string[]>();
-  for (const l of work.left) byWhy.set(l.why, [...(byWhy.get(l.why) ?? []), `${l.kind}:${l.id}`]);
-  for (const [why, ids] of byWhy) r.skipped.push({ what: 'older record', ids, why });
+  // Records left over one address are reported under it; the others by reason alone.
+  const byWhy = new Map<string, Skipped>();
+  for (const l of work.left) {
+    const name = l.why === 'no address' || l.why === 'no usable digest' ? undefined : l.email;
+    const key = `${l.why}\n${name ?? ''}`;
+    if (!byWhy.has(key)) byWhy.set(key, { what: 'older record', ...(name ? { name } : {}), ids: [], why: l.why });
+    byWhy.get(key)!.ids.push(`${l.kind}:${l.id}`);
+  }
+  r.skipped.push(...byWhy.values());
   if (!opts.apply) return r;
+
+  // The setup sentinel names the first administrator: it follows that record to its new uid.
+  const sentinelRef = db.collection(COL.config).doc(SETUP);
+  const sentinelAdmin = snap.sentinel ? String((await sentinelRef.get()).get('adminUid') ?? '') : '';
 
   const docs = new Map(accountRecords(snap).map((x) => [`${x.kind}:${x.doc.id}`, x.doc]));
   const linkOf = new Map(snap.creatorAccounts.map((l) => [l.id, l]));
@@ -278,7 +293,10 @@ export async function runMigrateAccounts(store: Store, opts: RunOptions = {}): P
             createdAt: d.data.createdAt ?? Timestamp.now(),
           }),
         );
-        if (id !== a.uid) ops.push(() => w.delete(ref));
+        if (id !== a.uid) {
+          ops.push(() => w.delete(ref));
+          if (id === sentinelAdmin) ops.push(() => w.update(sentinelRef, { adminUid: a.uid }));
+        }
         continue;
       }
       ops.push(() => w.update(ref, { uid: a.uid, password: FieldValue.delete() }));
@@ -315,10 +333,10 @@ const remaining = (snap: Snapshot): string[] => {
 export async function runCloseLegacy(store: Store, opts: RunOptions = {}): Promise<Report> {
   const { db } = store;
   const r = report('close-legacy', Boolean(opts.apply));
-  const snap = await readSnapshot(db);
+  const snap = await readSnapshot(db, opts.progress);
   const left = remaining(snap);
   r.done = { flag: snap.legacyClosed ? 0 : 1 };
-  if (snap.legacyClosed) r.skipped.push({ what: 'flag', ids: [], why: 'already closed' });
+  if (snap.legacyClosed) r.notes = ['closed already: the server serves no older record'];
   if (left.length && !opts.force && !snap.legacyClosed) {
     r.done = { flag: 0 };
     r.refused = `${left.length} older records have no account yet (migrate-accounts); --force closes anyway and leaves them without sign-in`;
@@ -365,7 +383,7 @@ async function updateAll<F extends { set: Record<string, unknown> }>(
 export async function runCheck(store: Store, opts: RunOptions = {}): Promise<Report> {
   const { db } = store;
   const r = report('check', Boolean(opts.apply));
-  const snap = await readSnapshot(db);
+  const snap = await readSnapshot(db, opts.progress);
   const fixes = planCounters(snap.media, snap.comments);
   const albums = new Set(snap.albums.map((a) => a.id));
   const orphans = snap.media.filter((m) => !albums.has(String(m.data.albumId ?? ''))).map((m) => m.id);
@@ -408,7 +426,7 @@ const derivedCollection = { albums: COL.albums, media: COL.media, creators: COL.
 export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<Report> {
   const { db } = store;
   const r = report('backfill', Boolean(opts.apply));
-  const snap = await readSnapshot(db);
+  const snap = await readSnapshot(db, opts.progress);
   const fixes = planDerived(snap.albums, snap.media, snap.creators);
   const locks = planLocks(snap.albums, snap.albumSecrets, snap.media);
   const entries = planSearchEntries(snap, fixes);

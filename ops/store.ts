@@ -64,8 +64,8 @@ export function openStore(target: Target): Store {
 
 const PAGE = 1000;
 
-/** Every document of a collection, page by page in id order. */
-async function readAll(db: Firestore, collection: string): Promise<Doc[]> {
+/** Every document of a collection, page by page in id order; `read(n)` counts each page. */
+async function readAll(db: Firestore, collection: string, read: (n: number) => void = () => {}): Promise<Doc[]> {
   const out: Doc[] = [];
   let last: string | undefined;
   for (;;) {
@@ -73,6 +73,7 @@ async function readAll(db: Firestore, collection: string): Promise<Doc[]> {
     if (last !== undefined) q = q.startAfter(last);
     const snap = await q.get();
     for (const d of snap.docs) out.push({ id: d.id, data: d.data() });
+    read(snap.size);
     if (snap.size < PAGE) return out;
     last = snap.docs[snap.docs.length - 1].id;
   }
@@ -99,13 +100,23 @@ const WHOLE = {
   creatorSearch: COL.creatorSearch,
 } as const satisfies Record<Exclude<keyof Snapshot, 'sentinel' | 'legacyClosed'>, string>;
 
-export async function readSnapshot(db: Firestore): Promise<Snapshot> {
+/** Reads what the decisions need; with `progress`, counts the documents first so the reading shows how far it is. */
+export async function readSnapshot(db: Firestore, progress?: Progress): Promise<Snapshot> {
   const fields = Object.keys(WHOLE) as (keyof typeof WHOLE)[];
+  let total = 0;
+  let read = 0;
+  if (progress) {
+    const counts = await Promise.all(fields.map((f) => db.collection(WHOLE[f]).count().get()));
+    total = counts.reduce((n, c) => n + c.data().count, 0);
+    progress.tick('reading the store', 0, total);
+  }
+  const counted = (n: number) => progress?.tick('reading the store', (read = Math.min(total, read + n)), total);
   const [docs, sentinel, legacy] = await Promise.all([
-    Promise.all(fields.map((f) => readAll(db, WHOLE[f]))),
+    Promise.all(fields.map((f) => readAll(db, WHOLE[f], counted))),
     db.collection(COL.config).doc(SETUP).get(),
     db.collection(COL.config).doc(LEGACY_FLAG).get(),
   ]);
+  progress?.end();
   const whole = Object.fromEntries(fields.map((f, i) => [f, docs[i]])) as Record<keyof typeof WHOLE, Doc[]>;
   return { ...whole, sentinel: sentinel.exists, legacyClosed: legacy.exists };
 }
@@ -123,22 +134,43 @@ export interface Progress {
   end(): void;
 }
 
-/** A line on stderr with counts and an estimate, redrawn at most every 200 ms. */
-export function progressLine(enabled: boolean, out: NodeJS.WriteStream = process.stderr): Progress {
+/** An estimate needs this much of a step behind it: the first items say nothing of the rest. */
+const ESTIMATE_AFTER_MS = 2000;
+
+const duration = (s: number): string =>
+  s < 60
+    ? `${s}s`
+    : s < 3600
+      ? `${Math.floor(s / 60)}m ${s % 60}s`
+      : `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
+
+/**
+ * A line on stderr with counts and, once a step has run a while, an estimate
+ * of what is left; redrawn at most every 200 ms. `now` is the clock (tests).
+ */
+export function progressLine(
+  enabled: boolean,
+  out: NodeJS.WriteStream = process.stderr,
+  now: () => number = Date.now,
+): Progress {
   const started = new Map<string, number>();
-  let drawn = 0;
+  let drawn = -Infinity;
   let open = false;
   return {
     tick(label, done, total) {
       if (!enabled) return;
-      const now = Date.now();
-      if (!started.has(label)) started.set(label, now);
-      if (done < total && now - drawn < 200) return;
-      drawn = now;
-      const spent = now - (started.get(label) ?? now);
-      const left = done > 0 ? Math.round(((total - done) * spent) / done / 1000) : undefined;
-      const eta = left === undefined ? '' : `, about ${left}s left`;
-      out.write(`\r${label}: ${done}/${total}${eta}\x1b[K`);
+      const t = now();
+      if (!started.has(label)) started.set(label, t);
+      if (done > 0 && done < total && t - drawn < 200) return;
+      drawn = t;
+      const spent = t - (started.get(label) ?? t);
+      let eta = '';
+      if (done >= total) eta = ', done';
+      else if (done > 0 && spent >= ESTIMATE_AFTER_MS) {
+        eta = `, about ${duration(Math.ceil(((total - done) * spent) / done / 1000))} left`;
+      }
+      const pct = total > 0 ? ` (${Math.floor((100 * done) / total)}%)` : '';
+      out.write(`\r${label}: ${done}/${total}${pct}${eta}\x1b[K`);
       open = true;
     },
     end() {

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// `npm start` and `npm test` on a fresh clone: installs node_modules when it is
-// missing or stale, then runs the TypeScript entry with tsx. Plain JavaScript and
-// Node built-ins only, because nothing else is installed yet when it runs.
+// `npm start` and `npm test` on a fresh clone: on a Node older than the
+// dependencies need, fetches Node 24 from the npm registry (tools/node24) and
+// runs itself again on it; installs node_modules when it is missing or stale;
+// then runs the TypeScript entry with tsx. Plain JavaScript and Node built-ins
+// only, because nothing else is installed yet when it runs.
 //
 //   node scripts/bootstrap.js <start|test> [args...]
 
@@ -12,6 +14,52 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = { start: 'scripts/start.ts', test: 'scripts/test.ts' };
+
+/** The oldest Node the dependencies run on (package.json `engines`). */
+export const NODE_MIN = [22, 18];
+const TOOL = path.join(ROOT, 'tools', 'node24');
+/** Node 24 from the registry's `node` package, apart from the root package so it never shadows `node` elsewhere. */
+export const NODE24 = path.join(TOOL, 'node_modules', 'node', 'bin', 'node');
+
+/** Whether a Node of this version (`process.versions.node`) is older than the dependencies need. */
+export function tooOld(version) {
+  const [major, minor] = version.split('.').map(Number);
+  return major < NODE_MIN[0] || (major === NODE_MIN[0] && minor < NODE_MIN[1]);
+}
+
+/** Installs Node 24 into tools/node24 unless it is there; returns its binary. */
+export function ensureNode24(log = console.log) {
+  if (fs.existsSync(NODE24)) return NODE24;
+  log('Installing Node 24 from the npm registry into tools/node24…');
+  // The package's install script fetches the binary, so scripts must run here.
+  const npm = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts'], {
+    cwd: TOOL,
+    stdio: 'inherit',
+  });
+  if (npm.status !== 0 || !fs.existsSync(NODE24)) {
+    throw new Error(`could not install Node 24 in ${TOOL}; run npm ci there and look at its output`);
+  }
+  return NODE24;
+}
+
+/** Runs `cmd args` with this process's output; a signal sent to this process alone is handed over. */
+function runChild(cmd, args, env, what) {
+  const child = spawn(cmd, args, { cwd: ROOT, env, stdio: 'inherit' });
+  // A terminal's Ctrl-C reaches the child itself; a signal sent to this process
+  // alone (npm passes its own on) is handed over, so the child always stops cleanly.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(sig, () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(sig);
+    });
+  }
+  return new Promise((resolve) => {
+    child.on('error', (err) => {
+      console.error(`Could not run ${what}: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
 
 /** Why node_modules must be reinstalled, or null when npm's record of it matches package-lock.json. */
 export function dependenciesStale(root) {
@@ -41,6 +89,27 @@ function main(argv) {
     console.error(`usage: node scripts/bootstrap.js <${Object.keys(ENTRIES).join('|')}> [args...]`);
     return Promise.resolve(2);
   }
+  if (tooOld(process.versions.node) && !process.env.VELMORA_NODE24) {
+    let node;
+    try {
+      node = ensureNode24();
+    } catch (err) {
+      console.error(
+        `Node ${process.versions.node} is older than the dependencies need (${NODE_MIN.join('.')}), and ${err.message}.`,
+      );
+      console.error('Install Node 24 (the current LTS) and run the command again.');
+      if (name === 'test') console.log('\nTest summary\n  Node 24  FAILED\n0 passed, 1 failed');
+      return Promise.resolve(1);
+    }
+    console.log(`Node ${process.versions.node} is older than ${NODE_MIN.join('.')}: running on Node 24 (tools/node24)`);
+    // Its folder first on PATH: npm, npx and every tool they start run on it too.
+    const env = {
+      ...process.env,
+      VELMORA_NODE24: '1',
+      PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH ?? ''}`,
+    };
+    return runChild(node, [fileURLToPath(import.meta.url), ...argv], env, 'Node 24');
+  }
   const stale = dependenciesStale(ROOT);
   let installed = '';
   if (stale) {
@@ -54,25 +123,12 @@ function main(argv) {
     }
     installed = 'npm ci';
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, entry), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, VELMORA_DEPS_INSTALLED: installed },
-    stdio: 'inherit',
-  });
-  // A terminal's Ctrl-C reaches the child itself; a signal sent to this process
-  // alone (npm passes its own on) is handed over, so the child always stops cleanly.
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    process.on(sig, () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(sig);
-    });
-  }
-  return new Promise((resolve) => {
-    child.on('error', (err) => {
-      console.error(`Could not run ${entry}: ${err.message}`);
-      resolve(1);
-    });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
+  return runChild(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, entry), ...args],
+    { ...process.env, VELMORA_DEPS_INSTALLED: installed },
+    entry,
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -3,8 +3,9 @@
  * pages are built, before anything is bundled.
  */
 
-/** The mode of builds for the local emulators (`vite build --mode emulators`). */
-export const EMULATOR_MODE = 'emulators';
+import { EMULATOR_MODE } from '../core/build-mode.ts';
+
+export { EMULATOR_MODE };
 
 /** Settings a build for a hosted project cannot do without. */
 export const REQUIRED_SETTINGS: readonly string[] = [

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import * as prettier from 'prettier';
+import { BUILD_FILE } from '../core/build-mode.ts';
 import { headersFor, hostingHeaders, withHosting, type HeaderRule, type Settings } from './csp.ts';
 
 /** Sets firebase.json's hosting section for these settings, in the repository's format. */
@@ -31,6 +32,7 @@ export function securityHeaders(emulatorMode: string): Plugin {
       if (config.command !== 'build') return;
       const rules = hostingHeaders(config.env);
       writeFileSync(resolve(outDir(), HEADERS_FILE), JSON.stringify(rules, null, 2) + '\n');
+      writeFileSync(resolve(outDir(), BUILD_FILE), JSON.stringify({ mode: config.mode }) + '\n');
       if (config.mode === emulatorMode) return;
       await writeFirebaseJson(resolve(config.envDir || process.cwd(), 'firebase.json'), config.env);
       config.logger.info('firebase.json: hosting headers written for this build');

@@ -4,7 +4,6 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /** KEY=value lines of a dotenv file as a record (missing file: empty). */
 export function readEnvFile(file: string): Record<string, string> {
@@ -34,10 +33,7 @@ export function portAnswers(port: number, host = '127.0.0.1'): Promise<boolean> 
   });
 }
 
-/** Whether the module of this `import.meta.url` is the script node was started with. */
-export function isMain(moduleUrl: string): boolean {
-  return Boolean(process.argv[1]) && path.resolve(process.argv[1]) === fileURLToPath(moduleUrl);
-}
+export { isMain } from '../core/is-main.ts';
 
 /** Node's arguments that run a script: TypeScript entries through the tsx loader. */
 export function nodeArgs(entry: string): string[] {

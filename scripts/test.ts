@@ -2,10 +2,12 @@
 // `npm test`: everything, from a fresh clone, inside one emulator start.
 //
 //   1. dependencies (npm ci when node_modules is missing or stale; scripts/bootstrap.js)
-//   2. Chromium (CHROMIUM_PATH, else `chromium` on PATH; installed with apt as root)
+//   2. Chromium (CHROMIUM_PATH, else `chromium` on PATH; installed with apt as root),
+//      and Firefox ESR, WebKitGTK's driver and Xvfb for the engines step (scripts/engines.ts)
 //   3. the build, always with the local settings of .env.example
 //   4. inside one `emulators:exec`: the extra services, then the Vitest unit and
-//      rules projects and Playwright, each run even when an earlier one failed
+//      rules projects, Playwright, then the main journeys in every engine (Vitest
+//      engines), each run even when an earlier one failed
 //   5. a summary; its last line is exactly `N passed, N failed`
 //
 // Exit code 0 only when every step and every suite passed.
@@ -21,12 +23,15 @@ import { HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators';
 import { acquireLock } from './lock';
 import { countSuite, summaryLines, type Step, type SuiteRun } from './test-summary';
 import { nodeArgs, portAnswers, readEnvFile } from './local-checks';
+import { ensureEngines, onPath } from './engines';
 
 const RESULTS = path.join(ROOT, '.cache', 'test-results');
 const SUITES_FILE = path.join(RESULTS, 'suites.json');
 const bin = (name: string) => path.join(ROOT, 'node_modules', '.bin', name);
 
-const ALL_SUITES = ['unit', 'rules', 'e2e'];
+const ALL_SUITES = ['unit', 'rules', 'e2e', 'engines'];
+/** Suites that drive the built pages. */
+const needsBuild = (suites: string[]) => suites.includes('e2e') || suites.includes('engines');
 /** `--only a,b` and the file filters after it; the whole run when absent. */
 function focus(argv: string[]): { suites: string[]; filters: string[]; focused: boolean } {
   const at = argv.indexOf('--only');
@@ -138,19 +143,6 @@ async function takeLock(): Promise<() => void> {
   }
 }
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // keep looking
-    }
-  }
-  return null;
-}
-
 async function findChromium(): Promise<string> {
   if (process.env.CHROMIUM_PATH) {
     if (!fs.existsSync(process.env.CHROMIUM_PATH)) {
@@ -211,10 +203,21 @@ async function outside() {
     return finish([]);
   }
 
+  if (FOCUS.suites.includes('engines')) {
+    heading('Firefox ESR, WebKitGTK');
+    try {
+      const found = ensureEngines();
+      console.log(`${found.firefox}\n${found.webkit}`);
+    } catch (err) {
+      console.error((err as Error).message);
+      steps.push({ name: 'engines install', ok: false, note: 'not found' });
+    }
+  }
+
   heading('Build');
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   let built = false;
-  if (FOCUS.focused && !FOCUS.suites.includes('e2e')) {
+  if (FOCUS.focused && !needsBuild(FOCUS.suites)) {
     console.log('no browser tests in this run: not built');
   } else if (pkg.scripts?.['build:local']) {
     // The local settings win over any .env: tests always target the emulators.
@@ -427,6 +430,35 @@ async function inside() {
     }
   }
   save();
+
+  if (FOCUS.suites.includes('engines')) {
+    heading('Every engine');
+    const engineSkip = skip || (fs.existsSync(path.join(ROOT, 'dist', 'index.html')) ? '' : 'nothing built');
+    if (engineSkip) {
+      console.error(`Every-engine journeys not run: ${engineSkip}`);
+      runs.push({ name: 'engines', kind: 'vitest', exitCode: null, report: null, note: `not run: ${engineSkip}` });
+    } else {
+      const report = path.join(RESULTS, 'engines.json');
+      const t = Date.now();
+      const code = await run(bin('vitest'), [
+        'run',
+        '--project',
+        'engines',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${report}`,
+        ...FOCUS.filters,
+      ]);
+      runs.push({
+        name: 'engines',
+        kind: 'vitest',
+        exitCode: code,
+        report: readReport(report),
+        seconds: (Date.now() - t) / 1000,
+      });
+    }
+    save();
+  }
 
   await stopServices(services);
   process.exit(runs.every((r) => r.exitCode === 0) ? 0 : 1);

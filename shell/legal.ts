@@ -3,7 +3,7 @@
 import './legal.css';
 import type { PageActionImpls } from '../core/actions';
 import { closeOv, el, isShown, openOv } from '../core/helpers';
-import { answerState, documentUrl, viewerTitle } from './legal-logic';
+import { answerState, documentUrl, viewerTitle } from '../core/legal-logic';
 
 const VIEWER = 'regulation-viewer';
 let ticket = 0;

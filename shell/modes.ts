@@ -2,9 +2,9 @@ import { act } from '../core/actions';
 import { el } from '../core/helpers';
 import { storeMode } from '../core/state';
 import { currentUserTab } from './nav';
-import { MODES, isMode } from './mode-keys';
+import { MODES, isMode } from '../core/mode-keys';
 
-export { MODES, categoryOf, isMode, modeChipLabel, type Mode } from './mode-keys';
+export { MODES, categoryOf, isMode, modeChipLabel, type Mode } from '../core/mode-keys';
 
 export function _applyMode(mode: string): void {
   document.body.classList.remove('theme-gay', 'theme-adult');

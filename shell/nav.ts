@@ -5,10 +5,9 @@ import { hideLayer, initLayers, showLayer } from '../core/layers';
 import { IS_NATIVE } from '../core/native';
 import { S } from '../core/state';
 
-export type UserTab = 'home' | 'albums' | 'search' | 'creators' | 'profile';
-export type CreatorTab = 'albums' | 'requests' | 'profile' | 'analytics';
-export const USER_TABS: UserTab[] = ['home', 'albums', 'search', 'creators', 'profile'];
-export const CREATOR_TABS: CreatorTab[] = ['albums', 'requests', 'profile', 'analytics'];
+import { CREATOR_TABS, USER_TABS, type CreatorTab, type UserTab } from '../core/page-keys';
+
+export { CREATOR_TABS, USER_TABS, type CreatorTab, type UserTab };
 
 export function showSheet(): void {
   openOv('panel-sheet');

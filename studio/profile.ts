@@ -16,7 +16,7 @@ import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './ent
 import { setDashName } from './entry';
 import { photoPicker, pickedFile, showPicked } from './photo-picker';
 import { setContacts } from './contacts';
-import { renderLegalBlock } from '../shell/legal-block';
+import { renderLegalBlock } from '../core/legal-block';
 
 function headerCard(c: SessionCreator): TemplateResult {
   const followers = Array.isArray(c.followers) ? c.followers.length : 0;

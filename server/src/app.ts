@@ -132,7 +132,7 @@ export function buildMailer(options: MailerOptions): FastifyInstance {
     maxAge: 600,
   });
 
-  app.register(healthRoutes);
+  app.register(healthRoutes, { ctx });
   app.register(codeRoutes, { ctx, mail });
   app.register(signInRoutes, { ctx });
   app.register(senderRoutes, { ctx, mail });

@@ -1,4 +1,6 @@
-// CLI entry: `npm start` (settings from the environment, see README.md).
+// CLI entry: `node src/server.ts` here, `node src/server.js` in the built unit
+// (settings from the environment, see README.md). Run it with node itself, not
+// through npm, so a SIGTERM reaches it.
 import type { FastifyInstance } from 'fastify';
 import { buildMailer, settingsFromEnv } from './app.ts';
 import { maskEmail } from './mask.ts';
@@ -23,11 +25,17 @@ try {
   process.exit(1);
 }
 
+/** A stop never takes longer than this: requests in flight get their answer, a hung one does not hold the process. */
+const CLOSE_DEADLINE_MS = 5000;
 let closing = false;
 function shutdown(signal: string) {
   if (closing) process.exit(1); // a second signal does not wait
   closing = true;
   app.log.info(`${signal}: closing`);
+  setTimeout(() => {
+    console.error(`mailer: still closing after ${CLOSE_DEADLINE_MS} ms; exiting`);
+    process.exit(1);
+  }, CLOSE_DEADLINE_MS).unref();
   app.close().then(
     () => process.exit(0),
     () => process.exit(1),

@@ -70,6 +70,8 @@ export interface MailerOptions {
   /** clock of the per-recipient limit (tests) */
   now?: () => number;
   timeouts?: { connectMs?: number; greetingMs?: number; socketMs?: number };
+  /** how long the readiness check waits for Firestore and Authentication (default 4000) */
+  readyTimeoutMs?: number;
   /** reverse-proxy hops in front of the service (0 or absent: none) */
   trustProxy?: number;
   logger?: boolean | { level?: string; stream?: { write(msg: string): void } };

@@ -136,7 +136,7 @@ test.describe('a long creators directory', () => {
     await expect(page.locator('#creators-list')).toContainText('Try a different search');
 
     // An answer for "zeph" held back while the person types on: it never draws.
-    const slow = await hold(page, 'runQuery', '"zandrel_creators"', '"zep"');
+    const slow = await hold(page, 'runQuery', '"zandrel_creator_search"', '"zep"');
     await search(page).fill('zeph');
     await page.clock.runFor(300);
     await slow.seen;

@@ -7,6 +7,7 @@ import {
   expect,
   getDoc,
   listDocs,
+  setAlbumCreatedAt,
   test,
   testImageUrl,
 } from './fixtures';
@@ -39,19 +40,9 @@ async function catalogue() {
   const deep = await createAlbum({ creator: nova, title: 'Deep Ocean', category: 'adult' });
   const secret = await createAlbum({ creator: nova, title: 'Secret Ocean', isLocked: true, password: 'x' });
   const gone = await createAlbum({ creator: nova, title: 'Withdrawn Ocean', status: 'pending' });
-  const { db } = await import('./fixtures');
-  await db()
-    .collection('zandrel_albums')
-    .doc(light.id)
-    .update({ createdAt: t(1) });
-  await db()
-    .collection('zandrel_albums')
-    .doc(secret.id)
-    .update({ createdAt: t(2) });
-  await db()
-    .collection('zandrel_albums')
-    .doc(deep.id)
-    .update({ createdAt: t(3) });
+  await setAlbumCreatedAt(light.id, t(1));
+  await setAlbumCreatedAt(secret.id, t(2));
+  await setAlbumCreatedAt(deep.id, t(3));
   const waves = await createMedia({ album: light, title: 'Ocean waves', order: 1 });
   const calm = await createMedia({ album: light, title: 'calm', order: 2 });
   const night = await createMedia({ album: deep, title: 'ocean at night', order: 1, type: 'video', url: '/none.webm' });
@@ -266,7 +257,7 @@ test.describe('search results a screenful at a time', () => {
     await openSignedIn(page, u);
     await userTab(page, 'Search');
     // The first screenful, with a way to more (the next albums held until it was seen).
-    const next = await holdFirst(page, 'runQuery', '"zandrel_albums"', '"startAt"');
+    const next = await holdFirst(page, 'runQuery', '"zandrel_album_search"', '"startAt"');
     await search(page, 'shelf');
     await expect(albumTitles(page)).toHaveCount(12);
     await expect(albumTitles(page).first()).toHaveText('Shelf 29');
@@ -292,7 +283,7 @@ test.describe('search results a screenful at a time', () => {
     await userTab(page, 'Search');
 
     // The next screen's read (one after a cursor) fails: the shown cards stay, the button asks to be pressed.
-    const failing = await failCalls(page, 'runQuery', '"zandrel_albums"', '"startAt"');
+    const failing = await failCalls(page, 'runQuery', '"zandrel_album_search"', '"startAt"');
     await search(page, 'dune');
     await expect(albumTitles(page)).toHaveCount(12);
     await more(page, 'Albums').scrollIntoViewIfNeeded();
@@ -300,7 +291,7 @@ test.describe('search results a screenful at a time', () => {
     await expect(albumTitles(page)).toHaveCount(12);
     failing.stop();
 
-    const slow = await holdFirst(page, 'runQuery', '"zandrel_albums"', '"startAt"');
+    const slow = await holdFirst(page, 'runQuery', '"zandrel_album_search"', '"startAt"');
     await more(page, 'Albums').focus();
     await page.keyboard.press('Enter');
     await slow.seen;

@@ -324,11 +324,13 @@ test.describe('Albums tab', () => {
     await albumCard(page, 'Huge').getByRole('button', { name: 'Delete' }).click();
     await accepted;
     await expect(toastText(page)).toHaveText('Deleted', { timeout: 15_000 });
-    // The last commit: the remaining 20 items, the album and its lock password.
-    expect(commits.map((c) => c.length)).toEqual([500, 22]);
+    // Each record goes with its search entry: 250 items a commit; the last one
+    // holds the remaining 20 items, the album and its entry, and its lock password.
+    expect(commits.map((c) => c.length)).toEqual([500, 500, 43]);
     expect(commits.flat().filter((path) => path.includes('/zandrel_albums/'))).toHaveLength(1);
-    expect(commits[1].slice(-2)).toEqual([
+    expect(commits[2].slice(-3)).toEqual([
       expect.stringMatching(new RegExp(`/zandrel_albums/${big.id}$`)),
+      expect.stringMatching(new RegExp(`/zandrel_album_search/${big.id}$`)),
       expect.stringMatching(new RegExp(`/zandrel_album_secrets/${big.id}$`)),
     ]);
     expect(await listDocs('zandrel_media')).toHaveLength(0);

@@ -330,6 +330,14 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   return { id, ...record } as TestAlbum;
 }
 
+/** Sets an album's stored creation time (or a field transform), and its search entry's copy with it. */
+export async function setAlbumCreatedAt(albumId: string, createdAt: unknown): Promise<void> {
+  const batch = db().batch();
+  batch.update(db().doc(`zandrel_albums/${albumId}`), { createdAt });
+  batch.update(db().doc(`${COL.albumSearch}/${albumId}`), { createdAt });
+  await batch.commit();
+}
+
 /** The stored fields of a media item, any of them, plus its album; `category: null` leaves it out. */
 export interface MediaOptions extends Partial<Omit<MediaItem, 'id' | 'category' | 'createdAt'>> {
   album?: { id: string; creatorId: string; category?: string };

@@ -11,7 +11,7 @@ import { byMediaOrder } from '../../core/helpers';
 import type { MediaItem } from '../../core/collections';
 import { albumMediaReader, MediaWindow, rankOf } from '../../browse/media-read';
 import { rngFrom } from '../../scripts/local-checks';
-import { countStoreReads } from '../../scripts/store-reads';
+import { countStoreReads } from '../../benches/store-reads';
 import { openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const RUN = randomUUID().slice(0, 8);

@@ -10,7 +10,7 @@ import { COL, type Album, type MediaItem } from '../../core/collections';
 import { creatorFigures } from '../../studio/analytics-logic';
 import { rankingOf, readCreatorHoldings, readCreatorTotals } from '../../studio/analytics-read';
 import { rngFrom } from '../../scripts/local-checks';
-import { countStoreReads } from '../../scripts/store-reads';
+import { countStoreReads } from '../../benches/store-reads';
 import { openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const counter = countStoreReads();

@@ -9,9 +9,9 @@ import { addFeedAlbums, albumPager, noFeedAlbums, readFeedPage, readNamedAlbums 
 import { buildAlbumIndex, isFeedVisible } from '../../browse/feed-filter';
 import type { Album, MediaItem } from '../../core/collections';
 import { timeMs } from '../../core/helpers';
-import { categoryOf } from '../../shell/mode-keys';
+import { categoryOf } from '../../core/mode-keys';
 import { rngFrom } from '../../scripts/local-checks';
-import { countStoreReads } from '../../scripts/store-reads';
+import { countStoreReads } from '../../benches/store-reads';
 import { ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const PROJECT = `demo-velmora-diff-browse-${Math.random().toString(36).slice(2, 8)}`;

@@ -11,7 +11,7 @@ import { collection, getDocs, query, where, type Firestore } from 'firebase/fire
 import { threadComments, type CommentRecord } from '../../browse/comment-logic';
 import { commentReader } from '../../browse/comment-read';
 import { rngFrom } from '../../scripts/local-checks';
-import { countStoreReads } from '../../scripts/store-reads';
+import { countStoreReads } from '../../benches/store-reads';
 import { openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const RUN = randomUUID().slice(0, 8);

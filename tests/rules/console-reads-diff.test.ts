@@ -22,7 +22,7 @@ import {
   type Pager,
 } from '../../console/reads';
 import { BY_MILLIS, BY_SECONDS, type DateOrder } from '../../console/reads-logic';
-import { countStoreReads } from '../../scripts/store-reads';
+import { countStoreReads } from '../../benches/store-reads';
 import { openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const PROJECT = `demo-velmora-diff-console-${randomUUID().slice(0, 8)}`;

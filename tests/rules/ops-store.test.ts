@@ -286,6 +286,9 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect(admins.docs.map((d) => d.id).sort()).toEqual([0, 1, 2].map((k) => plannedUid(`admin${k}@ops.test`)).sort());
     expect(admins.docs.every((d) => d.get('password') === undefined)).toBe(true);
     expect(admins.docs.find((d) => d.get('email') === 'admin1@ops.test')?.get('username')).toBe('a-ops');
+    // The setup sentinel, written by adopt for an older record, names that administrator's new record.
+    const sentinel = await store.db.doc(`${COL.config}/setup`).get();
+    expect(admins.docs.map((d) => d.id)).toContain(sentinel.get('adminUid'));
   });
 
   it('every name is reserved once, for its record; the clashes and the taken name are untouched', async () => {
@@ -400,18 +403,23 @@ describe('an older store, adopted and migrated by the operator', () => {
   });
 
   it(
-    'the command line says a second run has nothing to do, and writes nothing',
+    'the command line says a second run can change nothing, names what waits for a person, and writes nothing',
     async () => {
-      const { stdout } = await run(
+      const { stdout, stderr } = await run(
         process.execPath,
-        ['--import', 'tsx', 'ops/cli.ts', 'adopt', '--apply', '--emulator-project', PROJECT_ID],
+        ['--import', 'tsx', 'ops/cli.ts', 'adopt', '--apply', '--progress', '--emulator-project', PROJECT_ID],
         {
           cwd: resolve(import.meta.dirname, '../..'),
         },
       );
       expect(stdout).toContain(`adopt on emulator project ${PROJECT_ID}`);
-      expect(stdout).toContain('nothing to do: the store needs no change');
+      // The clashes still wait for a person: never "nothing to do".
+      expect(stdout).not.toContain('nothing to do');
+      expect(stdout).toContain('nothing the tool can change: 2 left for a person');
+      expect(stdout).toContain('user name "twin" [u0, u2]: several records hold the name');
       expect(stdout).toContain('documents written: 0');
+      // The reading is counted against the store's own document count.
+      expect(stderr).toMatch(/reading the store: (\d+)\/\1 \(100%\), done/);
     },
     LONG,
   );

@@ -11,7 +11,7 @@ import type { Album } from '../../core/collections';
 import { profileAlbums } from '../../browse/creator-logic';
 import { profileAlbumPager } from '../../browse/profile-read';
 import { rngFrom } from '../../scripts/local-checks';
-import { countStoreReads } from '../../scripts/store-reads';
+import { countStoreReads } from '../../benches/store-reads';
 import { ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const RUN = randomUUID().slice(0, 8);

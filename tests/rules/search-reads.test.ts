@@ -23,7 +23,7 @@ import {
   type SearchPagers,
 } from '../../browse/search-read';
 import { rngFrom } from '../../scripts/local-checks';
-import { countStoreReads } from '../../scripts/store-reads';
+import { countStoreReads } from '../../benches/store-reads';
 import { ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
 const PROJECT = `demo-velmora-diff-search-${Math.random().toString(36).slice(2, 8)}`;

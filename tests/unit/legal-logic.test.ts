@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { answerState, documentUrl, LEGAL_DOCS, viewerTitle } from '../../shell/legal-logic';
+import { answerState, documentUrl, LEGAL_DOCS, viewerTitle } from '../../core/legal-logic';
 
 describe('the legal documents by key', () => {
   it.each([

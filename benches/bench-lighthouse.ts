@@ -17,8 +17,8 @@ import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { LCPBreakdown } from 'lighthouse/core/computed/metrics/lcp-breakdown.js';
 import { LCPImageRecord } from 'lighthouse/core/computed/lcp-image-record.js';
-import { acquireLock } from './lock.ts';
-import { CHROMIUM_ARGS, chromiumPath, median, waitHttp, spawnPreview } from './local-checks.ts';
+import { acquireLock } from '../scripts/lock.ts';
+import { CHROMIUM_ARGS, chromiumPath, median, waitHttp, spawnPreview } from '../scripts/local-checks.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PORT = 4177;

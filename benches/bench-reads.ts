@@ -10,7 +10,7 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
-import { isMain } from './local-checks.ts';
+import { isMain } from '../scripts/local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
 import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
 
@@ -191,7 +191,7 @@ async function measure(read: Read): Promise<void> {
 
 async function main(): Promise<void> {
   const code = await runWithEmulators({
-    script: 'scripts/bench-reads.ts',
+    script: 'benches/bench-reads.ts',
     args: argv,
     log,
     run: async () => {

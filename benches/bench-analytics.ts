@@ -9,7 +9,7 @@
 //   npm run bench:analytics -- --runs 9     more timed loads per creator (default 5)
 
 import { BENCH_PROJECT, prepareBenchCatalogue, type Log } from './bench-search.ts';
-import { reachable } from './local-checks.ts';
+import { reachable } from '../scripts/local-checks.ts';
 import { liteDb, pageModule } from './store-reads.ts';
 
 type ReadModule = typeof import('../studio/analytics-read.ts');

@@ -20,8 +20,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
-import { acquireLock } from './lock.ts';
-import { isMain, rngFrom } from './local-checks.ts';
+import { acquireLock } from '../scripts/lock.ts';
+import { isMain, rngFrom } from '../scripts/local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
 import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
 
@@ -126,7 +126,7 @@ async function holdsCurrentFields(projectId: string): Promise<boolean> {
   const entries = ['zandrel_album_search', 'zandrel_media_search', 'zandrel_creator_search'];
   const [docs, found] = await Promise.all([Promise.all(records.map(first)), Promise.all(entries.map(first))]);
   return (
-    docs.every((d) => d && d.get('searchKeys') === undefined) &&
+    docs.every((d) => d && d.get('searchKeys') === undefined && d.get('email') === undefined) &&
     found.every((e) => Array.isArray(e?.get('searchKeys'))) &&
     typeof docs[1]?.get('locked') === 'boolean'
   );
@@ -216,11 +216,13 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     // Followers in a few sizes, so the directory's orders hold ties.
     const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
     const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
-    writer.set(db.collection('zandrel_creator_search').doc(creators[i].id), keys.creatorSearchEntry(texts));
-    writer.set(db.collection('zandrel_creators').doc(creators[i].id), {
-      ...texts,
+    // As the pages store a creator now: the address and phone in its contacts document.
+    writer.set(db.collection('zandrel_creator_contacts').doc(creators[i].id), {
       email: `maker${i}@bench.local`,
       phone: '',
+    });
+    const record = {
+      ...texts,
       bio: phrase(12),
       photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
       uid: `uid-maker-${i}`,
@@ -229,7 +231,9 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       followerCount: followers.length,
       albumCount: creators[i].albums,
       createdAt: Timestamp.fromMillis(now - i * 3600_000),
-    });
+    };
+    writer.set(db.collection('zandrel_creator_search').doc(creators[i].id), keys.creatorSearchEntry(record));
+    writer.set(db.collection('zandrel_creators').doc(creators[i].id), record);
   }
   for (let i = 0; i < sizes.media; i++) {
     const album = albums[i % albums.length];
@@ -257,7 +261,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       createdAt: Timestamp.fromMillis(now - i * 60_000),
     });
   }
-  writeHeavy(writer, db, Timestamp, now, project);
+  writeHeavy(writer, db, Timestamp, keys, now, project);
   await writer.close();
   log(
     `generated ${sizes.albums} albums, ${sizes.media} media items and ${sizes.creators} creators ` +
@@ -271,16 +275,16 @@ function writeHeavy(
   writer: ReturnType<AdminFirestore['bulkWriter']>,
   db: AdminFirestore,
   Timestamp: typeof import('firebase-admin/firestore').Timestamp,
+  keys: typeof import('../core/search-keys.ts'),
   now: number,
   project: string,
 ): void {
   const name = 'Busy Studio';
-  writer.set(db.collection('zandrel_creators').doc(HEAVY.creatorId), {
+  writer.set(db.collection('zandrel_creator_contacts').doc(HEAVY.creatorId), { email: 'busy@bench.local', phone: '' });
+  const creator = {
     name,
     username: 'busystudio',
     tagline: 'Every day a new album',
-    email: 'busy@bench.local',
-    phone: '',
     bio: '',
     photoUrl: '',
     uid: 'uid-busy',
@@ -289,16 +293,16 @@ function writeHeavy(
     followerCount: 0,
     albumCount: HEAVY.albums + 1,
     createdAt: Timestamp.fromMillis(now),
-  });
+  };
+  writer.set(db.collection('zandrel_creator_search').doc(HEAVY.creatorId), keys.creatorSearchEntry(creator));
+  writer.set(db.collection('zandrel_creators').doc(HEAVY.creatorId), creator);
   const album = (id: string, title: string, category: string, at: number, featured: boolean) => {
     const createdAt = Timestamp.fromMillis(at);
     const texts = { title, tags: [], styles: [] };
-    // Search entries with the pieces of a title no query of the benches asks for.
-    writer.set(db.collection('zandrel_album_search').doc(id), {
-      searchKeys: ['zq'],
-      creatorId: HEAVY.creatorId,
-      createdAt,
-    });
+    writer.set(
+      db.collection('zandrel_album_search').doc(id),
+      keys.albumSearchEntry({ ...texts, creatorId: HEAVY.creatorId, createdAt }),
+    );
     writer.set(db.collection('zandrel_albums').doc(id), {
       ...texts,
       creatorId: HEAVY.creatorId,
@@ -330,12 +334,10 @@ function writeHeavy(
   const at = Timestamp.fromMillis(now + 30_000);
   for (let i = 0; i < HEAVY.items; i++) {
     const id = `${HEAVY.albumId}-${String(i).padStart(4, '0')}`;
-    writer.set(db.collection('zandrel_media_search').doc(id), {
-      searchKeys: ['zq'],
-      albumId: HEAVY.albumId,
-      creatorId: HEAVY.creatorId,
-      locked: false,
-    });
+    writer.set(
+      db.collection('zandrel_media_search').doc(id),
+      keys.mediaSearchEntry({ title: `Frame ${i}`, albumId: HEAVY.albumId, creatorId: HEAVY.creatorId, locked: false }),
+    );
     writer.set(db.collection('zandrel_media').doc(id), {
       albumId: HEAVY.albumId,
       creatorId: HEAVY.creatorId,
@@ -478,7 +480,7 @@ async function benchAll(log: Log): Promise<void> {
   log('waiting for the test lock to read the demo catalogue…');
   const release = process.env.VELMORA_LOCK_HELD ? () => {} : await acquireLock({ log });
   try {
-    const { isEmpty, seed, DEMO_ACCOUNTS } = await import('./seed.ts');
+    const { isEmpty, seed, DEMO_ACCOUNTS } = await import('../scripts/seed.ts');
     if (await isEmpty()) {
       log('the emulators are empty: seeding the demo catalogue first');
       await seed({ log });
@@ -512,7 +514,7 @@ async function benchAll(log: Log): Promise<void> {
 async function main(): Promise<void> {
   const log: Log = (m) => console.log(`[bench-search] ${m}`);
   const code = await runWithEmulators({
-    script: 'scripts/bench-search.ts',
+    script: 'benches/bench-search.ts',
     args: argv,
     log,
     run: async () => {

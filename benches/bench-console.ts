@@ -20,7 +20,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { AdminTab } from '../console/actions.ts';
 import { benchProject, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
-import { CHROMIUM_ARGS, chromiumPath, isMain, median, waitHttp, spawnPreview } from './local-checks.ts';
+import { CHROMIUM_ARGS, chromiumPath, isMain, median, waitHttp, spawnPreview } from '../scripts/local-checks.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -278,7 +278,7 @@ async function measureAll(): Promise<void> {
 
 if (isMain(import.meta.url)) {
   runWithEmulators({
-    script: 'scripts/bench-console.ts',
+    script: 'benches/bench-console.ts',
     args: argv,
     log,
     run: measureAll,

@@ -18,8 +18,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
-import { acquireLock } from './lock.ts';
+import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from '../scripts/emulators.ts';
+import { acquireLock } from '../scripts/lock.ts';
 import {
   buildBarePage,
   CHROMIUM_ARGS,
@@ -31,7 +31,7 @@ import {
   rngFrom,
   waitHttp,
   spawnPreview,
-} from './local-checks.ts';
+} from '../scripts/local-checks.ts';
 
 const PORT = 4175;
 const BASE = `http://127.0.0.1:${PORT}`;

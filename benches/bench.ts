@@ -18,9 +18,9 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from './emulators.ts';
-import { acquireLock } from './lock.ts';
-import { buildBarePage, CHROMIUM_ARGS, chromiumPath, median, waitHttp, spawnPreview } from './local-checks.ts';
+import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from '../scripts/emulators.ts';
+import { acquireLock } from '../scripts/lock.ts';
+import { buildBarePage, CHROMIUM_ARGS, chromiumPath, median, waitHttp, spawnPreview } from '../scripts/local-checks.ts';
 
 const LOADS = 5;
 const PORT = 4174;
@@ -218,7 +218,7 @@ async function inner(): Promise<void> {
     process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORTS.firestore}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:${PORTS.auth}`;
     process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:${PORTS.storage}`;
-    const { seed, isEmpty, DEMO_ACCOUNTS } = await import('./seed.ts');
+    const { seed, isEmpty, DEMO_ACCOUNTS } = await import('../scripts/seed.ts');
     if (await isEmpty()) await seed({ force: false });
 
     execFileSync(

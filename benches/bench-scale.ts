@@ -11,7 +11,7 @@
 import type { Firestore } from 'firebase/firestore/lite';
 import { benchProject, HEAVY, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
-import { isMain, median } from './local-checks.ts';
+import { isMain, median } from '../scripts/local-checks.ts';
 import { countStoreReads, liteDb, pageModule } from './store-reads.ts';
 
 const HOST = '127.0.0.1';
@@ -289,7 +289,7 @@ function print(table: Table): void {
 }
 
 if (isMain(import.meta.url)) {
-  runWithEmulators({ script: 'scripts/bench-scale.ts', args: argv, log, run: measure }).then(
+  runWithEmulators({ script: 'benches/bench-scale.ts', args: argv, log, run: measure }).then(
     (code) => process.exit(code),
     (e) => {
       console.error(e);

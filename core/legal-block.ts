@@ -1,7 +1,7 @@
 // The "Legal & Policies" block of both Profile tabs (user panel, dashboard).
 import './legal-block.css';
 import { html, render } from 'lit-html';
-import { act } from '../core/actions';
+import { act } from './actions';
 import { LEGAL_DOCS } from './legal-logic';
 
 export function renderLegalBlock(box: HTMLElement | null): void {

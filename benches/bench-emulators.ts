@@ -1,9 +1,9 @@
 // How a bench script reaches the emulators: under the machine-wide lock, the
 // running ones when they are up (npm start, say), else ones started for the run.
 import path from 'node:path';
-import { HOST, PORTS, busyPorts, runFirebase } from './emulators.ts';
-import { reachable } from './local-checks.ts';
-import { acquireLock } from './lock.ts';
+import { HOST, PORTS, busyPorts, runFirebase } from '../scripts/emulators.ts';
+import { reachable } from '../scripts/local-checks.ts';
+import { acquireLock } from '../scripts/lock.ts';
 
 export interface BenchRun {
   /** the script's path from the project root, run again inside `emulators:exec` */
