@@ -328,9 +328,11 @@ test.describe('search results a screenful at a time', () => {
     expect(entries.length).toBe(stalled);
     await expect(albumTitles(page)).toHaveCount(0);
 
+    // Each press reads one screenful more; the match is the oldest album.
+    const settled = async () => (await albumTitles(page).count()) > 0 || (await more(page, 'Albums').isEnabled());
     for (let i = 0; i < 5 && (await albumTitles(page).count()) === 0; i++) {
       await more(page, 'Albums').click();
-      await expect(more(page, 'Albums').or(albumTitles(page).first())).toBeVisible();
+      await expect.poll(settled).toBe(true);
     }
     await expect(albumTitles(page)).toHaveText(['Ocean light river']);
     await expect(more(page, 'Albums')).toHaveCount(0);
