@@ -180,9 +180,10 @@ export interface Pager<T> {
 }
 
 /**
- * Dated records (a stored time from `order.from` on) by ordered queries; a
- * group of records sharing one stored time at a page's end is read by id, a
- * page at a time, so a large group of equal times is never read whole. Then,
+ * Dated records (a stored time from `order.from` on) by ordered queries: by
+ * time, then id, where every key is one stored time; else a group of records
+ * sharing one stored time at a page's end is read by id, a page at a time, so
+ * a large group of equal times is never read whole. Then,
  * once they are exhausted and a count shows others exist, the rest (no
  * `createdAt`, or a value before that), read by id and sorted as the
  * whole-read code does.
@@ -218,9 +219,26 @@ export function datedPager<T extends { id: string }>(store: Firestore, name: str
     return page;
   }
 
+  // Where every key is one stored time, the store's order by time, then id, is the list's: a plain cursor.
+  let cursor: QueryDocumentSnapshot | null = null;
+  async function exactPage(n: number): Promise<Rec[]> {
+    const page = await getDocs(
+      query(
+        col,
+        ...dated,
+        orderBy('createdAt', 'desc'),
+        orderBy(documentId(), 'asc'),
+        ...(cursor ? [startAfter(cursor)] : []),
+        limit(n),
+      ),
+    );
+    if (page.docs.length < n) phase = 'rest';
+    if (page.docs.length) cursor = page.docs[page.docs.length - 1];
+    return page.docs.map(rec);
+  }
+
   /** Whether every record of [lo, hi) holds the time `at`: then the group can be read by id a page at a time. */
   async function oneTime(at: Stamp, lo: Stamp, hi: Stamp): Promise<boolean> {
-    if (order.exact) return true;
     const [inRange, atTime] = await Promise.all([
       countOfQuery(query(col, where('createdAt', '>=', lo), where('createdAt', '<', hi))),
       countOfQuery(query(col, where('createdAt', '==', at))),
@@ -277,7 +295,8 @@ export function datedPager<T extends { id: string }>(store: Firestore, name: str
       const out: Rec[] = [];
       // Only a group of mixed times read whole gives more than `n`.
       while (phase === 'dated' && out.length < n) {
-        out.push(...(await (group ? groupPage(n - out.length) : datedPage(n - out.length))));
+        const k = n - out.length;
+        out.push(...(await (order.exact ? exactPage(k) : group ? groupPage(k) : datedPage(k))));
       }
       if (phase === 'rest' && out.length < n) {
         rest ??= await readRest();

@@ -215,13 +215,14 @@ describe('the lists a screenful at a time', () => {
     counter.reset();
     const first = await pager.next(20);
     expect(ids(first)).toEqual(want.slice(0, 20));
-    // The ordered page and the group's first page, not the group.
-    expect(counter.docs()).toBeLessThanOrEqual(2 * 20);
+    // A screenful (by time, then id), or the ordered page and the group's first page; never the group.
+    const most = order.exact ? 20 : 2 * 20;
+    expect(counter.docs()).toBeLessThanOrEqual(most);
     const all = [...first];
     while (!pager.done) {
       counter.reset();
       all.push(...(await pager.next(20)));
-      expect(counter.docs()).toBeLessThanOrEqual(2 * 20);
+      expect(counter.docs()).toBeLessThanOrEqual(most);
     }
     expect(ids(all)).toEqual(want);
   });
