@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import type { SearchedCollection } from '../core/search-keys.ts';
 import { acquireLock } from '../scripts/lock.ts';
 import { isMain, rngFrom } from '../scripts/local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
@@ -150,6 +151,11 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   const now = Date.now();
   const writer = db.bulkWriter();
   writer.onWriteError((e) => e.failedAttempts < 5);
+  // Every part of a record's search entry.
+  const entry = (col: SearchedCollection, id: string, whole: { searchKeys?: string[] }) => {
+    for (const part of keys.entryParts(col, id, whole))
+      writer.set(db.collection(keys.SEARCH_OF[col]).doc(part.id), part.data);
+  };
 
   const creators: { id: string; name: string; albums: number }[] = [];
   for (let i = 0; i < sizes.creators; i++) {
@@ -176,10 +182,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       styles: Array.from({ length: i % 3 }, () => pick(WORDS)),
     };
     const createdAt = Timestamp.fromMillis(now - i * 600_000);
-    writer.set(
-      db.collection('zandrel_album_search').doc(ref.id),
-      keys.albumSearchEntry({ ...texts, creatorId: cr.id, createdAt }),
-    );
+    entry('zandrel_albums', ref.id, keys.albumSearchEntry({ ...texts, creatorId: cr.id, createdAt }));
     writer.set(ref, {
       ...texts,
       creatorId: cr.id,
@@ -218,7 +221,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       albumCount: creators[i].albums,
       createdAt: Timestamp.fromMillis(now - i * 3600_000),
     };
-    writer.set(db.collection('zandrel_creator_search').doc(creators[i].id), keys.creatorSearchEntry(record));
+    entry('zandrel_creators', creators[i].id, keys.creatorSearchEntry(record));
     writer.set(db.collection('zandrel_creators').doc(creators[i].id), record);
   }
   for (let i = 0; i < sizes.media; i++) {
@@ -226,8 +229,9 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     const likes = Math.floor(r() * 40);
     const title = cap(phrase(1 + (i % 3)));
     const ref = db.collection('zandrel_media').doc();
-    writer.set(
-      db.collection('zandrel_media_search').doc(ref.id),
+    entry(
+      'zandrel_media',
+      ref.id,
       keys.mediaSearchEntry({ title, albumId: album.id, creatorId: album.creatorId, locked: album.locked }),
     );
     writer.set(ref, {

@@ -19,6 +19,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album } from '../core/collections';
+import { recordIdOf } from '../core/search-keys';
 import { categoryOf } from '../core/mode-keys';
 import { isDocId, newestFirst } from './album-logic';
 import { buildAlbumIndex, type AlbumEntry } from './feed-filter';
@@ -189,7 +190,7 @@ export function newestPager(
   // The albums of a page, in the page's order.
   const albumsOf = async (docs: QueryDocumentSnapshot[]): Promise<Album[]> => {
     if (!opts.entries) return docs.map(asAlbum);
-    const ids = docs.filter(opts.entries.may).map((d) => d.id);
+    const ids = docs.filter(opts.entries.may).map(recordIdOf);
     return ids.length ? inIdOrder(ids, await opts.entries.albums(ids)) : [];
   };
   // Read but not yet handed out: a failed read keeps them for the next call.

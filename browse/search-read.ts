@@ -20,7 +20,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import { albumSearchText, mayHold, SEARCH_FIELD, SEARCH_OF } from '../core/search-keys';
+import { albumSearchText, mayHold, recordIdOf, SEARCH_FIELD, SEARCH_OF } from '../core/search-keys';
 import {
   addFeedAlbums,
   inIdOrder,
@@ -111,7 +111,7 @@ function idPager<T>(
     for (let pages = 0; !done && kept < screen && pages < SEARCH_PAGES; pages++) {
       const snap = await getDocs(query(entries, ...(last ? [startAfter(last)] : []), limit(screen)));
       // Kept before the cursor moves: a failed album read reads the page again.
-      const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text)).map((d) => d.id);
+      const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text)).map(recordIdOf);
       const found = ids.length ? await keep(ids) : [];
       pending.push(...found);
       kept += found.length;

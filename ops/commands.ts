@@ -405,8 +405,8 @@ async function writeEntries(store: Store, opts: RunOptions, plan: EntryPlan): Pr
   let n = 0;
   try {
     for (const f of plan.fixes) {
-      await w.together(2);
-      if (f.entry) await w.set(db.collection(SEARCH_OF[f.collection]).doc(f.id), f.entry);
+      await w.together(f.entry.length + 1);
+      for (const part of f.entry) await w.set(db.collection(SEARCH_OF[f.collection]).doc(part.id), part.data);
       if (f.unset) await w.update(db.collection(f.collection).doc(f.id), { [SEARCH_FIELD]: FieldValue.delete() });
       progress.tick('writing search entries', ++n, total);
     }
@@ -435,7 +435,7 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
     albums: of('albums'),
     media: of('media'),
     creators: of('creators'),
-    'search entries written': entries.fixes.filter((f) => f.entry).length,
+    'search entries written': entries.fixes.filter((f) => f.entry.length).length,
     'records shedding their pieces': entries.fixes.filter((f) => f.unset).length,
     'search entries of deleted records': entries.orphans.length,
     'albums sealed': locks.albums.length,

@@ -8,7 +8,9 @@ import {
   SEARCH_FIELD,
   albumSearchEntry,
   creatorSearchEntry,
+  entryParts,
   mediaSearchEntry,
+  type EntryPart,
   type SearchedCollection,
 } from '../core/search-keys';
 
@@ -417,16 +419,17 @@ export function derivedOff(fixes: DerivedFix[]): { creatorCounts: number } {
 /** A record's search entry to write, and whether the record still carries pieces of its own. */
 export interface EntryFix {
   collection: SearchedCollection;
+  /** The record's id. */
   id: string;
-  /** The entry as it must stand; null when the stored one does. */
-  entry: Record<string, unknown> | null;
+  /** The parts of its entry to write, as they must stand (those stored so already left out). */
+  entry: EntryPart<Record<string, unknown>>[];
   /** The record holds pieces itself (an older store): they leave it. */
   unset: boolean;
 }
 
 export interface EntryPlan {
   fixes: EntryFix[];
-  /** Entries whose record is gone. */
+  /** Entry documents no record's entry holds (the record is gone, or the entry is of an older layout), by their own id. */
   orphans: { collection: SearchedCollection; id: string }[];
 }
 
@@ -479,15 +482,16 @@ export function planSearchEntries(
   for (const [collection, records, entries, want] of kinds) {
     const stored = new Map(entries.map((e) => [e.id, e.data]));
     for (const r of records) {
-      const entry = want(collection === COL.creators ? { ...r.data, ...fixed.get(r.id) } : r.data);
+      const whole = want(collection === COL.creators ? { ...r.data, ...fixed.get(r.id) } : r.data);
+      const parts = entryParts(collection, r.id, whole);
       const fix: EntryFix = {
         collection,
         id: r.id,
-        entry: same(stored.get(r.id), entry) ? null : entry,
+        entry: parts.filter((part) => !same(stored.get(part.id), part.data)),
         unset: SEARCH_FIELD in r.data,
       };
-      if (fix.entry || fix.unset) plan.fixes.push(fix);
-      stored.delete(r.id);
+      if (fix.entry.length || fix.unset) plan.fixes.push(fix);
+      for (const part of parts) stored.delete(part.id);
     }
     for (const id of stored.keys()) plan.orphans.push({ collection, id });
   }
@@ -550,7 +554,7 @@ export function status(snap: Snapshot): Status {
     setupOpen: !snap.sentinel && snap.admins.length > 0,
     countersOff: planCounters(snap.media, snap.comments).length,
     mediaOfMissingAlbums: snap.media.filter((m) => !albums.has(text(m.data.albumId))).length,
-    searchKeysOff: entries.fixes.filter((f) => f.entry).length,
+    searchKeysOff: entries.fixes.filter((f) => f.entry.length).length,
     piecesOnRecords: entries.fixes.filter((f) => f.unset).length,
     creatorCountsOff: derived.creatorCounts,
     ...lockOff(planLocks(snap.albums, snap.albumSecrets, snap.media)),

@@ -36,12 +36,17 @@ import {
   type UserFields,
   type UsernameReservation,
   sealedDigestId,
-  type AlbumSearchFields,
-  type MediaSearchFields,
 } from '../core/collections';
 import { countAlbumsByCreator } from '../browse/creator-logic';
 import { blurredWebp } from '../ops/files';
-import { SEARCH_OF, albumSearchEntry, creatorSearchEntry, mediaSearchEntry, type SearchedCollection } from '../core/search-keys';
+import {
+  SEARCH_OF,
+  albumSearchEntry,
+  creatorSearchEntry,
+  entryParts,
+  mediaSearchEntry,
+  type SearchedCollection,
+} from '../core/search-keys';
 import { holdsData, isMain, reachable, rngFrom } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
@@ -978,7 +983,9 @@ export async function seed({
   log('Writing documents…');
   type Pending = [FirebaseFirestore.DocumentReference, FirebaseFirestore.DocumentData];
   const put = <T extends object>(ref: FirebaseFirestore.DocumentReference, data: T): Pending => [ref, data];
-  const searchEntry = (col: SearchedCollection, id: string) => db.collection(SEARCH_OF[col]).doc(id);
+  // Every part of a record's search entry.
+  const entry = (col: SearchedCollection, id: string, whole: object & { searchKeys?: string[] }): Pending[] =>
+    entryParts(col, id, whole).map((part) => put(db.collection(SEARCH_OF[col]).doc(part.id), part.data));
   const writes: Pending[] = [
     ...allUsernames.map((u) => put<UserFields>(users.doc(userIds[u]), userRecords[u])),
     // Each linked record holds its name; the legacy one claims it at its first sign-in.
@@ -1002,14 +1009,9 @@ export async function seed({
     ...secretDocs.map(({ id, ...d }) => put<AlbumSecretFields>(db.collection(COL.albumSecrets).doc(id), d)),
     ...dealt.map((m) => put<MediaFields>(mediaCol.doc(m.id!), m.item)),
     // Each searched record's pieces, in its entry beside it.
-    ...creatorDocs.map((d) => put(searchEntry(COL.creators, d.id), creatorSearchEntry(d))),
-    ...albumDocs.map((d) => put<AlbumSearchFields>(searchEntry(COL.albums, d.id), albumSearchEntry(d))),
-    ...dealt.map((m) =>
-      put<MediaSearchFields>(
-        searchEntry(COL.media, m.id!),
-        mediaSearchEntry({ ...m.item, locked: m.item.locked ?? false }),
-      ),
-    ),
+    ...creatorDocs.flatMap((d) => entry(COL.creators, d.id, creatorSearchEntry(d))),
+    ...albumDocs.flatMap((d) => entry(COL.albums, d.id, albumSearchEntry(d))),
+    ...dealt.flatMap((m) => entry(COL.media, m.id!, mediaSearchEntry({ ...m.item, locked: m.item.locked ?? false }))),
     ...commentDocs.map(({ id, ...d }) => put<CommentFields>(commentsCol.doc(id), d)),
     ...requestDocs.map(({ id, ...d }) => put<AlbumRequestFields>(requestsCol.doc(id), d)),
     // Demo ads start paused, so the demo stays clean; the console's Ads tab turns them on.

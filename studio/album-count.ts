@@ -13,7 +13,7 @@ import {
 } from 'firebase/firestore/lite';
 import { COL, type AlbumStatus, type CreatorFields, type Update } from '../core/collections';
 import { albumSearchEntry } from '../core/search-keys';
-import { copyToCreatorEntry, searchEntryRef } from '../core/search-entries';
+import { copyToCreatorEntry, setEntry } from '../core/search-entries';
 import { isDocId } from '../browse/album-logic';
 
 export type PublishStep = -1 | 0 | 1;
@@ -80,8 +80,11 @@ export async function insertAlbum(
   const commit = (move: CounterStep) => {
     const batch = writeBatch(db);
     batch.set(ref, record);
-    batch.set(
-      searchEntryRef(db, COL.albums, ref.id),
+    setEntry(
+      batch,
+      db,
+      COL.albums,
+      ref.id,
       albumSearchEntry<unknown>({ ...record, creatorId: String(record.creatorId) }),
     );
     withAlbum?.(batch, ref.id);

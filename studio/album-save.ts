@@ -21,7 +21,7 @@ import {
   type MediaSearchFields,
   type Update,
 } from '../core/collections';
-import { searchEntryRef } from '../core/search-entries';
+import { setEntry } from '../core/search-entries';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { sendSmall, uploadPath } from '../core/upload';
 import { rekeyAlbum } from '../accounts/mailer-client';
@@ -97,9 +97,7 @@ async function flag(ids: readonly string[][], locked: boolean, owner: EntryOwner
     const batch = writeBatch(db);
     for (const id of commit) {
       batch.update(doc(db, COL.media, id), { locked } satisfies Update<MediaFields>);
-      batch.set(searchEntryRef(db, COL.media, id), { ...owner, locked } satisfies Update<MediaSearchFields>, {
-        merge: true,
-      });
+      setEntry(batch, db, COL.media, id, { ...owner, locked } satisfies Update<MediaSearchFields>, true);
     }
     await batch.commit();
   }
@@ -129,7 +127,7 @@ export async function commitAlbumEdit(
   await flag(flags.before, true, owner);
   const batch = writeBatch(db);
   batch.update(doc(db, COL.albums, albumId), update);
-  batch.set(searchEntryRef(db, COL.albums, albumId), entry);
+  setEntry(batch, db, COL.albums, albumId, entry);
   batch.set(secretRef(albumId), secret);
   await batch.commit();
   await flag(flags.after, false, owner);

@@ -30,7 +30,7 @@ import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { creatorSearchEntry } from '../core/search-keys';
-import { searchEntryRef } from '../core/search-entries';
+import { setEntry } from '../core/search-entries';
 import { clearGatePasswords, lgHideForm } from '../accounts/gate';
 import { resetCtaDismissed } from './cta';
 import {
@@ -302,10 +302,7 @@ async function addCreatorRecord(uid: string, record: NewCreator, contacts: Creat
     followerCount: 0,
     albumCount: 0,
   } satisfies NewRecord<Partial<CreatorFields>>);
-  batch.set(
-    searchEntryRef(db, COL.creators, ref.id),
-    creatorSearchEntry({ ...record, followerCount: 0, albumCount: 0 }),
-  );
+  setEntry(batch, db, COL.creators, ref.id, creatorSearchEntry({ ...record, followerCount: 0, albumCount: 0 }));
   batch.set(doc(db, COL.creatorAccounts, uid), { creatorId: ref.id } satisfies CreatorAccountLink);
   setContacts(batch, ref.id, contacts);
   await batch.commit();

@@ -10,7 +10,7 @@ import { busy, el, fieldValue, fmt, toast } from '../core/helpers';
 import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { creatorSearchKeys } from '../core/search-keys';
-import { searchEntryRef } from '../core/search-entries';
+import { setEntry } from '../core/search-entries';
 import { initialOf } from '../browse/creator-logic';
 import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './entry-logic';
 import { setDashName } from './entry';
@@ -153,10 +153,13 @@ export async function updateCreatorProfile(): Promise<void> {
     const batch = writeBatch(db);
     batch.update(doc(db, COL.creators, c.id), fields);
     // The user name never changes; the pieces cover it with the new name and tagline.
-    batch.set(
-      searchEntryRef(db, COL.creators, c.id),
+    setEntry(
+      batch,
+      db,
+      COL.creators,
+      c.id,
       { searchKeys: creatorSearchKeys({ ...shown, username: c.username }) },
-      { merge: true },
+      true,
     );
     setContacts(batch, c.id, { email, phone });
     await batch.commit();

@@ -13,7 +13,7 @@ import { COL, type MediaFields, type NewRecord } from '../core/collections';
 import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
 import { IS_NATIVE } from '../core/native';
 import { mediaSearchEntry } from '../core/search-keys';
-import { searchEntryRef } from '../core/search-entries';
+import { setEntry } from '../core/search-entries';
 import { S } from '../core/state';
 import { percentOf, sendSmall, startTransfer, uploadPath, _storeErr } from '../core/upload';
 import { makeRowPicture, makeThumb } from './thumbs';
@@ -544,8 +544,11 @@ export async function uploadMedia(): Promise<void> {
         if (stored.thumbUrl) record.thumbUrl = stored.thumbUrl;
         const batch = writeBatch(db);
         batch.set(doc(db, COL.media, docId), record);
-        batch.set(
-          searchEntryRef(db, COL.media, docId),
+        setEntry(
+          batch,
+          db,
+          COL.media,
+          docId,
           mediaSearchEntry({ title, albumId, creatorId: creator.id, locked: record.locked as boolean }),
         );
         await batch.commit();

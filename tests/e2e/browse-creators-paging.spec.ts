@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { COL } from '../../core/collections';
-import { creatorSearchEntry } from '../../core/search-keys';
+import { creatorSearchEntry, entryParts } from '../../core/search-keys';
 import { createAlbum, createUser, db, expect, test } from './fixtures';
 import { openSignedIn } from './page-helpers';
 import { hold, userTab } from './browse-fixtures';
@@ -37,7 +37,8 @@ async function makers(list: Maker[]): Promise<void> {
     };
     if (!m.older) Object.assign(data, { followerCount: m.followers, albumCount: 0 });
     batch.set(db().collection('zandrel_creators').doc(m.id), data);
-    batch.set(db().collection(COL.creatorSearch).doc(m.id), creatorSearchEntry(data));
+    for (const part of entryParts(COL.creators, m.id, creatorSearchEntry(data)))
+      batch.set(db().collection(COL.creatorSearch).doc(part.id), part.data);
   });
   await batch.commit();
 }

@@ -25,7 +25,15 @@ import {
   type UserFields,
   type UsernameReservation,
 } from '../../core/collections';
-import { albumSearchKeys, creatorSearchEntry, mediaSearchKeys } from '../../core/search-keys';
+import {
+  SEARCH_OF,
+  albumSearchKeys,
+  creatorSearchEntry,
+  entryIdsOf,
+  entryParts,
+  mediaSearchKeys,
+  type SearchedCollection,
+} from '../../core/search-keys';
 
 /** The project the pages are built for; its Auth emulator holds every worker's tenant. */
 export const BASE_PROJECT = 'demo-velmora';
@@ -115,6 +123,13 @@ export async function createAuthUser({
 }) {
   const user = await adminAuth().createUser({ email, password, emailVerified });
   return user.uid;
+}
+
+/** Writes every part of record `id`'s search entry, as the pages store it. */
+export async function writeEntry(col: SearchedCollection, id: string, whole: DocumentData): Promise<void> {
+  const batch = db().batch();
+  for (const part of entryParts(col, id, whole)) batch.set(db().collection(SEARCH_OF[col]).doc(part.id), part.data);
+  await batch.commit();
 }
 
 async function insert(collection: string, data: DocumentData): Promise<string> {
@@ -262,7 +277,7 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     // Its search entry, as the pages keep it beside the record.
     const stored = (await db().doc(`zandrel_creators/${id}`).get()).data() ?? {};
     const entry = { ...creatorSearchEntry(stored), ...(opts.searchKeys ? { searchKeys: opts.searchKeys } : {}) };
-    await createDoc(COL.creatorSearch, entry, id);
+    await writeEntry(COL.creators, id, entry);
   }
   return { id, uid, name, username, email, password, status };
 }
@@ -316,7 +331,7 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   // Its search entry, as the pages write it beside the album.
   const createdAt = (await db().doc(`zandrel_albums/${id}`).get()).get('createdAt');
   const pieces = opts.searchKeys ?? albumSearchKeys(record);
-  await createDoc(COL.albumSearch, { searchKeys: pieces, creatorId, createdAt }, id);
+  await writeEntry(COL.albums, id, { searchKeys: pieces, creatorId, createdAt });
   if (record.isLocked && !opts.passwordInAlbum) {
     await db()
       .doc(`zandrel_album_secrets/${id}`)
@@ -334,7 +349,8 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
 export async function setAlbumCreatedAt(albumId: string, createdAt: unknown): Promise<void> {
   const batch = db().batch();
   batch.update(db().doc(`zandrel_albums/${albumId}`), { createdAt });
-  batch.update(db().doc(`${COL.albumSearch}/${albumId}`), { createdAt });
+  for (const part of entryIdsOf(COL.albums, albumId))
+    batch.update(db().doc(`${COL.albumSearch}/${part}`), { createdAt });
   await batch.commit();
 }
 
@@ -371,11 +387,12 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   const locked = 'locked' in opts ? opts.locked : (opts.album as { isLocked?: unknown } | undefined)?.isLocked === true;
   if (locked !== undefined) record.locked = locked;
   const id = await insert('zandrel_media', record);
-  await createDoc(
-    COL.mediaSearch,
-    { searchKeys: opts.searchKeys ?? mediaSearchKeys(record), albumId, creatorId, locked: locked !== false },
-    id,
-  );
+  await writeEntry(COL.media, id, {
+    searchKeys: opts.searchKeys ?? mediaSearchKeys(record),
+    albumId,
+    creatorId,
+    locked: locked !== false,
+  });
   return { id, ...record } as TestMedia;
 }
 

@@ -169,11 +169,10 @@ describe('the public reads', () => {
       ALL,
     ),
     // A locked item's entry names its pieces: only its creator and administrators read it.
-    ...rows(
-      "a locked item's search entry",
-      (db) => getDoc(doc(db, 'zandrel_media_search/s1')),
-      ['creator', 'administrator'],
-    ),
+    ...rows("a locked item's search entry", (db) => getDoc(doc(db, 'zandrel_media_search/s1')), [
+      'creator',
+      'administrator',
+    ]),
     ...rows(
       'the search page without the filter',
       (db) => getDocs(query(collection(db, 'zandrel_media_search'), where('searchKeys', 'array-contains', 'sky'))),

@@ -4,7 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from 'firebase-admin/firestore';
 import { COL } from '../../core/collections';
-import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
+import {
+  albumSearchKeys,
+  creatorSearchKeys,
+  entryParts,
+  mediaSearchKeys,
+  type SearchedCollection,
+} from '../../core/search-keys';
 import {
   accountRecords,
   deployRefusal,
@@ -498,6 +504,9 @@ describe('planSearchEntries', () => {
   const creator = { name: 'Ann', username: 'ann', tagline: 'hi', status: 'approved', followerCount: 0, albumCount: 0 };
   const creatorEntry = { searchKeys: creatorSearchKeys(creator), status: 'approved', followerCount: 0, albumCount: 0 };
   const store = (over: Partial<Snapshot>) => ({ ...empty, ...over });
+  // An entry as stored: every part of it.
+  const parts = (col: SearchedCollection, id: string, whole: Record<string, unknown>) =>
+    entryParts(col, id, whole).map((part) => d(part.id, part.data));
 
   it.each<[string, Partial<Snapshot>, { id: string; entry: boolean; unset: boolean }[]]>([
     [
@@ -513,12 +522,12 @@ describe('planSearchEntries', () => {
       'entries in step are left',
       {
         albums: [d('a1', album)],
-        albumSearch: [d('a1', { ...albumEntry, createdAt: Timestamp.fromMillis(5_000) })],
+        albumSearch: parts(COL.albums, 'a1', { ...albumEntry, createdAt: Timestamp.fromMillis(5_000) }),
         media: [d('m1', item)],
         mediaSearch: [d('m1', itemEntry)],
         // its one published album counted on the record and in the entry
         creators: [d('c1', { ...creator, albumCount: 1 })],
-        creatorSearch: [d('c1', { ...creatorEntry, albumCount: 1 })],
+        creatorSearch: parts(COL.creators, 'c1', { ...creatorEntry, albumCount: 1 }),
       },
       [],
     ],
@@ -526,7 +535,7 @@ describe('planSearchEntries', () => {
       'an older record with its own pieces keeps its entry and sheds them',
       {
         creators: [d('c1', { ...creator, searchKeys: creatorEntry.searchKeys })],
-        creatorSearch: [d('c1', creatorEntry)],
+        creatorSearch: parts(COL.creators, 'c1', creatorEntry),
       },
       [{ id: 'c1', entry: false, unset: true }],
     ],
@@ -534,7 +543,7 @@ describe('planSearchEntries', () => {
       'a stale entry (renamed album) is written again',
       {
         albums: [d('a1', { ...album, title: 'Snow' })],
-        albumSearch: [d('a1', albumEntry)],
+        albumSearch: parts(COL.albums, 'a1', albumEntry),
       },
       [{ id: 'a1', entry: true, unset: false }],
     ],
@@ -542,7 +551,7 @@ describe('planSearchEntries', () => {
       'an entry that says open while its album is locked is written again',
       {
         albums: [d('a1', { ...album, isLocked: true })],
-        albumSearch: [d('a1', albumEntry)],
+        albumSearch: parts(COL.albums, 'a1', albumEntry),
         media: [d('m1', item)],
         mediaSearch: [d('m1', itemEntry)],
       },
@@ -550,7 +559,7 @@ describe('planSearchEntries', () => {
     ],
   ])('%s', (_n, snap, want) => {
     const plan = planSearchEntries(store(snap));
-    expect(plan.fixes.map((f) => ({ id: f.id, entry: !!f.entry, unset: f.unset }))).toEqual(want);
+    expect(plan.fixes.map((f) => ({ id: f.id, entry: f.entry.length > 0, unset: f.unset }))).toEqual(want);
   });
 
   it('writes the entries the pages write: an item takes its lock from its album, or stays locked without one', () => {
@@ -560,15 +569,22 @@ describe('planSearchEntries', () => {
         media: [d('m1', item), d('m2', { ...item, albumId: 'gone' })],
       }),
     );
-    expect(plan.fixes.find((f) => f.id === 'a1')?.entry).toEqual(albumEntry);
-    expect(plan.fixes.find((f) => f.id === 'm1')?.entry).toEqual({ ...itemEntry, locked: true });
-    expect(plan.fixes.find((f) => f.id === 'm2')?.entry).toMatchObject({ locked: false });
+    expect(plan.fixes.find((f) => f.id === 'a1')?.entry).toEqual(entryParts(COL.albums, 'a1', albumEntry));
+    expect(plan.fixes.find((f) => f.id === 'm1')?.entry).toEqual([{ id: 'm1', data: { ...itemEntry, locked: true } }]);
+    expect(plan.fixes.find((f) => f.id === 'm2')?.entry[0].data).toMatchObject({ locked: false });
   });
 
-  it('names entries whose record is gone, and status counts what is left', () => {
-    const snap = store({ albumSearch: [d('old', albumEntry)], creators: [d('c1', { ...creator, searchKeys: ['a'] })] });
-    expect(planSearchEntries(snap).orphans).toEqual([{ collection: COL.albums, id: 'old' }]);
+  it('names entry documents no entry holds (a record gone, an older layout), and status counts what is left', () => {
+    const snap = store({
+      albums: [d('a1', album)],
+      albumSearch: [d('a1', albumEntry), d('3_gone', { ...albumEntry, recordId: 'gone' })],
+      creators: [d('c1', { ...creator, searchKeys: ['a'] })],
+    });
+    expect(planSearchEntries(snap).orphans).toEqual([
+      { collection: COL.albums, id: 'a1' },
+      { collection: COL.albums, id: '3_gone' },
+    ]);
     const s = status(snap);
-    expect([s.searchKeysOff, s.piecesOnRecords]).toEqual([1, 1]);
+    expect([s.searchKeysOff, s.piecesOnRecords]).toEqual([2, 1]);
   });
 });
