@@ -55,8 +55,6 @@ const item = (albumId: string, locked: boolean | undefined, creatorId = 'c-nova'
   likes: 0,
   dislikes: 0,
   clicks: 0,
-  likedBy: [],
-  dislikedBy: [],
   searchKeys: mediaSearchKeys({ title: 'Sky' }),
   ...(locked === undefined ? {} : { locked }),
 });
