@@ -169,21 +169,19 @@ interface Like {
 }
 
 /** A like or unlike as the thread writes it, in one batch; any part can be bent. */
-const like =
-  (l: Like) =>
-  (): Promise<unknown> => {
-    const db = (l.who ?? asAnn)();
-    const commentId = l.commentId ?? 'n1';
-    const userId = l.userId ?? 'ann';
-    const kind = l.pair ?? 'create';
-    const batch = writeBatch(db);
-    const ref = doc(db, `zandrel_comment_likes/${commentId}_${userId}`);
-    if (kind === 'create') batch.set(ref, l.data ?? { commentId, userId });
-    else if (kind === 'delete') batch.delete(ref);
-    const step = l.step === undefined ? (kind === 'create' ? 1 : -1) : l.step;
-    if (step !== null) batch.update(c(commentId, db), { likes: increment(step), reactionBy: l.by ?? userId });
-    return batch.commit();
-  };
+const like = (l: Like) => (): Promise<unknown> => {
+  const db = (l.who ?? asAnn)();
+  const commentId = l.commentId ?? 'n1';
+  const userId = l.userId ?? 'ann';
+  const kind = l.pair ?? 'create';
+  const batch = writeBatch(db);
+  const ref = doc(db, `zandrel_comment_likes/${commentId}_${userId}`);
+  if (kind === 'create') batch.set(ref, l.data ?? { commentId, userId });
+  else if (kind === 'delete') batch.delete(ref);
+  const step = l.step === undefined ? (kind === 'create' ? 1 : -1) : l.step;
+  if (step !== null) batch.update(c(commentId, db), { likes: increment(step), reactionBy: l.by ?? userId });
+  return batch.commit();
+};
 
 describe('zandrel_comment_likes with the comment count', () => {
   it.each<Case>([
@@ -207,7 +205,11 @@ describe('zandrel_comment_likes with the comment count', () => {
     ['a like document naming another comment', like({ data: { commentId: 'n2', userId: 'ann' } }), false],
     ['a like document with another field', like({ data: { commentId: 'n1', userId: 'ann', at: 1 } }), false],
     ['a like document on a comment that still holds its list', like({ commentId: 'top1' }), false],
-    ['a like document alone', () => setDoc(doc(asAnn(), 'zandrel_comment_likes/n1_ann'), { commentId: 'n1', userId: 'ann' }), false],
+    [
+      'a like document alone',
+      () => setDoc(doc(asAnn(), 'zandrel_comment_likes/n1_ann'), { commentId: 'n1', userId: 'ann' }),
+      false,
+    ],
     [
       'a like that edits the text',
       () => {

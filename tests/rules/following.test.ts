@@ -137,8 +137,7 @@ describe('zandrel_follows with the creator count', () => {
     ['the creator itself adds a follower', move({ db: asNova }), false],
     [
       'the count moved with a name change',
-      () =>
-        updateDoc(creator(asAnn(), 'c1'), { followerCount: increment(1), followerCountBy: 'ann', name: 'x' }),
+      () => updateDoc(creator(asAnn(), 'c1'), { followerCount: increment(1), followerCountBy: 'ann', name: 'x' }),
       false,
     ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
@@ -154,7 +153,10 @@ describe('zandrel_follows with the creator count', () => {
 
   it('a follow document alone, written or deleted, is refused', async () => {
     const db = asAnn();
-    await check(() => setDoc(pair(db, 'c1', 'ann'), { creatorId: 'c1', userId: 'ann', createdAt: serverTimestamp() }), false);
+    await check(
+      () => setDoc(pair(db, 'c1', 'ann'), { creatorId: 'c1', userId: 'ann', createdAt: serverTimestamp() }),
+      false,
+    );
     await check(() => deleteDoc(pair(db, 'c2', 'ann')), false);
   });
 });
@@ -168,15 +170,25 @@ describe('zandrel_follows: reads', () => {
     ['another user’s that does not exist', () => getDoc(pair(asAnn(), 'c3', 'bob')), false],
     ['signed out', () => getDoc(pair(rules.unauthed(), 'c1', 'bob')), false],
     ['an administrator', () => getDoc(pair(asAdmin(), 'c1', 'bob')), true],
-    ['a list of a creator’s followers', () => getDocs(query(collection(asAnn(), 'zandrel_follows'), where('creatorId', '==', 'c1'))), false],
-    ['a list of the own follows', () => getDocs(query(collection(asAnn(), 'zandrel_follows'), where('userId', '==', 'ann'))), false],
+    [
+      'a list of a creator’s followers',
+      () => getDocs(query(collection(asAnn(), 'zandrel_follows'), where('creatorId', '==', 'c1'))),
+      false,
+    ],
+    [
+      'a list of the own follows',
+      () => getDocs(query(collection(asAnn(), 'zandrel_follows'), where('userId', '==', 'ann'))),
+      false,
+    ],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
 describe('zandrel_creators: an older record’s followers list', () => {
   // A follow as the page writes it on such a record: the list moved, and the count it then has.
-  const follow = (followers: unknown, followerCount: unknown, id = 'l1', db = asAnn) => () =>
-    updateDoc(creator(db(), id), { followers, followerCount });
+  const follow =
+    (followers: unknown, followerCount: unknown, id = 'l1', db = asAnn) =>
+    () =>
+      updateDoc(creator(db(), id), { followers, followerCount });
   it.each<Case>([
     ['its own id joins', follow(arrayUnion('ann'), 2), true],
     ['its own id joins an empty list without a count', follow(arrayUnion('ann'), 1, 'l3'), true],
@@ -199,7 +211,11 @@ describe('zandrel_creators: an older record’s followers list', () => {
     ['signed out, any id', follow(arrayUnion('ann'), 2, 'l1', () => rules.unauthed()), false],
     ['a join without the count', () => updateDoc(creator(asAnn(), 'l1'), { followers: arrayUnion('ann') }), false],
     ['a join with the count unchanged', follow(arrayUnion('ann'), 1), false],
-    ['a join counted by an increment on a record without a count', follow(arrayUnion('ann'), increment(1), 'l4'), false],
+    [
+      'a join counted by an increment on a record without a count',
+      follow(arrayUnion('ann'), increment(1), 'l4'),
+      false,
+    ],
     ['the count moved alone', () => updateDoc(creator(asAnn(), 'l1'), { followerCount: 5 }), false],
     ['the list dropped', () => updateDoc(creator(asAnn(), 'l1'), { followers: [], followerCount: 0 }), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));

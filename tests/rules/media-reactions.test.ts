@@ -81,24 +81,22 @@ interface React {
 }
 
 /** A reaction tap as the viewer writes it, in one batch; any part can be bent. */
-const react =
-  (r: React) =>
-  (): Promise<unknown> => {
-    const db = (r.who ?? asAnn)();
-    const mediaId = r.mediaId ?? 'p1';
-    const userId = r.userId ?? 'ann';
-    const batch = writeBatch(db);
-    const ref = doc(db, `zandrel_reactions/${mediaId}_${userId}`);
-    if (r.to === null) batch.delete(ref);
-    else if (r.to) batch.set(ref, r.data ?? { mediaId, userId, type: r.to });
-    if (!r.noCount) {
-      const change: Record<string, unknown> = { reactionBy: r.by ?? userId };
-      if (r.likes) change.likes = increment(r.likes);
-      if (r.dislikes) change.dislikes = increment(r.dislikes);
-      batch.update(item(mediaId, db), change);
-    }
-    return batch.commit();
-  };
+const react = (r: React) => (): Promise<unknown> => {
+  const db = (r.who ?? asAnn)();
+  const mediaId = r.mediaId ?? 'p1';
+  const userId = r.userId ?? 'ann';
+  const batch = writeBatch(db);
+  const ref = doc(db, `zandrel_reactions/${mediaId}_${userId}`);
+  if (r.to === null) batch.delete(ref);
+  else if (r.to) batch.set(ref, r.data ?? { mediaId, userId, type: r.to });
+  if (!r.noCount) {
+    const change: Record<string, unknown> = { reactionBy: r.by ?? userId };
+    if (r.likes) change.likes = increment(r.likes);
+    if (r.dislikes) change.dislikes = increment(r.dislikes);
+    batch.update(item(mediaId, db), change);
+  }
+  return batch.commit();
+};
 
 describe('zandrel_reactions with the item counts', () => {
   it.each<Case>([
@@ -126,7 +124,11 @@ describe('zandrel_reactions with the item counts', () => {
     ['the counts moved alone', react({ likes: 1 }), false],
     ['the counts moved in the name of a standing like', react({ likes: 1, by: 'bob' }), false],
     ['the counts naming another user', react({ to: 'like', likes: 1, by: 'bob' }), false],
-    ['a reaction of another type', react({ to: 'like', likes: 1, data: { mediaId: 'p1', userId: 'ann', type: 'love' } }), false],
+    [
+      'a reaction of another type',
+      react({ to: 'like', likes: 1, data: { mediaId: 'p1', userId: 'ann', type: 'love' } }),
+      false,
+    ],
     [
       'a reaction naming another item',
       react({ to: 'like', likes: 1, data: { mediaId: 'bare', userId: 'ann', type: 'like' } }),
@@ -178,7 +180,11 @@ describe('zandrel_media: reactions on an older item that holds its lists', () =>
   it.each<Case>([
     ['like', up('fresh', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
     ['a list started on an item without one', up('bare', { likes: increment(1), likedBy: arrayUnion('ann') }), false],
-    ['a list started on an item counted by documents', up('p1', { likes: increment(1), likedBy: arrayUnion('ann') }), false],
+    [
+      'a list started on an item counted by documents',
+      up('p1', { likes: increment(1), likedBy: arrayUnion('ann') }),
+      false,
+    ],
     ['dislike', up('fresh', { dislikes: increment(1), dislikedBy: arrayUnion('ann') }), true],
     ['take a like back', up('liked', { likes: increment(-1), likedBy: arrayRemove('ann') }), true],
     ['take a dislike back', up('disliked', { dislikes: increment(-1), dislikedBy: arrayRemove('ann') }), true],

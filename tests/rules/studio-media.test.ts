@@ -5,7 +5,13 @@ import { addDoc, collection, doc, serverTimestamp, setDoc, Timestamp, type Fires
 import { mediaSearchKeys } from '../../core/search-keys';
 import { check, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
-const creator = (name: string, uid: string, status: string) => ({ name, username: name, uid, status, followerCount: 0 });
+const creator = (name: string, uid: string, status: string) => ({
+  name,
+  username: name,
+  uid,
+  status,
+  followerCount: 0,
+});
 const album = (creatorId: string) => ({ title: 'A', creatorId, status: 'approved', isLocked: false, clicks: 0 });
 
 const rules = useRulesEnv((db) =>
