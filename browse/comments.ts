@@ -259,7 +259,10 @@ async function likedAmong(uid: string, comments: CommentRecord[]): Promise<Set<s
   const ids = uid ? comments.filter((c) => !holdsCommentLikes(c)).map((c) => c.id) : [];
   const groups: string[][] = [];
   for (let i = 0; i < ids.length; i += IN_MAX) groups.push(ids.slice(i, i + IN_MAX));
+  if (!groups.length) return new Set();
   try {
+    // Right after a reload the session may be back before the sign-in is.
+    await authReady();
     const answers = await Promise.all(
       groups.map((g) =>
         getDocs(query(collection(db, COL.commentLikes), where('userId', '==', uid), where('commentId', 'in', g))),

@@ -16,7 +16,7 @@ import {
   where,
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
-import { db } from '../core/backend';
+import { authReady, db } from '../core/backend';
 import {
   COL,
   pairId,
@@ -465,6 +465,8 @@ export async function openCreatorProfile(creatorId: string): Promise<void> {
 async function followedByUser(creatorId: string, userId: string | undefined): Promise<boolean> {
   if (!userId) return false;
   try {
+    // Right after a reload the session may be back before the sign-in is.
+    await authReady();
     return (await getDoc(doc(db, COL.follows, pairId(creatorId, userId)))).exists();
   } catch (e) {
     console.warn('followedByUser:', e);

@@ -15,7 +15,7 @@ import {
   updateDoc,
 } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
-import { db } from '../core/backend';
+import { authReady, db } from '../core/backend';
 import {
   COL,
   type AnalyticsFields,
@@ -52,22 +52,26 @@ const reacting = new Map<string, ReactionFields>();
 // The item last drawn, so a redraw of the same item keeps the sheet where it is.
 let drawnId: string | null = null;
 // The signed-in user's reactions to items without lists, by reaction document
-// id, as last read or written; an item not here is asked for when shown.
+// id, as last read or written; an item not here is asked for when drawn.
 const mine = new Map<string, Reaction>();
+const asking = new Set<string>();
 
-/** Reads the user's reaction to the item on screen when not known yet, and redraws. */
-async function readMine(item: MediaItem): Promise<void> {
-  const userId = S.user?.id;
-  if (!userId || holdsReactionLists(item)) return;
+/** Reads the user's reaction to an item whose reaction is not known yet, then redraws. */
+async function readMine(item: MediaItem, userId: string): Promise<void> {
   const id = pairId(item.id, userId);
-  if (mine.has(id)) return;
+  if (mine.has(id) || asking.has(id)) return;
+  asking.add(id);
   try {
+    // Right after a reload the session may be back before the sign-in is.
+    await authReady();
     const snap = await getDoc(doc(db, COL.reactions, id));
     // A tap meanwhile has written (and noted) what stands now.
     if (!mine.has(id)) mine.set(id, snap.exists() ? reactionKindOf(snap.data()) : null);
   } catch (e) {
     console.warn('readMine:', e);
     return;
+  } finally {
+    asking.delete(id);
   }
   if (shownItem() === item && isShown(VIEWER) && !reacting.has(item.id)) renderMediaViewer();
 }
@@ -93,7 +97,6 @@ export function openMediaViewer(index: number, albumId?: string): void {
   drawnId = null;
   renderMediaViewer();
   openOv(VIEWER);
-  void readMine(item);
   void actQuiet('loadComments', item.id);
 }
 
@@ -132,12 +135,11 @@ export function renderMediaViewer(): void {
   const pending = reacting.get(item.id);
   const shown: ReactionFields = pending ?? item;
   const waiting = !!pending;
-  const { liked, disliked } = pressedReactions(
-    shown,
-    me,
-    me ? mine.get(pairId(item.id, me)) : undefined,
-    holdsReactionLists(shown),
-  );
+  const withLists = holdsReactionLists(shown);
+  const myReaction = me ? mine.get(pairId(item.id, me)) : undefined;
+  const { liked, disliked } = pressedReactions(shown, me, myReaction, withLists);
+  // Every road into the viewer draws it: the user's reaction is asked for here.
+  if (me && !withLists && myReaction === undefined && !waiting) void readMine(item, me);
   const ctx = S.mediaContext;
   const last = S.mediaList.length - 1;
   render(
@@ -219,10 +221,7 @@ export function navMedia(dir: number): void {
   S.mediaIndex = target;
   renderMediaViewer();
   const item = shownItem();
-  if (item) {
-    void readMine(item);
-    void actQuiet('loadComments', item.id);
-  }
+  if (item) void actQuiet('loadComments', item.id);
 }
 
 export async function reactMedia(type: ReactionType): Promise<void> {
