@@ -8,6 +8,7 @@
 //   npm run ops -- close-legacy [--apply]       ends every road that serves older records
 //   npm run ops -- check [--apply]              counters against their lists (repairs counts)
 //   npm run ops -- backfill [--apply]           search pieces and creator counts the bounded reads use
+//   npm run ops -- migrate-members [--apply]    follower, like and dislike lists into documents of their own
 //
 // Targets the local emulators (project demo-velmora) unless `--project <id>`
 // names a real project (credentials from GOOGLE_APPLICATION_CREDENTIALS);
