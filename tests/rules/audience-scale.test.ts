@@ -35,7 +35,14 @@ beforeAll(async () => {
     status: 'approved',
     followerCount: AUDIENCE,
   });
-  w.set(admin.doc(`${COL.media}/big`), { albumId: 'a', creatorId: 'big', likes: AUDIENCE, dislikes: 0, clicks: 0 });
+  w.set(admin.doc(`${COL.media}/big`), {
+    albumId: 'a',
+    creatorId: 'big',
+    likes: AUDIENCE,
+    dislikes: 0,
+    clicks: 0,
+    locked: false,
+  });
   const at = new Date();
   for (let i = 0; i < AUDIENCE; i++) {
     const userId = `fan${i}`;
