@@ -202,8 +202,16 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     });
   }
   for (let i = 0; i < sizes.creators; i++) {
-    // Followers in a few sizes, so the directory's orders hold ties.
+    // Followers in a few sizes, so the directory's orders hold ties: one
+    // follow document each, and the count.
     const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
+    for (const userId of followers) {
+      writer.set(db.collection('zandrel_follows').doc(`${creators[i].id}_${userId}`), {
+        creatorId: creators[i].id,
+        userId,
+        createdAt: Timestamp.fromMillis(now),
+      });
+    }
     const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
     // As the pages store a creator now: the address and phone in its contacts document.
     writer.set(db.collection('zandrel_creator_contacts').doc(creators[i].id), {
@@ -216,7 +224,6 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
       uid: `uid-maker-${i}`,
       status: i % 10 === 9 ? 'pending' : 'approved',
-      followers,
       followerCount: followers.length,
       albumCount: creators[i].albums,
       createdAt: Timestamp.fromMillis(now - i * 3600_000),
@@ -224,6 +231,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     entry('zandrel_creators', creators[i].id, keys.creatorSearchEntry(record));
     writer.set(db.collection('zandrel_creators').doc(creators[i].id), record);
   }
+  // Items carry their counts only: no listing reads reaction documents.
   for (let i = 0; i < sizes.media; i++) {
     const album = albums[i % albums.length];
     const likes = Math.floor(r() * 40);
@@ -244,8 +252,6 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       order: now + i,
       likes,
       dislikes: Math.floor(r() * 5),
-      likedBy: Array.from({ length: Math.min(likes, 8) }, (_, k) => `user${k}`),
-      dislikedBy: [],
       clicks: Math.floor(r() * 900),
       locked: album.locked,
       createdAt: Timestamp.fromMillis(now - i * 60_000),

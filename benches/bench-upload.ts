@@ -141,7 +141,6 @@ async function createBench(): Promise<Bench> {
     bio: '',
     photoUrl: '',
     status: 'approved',
-    followers: [],
     followerCount: 0,
     albumCount: 0, // its one album stays withdrawn
     uid,

@@ -16,7 +16,15 @@ import {
 } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
-import { COL, type CommentFields, type NewRecord, type Update } from '../core/collections';
+import {
+  COL,
+  pairId,
+  type CommentFields,
+  type CommentLikeFields,
+  type NewRecord,
+  type Update,
+} from '../core/collections';
+import { holdsCommentLikes } from '../core/members';
 import { closeOv, el, fmt, toast } from '../core/helpers';
 import { S } from '../core/state';
 import {
@@ -52,8 +60,17 @@ function avatarTemplate(c: CommentRecord, small = false) {
     : html`<span class="${cls} letter" aria-hidden="true">${initialOf(c.username)}</span>`;
 }
 
-function likeButton(c: CommentRecord, uid: string) {
-  const liked = !!uid && Array.isArray(c.likedBy) && c.likedBy.includes(uid);
+/**
+ * Whether the user `uid` likes the comment: from the list of an older comment
+ * that holds one, else from the user's like documents read with the thread.
+ */
+function likedBy(c: CommentRecord, uid: string, mineLiked: ReadonlySet<string>): boolean {
+  if (!uid) return false;
+  return holdsCommentLikes(c) ? Array.isArray(c.likedBy) && c.likedBy.includes(uid) : mineLiked.has(c.id);
+}
+
+function likeButton(c: CommentRecord, uid: string, mineLiked: ReadonlySet<string>) {
+  const liked = likedBy(c, uid, mineLiked);
   const likes = typeof c.likes === 'number' ? c.likes : 0;
   return html`<button
     type="button"
@@ -67,8 +84,16 @@ function likeButton(c: CommentRecord, uid: string) {
   </button>`;
 }
 
-/** One top-level comment with its replies, for the user id `uid` ('' when signed out). */
-export function renderCommentHtml(c: CommentRecord, replies: CommentRecord[], uid: string): TemplateResult {
+/**
+ * One top-level comment with its replies, for the user id `uid` ('' when
+ * signed out), who likes the comments of `mineLiked` among those without lists.
+ */
+export function renderCommentHtml(
+  c: CommentRecord,
+  replies: CommentRecord[],
+  uid: string,
+  mineLiked: ReadonlySet<string> = new Set(),
+): TemplateResult {
   const n = replies.length;
   return html`<article class="cm" id=${`cm-${c.id}`}>
     ${avatarTemplate(c)}
@@ -79,7 +104,7 @@ export function renderCommentHtml(c: CommentRecord, replies: CommentRecord[], ui
       </div>
       <div class="cm-actions">
         <span class="cm-time">${timeAgo(c.createdAt)}</span>
-        ${likeButton(c, uid)}
+        ${likeButton(c, uid, mineLiked)}
         <button
           type="button"
           class="cm-reply-btn"
@@ -138,7 +163,7 @@ export function renderCommentHtml(c: CommentRecord, replies: CommentRecord[], ui
                           <p class="cm-text">${r.text ?? ''}</p>
                         </div>
                         <div class="cm-actions">
-                          <span class="cm-time">${timeAgo(r.createdAt)}</span>${likeButton(r, uid)}
+                          <span class="cm-time">${timeAgo(r.createdAt)}</span>${likeButton(r, uid, mineLiked)}
                         </div>
                       </div>
                     </div>`,
@@ -192,8 +217,11 @@ export async function loadComments(mediaId: string): Promise<void> {
   try {
     const snap = await getDocs(query(collection(db, COL.comments), where('mediaId', '==', mediaId)));
     if (ticket !== loadTicket || !onScreen(mediaId)) return;
-    const { top, replies } = threadComments(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as CommentRecord));
+    const all = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as CommentRecord);
+    const { top, replies } = threadComments(all);
     const uid = S.user?.id ?? '';
+    const mineLiked = await likedAmong(uid, all);
+    if (ticket !== loadTicket || !onScreen(mediaId)) return;
     const target = el(AREA);
     if (!target) return;
     render(nothing, target);
@@ -203,7 +231,7 @@ export async function loadComments(mediaId: string): Promise<void> {
         <div class="cm-list">
           ${
             top.length
-              ? top.map((c) => renderCommentHtml(c, replies.get(c.id) ?? [], uid))
+              ? top.map((c) => renderCommentHtml(c, replies.get(c.id) ?? [], uid, mineLiked))
               : html`<p class="cm-empty">No comments yet. Be the first!</p>`
           }
         </div>`,
@@ -216,6 +244,34 @@ export async function loadComments(mediaId: string): Promise<void> {
     if (!target) return;
     render(nothing, target);
     render(html`<p class="cm-error">Could not load comments.</p>`, target);
+  }
+}
+
+/** The store's limit on the values of one `in` filter. */
+const IN_MAX = 30;
+
+/**
+ * The ids of the comments without lists that the user `uid` likes: its own
+ * like documents among them, asked for in groups. A thread whose likes cannot
+ * be read still shows, with nothing marked.
+ */
+async function likedAmong(uid: string, comments: CommentRecord[]): Promise<Set<string>> {
+  const ids = uid ? comments.filter((c) => !holdsCommentLikes(c)).map((c) => c.id) : [];
+  const groups: string[][] = [];
+  for (let i = 0; i < ids.length; i += IN_MAX) groups.push(ids.slice(i, i + IN_MAX));
+  if (!groups.length) return new Set();
+  try {
+    // Right after a reload the session may be back before the sign-in is.
+    await authReady();
+    const answers = await Promise.all(
+      groups.map((g) =>
+        getDocs(query(collection(db, COL.commentLikes), where('userId', '==', uid), where('commentId', 'in', g))),
+      ),
+    );
+    return new Set(answers.flatMap((a) => a.docs.map((d) => String(d.get('commentId')))));
+  } catch (e) {
+    console.warn('likedAmong:', e);
+    return new Set();
   }
 }
 
@@ -232,7 +288,6 @@ async function newComment(mediaId: string, parentId: string | null, text: string
     avatar,
     text,
     likes: 0,
-    likedBy: [],
     createdAt: serverTimestamp(),
   };
 }
@@ -334,6 +389,7 @@ export async function likeComment(commentId: string): Promise<void> {
   if (button) button.disabled = true;
   try {
     const ref = doc(db, COL.comments, commentId);
+    const pairRef = doc(db, COL.commentLikes, pairId(commentId, userId));
     // Read and write in one transaction: a like from elsewhere between the
     // read and the write makes it decide again instead of being refused.
     const done = await runTransaction(
@@ -342,14 +398,23 @@ export async function likeComment(commentId: string): Promise<void> {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
         const data = snap.data() as Partial<CommentFields>;
-        const liked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
-        tx.update(
-          ref,
-          liked
-            ? ({ likes: increment(-1), likedBy: arrayRemove(userId) } satisfies Update<CommentFields>)
-            : ({ likes: increment(1), likedBy: arrayUnion(userId) } satisfies Update<CommentFields>),
-        );
-        return { liked, likes: typeof data.likes === 'number' ? data.likes : 0 };
+        const likes = typeof data.likes === 'number' ? data.likes : 0;
+        if (holdsCommentLikes(data)) {
+          const liked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
+          tx.update(
+            ref,
+            liked
+              ? ({ likes: increment(-1), likedBy: arrayRemove(userId) } satisfies Update<CommentFields>)
+              : ({ likes: increment(1), likedBy: arrayUnion(userId) } satisfies Update<CommentFields>),
+          );
+          return { liked, likes };
+        }
+        // The like document and the count move together, naming whose like it is.
+        const liked = (await tx.get(pairRef)).exists();
+        if (liked) tx.delete(pairRef);
+        else tx.set(pairRef, { commentId, userId } satisfies CommentLikeFields);
+        tx.update(ref, { likes: increment(liked ? -1 : 1), reactionBy: userId } satisfies Update<CommentFields>);
+        return { liked, likes };
       },
       { maxAttempts: 2 },
     );

@@ -114,7 +114,7 @@ export async function loadCreatorAnalytics(): Promise<void> {
     if (!creator) throw new Error('no signed-in creator');
     const { albums, media } = await readCreatorHoldings(db, creator.id);
     if (mine !== ticket) return;
-    const f = creatorFigures(creator.followers, albums, media);
+    const f = creatorFigures(creator, albums, media);
     fill('overview', overview(f));
     fill('albums', rankingCard(f.albumRanking.map(albumRow), 'No albums'));
     fill('media', rankingCard(f.mediaRanking.map(mediaRow), 'No media'));

@@ -284,7 +284,18 @@ export async function initCreatorPanel(): Promise<void> {
 
 /** What an application writes on the public record: the dialog has no bio; address and phone go apart. */
 type NewCreator = NewRecord<
-  Omit<CreatorFields, 'email' | 'phone' | 'bio' | 'password' | 'followerCount' | 'albumCount' | 'albumCountBy'>
+  Omit<
+    CreatorFields,
+    | 'email'
+    | 'phone'
+    | 'bio'
+    | 'password'
+    | 'followers'
+    | 'followerCount'
+    | 'followerCountBy'
+    | 'albumCount'
+    | 'albumCountBy'
+  >
 > &
   Partial<NewRecord<Pick<CreatorFields, 'bio'>>>;
 
@@ -348,7 +359,6 @@ export async function submitCreatorRegPanel(): Promise<void> {
       photoUrl,
       uid: account.uid,
       status: 'pending' as const,
-      followers: [],
     };
     const contacts = { email: S.user.email ?? account.email ?? '', phone: '' };
     const id = await addCreatorRecord(account.uid, { ...fields, createdAt: serverTimestamp() }, contacts);
@@ -572,7 +582,6 @@ export async function submitCreatorReg(): Promise<void> {
       photoUrl,
       uid,
       status: 'pending' as const,
-      followers: [],
     };
     const contacts = { email: input.email, phone };
     const id = await addCreatorRecord(uid, { ...fields, createdAt: serverTimestamp() }, contacts);

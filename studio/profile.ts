@@ -12,6 +12,7 @@ import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { creatorSearchKeys } from '../core/search-keys';
 import { setEntry } from '../core/search-entries';
 import { initialOf } from '../browse/creator-logic';
+import { followerCount } from '../core/members';
 import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './entry-logic';
 import { setDashName } from './entry';
 import { photoPicker, pickedFile, showPicked } from './photo-picker';
@@ -19,7 +20,7 @@ import { setContacts } from './contacts';
 import { renderLegalBlock } from '../core/legal-block';
 
 function headerCard(c: SessionCreator): TemplateResult {
-  const followers = Array.isArray(c.followers) ? c.followers.length : 0;
+  const followers = followerCount(c);
   return html`<div class="ep-card">
     <span class="ep-avatar" aria-hidden="true"
       >${c.photoUrl ? html`<img src=${c.photoUrl} alt="" draggable="false" />` : initialOf(c.name)}</span

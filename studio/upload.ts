@@ -536,8 +536,6 @@ export async function uploadMedia(): Promise<void> {
           likes: 0,
           dislikes: 0,
           clicks: 0,
-          likedBy: [],
-          dislikedBy: [],
           createdAt: serverTimestamp(),
           locked: await albumLocked,
         };

@@ -211,7 +211,10 @@ export interface CreatorOptions {
   bio?: string;
   photoUrl?: string;
   status?: 'pending' | 'approved' | 'rejected' | 'blocked';
+  /** Follower user ids: one follow document each (a list on the record when `listed`, `legacy` or `uncounted`). */
   followers?: string[];
+  /** An older record still holding its `followers` list (and the count it then has, unless `uncounted`). */
+  listed?: boolean;
   password?: string;
   /** The uid of an existing account (a user who applied from the creator panel). */
   uid?: string;
@@ -257,11 +260,13 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     bio: opts.bio ?? '',
     photoUrl: opts.photoUrl ?? '',
     status,
-    followers: opts.followers ?? [],
   };
+  const followers = opts.followers ?? [];
+  const listed = Boolean(opts.listed || opts.legacy || opts.uncounted);
+  if (listed) record.followers = followers;
   // As the app writes a record now; createAlbum moves the album count.
   if (!opts.uncounted && !opts.legacy) {
-    record.followerCount = record.followers.length;
+    record.followerCount = followers.length;
     record.albumCount = 0;
   }
   let uid = opts.uid;
@@ -273,6 +278,15 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   }
   const id = await insert('zandrel_creators', record);
   if (!onRecord) await createDoc('zandrel_creator_contacts', contacts, id);
+  if (!listed) {
+    for (const userId of followers) {
+      await createDoc(
+        'zandrel_follows',
+        { creatorId: id, userId, createdAt: FieldValue.serverTimestamp() },
+        `${id}_${userId}`,
+      );
+    }
+  }
   if (!opts.uncounted) {
     // Its search entry, as the pages keep it beside the record.
     const stored = (await db().doc(`zandrel_creators/${id}`).get()).data() ?? {};
@@ -358,6 +372,11 @@ export async function setAlbumCreatedAt(albumId: string, createdAt: unknown): Pr
 export interface MediaOptions extends Partial<Omit<MediaItem, 'id' | 'category' | 'createdAt'>> {
   album?: { id: string; creatorId: string; category?: string };
   category?: 'home' | 'gay' | 'adult' | null;
+  /**
+   * An older item still holding `likedBy`/`dislikedBy` as given (empty lists
+   * by default); else each id given there is a reaction document.
+   */
+  listed?: boolean;
 }
 
 /** A media item; category defaults to the album's, order to increasing numbers. */
@@ -377,10 +396,12 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
     order: opts.order ?? 1_700_000_000_000 + n,
     likes: opts.likes ?? 0,
     dislikes: opts.dislikes ?? 0,
-    likedBy: opts.likedBy ?? [],
-    dislikedBy: opts.dislikedBy ?? [],
     clicks: opts.clicks ?? 0,
   };
+  if (opts.listed) {
+    record.likedBy = opts.likedBy ?? [];
+    record.dislikedBy = opts.dislikedBy ?? [];
+  }
   if (category === null) delete record.category;
   if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
   // The album's lock, unless given (undefined: an older item without the mark).
@@ -393,7 +414,34 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
     creatorId,
     locked: locked !== false,
   });
+  if (!opts.listed) {
+    for (const [type, ids] of [
+      ['like', opts.likedBy ?? []],
+      ['dislike', opts.dislikedBy ?? []],
+    ] as const) {
+      for (const userId of ids) await createDoc('zandrel_reactions', { mediaId: id, userId, type }, `${id}_${userId}`);
+    }
+  }
   return { id, ...record } as TestMedia;
+}
+
+/** The user ids of a record's pair documents (follows, reactions or comment likes), sorted. */
+export async function membersOf(
+  kind: 'follows' | 'likes' | 'dislikes' | 'commentLikes',
+  targetId: string,
+): Promise<string[]> {
+  const where: Record<typeof kind, [collection: string, field: string, type: string | null]> = {
+    follows: ['zandrel_follows', 'creatorId', null],
+    likes: ['zandrel_reactions', 'mediaId', 'like'],
+    dislikes: ['zandrel_reactions', 'mediaId', 'dislike'],
+    commentLikes: ['zandrel_comment_likes', 'commentId', null],
+  };
+  const [collection, field, type] = where[kind];
+  const snap = await db().collection(collection).where(field, '==', targetId).get();
+  return snap.docs
+    .filter((d) => type === null || d.get('type') === type)
+    .map((d) => String(d.get('userId')))
+    .sort();
 }
 
 /** Any other document, by chosen id (`set`) or auto id. */

@@ -55,8 +55,6 @@ const item = (albumId: string, locked: boolean | undefined, creatorId = 'c-nova'
   likes: 0,
   dislikes: 0,
   clicks: 0,
-  likedBy: [],
-  dislikedBy: [],
   ...(locked === undefined ? {} : { locked }),
 });
 // An item's search entry, as the studio writes it beside the item.

@@ -16,11 +16,13 @@ import {
   deployRefusal,
   digestsToRemove,
   isLegacy,
+  memberMove,
   planAccounts,
   planCounters,
   planDerived,
   planSearchEntries,
   planLinks,
+  planMembers,
   planNames,
   planSeal,
   plannedUid,
@@ -32,6 +34,7 @@ import {
   usernameId,
   type Doc,
   type Kind,
+  type MemberCounts,
   type Snapshot,
 } from '../../ops/plan';
 
@@ -311,6 +314,26 @@ describe('planCounters', () => {
     expect(fixes.length ? fixes[0].set : null).toEqual(want);
   });
 
+  it('records without lists are counted by their pair documents', () => {
+    const members: MemberCounts = {
+      follows: new Map(),
+      likes: new Map([['m1', 50_000]]),
+      dislikes: new Map([['m1', 2]]),
+      commentLikes: new Map([['k1', 3]]),
+    };
+    const fixes = planCounters(
+      [d('m1', { likes: 50_000, dislikes: 0 }), d('m2', { likes: 4, dislikes: 0 }), d('m3', { likes: 0, dislikes: 0 })],
+      [d('k1', { likes: 3 }), d('k2', { likes: 1, likedBy: ['a', 'b'] })],
+      members,
+    );
+    expect(fixes).toEqual([
+      { collection: 'media', id: 'm1', set: { dislikes: 2 } },
+      { collection: 'media', id: 'm2', set: { likes: 0 } },
+      // A comment still holding its list is counted by the list.
+      { collection: 'comments', id: 'k2', set: { likes: 2 } },
+    ]);
+  });
+
   it('comments count likes only', () => {
     expect(planCounters([], [d('k', { likes: 0, likedBy: ['a'], dislikes: 9 })])).toEqual([
       { collection: 'comments', id: 'k', set: { likes: 1 } },
@@ -586,5 +609,60 @@ describe('planSearchEntries', () => {
     ]);
     const s = status(snap);
     expect([s.searchKeysOff, s.piecesOnRecords]).toEqual([2, 1]);
+  });
+});
+
+describe('member lists into pair documents', () => {
+  it.each<[string, 'creators' | 'media' | 'comments', Record<string, unknown>, unknown[], Record<string, number>]>([
+    [
+      'followers, an id listed twice once',
+      'creators',
+      { followers: ['a', 'b', 'a'] },
+      [{ userId: 'a' }, { userId: 'b' }],
+      { followerCount: 2 },
+    ],
+    ['an empty list', 'creators', { followers: [] }, [], { followerCount: 0 }],
+    [
+      'likes and dislikes, an id in both kept as a like',
+      'media',
+      { likedBy: ['a', 'b'], dislikedBy: ['c', 'a'] },
+      [
+        { userId: 'a', type: 'like' },
+        { userId: 'b', type: 'like' },
+        { userId: 'c', type: 'dislike' },
+      ],
+      { likes: 2, dislikes: 1 },
+    ],
+    [
+      'only one of the two lists',
+      'media',
+      { dislikedBy: ['c'] },
+      [{ userId: 'c', type: 'dislike' }],
+      { likes: 0, dislikes: 1 },
+    ],
+    ['a comment’s likes', 'comments', { likedBy: ['a'] }, [{ userId: 'a' }], { likes: 1 }],
+    [
+      'entries that are no user id left out',
+      'comments',
+      { likedBy: ['a', 7, '', 'x/y', null] },
+      [{ userId: 'a' }],
+      { likes: 1 },
+    ],
+  ])('%s', (_n, kind, data, pairs, counts) => {
+    const move = memberMove(kind, 'r', data);
+    expect(move.pairs).toEqual(pairs);
+    expect(move.counts).toEqual(counts);
+  });
+
+  it('reports what it leaves out, and plans only records that still hold a list', () => {
+    const moves = planMembers({
+      creators: [d('c1', { followers: ['a', 3] }), d('c2', { followerCount: 4 })],
+      media: [d('m1', { likedBy: ['a'], dislikedBy: ['a'] }), d('m2', { likes: 1 })],
+      comments: [d('k1', { likes: 0 })],
+    });
+    expect(moves.map((m) => [m.collection, m.id, m.both, m.dropped])).toEqual([
+      ['creators', 'c1', [], 1],
+      ['media', 'm1', ['a'], 0],
+    ]);
   });
 });
