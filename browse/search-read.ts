@@ -20,7 +20,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import { albumSearchText, mayHold, recordIdOf, SEARCH_FIELD, SEARCH_OF } from '../core/search-keys';
+import { albumSearchText, mayHold, recordIdOf, SEARCH_FIELD, SEARCH_OF, SEARCH_PARTS } from '../core/search-keys';
 import {
   addFeedAlbums,
   inIdOrder,
@@ -100,6 +100,7 @@ function byRarestPiece<T>(
 function idPager<T>(
   entries: Query,
   text: string,
+  parts: number,
   keep: (ids: string[]) => Promise<T[]>,
   screen: number,
 ): KindPager<T> {
@@ -111,7 +112,7 @@ function idPager<T>(
     for (let pages = 0; !done && kept < screen && pages < SEARCH_PAGES; pages++) {
       const snap = await getDocs(query(entries, ...(last ? [startAfter(last)] : []), limit(screen)));
       // Kept before the cursor moves: a failed album read reads the page again.
-      const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text)).map(recordIdOf);
+      const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text, parts)).map(recordIdOf);
       const found = ids.length ? await keep(ids) : [];
       pending.push(...found);
       kept += found.length;
@@ -146,7 +147,7 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
           maxPages: SEARCH_PAGES,
           entries: {
             col: SEARCH_OF[COL.albums],
-            may: (d) => mayHold(d.get(SEARCH_FIELD), q),
+            may: (d) => mayHold(d.get(SEARCH_FIELD), q, SEARCH_PARTS[COL.albums]),
             albums: (ids) => readApprovedByIds(db, ids),
           },
         });
@@ -168,6 +169,7 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
       idPager<MediaItem>(
         mediaOf(piece),
         q,
+        SEARCH_PARTS[COL.media],
         async (ids) => {
           // One get each: an entry a moment behind its item's lock must not refuse the whole page.
           const rows = (await readEachById<MediaItem>(db, COL.media, ids)).filter((m) => m.locked === false);
@@ -186,6 +188,7 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
       idPager<CreatorRecord>(
         creatorsOf(piece),
         q,
+        SEARCH_PARTS[COL.creators],
         async (ids) =>
           matchCreators(inIdOrder(ids, await readByIds<CreatorRecord>(db, COL.creators, ids, approved)), q),
         screen.creators,

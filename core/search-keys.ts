@@ -75,12 +75,15 @@ export function queryPieces(q: string): string[] {
 
 /**
  * Whether stored pieces can belong to a text holding `q`: they hold every
- * piece `q` needs. A search reads a record only when its entry can.
+ * piece `q` needs. A search reads a record only when its entry can. Of an
+ * entry split over `parts`, one part's pieces are given: only the pieces of
+ * `q` that would live in that part are asked of it.
  */
-export function mayHold(pieces: unknown, q: string): boolean {
-  if (!Array.isArray(pieces)) return false;
+export function mayHold(pieces: unknown, q: string, parts = 1): boolean {
+  if (!Array.isArray(pieces) || !pieces.length) return false;
   const held = new Set(pieces);
-  return queryPieces(q).every((p) => held.has(p));
+  const part = partOf(String(pieces[0]), parts);
+  return queryPieces(q).every((p) => partOf(p, parts) !== part || held.has(p));
 }
 
 /** The stored search field of an album as its settings now stand. */

@@ -43,6 +43,7 @@ describe("an album's entry", () => {
     searchKeys: ['ra'],
     creatorId: 'nova',
     createdAt: AT,
+    recordId: 'open',
     ...over,
   });
   it.each<Case>([

@@ -71,6 +71,24 @@ describe('entries split over parts', () => {
     expect(parts[partOf(q, parts.length)].data.searchKeys).toContain(q);
   });
 
+  it('asks of one part only the pieces of the query that live in it', () => {
+    const parts = entryParts(COL.albums, 'a1', { searchKeys: searchPieces('night café') });
+    const n = parts.length;
+    // Whatever part a query's read lands on, a text holding the query passes there.
+    for (const q of ['ght c', 'night café', 'é']) {
+      const asked = parts[partOf(queryPieces(q)[0], n)].data.searchKeys;
+      expect(mayHold(asked, q, n), q).toBe(true);
+    }
+    // A part missing one of its own pieces of the query does not.
+    const other = entryParts(COL.albums, 'a2', { searchKeys: searchPieces('nigh cafe') });
+    const q = 'night café';
+    const failing = other.filter((p) =>
+      queryPieces(q).some((w) => partOf(w, n) === partOf(p.data.searchKeys[0] ?? '', n)),
+    );
+    expect(failing.some((p) => p.data.searchKeys.length && !mayHold(p.data.searchKeys, q, n))).toBe(true);
+    expect(mayHold([], 'a', n)).toBe(false);
+  });
+
   it('keeps an item whole, under its own id', () => {
     expect(entryParts(COL.media, 'm1', { searchKeys: pieces, locked: false })).toEqual([
       { id: 'm1', data: { searchKeys: pieces, locked: false } },
