@@ -55,11 +55,14 @@ let drawnId: string | null = null;
 // id, as last read or written; an item not here is asked for when drawn.
 const mine = new Map<string, Reaction>();
 const asking = new Set<string>();
+// Reads that failed: not asked again on every redraw (the buttons then work
+// without knowing, and the write decides from what is stored).
+const unread = new Set<string>();
 
 /** Reads the user's reaction to an item whose reaction is not known yet, then redraws. */
 async function readMine(item: MediaItem, userId: string): Promise<void> {
   const id = pairId(item.id, userId);
-  if (mine.has(id) || asking.has(id)) return;
+  if (mine.has(id) || asking.has(id) || unread.has(id)) return;
   asking.add(id);
   try {
     // Right after a reload the session may be back before the sign-in is.
@@ -69,7 +72,7 @@ async function readMine(item: MediaItem, userId: string): Promise<void> {
     if (!mine.has(id)) mine.set(id, snap.exists() ? reactionKindOf(snap.data()) : null);
   } catch (e) {
     console.warn('readMine:', e);
-    return;
+    unread.add(id);
   } finally {
     asking.delete(id);
   }
@@ -134,12 +137,14 @@ export function renderMediaViewer(): void {
   const me = S.user?.id;
   const pending = reacting.get(item.id);
   const shown: ReactionFields = pending ?? item;
-  const waiting = !!pending;
   const withLists = holdsReactionLists(shown);
   const myReaction = me ? mine.get(pairId(item.id, me)) : undefined;
   const { liked, disliked } = pressedReactions(shown, me, myReaction, withLists);
   // Every road into the viewer draws it: the user's reaction is asked for here.
-  if (me && !withLists && myReaction === undefined && !waiting) void readMine(item, me);
+  if (me && !withLists && myReaction === undefined && !pending) void readMine(item, me);
+  // The buttons wait for a write, and for the user's reaction while it is read:
+  // a tap must not act on a state the screen does not show yet.
+  const waiting = !!pending || (!!me && !withLists && asking.has(pairId(item.id, me)));
   const ctx = S.mediaContext;
   const last = S.mediaList.length - 1;
   render(
