@@ -97,12 +97,7 @@ function byRarestPiece<T>(
  * Entries of `entries` in id order (the order of a whole read); per call, a
  * screenful of the records `keep` makes of those whose pieces can hold `text`.
  */
-function idPager<T>(
-  entries: Query,
-  text: string,
-  keep: (ids: string[]) => Promise<T[]>,
-  screen: number,
-): KindPager<T> {
+function idPager<T>(entries: Query, text: string, keep: (ids: string[]) => Promise<T[]>, screen: number): KindPager<T> {
   let pending: T[] = [];
   let last: QueryDocumentSnapshot | null = null;
   let done = false;

@@ -58,6 +58,9 @@ async function prepare(scale: number): Promise<string> {
   return project;
 }
 
+const FEED = 'Home feed, first page';
+const FEED_FLOOR = 'Home feed, its bare query';
+
 /** A screen's first read, and a function that reads its next screenful after it. */
 type Action = () => Promise<(() => Promise<unknown>) | null>;
 
@@ -87,26 +90,31 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
     };
   return [
     [
-      'Home feed, first page',
+      FEED,
       async () => {
-        // A page of items, then the albums they name that were not read yet, as the feed does.
+        // The feed's own reads: a page of items of the mode, and the albums of
+        // those older items that carry no copy of theirs (none once backfilled).
         const known = ar.noFeedAlbums();
-        const feedPage = async (after: Parameters<typeof ar.readFeedPage>[1]) => {
-          const page = await ar.readFeedPage(db, after, settings.HOME_PAGE_FETCH);
-          ar.addFeedAlbums(
-            known,
-            await ar.readNamedAlbums(
-              db,
-              known,
-              page.docs.map((d) => d.data()),
-            ),
-          );
-          return page;
+        const feedPage = async (after: Parameters<typeof ar.readFeedStep>[2]) => {
+          const step = await ar.readFeedStep(db, known, after, settings.HOME_PAGE_FETCH, 'home');
+          ar.takeFeedStep(known, step, 'home');
+          return step;
         };
         const first = await feedPage(null);
         return async () => {
           await feedPage(first.docs[first.docs.length - 1]);
         };
+      },
+    ],
+    [
+      FEED_FLOOR,
+      async () => {
+        // The one query the feed's first screen needs, bare: the floor of the row above.
+        const { getDocs, collection, query, where, limit } = await import('firebase/firestore/lite');
+        await getDocs(
+          query(collection(db, 'zandrel_media'), where('locked', '==', false), limit(settings.HOME_PAGE_FETCH)),
+        );
+        return null;
       },
     ],
     [
@@ -210,6 +218,12 @@ function print(table: Table): void {
         `${`${label}: one more screenful`.padEnd(width)}${SCALES.map((s) => cell(byScale.get(s)?.more)).join('  ')}`,
       );
   }
+  const ratios = SCALES.map((s) => {
+    const feed = table.get(FEED)?.get(s)?.first.ms;
+    const floor = table.get(FEED_FLOOR)?.get(s)?.first.ms;
+    return feed && floor ? (feed / floor).toFixed(2) : '—';
+  });
+  console.log(`${'Home feed / its bare query'.padEnd(width)}${ratios.map((r) => r.padEnd(39)).join('  ')}`);
 }
 
 if (isMain(import.meta.url)) {

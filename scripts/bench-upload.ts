@@ -31,6 +31,7 @@ import {
   rngFrom,
   waitHttp,
   spawnPreview,
+  startLocalServer,
 } from './local-checks.ts';
 
 const PORT = 4175;
@@ -316,9 +317,20 @@ async function run(): Promise<void> {
   );
   await buildFloorPage();
   let preview: ChildProcess | undefined;
+  let server: ChildProcess | null = null;
   let browser: Browser | undefined;
   let bench: Bench | undefined;
   try {
+    // The bench account signs in by name, which the local server answers.
+    server = await startLocalServer(
+      ROOT,
+      {
+        firestore: process.env.FIRESTORE_EMULATOR_HOST!,
+        auth: process.env.FIREBASE_AUTH_EMULATOR_HOST!,
+        storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST!,
+      },
+      PROJECT_ID,
+    );
     preview = spawnPreview(ROOT, PORT);
     await waitHttp(`${BASE}/`);
     bench = await createBench();
@@ -363,6 +375,7 @@ async function run(): Promise<void> {
   } finally {
     await browser?.close();
     preview?.kill();
+    server?.kill();
     if (bench) await removeBench(bench).catch((e) => console.warn('[bench-upload] clean-up:', e));
   }
 }

@@ -9,6 +9,7 @@ import { collection, doc, getDoc, serverTimestamp, writeBatch } from 'firebase/f
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
+import { albumCopy } from '../core/album-copy';
 import { COL, type MediaFields, type NewRecord } from '../core/collections';
 import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
 import { IS_NATIVE } from '../core/native';
@@ -493,9 +494,13 @@ export async function uploadMedia(): Promise<void> {
   const outcomes = _uplOutcomes;
   const baseOrder = _uplBaseOrder;
   _uplDoneCount = writtenCount(outcomes);
-  // Each item carries its album's lock, read once per run; a failed read fails the run at its first item.
-  const albumLocked = getDoc(doc(db, COL.albums, albumId)).then((a) => a.get('isLocked') === true);
-  albumLocked.catch(() => {}); // awaited by the first insert, if the run gets there
+  // Each item carries its album's lock and card fields, read once per run; a
+  // failed read fails the run at its first item.
+  const album = getDoc(doc(db, COL.albums, albumId)).then((a) => ({
+    locked: a.get('isLocked') === true,
+    copy: albumCopy(a.data() ?? {}),
+  }));
+  album.catch(() => {}); // awaited by the first insert, if the run gets there
 
   view.button = 'Uploading…';
   view.buttonDisabled = true;
@@ -539,7 +544,8 @@ export async function uploadMedia(): Promise<void> {
           likedBy: [],
           dislikedBy: [],
           createdAt: serverTimestamp(),
-          locked: await albumLocked,
+          locked: (await album).locked,
+          fromAlbum: (await album).copy,
         };
         if (stored.thumbUrl) record.thumbUrl = stored.thumbUrl;
         const batch = writeBatch(db);
