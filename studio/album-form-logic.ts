@@ -264,4 +264,3 @@ export function needsRekey(
   if (!before || !after.isLocked) return false;
   return !before.isLocked || (plan.blurFrom !== null && plan.blurFrom !== 'file');
 }
-

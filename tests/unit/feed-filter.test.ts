@@ -79,7 +79,7 @@ describe('items that carry their album’s card fields', () => {
     addFeedAlbums(known, { asked: ['A'], found: [{ id: 'A', title: 'Dunes', status: 'approved', isLocked: true }] });
     const named = {
       asked: ['O'],
-      found: [{ id: 'O', title: 'Old', creatorId: 'c2', creatorName: 'Bo', status: 'approved' }],
+      found: [{ id: 'O', title: 'Old', creatorId: 'c2', creatorName: 'Bo', status: 'approved' } satisfies Album],
     };
     const shown = takeFeedStep(known, { docs: [], items: page, named }, 'home');
     expect(shown.map((m) => m.id)).toEqual(['a1', 'a2', 'o1']);
