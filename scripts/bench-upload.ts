@@ -403,6 +403,7 @@ async function run(): Promise<void> {
         storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST!,
       },
       PROJECT_ID,
+      BASE,
     );
     preview = spawnPreview(ROOT, PORT);
     await waitHttp(`${BASE}/`);

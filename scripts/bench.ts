@@ -234,6 +234,7 @@ async function inner(): Promise<void> {
         storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
       },
       PROJECT_ID,
+      BASE,
     );
     const { seed, isEmpty, DEMO_ACCOUNTS } = await import('./seed.ts');
     if (await isEmpty()) await seed({ force: false });

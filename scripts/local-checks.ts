@@ -163,13 +163,14 @@ export function holdsData(collectionIds: readonly string[]): boolean {
 /**
  * The local server (sign-in by name goes through it) for a bench that signs
  * in through the page: started when nothing answers on its port, against the
- * running emulators of `projectId`. Resolves with the process to stop
+ * running emulators of `projectId`, answering the bench's page at `origin`. Resolves with the process to stop
  * afterwards, or null when one was running already.
  */
 export async function startLocalServer(
   root: string,
   emulators: { firestore: string; auth: string; storage: string },
   projectId: string,
+  origin: string,
   port = 8787,
 ): Promise<ChildProcess | null> {
   if (await portAnswers(port)) return null;
@@ -183,6 +184,7 @@ export async function startLocalServer(
       MAILER_KEY: key,
       MAILER_PROJECT_ID: projectId,
       MAILER_LOCAL_PROJECTS: 'true',
+      MAILER_ORIGINS: origin,
       FIRESTORE_EMULATOR_HOST: emulators.firestore,
       FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
       FIREBASE_STORAGE_EMULATOR_HOST: emulators.storage,
