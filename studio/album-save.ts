@@ -1,7 +1,8 @@
 // The store's side of an album save: the album with its secret in one commit,
 // its media's lock flags and copies of it around it in the order that never
-// shows a locked album's item as open, covers of locked albums kept sharp only in the
-// secret, and new file addresses when the album goes behind its lock.
+// shows a locked album's item as open, covers of locked albums kept sharp
+// only in the secret, and new file addresses when the album goes behind its
+// lock.
 import {
   collection,
   doc,
