@@ -8,7 +8,7 @@
 //   npm run bench:scale                    (against running emulators, else it starts them)
 //   npm run bench:scale -- --runs 9        timed runs per action (default 5)
 //   npm run bench:scale -- --scales 1,10   only some sizes (multiples of 500 albums)
-//   npm run bench:scale -- --only feed     only the actions whose label holds the text (any case)
+//   npm run bench:scale -- --actions feed  only the actions whose label holds the text (any case)
 import type { Firestore } from 'firebase/firestore/lite';
 import { benchProject, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
@@ -19,7 +19,7 @@ const HOST = '127.0.0.1';
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 const SCALES = argv.includes('--scales') ? argv[argv.indexOf('--scales') + 1].split(',').map(Number) : [1, 4, 10];
-const ONLY = argv.includes('--only') ? argv[argv.indexOf('--only') + 1].toLowerCase() : '';
+const ONLY = argv.includes('--actions') ? argv[argv.indexOf('--actions') + 1].toLowerCase() : '';
 const ADMIN_UID = 'bench-scale-admin';
 const log: Log = (m) => console.log(`[bench-scale] ${m}`);
 
