@@ -1,3 +1,5 @@
+import type { AlbumCopy } from './album-copy';
+
 /** Collection names and the shapes of their documents. */
 export const COL = {
   users: 'zandrel_users',
@@ -227,6 +229,8 @@ export interface MediaFields {
   createdAt: StoredTime;
   /** Its album's `isLocked`, kept by the album's lock and unlock; older items have none. */
   locked?: boolean;
+  /** What its card shows of its album, kept in step by every write that moves it; older items have none. */
+  fromAlbum?: AlbumCopy;
   /** Address of the reduced copy (WebP, longest side 640 px; a poster frame for a video); older items have none. */
   thumbUrl?: string;
   /** Older items only: the title's pieces, which now live in zandrel_media_search. */

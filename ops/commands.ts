@@ -446,7 +446,8 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
     'records shedding their pieces': entries.fixes.filter((f) => f.unset).length,
     'search entries of deleted records': entries.orphans.length,
     'albums sealed': locks.albums.length,
-    'media lock flags': locks.media.length,
+    'media lock flags': locks.media.filter((m) => m.lockOff).length,
+    'media copies of their album': locks.media.filter((m) => m.copyOff).length,
   };
   if (!opts.apply) return r;
   r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>

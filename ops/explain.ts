@@ -98,6 +98,11 @@ export const FIGURES: Record<Exclude<keyof Status, Paired>, Figure> = {
     means: 'records still carrying their own search pieces, read by every screen that shows them',
     fix: BACKFILL,
   },
+  mediaCopiesOff: {
+    weight: 'work',
+    means: "media lacking their album's current title, creator name or status (the feed reads their albums for them)",
+    fix: BACKFILL,
+  },
   creatorsWithFollowerLists: {
     weight: 'work',
     means: 'creators still holding their followers in a list (the record grows with its audience)',

@@ -672,6 +672,8 @@ export interface Status {
   albumPasswordsOpen: number;
   /** Media whose lock flag is missing or differs from their album's (readers cannot tell them apart). */
   mediaLockOff: number;
+  /** Media whose copy of their album (title, creator's name, status) is missing or stale: the feed reads or shows the album wrong. */
+  mediaCopiesOff: number;
   /** Locked blurred albums whose public cover is the sharp picture. */
   coversOpen: number;
   /** Records still holding member lists, which grow with their audience (migrate-members moves them). */
@@ -733,6 +735,10 @@ export function statusAdvice(s: Status): string[] {
   if (s.mediaLockOff)
     out.push(
       `${s.mediaLockOff} media items lack their album's lock flag (locked ones readable, open ones hidden): ${backfill} flags them`,
+    );
+  if (s.mediaCopiesOff)
+    out.push(
+      `${s.mediaCopiesOff} media items lack their album's current title, creator name or status (the feed reads their albums, or shows them stale): ${backfill} copies them`,
     );
   if (s.coversOpen)
     out.push(`${s.coversOpen} blurred locked albums show their sharp cover to anybody: ${backfill} blurs them`);

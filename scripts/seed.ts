@@ -41,6 +41,7 @@ import {
   type UsernameReservation,
   sealedDigestId,
 } from '../core/collections';
+import { albumCopy } from '../core/album-copy';
 import { countAlbumsByCreator } from '../browse/creator-logic';
 import { blurredWebp } from '../ops/files';
 import {
@@ -863,6 +864,8 @@ export async function seed({
       clicks: likedBy.length * 3 + dislikedBy.length + Math.floor(rng() * 60),
       createdAt: Timestamp.fromMillis(a.createdMs + 60000 + j.index * 1000),
       locked: Boolean(a.locked),
+      // What its card shows of its album, as the studio's uploads copy it.
+      fromAlbum: albumCopy(albumByKey[a.key]),
     };
     if (!a.mediaWithoutCategory) {
       item.category = a.otherCategory?.index === j.index ? a.otherCategory.category : (a.category ?? 'home');

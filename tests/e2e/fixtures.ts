@@ -404,6 +404,8 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   }
   if (category === null) delete record.category;
   if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
+  // What its card shows of its album, as uploads copy it (absent: an older item).
+  if (opts.fromAlbum !== undefined) record.fromAlbum = opts.fromAlbum;
   // The album's lock, unless given (undefined: an older item without the mark).
   const locked = 'locked' in opts ? opts.locked : (opts.album as { isLocked?: unknown } | undefined)?.isLocked === true;
   if (locked !== undefined) record.locked = locked;

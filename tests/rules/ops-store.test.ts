@@ -79,6 +79,7 @@ describe('an older store, adopted and migrated by the operator', () => {
       expect.stringContaining('100 creator records hold an address or phone'),
       expect.stringContaining("2 media items lack their album's lock flag"),
       expect.stringContaining('104 records still hold member lists (100 creators, 3 media items, 1 comments)'),
+      expect.stringContaining("2 media items lack their album's current title, creator name or status"),
     ]);
     expect(status).toEqual({
       usersWithoutUid: USERS / 2,
@@ -101,6 +102,8 @@ describe('an older store, adopted and migrated by the operator', () => {
       albumPasswordsOpen: 0,
       // the orphan is left alone
       mediaLockOff: 2,
+      // written before items carried their album's card fields (the orphan again left alone)
+      mediaCopiesOff: 2,
       coversOpen: 0,
       creatorsWithFollowerLists: 100,
       mediaWithReactionLists: 3,
@@ -385,6 +388,7 @@ describe('an older store, adopted and migrated by the operator', () => {
       'search entries of deleted records': 0,
       'albums sealed': 0,
       'media lock flags': 2,
+      'media copies of their album': 2,
     });
     expect(planned.writes).toBe(0);
     await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);
@@ -410,7 +414,15 @@ describe('an older store, adopted and migrated by the operator', () => {
     expect((await entryOf(COL.media, 'm-ok')).locked).toBe(false);
     expect((await runBackfill(store, { apply: true })).writes).toBe(0);
     const { status } = await runStatus(store);
-    expect([status?.searchKeysOff, status?.creatorCountsOff, status?.mediaLockOff]).toEqual([0, 0, 0]);
+    expect([status?.searchKeysOff, status?.creatorCountsOff, status?.mediaLockOff, status?.mediaCopiesOff]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    const album = (await store.db.doc(`${COL.albums}/al1`).get()).data() ?? {};
+    expect((await store.db.doc(`${COL.media}/m-ok`).get()).get('fromAlbum')).toEqual({
+      title: album.title ?? '',
+      creatorName: album.creatorName ?? '',
+      status: album.status ?? '',
+    });
   });
 
   it(

@@ -150,7 +150,11 @@ describe("an item's entry", () => {
     const db = WHO.creator();
     const batch = writeBatch(db);
     for (let i = 0; i < BIG; i++) {
-      batch.update(doc(db, `zandrel_media/b${i}`), { locked: true });
+      // The item's copy of its album goes with every mark (the album has no creator name).
+      batch.update(doc(db, `zandrel_media/b${i}`), {
+        locked: true,
+        fromAlbum: { title: 'Rain', creatorName: '', status: 'approved' },
+      });
       batch.set(
         doc(db, `zandrel_media_search/b${i}`),
         { albumId: 'open', creatorId: 'nova', locked: true },

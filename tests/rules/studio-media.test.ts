@@ -41,6 +41,8 @@ const item = (): Record<string, unknown> => ({
   clicks: 0,
   createdAt: serverTimestamp(),
   locked: false,
+  // The album as its card shows it; a field the album lacks copies as empty.
+  fromAlbum: { title: 'A', creatorName: '', status: 'approved' },
 });
 
 const as = (uid: string | null) => (): Firestore => (uid ? rules.authed(uid) : rules.unauthed());
@@ -97,6 +99,27 @@ describe('zandrel_media: the shape of a new item', () => {
     ['without its url', add(() => omit(item(), 'url')), false],
     ['without its order', add(() => omit(item(), 'order')), false],
     ['without its counters', add(() => omit(item(), 'likes')), false],
+    ['without its copy of the album', add(() => omit(item(), 'fromAlbum')), false],
+    [
+      'another title than the album’s',
+      add(withField('fromAlbum', { title: 'B', creatorName: '', status: 'approved' })),
+      false,
+    ],
+    [
+      'another status than the album’s',
+      add(withField('fromAlbum', { title: 'A', creatorName: '', status: 'pending' })),
+      false,
+    ],
+    [
+      'a creator name the album does not have',
+      add(withField('fromAlbum', { title: 'A', creatorName: 'x', status: 'approved' })),
+      false,
+    ],
+    [
+      'a copy with a field of its own',
+      add(withField('fromAlbum', { title: 'A', creatorName: '', status: 'approved', isLocked: false })),
+      false,
+    ],
     ...searchKeyCases((keys) => add(() => keys(item()))(), true),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
