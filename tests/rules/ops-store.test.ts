@@ -78,8 +78,8 @@ describe('an older store, adopted and migrated by the operator', () => {
       expect.stringContaining(`${USERS / 2 + 1 + 33 + 3} records hold a password digest`),
       expect.stringContaining('100 creator records hold an address or phone'),
       expect.stringContaining("2 media items lack their album's lock flag"),
-      expect.stringContaining('104 records still hold member lists (100 creators, 3 media items, 1 comments)'),
       expect.stringContaining("2 media items lack their album's current title, creator name or status"),
+      expect.stringContaining('104 records still hold member lists (100 creators, 3 media items, 1 comments)'),
     ]);
     expect(status).toEqual({
       usersWithoutUid: USERS / 2,
