@@ -2,6 +2,7 @@
 // link, which records' digests and contacts leave them, which older records an
 // account, which counts a repair.
 import { describe, expect, it } from 'vitest';
+import { EMPTY_SNAPSHOT } from './empty-snapshot';
 import { Timestamp } from 'firebase-admin/firestore';
 import { COL } from '../../core/collections';
 import {
@@ -341,24 +342,7 @@ describe('planCounters', () => {
   });
 });
 
-const empty: Snapshot = {
-  users: [],
-  creators: [],
-  admins: [],
-  usernames: [],
-  creatorAccounts: [],
-  digests: [],
-  creatorContacts: [],
-  albums: [],
-  albumSecrets: [],
-  media: [],
-  comments: [],
-  albumSearch: [],
-  mediaSearch: [],
-  creatorSearch: [],
-  sentinel: false,
-  legacyClosed: false,
-};
+const empty: Snapshot = EMPTY_SNAPSHOT;
 
 describe('planSeal', () => {
   const pw = digest('pw');
