@@ -33,7 +33,7 @@ async function pageModules(): Promise<{ read: ReadModule; logic: LogicModule }> 
 interface BenchCreator {
   id: string;
   uid: string;
-  followers: unknown;
+  followerCount: unknown;
 }
 
 async function creatorsOf(): Promise<BenchCreator[]> {
@@ -43,7 +43,7 @@ async function creatorsOf(): Promise<BenchCreator[]> {
     getApps().find((a) => a.name === 'bench-analytics') ??
     initializeApp({ projectId: BENCH_PROJECT }, 'bench-analytics');
   const snap = await getFirestore(app).collection('zandrel_creators').get();
-  return snap.docs.map((d) => ({ id: d.id, uid: String(d.get('uid')), followers: d.get('followers') }));
+  return snap.docs.map((d) => ({ id: d.id, uid: String(d.get('uid')), followerCount: d.get('followerCount') }));
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -69,7 +69,7 @@ async function main() {
     const t0 = performance.now();
     const { albums, media } = await read.readCreatorHoldings(dbs.get(c.id)!, c.id);
     const t1 = performance.now();
-    logic.creatorFigures(c.followers, albums, media);
+    logic.creatorFigures({ followerCount: c.followerCount as number | undefined }, albums, media);
     const t2 = performance.now();
     return { total: t2 - t0, figures: t2 - t1, reads: albums.length + media.length };
   };

@@ -8,6 +8,7 @@
 //   npm run bench:scale                    (against running emulators, else it starts them)
 //   npm run bench:scale -- --runs 9        timed runs per action (default 5)
 //   npm run bench:scale -- --scales 1,10   only some sizes (multiples of 500 albums)
+//   npm run bench:scale -- --actions feed  only the actions whose label holds the text (any case)
 import type { Firestore } from 'firebase/firestore/lite';
 import { benchProject, HEAVY, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
@@ -18,6 +19,7 @@ const HOST = '127.0.0.1';
 const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 const SCALES = argv.includes('--scales') ? argv[argv.indexOf('--scales') + 1].split(',').map(Number) : [1, 4, 10];
+const ONLY = argv.includes('--actions') ? argv[argv.indexOf('--actions') + 1].toLowerCase() : '';
 const ADMIN_UID = 'bench-scale-admin';
 const log: Log = (m) => console.log(`[bench-scale] ${m}`);
 
@@ -85,6 +87,9 @@ async function prepare(scale: number): Promise<string> {
   return project;
 }
 
+const FEED = 'Home feed, first page';
+const FEED_FLOOR = 'Home feed, its bare query';
+
 /** A screen's first read, and a function that reads its next screenful after it. */
 type Action = () => Promise<(() => Promise<unknown>) | null>;
 
@@ -125,26 +130,31 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
   const albumItems = () => new mediaRead.MediaWindow(mediaRead.albumMediaReader(db, HEAVY.albumId, false));
   return [
     [
-      'Home feed, first page',
+      FEED,
       async () => {
-        // A page of items, then the albums they name that were not read yet, as the feed does.
+        // The feed's own reads: a page of items of the mode, and the albums of
+        // those older items that carry no copy of theirs (none once backfilled).
         const known = ar.noFeedAlbums();
-        const feedPage = async (after: Parameters<typeof ar.readFeedPage>[1]) => {
-          const page = await ar.readFeedPage(db, after, settings.HOME_PAGE_FETCH);
-          ar.addFeedAlbums(
-            known,
-            await ar.readNamedAlbums(
-              db,
-              known,
-              page.docs.map((d) => d.data()),
-            ),
-          );
-          return page;
+        const feedPage = async (after: Parameters<typeof ar.readFeedStep>[2]) => {
+          const step = await ar.readFeedStep(db, known, after, settings.HOME_PAGE_FETCH, 'home');
+          ar.takeFeedStep(known, step, 'home');
+          return step;
         };
         const first = await feedPage(null);
         return async () => {
           await feedPage(first.docs[first.docs.length - 1]);
         };
+      },
+    ],
+    [
+      FEED_FLOOR,
+      async () => {
+        // The one query the feed's first screen needs, bare: the floor of the row above.
+        const { getDocs, collection, query, where, limit } = await import('firebase/firestore/lite');
+        await getDocs(
+          query(collection(db, 'zandrel_media'), where('locked', '==', false), limit(settings.HOME_PAGE_FETCH)),
+        );
+        return null;
       },
     ],
     [
@@ -252,7 +262,7 @@ async function measure(): Promise<void> {
     const someCreator = (
       await getDocs(query(collection(db, 'zandrel_creators'), where('status', '==', 'approved'), limit(1)))
     ).docs[0].id;
-    for (const [label, action] of actions(m, db, someCreator)) {
+    for (const [label, action] of actions(m, db, someCreator).filter(([l]) => l.toLowerCase().includes(ONLY))) {
       log(`${project}: ${label}`);
       // Connections and first compilation are not the screen's cost.
       const next = await action();
@@ -286,6 +296,12 @@ function print(table: Table): void {
         `${`${label}: one more screenful`.padEnd(width)}${SCALES.map((s) => cell(byScale.get(s)?.more)).join('  ')}`,
       );
   }
+  const ratios = SCALES.map((s) => {
+    const feed = table.get(FEED)?.get(s)?.first.ms;
+    const floor = table.get(FEED_FLOOR)?.get(s)?.first.ms;
+    return feed && floor ? (feed / floor).toFixed(2) : '—';
+  });
+  console.log(`${'Home feed / its bare query'.padEnd(width)}${ratios.map((r) => r.padEnd(39)).join('  ')}`);
 }
 
 if (isMain(import.meta.url)) {

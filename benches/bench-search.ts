@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import type { SearchedCollection } from '../core/search-keys.ts';
 import { acquireLock } from '../scripts/lock.ts';
 import { isMain, rngFrom } from '../scripts/local-checks.ts';
 import { runWithEmulators } from './bench-emulators.ts';
@@ -164,6 +165,11 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
   const now = Date.now();
   const writer = db.bulkWriter();
   writer.onWriteError((e) => e.failedAttempts < 5);
+  // Every part of a record's search entry.
+  const entry = (col: SearchedCollection, id: string, whole: { searchKeys?: string[] }) => {
+    for (const part of keys.entryParts(col, id, whole))
+      writer.set(db.collection(keys.SEARCH_OF[col]).doc(part.id), part.data);
+  };
 
   const creators: { id: string; name: string; albums: number }[] = [];
   for (let i = 0; i < sizes.creators; i++) {
@@ -190,10 +196,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       styles: Array.from({ length: i % 3 }, () => pick(WORDS)),
     };
     const createdAt = Timestamp.fromMillis(now - i * 600_000);
-    writer.set(
-      db.collection('zandrel_album_search').doc(ref.id),
-      keys.albumSearchEntry({ ...texts, creatorId: cr.id, createdAt }),
-    );
+    entry('zandrel_albums', ref.id, keys.albumSearchEntry({ ...texts, creatorId: cr.id, createdAt }));
     writer.set(ref, {
       ...texts,
       creatorId: cr.id,
@@ -213,8 +216,16 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
     });
   }
   for (let i = 0; i < sizes.creators; i++) {
-    // Followers in a few sizes, so the directory's orders hold ties.
+    // Followers in a few sizes, so the directory's orders hold ties: one
+    // follow document each, and the count.
     const followers = Array.from({ length: Math.floor(r() * r() * 12) }, (_, k) => `user${k}`);
+    for (const userId of followers) {
+      writer.set(db.collection('zandrel_follows').doc(`${creators[i].id}_${userId}`), {
+        creatorId: creators[i].id,
+        userId,
+        createdAt: Timestamp.fromMillis(now),
+      });
+    }
     const texts = { name: creators[i].name, username: `maker${i}`, tagline: cap(phrase(4)) };
     // As the pages store a creator now: the address and phone in its contacts document.
     writer.set(db.collection('zandrel_creator_contacts').doc(creators[i].id), {
@@ -227,21 +238,22 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       photoUrl: `http://${HOST}:9199/v0/b/${project}.appspot.com/o/avatars%2F${now}_a${i}.jpg?alt=media&token=${i}`,
       uid: `uid-maker-${i}`,
       status: i % 10 === 9 ? 'pending' : 'approved',
-      followers,
       followerCount: followers.length,
       albumCount: creators[i].albums,
       createdAt: Timestamp.fromMillis(now - i * 3600_000),
     };
-    writer.set(db.collection('zandrel_creator_search').doc(creators[i].id), keys.creatorSearchEntry(record));
+    entry('zandrel_creators', creators[i].id, keys.creatorSearchEntry(record));
     writer.set(db.collection('zandrel_creators').doc(creators[i].id), record);
   }
+  // Items carry their counts only: no listing reads reaction documents.
   for (let i = 0; i < sizes.media; i++) {
     const album = albums[i % albums.length];
     const likes = Math.floor(r() * 40);
     const title = cap(phrase(1 + (i % 3)));
     const ref = db.collection('zandrel_media').doc();
-    writer.set(
-      db.collection('zandrel_media_search').doc(ref.id),
+    entry(
+      'zandrel_media',
+      ref.id,
       keys.mediaSearchEntry({ title, albumId: album.id, creatorId: album.creatorId, locked: album.locked }),
     );
     writer.set(ref, {
@@ -254,8 +266,6 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       order: now + i,
       likes,
       dislikes: Math.floor(r() * 5),
-      likedBy: Array.from({ length: Math.min(likes, 8) }, (_, k) => `user${k}`),
-      dislikedBy: [],
       clicks: Math.floor(r() * 900),
       locked: album.locked,
       createdAt: Timestamp.fromMillis(now - i * 60_000),

@@ -31,6 +31,7 @@ import {
   rngFrom,
   waitHttp,
   spawnPreview,
+  startLocalServer,
 } from '../scripts/local-checks.ts';
 
 const PORT = 4175;
@@ -141,7 +142,6 @@ async function createBench(): Promise<Bench> {
     bio: '',
     photoUrl: '',
     status: 'approved',
-    followers: [],
     followerCount: 0,
     albumCount: 0, // its one album stays withdrawn
     uid,
@@ -206,14 +206,17 @@ w.__signIn = (email: string, password: string) => signInWithEmailAndPassword(aut
 w.__bare = async () => {
   const files = [...(document.getElementById('f') as HTMLInputElement).files!];
   const t0 = performance.now();
+  const each: number[] = [];
   for (const file of files) {
     const path = 'media/' + Date.now() + '_' + file.name.replace(/[^A-Za-z0-9_.-]/g, '_');
+    const t = performance.now();
     await new Promise<void>((resolve, reject) => {
       const task = uploadBytesResumable(ref(storage, path), file, { contentType: file.type || undefined });
       task.on('state_changed', () => {}, reject, () => resolve());
     });
+    each.push(performance.now() - t);
   }
-  return performance.now() - t0;
+  return { ms: performance.now() - t0, each };
 };
 w.__ready = true;
 `,
@@ -223,7 +226,41 @@ w.__ready = true;
 // ---------------------------------------------------------------------------
 // The two paths
 
-async function studioRun(page: Page, b: Bench, files: string[]): Promise<number> {
+/** One step of one file of a studio run, as the page measured it. */
+interface Span {
+  step: string;
+  file: number;
+  start: number;
+  ms: number;
+}
+
+/** The spans of the run that just ended, and the time from one original's end to the next one's start. */
+async function readSpans(page: Page): Promise<Span[]> {
+  const spans = await page.evaluate(() =>
+    performance
+      .getEntriesByType('measure')
+      .filter((e) => e.name.startsWith('upload '))
+      .map((e) => ({
+        step: e.name.slice('upload '.length),
+        file: (e as PerformanceMeasure).detail as number,
+        start: e.startTime,
+        ms: e.duration,
+      })),
+  );
+  const files = spans.filter((s) => s.step === 'file').sort((a, b) => a.file - b.file);
+  for (let i = 1; i < files.length; i++) {
+    const prev = files[i - 1];
+    spans.push({
+      step: 'between files',
+      file: i,
+      start: prev.start + prev.ms,
+      ms: files[i].start - prev.start - prev.ms,
+    });
+  }
+  return spans;
+}
+
+async function studioRun(page: Page, b: Bench, files: string[], spans?: Span[]): Promise<number> {
   // Where the time goes: each original's and each reduced copy's completion, from the page's own log.
   const marks: { thumb: boolean; at: number }[] = [];
   const onLog = (m: { text(): string }) => {
@@ -239,6 +276,7 @@ async function studioRun(page: Page, b: Bench, files: string[]): Promise<number>
     .locator('.upl-tile')
     .nth(files.length - 1)
     .waitFor();
+  await page.evaluate(() => performance.clearMeasures());
   const ms = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -255,6 +293,7 @@ async function studioRun(page: Page, b: Bench, files: string[]): Promise<number>
   );
   await dialog.waitFor({ state: 'hidden' });
   page.off('console', onLog);
+  spans?.push(...(await readSpans(page)));
   const originals = marks.filter((m) => !m.thumb).map((m) => m.at);
   const thumbs = marks.filter((m) => m.thumb).map((m) => m.at);
   const late = originals.map((t, i) => (thumbs[i] ?? t) - t).filter((d) => d > 0);
@@ -268,9 +307,43 @@ async function studioRun(page: Page, b: Bench, files: string[]): Promise<number>
   return ms;
 }
 
-async function bareRun(page: Page, files: string[]): Promise<number> {
+async function bareRun(page: Page, files: string[], each?: number[]): Promise<number> {
   await page.locator('#f').setInputFiles(files);
-  return page.evaluate(() => (window as unknown as { __bare(): Promise<number> }).__bare());
+  const run = await page.evaluate(() =>
+    (window as unknown as { __bare(): Promise<{ ms: number; each: number[] }> }).__bare(),
+  );
+  each?.push(...run.each);
+  return run.ms;
+}
+
+/**
+ * Where the studio's run spends its time, per file, beside the bare transfer:
+ * the original's transfer and the wait before the next one hold up the run;
+ * the rest goes on beside the next file.
+ */
+function printBreakdown(spans: Span[], bareEach: number[], rounds: number): void {
+  const steps = ['file', 'between files', 'address', 'thumbnail made', 'thumbnail sent', 'document'];
+  const about: Record<string, string> = {
+    file: "the original's transfer (holds up the run)",
+    'between files': 'from one original stored to the next one started (holds up the run)',
+    address: "the original's download address (beside the next file)",
+    'thumbnail made': 'the reduced copy made (beside the file)',
+    'thumbnail sent': 'the reduced copy sent and its address (beside the file)',
+    document: 'the media document and its search entry, with their rules (beside the next file)',
+  };
+  console.log(`Where the studio's path spends its time, per file (${rounds} counted round(s)):`);
+  console.log(
+    `  ${'bare transfer'.padEnd(16)} median ${median(bareEach).toFixed(0).padStart(5)} ms   sum ${(bareEach.reduce((a, b) => a + b, 0) / rounds).toFixed(0).padStart(6)} ms/round`,
+  );
+  for (const step of steps) {
+    const ms = spans.filter((s) => s.step === step).map((s) => s.ms);
+    if (!ms.length) continue;
+    const sum = ms.reduce((a, b) => a + b, 0) / rounds;
+    console.log(
+      `  ${step.padEnd(16)} median ${median(ms).toFixed(0).padStart(5)} ms   sum ${sum.toFixed(0).padStart(6)} ms/round   ${about[step]}`,
+    );
+  }
+  console.log('');
 }
 
 async function openStudioPage(browser: Browser, b: Bench): Promise<Page> {
@@ -316,9 +389,21 @@ async function run(): Promise<void> {
   );
   await buildFloorPage();
   let preview: ChildProcess | undefined;
+  let server: ChildProcess | null = null;
   let browser: Browser | undefined;
   let bench: Bench | undefined;
   try {
+    // The bench account signs in by name, which the local server answers.
+    server = await startLocalServer(
+      ROOT,
+      {
+        firestore: process.env.FIRESTORE_EMULATOR_HOST!,
+        auth: process.env.FIREBASE_AUTH_EMULATOR_HOST!,
+        storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST!,
+      },
+      PROJECT_ID,
+      BASE,
+    );
     preview = spawnPreview(ROOT, PORT);
     await waitHttp(`${BASE}/`);
     bench = await createBench();
@@ -333,16 +418,18 @@ async function run(): Promise<void> {
     await bareRun(floor, files);
     await studioRun(studio, bench, files);
     const rows: { bare: number; studio: number }[] = [];
+    const spans: Span[] = [];
+    const bareEach: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Each path goes first in every other round, so neither always meets the busier store.
       let bare: number;
       let mine: number;
       if (i % 2 === 0) {
-        bare = await bareRun(floor, files);
-        mine = await studioRun(studio, bench, files);
+        bare = await bareRun(floor, files, bareEach);
+        mine = await studioRun(studio, bench, files, spans);
       } else {
-        mine = await studioRun(studio, bench, files);
-        bare = await bareRun(floor, files);
+        mine = await studioRun(studio, bench, files, spans);
+        bare = await bareRun(floor, files, bareEach);
       }
       rows.push({ bare, studio: mine });
       log(`round ${i + 1}: bare ${(bare / 1000).toFixed(2)} s, studio ${(mine / 1000).toFixed(2)} s`);
@@ -360,9 +447,11 @@ async function run(): Promise<void> {
     console.log(
       `ratio studio/bare (goal ≥ ${RATIO_GOAL})  ${median(ratios).toFixed(2).padStart(4)}        each ${ratios.map((x) => x.toFixed(2)).join(' ')}\n`,
     );
+    printBreakdown(spans, bareEach, RUNS);
   } finally {
     await browser?.close();
     preview?.kill();
+    server?.kill();
     if (bench) await removeBench(bench).catch((e) => console.warn('[bench-upload] clean-up:', e));
   }
 }

@@ -3,9 +3,10 @@
 // fresh browser context, or the signed-in one with its cache cleared):
 //
 //   - first feed card: navigation to the first Home feed card, signed in;
-//   - floor: a blank page of the same origin that issues the feed's first reads
-//     (approved albums, first media page) bare with Firestore Lite, navigation to
-//     both answered; the ratio card / floor says what the app adds on top;
+//   - floor: a blank page of the same origin that issues the one query the
+//     feed's first screen needs (its first media page, home mode) bare with
+//     Firestore Lite, navigation to its answer; the ratio card / floor says
+//     what the app adds on top;
 //   - LCP and total blocking time on the gate (signed out) and on the Home tab
 //     (signed in), read with PerformanceObserver; TBT sums (duration − 50 ms) of
 //     the long tasks between first contentful paint and the measured moment (the
@@ -20,14 +21,22 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from '../scripts/emulators.ts';
 import { acquireLock } from '../scripts/lock.ts';
-import { buildBarePage, CHROMIUM_ARGS, chromiumPath, median, waitHttp, spawnPreview } from '../scripts/local-checks.ts';
+import {
+  buildBarePage,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  median,
+  waitHttp,
+  spawnPreview,
+  startLocalServer,
+} from '../scripts/local-checks.ts';
 
 const LOADS = 5;
 const PORT = 4174;
 const BASE = `http://127.0.0.1:${PORT}`;
 const PAGE_SIZE = 30;
 const FLOOR_DIR = 'bench-floor';
-const RATIO_GOAL = 1.3;
+const RATIO_GOAL = 1.2;
 
 interface PerfMarks {
   fcp: number;
@@ -45,7 +54,7 @@ declare global {
 }
 
 /**
- * The floor page: nothing but the SDK and the two reads the feed starts with,
+ * The floor page: nothing but the SDK and the query the feed starts with,
  * built into dist/ so it is served from the same origin as the app.
  */
 async function buildFloorPage(): Promise<void> {
@@ -58,10 +67,7 @@ async function buildFloorPage(): Promise<void> {
 import { collection, connectFirestoreEmulator, getDocs, getFirestore, limit, query, where } from 'firebase/firestore/lite';
 const db = getFirestore(initializeApp({ projectId: ${JSON.stringify(PROJECT_ID)}, apiKey: 'bench-floor' }));
 connectFirestoreEmulator(db, ${JSON.stringify(HOST)}, ${PORTS.firestore});
-void Promise.all([
-  getDocs(query(collection(db, 'zandrel_albums'), where('status', '==', 'approved'))),
-  getDocs(query(collection(db, 'zandrel_media'), where('locked', '==', false), limit(${PAGE_SIZE}))),
-]).then(() => {
+void getDocs(query(collection(db, 'zandrel_media'), where('locked', '==', false), limit(${PAGE_SIZE}))).then(() => {
   (window as unknown as { __floor: number }).__floor = performance.now();
 });
 `,
@@ -189,7 +195,7 @@ async function measure(browser: Browser, user: { username: string; password: str
   console.log(`LCP element on the gate: ${[...gateElements].join(', ') || 'none reported'}`);
   return [
     { label: 'first feed card', values: card, unit: 'ms' },
-    { label: 'floor (bare reads)', values: floor, unit: 'ms' },
+    { label: 'floor (bare query)', values: floor, unit: 'ms' },
     { label: `ratio card/floor (goal ≤ ${RATIO_GOAL})`, values: card.map((c, i) => c / floor[i]), unit: '' },
     { label: 'gate LCP', values: gate.map((v) => v.lcp), unit: 'ms' },
     { label: 'gate TBT', values: gate.map((v) => v.tbt), unit: 'ms' },
@@ -213,11 +219,23 @@ function printTable(rows: Row[]): void {
 
 async function inner(): Promise<void> {
   let preview: ChildProcess | undefined;
+  let server: ChildProcess | null = null;
   let browser: Browser | undefined;
   try {
     process.env.FIRESTORE_EMULATOR_HOST ??= `${HOST}:${PORTS.firestore}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST ??= `${HOST}:${PORTS.auth}`;
     process.env.FIREBASE_STORAGE_EMULATOR_HOST ??= `${HOST}:${PORTS.storage}`;
+    // The demo user signs in by name, which the local server answers.
+    server = await startLocalServer(
+      ROOT,
+      {
+        firestore: process.env.FIRESTORE_EMULATOR_HOST,
+        auth: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+        storage: process.env.FIREBASE_STORAGE_EMULATOR_HOST,
+      },
+      PROJECT_ID,
+      BASE,
+    );
     const { seed, isEmpty, DEMO_ACCOUNTS } = await import('../scripts/seed.ts');
     if (await isEmpty()) await seed({ force: false });
 
@@ -239,6 +257,7 @@ async function inner(): Promise<void> {
   } finally {
     await browser?.close();
     preview?.kill();
+    server?.kill();
   }
 }
 

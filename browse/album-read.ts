@@ -1,5 +1,6 @@
 // Album reads whose size follows what a screen shows, not the catalogue: by id
-// for the feed's items, and the Albums tab a screenful at a time.
+// for the feed's older items (the others carry what their cards need), and
+// the Albums tab a screenful at a time.
 import {
   collection,
   doc,
@@ -18,10 +19,18 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
-import { COL, type Album } from '../core/collections';
+import { COL, type Album, type MediaItem } from '../core/collections';
+import { recordIdOf } from '../core/search-keys';
 import { categoryOf } from '../core/mode-keys';
 import { isDocId, newestFirst } from './album-logic';
-import { buildAlbumIndex, type AlbumEntry } from './feed-filter';
+import {
+  buildAlbumIndex,
+  copiedAlbums,
+  isFeedVisible,
+  queriedCategory,
+  uncopiedItems,
+  type AlbumEntry,
+} from './feed-filter';
 
 /** The store's limit on the values of one `in` filter. */
 export const IDS_PER_QUERY = 30;
@@ -90,12 +99,20 @@ export const readApprovedByIds = (db: Firestore, ids: Iterable<unknown>): Promis
   readByIds<Album>(db, COL.albums, ids, where('status', '==', 'approved'));
 
 /**
- * One page of the feed's public media (items of open albums), in the store's
- * order, after the last item of the page before.
+ * One page of the feed's public media (items of open albums) of a mode, in the
+ * store's order, after the last item of the page before. Home takes every
+ * category (items without one belong to it); the others are asked for by theirs.
  */
-export function readFeedPage(db: Firestore, after: QueryDocumentSnapshot | null, size: number) {
+export function readFeedPage(db: Firestore, after: QueryDocumentSnapshot | null, size: number, mode: string) {
+  const category = queriedCategory(mode);
   return getDocs(
-    query(collection(db, COL.media), where('locked', '==', false), ...(after ? [startAfter(after)] : []), limit(size)),
+    query(
+      collection(db, COL.media),
+      where('locked', '==', false),
+      ...(category ? [where('category', '==', category)] : []),
+      ...(after ? [startAfter(after)] : []),
+      limit(size),
+    ),
   );
 }
 
@@ -125,11 +142,54 @@ export async function readNamedAlbums(
   return { asked, found: asked.length ? await readApprovedByIds(db, asked) : [] };
 }
 
+/** Takes in what the items' own copies say of their albums, so only the others' albums are read. */
+export function addCopiedAlbums(known: FeedAlbums, items: readonly MediaItem[]): void {
+  const copied = copiedAlbums(items);
+  for (const id of copied.known) {
+    known.map.delete(id);
+    known.locked.delete(id);
+    known.asked.add(id);
+  }
+  for (const e of copied.entries) known.map.set(e.id, e);
+}
+
 export function addFeedAlbums(known: FeedAlbums, read: { asked: string[]; found: Album[] }): void {
   const idx = buildAlbumIndex(read.found);
   for (const [id, entry] of idx.map) known.map.set(id, entry);
   for (const id of idx.locked) known.locked.add(id);
   for (const id of read.asked) known.asked.add(id);
+}
+
+/** One page of the feed as read: its documents, its items, and the albums read for its older items. */
+export interface FeedStep {
+  docs: QueryDocumentSnapshot[];
+  items: MediaItem[];
+  named: { asked: string[]; found: Album[] };
+}
+
+/**
+ * Reads the feed's next page of a mode: one query, and the albums of the
+ * page's items that carry no copy of theirs and that `known` has not asked
+ * for (older stores). The caller takes it in with `takeFeedStep`, or drops it
+ * when it is late.
+ */
+export async function readFeedStep(
+  db: Firestore,
+  known: FeedAlbums,
+  after: QueryDocumentSnapshot | null,
+  size: number,
+  mode: string,
+): Promise<FeedStep> {
+  const snap = await readFeedPage(db, after, size, mode);
+  const items = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem);
+  return { docs: snap.docs, items, named: await readNamedAlbums(db, known, uncopiedItems(items)) };
+}
+
+/** Takes the page's albums into `known`; gives the page's items the feed shows, in page order. */
+export function takeFeedStep(known: FeedAlbums, step: FeedStep, mode: string): MediaItem[] {
+  addFeedAlbums(known, step.named);
+  addCopiedAlbums(known, step.items);
+  return step.items.filter((it) => isFeedVisible(it, known.map, known.locked, mode));
 }
 
 export interface AlbumScreen {
@@ -191,7 +251,7 @@ export function newestPager(
   // The albums of a page, in the page's order.
   const albumsOf = async (docs: QueryDocumentSnapshot[]): Promise<Album[]> => {
     if (!opts.entries) return docs.map(asAlbum);
-    const ids = docs.filter(opts.entries.may).map((d) => d.id);
+    const ids = docs.filter(opts.entries.may).map(recordIdOf);
     return ids.length ? inIdOrder(ids, await opts.entries.albums(ids)) : [];
   };
   // Read but not yet handed out: a failed read keeps them for the next call.

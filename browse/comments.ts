@@ -7,14 +7,25 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
   increment,
+  query,
   runTransaction,
   serverTimestamp,
+  where,
 } from 'firebase/firestore/lite';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
-import { COL, type CommentFields, type NewRecord, type Update } from '../core/collections';
+import {
+  COL,
+  pairId,
+  type CommentFields,
+  type CommentLikeFields,
+  type NewRecord,
+  type Update,
+} from '../core/collections';
+import { holdsCommentLikes } from '../core/members';
 import { closeOv, el, fmt, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { COMMENT_MAX, commentAuthor, initialOf, repliesLabel, timeAgo, type CommentRecord } from './comment-logic';
@@ -43,8 +54,17 @@ function avatarTemplate(c: CommentRecord, small = false) {
     : html`<span class="${cls} letter" aria-hidden="true">${initialOf(c.username)}</span>`;
 }
 
-function likeButton(c: CommentRecord, uid: string) {
-  const liked = !!uid && Array.isArray(c.likedBy) && c.likedBy.includes(uid);
+/**
+ * Whether the user `uid` likes the comment: from the list of an older comment
+ * that holds one, else from the user's like documents read with the thread.
+ */
+function likedBy(c: CommentRecord, uid: string, mineLiked: ReadonlySet<string>): boolean {
+  if (!uid) return false;
+  return holdsCommentLikes(c) ? Array.isArray(c.likedBy) && c.likedBy.includes(uid) : mineLiked.has(c.id);
+}
+
+function likeButton(c: CommentRecord, uid: string, mineLiked: ReadonlySet<string>) {
+  const liked = likedBy(c, uid, mineLiked);
   const likes = typeof c.likes === 'number' ? c.likes : 0;
   return html`<button
     type="button"
@@ -58,8 +78,16 @@ function likeButton(c: CommentRecord, uid: string) {
   </button>`;
 }
 
-/** One top-level comment with its replies, for the user id `uid` ('' when signed out). */
-export function renderCommentHtml(c: CommentRecord, replies: CommentRecord[], uid: string): TemplateResult {
+/**
+ * One top-level comment with its replies, for the user id `uid` ('' when
+ * signed out), who likes the comments of `mineLiked` among those without lists.
+ */
+export function renderCommentHtml(
+  c: CommentRecord,
+  replies: CommentRecord[],
+  uid: string,
+  mineLiked: ReadonlySet<string> = new Set(),
+): TemplateResult {
   const n = replies.length;
   return html`<article class="cm" id=${`cm-${c.id}`}>
     ${avatarTemplate(c)}
@@ -70,7 +98,7 @@ export function renderCommentHtml(c: CommentRecord, replies: CommentRecord[], ui
       </div>
       <div class="cm-actions">
         <span class="cm-time">${timeAgo(c.createdAt)}</span>
-        ${likeButton(c, uid)}
+        ${likeButton(c, uid, mineLiked)}
         <button
           type="button"
           class="cm-reply-btn"
@@ -129,7 +157,7 @@ export function renderCommentHtml(c: CommentRecord, replies: CommentRecord[], ui
                           <p class="cm-text">${r.text ?? ''}</p>
                         </div>
                         <div class="cm-actions">
-                          <span class="cm-time">${timeAgo(r.createdAt)}</span>${likeButton(r, uid)}
+                          <span class="cm-time">${timeAgo(r.createdAt)}</span>${likeButton(r, uid, mineLiked)}
                         </div>
                       </div>
                     </div>`,
@@ -180,6 +208,8 @@ let shownThread: {
   top: CommentRecord[];
   replies: Map<string, CommentRecord[]>;
   older: boolean;
+  /** Comments without lists that this user likes, among those read. */
+  mineLiked: Set<string>;
   reading: boolean;
   failed: boolean;
 } | null = null;
@@ -212,7 +242,7 @@ function drawThread(t: NonNullable<typeof shownThread>): void {
             ? repeat(
                 t.top,
                 (c) => c.id,
-                (c) => renderCommentHtml(c, t.replies.get(c.id) ?? [], uid),
+                (c) => renderCommentHtml(c, t.replies.get(c.id) ?? [], uid, t.mineLiked),
               )
             : html`<p class="cm-empty">No comments yet. Be the first!</p>`
         }
@@ -230,7 +260,9 @@ export async function loadOlderComments(): Promise<void> {
   drawThread(t);
   try {
     const screen = await t.reader.more();
+    const liked = await likedAmong(S.user?.id ?? '', screenComments(screen));
     if (t !== shownThread || t.ticket !== loadTicket || !onScreen(t.mediaId)) return;
+    for (const id of liked) t.mineLiked.add(id);
     t.top = [...screen.top, ...t.top];
     for (const [id, list] of screen.replies) t.replies.set(id, list);
     t.older = screen.older;
@@ -260,7 +292,9 @@ export async function loadComments(mediaId: string): Promise<void> {
     const target = el(AREA);
     if (!target) return;
     render(nothing, target);
-    shownThread = { ticket, mediaId, reader, ...first, reading: false, failed: false };
+    const mineLiked = await likedAmong(S.user?.id ?? '', screenComments(first));
+    if (ticket !== loadTicket || !onScreen(mediaId)) return;
+    shownThread = { ticket, mediaId, reader, ...first, mineLiked, reading: false, failed: false };
     drawThread(shownThread);
   } catch (e) {
     if (ticket !== loadTicket || !onScreen(mediaId)) return;
@@ -269,6 +303,39 @@ export async function loadComments(mediaId: string): Promise<void> {
     if (!target) return;
     render(nothing, target);
     render(html`<p class="cm-error">Could not load comments.</p>`, target);
+  }
+}
+
+/** The comments of a screen read: its top-level ones and their replies. */
+function screenComments(screen: { top: CommentRecord[]; replies: Map<string, CommentRecord[]> }): CommentRecord[] {
+  return [...screen.top, ...[...screen.replies.values()].flat()];
+}
+
+/** The store's limit on the values of one `in` filter. */
+const IN_MAX = 30;
+
+/**
+ * The ids of the comments without lists that the user `uid` likes: its own
+ * like documents among them, asked for in groups. A thread whose likes cannot
+ * be read still shows, with nothing marked.
+ */
+async function likedAmong(uid: string, comments: CommentRecord[]): Promise<Set<string>> {
+  const ids = uid ? comments.filter((c) => !holdsCommentLikes(c)).map((c) => c.id) : [];
+  const groups: string[][] = [];
+  for (let i = 0; i < ids.length; i += IN_MAX) groups.push(ids.slice(i, i + IN_MAX));
+  if (!groups.length) return new Set();
+  try {
+    // Right after a reload the session may be back before the sign-in is.
+    await authReady();
+    const answers = await Promise.all(
+      groups.map((g) =>
+        getDocs(query(collection(db, COL.commentLikes), where('userId', '==', uid), where('commentId', 'in', g))),
+      ),
+    );
+    return new Set(answers.flatMap((a) => a.docs.map((d) => String(d.get('commentId')))));
+  } catch (e) {
+    console.warn('likedAmong:', e);
+    return new Set();
   }
 }
 
@@ -285,7 +352,6 @@ async function newComment(mediaId: string, parentId: string | null, text: string
     avatar,
     text,
     likes: 0,
-    likedBy: [],
     createdAt: serverTimestamp(),
   };
 }
@@ -387,6 +453,7 @@ export async function likeComment(commentId: string): Promise<void> {
   if (button) button.disabled = true;
   try {
     const ref = doc(db, COL.comments, commentId);
+    const pairRef = doc(db, COL.commentLikes, pairId(commentId, userId));
     // Read and write in one transaction: a like from elsewhere between the
     // read and the write makes it decide again instead of being refused.
     const done = await runTransaction(
@@ -395,14 +462,23 @@ export async function likeComment(commentId: string): Promise<void> {
         const snap = await tx.get(ref);
         if (!snap.exists()) return null;
         const data = snap.data() as Partial<CommentFields>;
-        const liked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
-        tx.update(
-          ref,
-          liked
-            ? ({ likes: increment(-1), likedBy: arrayRemove(userId) } satisfies Update<CommentFields>)
-            : ({ likes: increment(1), likedBy: arrayUnion(userId) } satisfies Update<CommentFields>),
-        );
-        return { liked, likes: typeof data.likes === 'number' ? data.likes : 0 };
+        const likes = typeof data.likes === 'number' ? data.likes : 0;
+        if (holdsCommentLikes(data)) {
+          const liked = Array.isArray(data.likedBy) && data.likedBy.includes(userId);
+          tx.update(
+            ref,
+            liked
+              ? ({ likes: increment(-1), likedBy: arrayRemove(userId) } satisfies Update<CommentFields>)
+              : ({ likes: increment(1), likedBy: arrayUnion(userId) } satisfies Update<CommentFields>),
+          );
+          return { liked, likes };
+        }
+        // The like document and the count move together, naming whose like it is.
+        const liked = (await tx.get(pairRef)).exists();
+        if (liked) tx.delete(pairRef);
+        else tx.set(pairRef, { commentId, userId } satisfies CommentLikeFields);
+        tx.update(ref, { likes: increment(liked ? -1 : 1), reactionBy: userId } satisfies Update<CommentFields>);
+        return { liked, likes };
       },
       { maxAttempts: 2 },
     );

@@ -1,6 +1,7 @@
 // Pure rules of the creators directory and the public profile.
 import type { Album, CreatorRecord } from '../core/collections';
 import { byDateAsc, byDateDesc } from '../core/helpers';
+import { followerCount } from '../core/members';
 
 export type CrSortKey = 'followers' | 'albums' | 'new' | 'old';
 
@@ -20,8 +21,7 @@ export function sortBadge(key: string): string {
   return `Sort: ${Object.hasOwn(_CR_SORT_LABELS, key) ? _CR_SORT_LABELS[key] : key}`;
 }
 
-export const followerCount = (c: { followers?: unknown }): number =>
-  Array.isArray(c.followers) ? c.followers.length : 0;
+export { followerCount } from '../core/members';
 
 /** Approved albums per creator id, over every mode. */
 export function countAlbumsByCreator(albums: Pick<Album, 'creatorId' | 'status'>[]): Map<string, number> {
@@ -75,6 +75,7 @@ export function profileAlbums<T extends Album>(albums: T[]): { featured: T[]; re
   };
 }
 
+/** Whether an older record's `followers` list holds `userId`. */
 export function isFollowing(c: { followers?: unknown }, userId: string | null | undefined): boolean {
   return !!userId && Array.isArray(c.followers) && c.followers.includes(userId);
 }

@@ -33,7 +33,7 @@ import {
 } from 'firebase/firestore/lite';
 import { COL, type CreatorRecord } from '../core/collections';
 import { timeMs } from '../core/helpers';
-import { SEARCH_FIELD, SEARCH_OF, mayHold } from '../core/search-keys';
+import { SEARCH_FIELD, SEARCH_OF, SEARCH_PARTS, mayHold, recordIdOf } from '../core/search-keys';
 import { IDS_PER_QUERY, inIdOrder } from './album-read';
 import { countAlbumsByCreator, creatorMatches, followerCount, type CreatorEntry } from './creator-logic';
 import { pieceToRead } from './search-match';
@@ -180,7 +180,7 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
   let from: CollectionReference = approved;
   let rowsOf = async (page: DocumentSnapshot[]): Promise<CreatorEntry[]> => page.map(entry);
   const recordsOf = async (page: DocumentSnapshot[]): Promise<CreatorEntry[]> => {
-    const ids = page.filter((d) => mayHold(d.get(SEARCH_FIELD), needle)).map((d) => d.id);
+    const ids = page.filter((d) => mayHold(d.get(SEARCH_FIELD), needle, SEARCH_PARTS[COL.creators])).map(recordIdOf);
     const chunks: string[][] = [];
     for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
     const read = await Promise.all(

@@ -2,17 +2,30 @@
 // and following.
 import './creators.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { arrayRemove, arrayUnion, doc, getDoc, runTransaction } from 'firebase/firestore/lite';
+import {
+  arrayRemove,
+  arrayUnion,
+  doc,
+  getDoc,
+  increment,
+  runTransaction,
+  serverTimestamp,
+} from 'firebase/firestore/lite';
 import { act } from '../core/actions';
-import { db } from '../core/backend';
+import { authReady, db } from '../core/backend';
 import {
   COL,
+  pairId,
   type Album,
   type CreatorFields,
   type CreatorRecord,
+  type FollowFields,
+  type NewRecord,
   type Update,
   type UserFields,
 } from '../core/collections';
+import { holdsFollowers } from '../core/members';
+import { copyToCreatorEntry } from '../core/search-entries';
 import { el, fmt, openOv, toast } from '../core/helpers';
 import { hideLayer, showLayer } from '../core/layers';
 import { S, setSessionUser } from '../core/state';
@@ -463,12 +476,14 @@ export async function openCreatorProfile(creatorId: string): Promise<void> {
     return;
   }
   try {
-    // The albums' reads need only the id: all at once.
+    // The albums' reads and the follow document need only the ids: all at once.
+    const userId = S.user?.id;
     const albums = profileAlbumPager(db, creatorId);
-    const [snap, first, total] = await Promise.all([
+    const [snap, first, total, follows] = await Promise.all([
       getDoc(doc(db, COL.creators, creatorId)),
       albums.next(),
       albums.count(),
+      followedByUser(creatorId, userId),
     ]);
     if (ticket !== profileTicket) return;
     if (!snap.exists()) {
@@ -476,13 +491,15 @@ export async function openCreatorProfile(creatorId: string): Promise<void> {
       return;
     }
     const creator = { id: snap.id, ...snap.data() } as CreatorRecord;
+    // An older record still holding its list says it itself.
+    const following = holdsFollowers(creator) ? followsCreator(creator, userId) : follows;
     shown = {
       ticket,
       creator,
       featured: first.featured,
       rest: first.rest,
       total,
-      following: followsCreator(creator, S.user?.id),
+      following,
       busy: false,
       albums,
       done: first.done,
@@ -495,6 +512,19 @@ export async function openCreatorProfile(creatorId: string): Promise<void> {
     if (ticket !== profileTicket) return;
     console.error('openCreatorProfile:', e);
     profileMessage('Error loading profile');
+  }
+}
+
+/** Whether the user has a follow document for the creator (false signed out, or when it cannot be read). */
+async function followedByUser(creatorId: string, userId: string | undefined): Promise<boolean> {
+  if (!userId) return false;
+  try {
+    // Right after a reload the session may be back before the sign-in is.
+    await authReady();
+    return (await getDoc(doc(db, COL.follows, pairId(creatorId, userId)))).exists();
+  } catch (e) {
+    console.warn('followedByUser:', e);
+    return false;
   }
 }
 
@@ -526,20 +556,45 @@ export async function followCreator(creatorId: string, isFollowing: boolean): Pr
     // decided from the creator as stored (another page may have followed or
     // unfollowed since this profile was read), inside a transaction.
     const creatorRef = doc(db, COL.creators, creatorId);
+    const pairRef = doc(db, COL.follows, pairId(creatorId, user.id));
     await runTransaction(
       db,
       async (tx) => {
         const snap = await tx.get(creatorRef);
         if (!snap.exists()) throw new Error('creator is gone');
         const stored = snap.data() as Partial<CreatorFields>;
-        if (followsCreator(stored, user.id) === follow) return;
         // Both sides of the follow in one write: either both move or neither.
-        // The count is the list's length after this write, as read in this
-        // transaction (so an older record without it gets it right too).
-        tx.update(creatorRef, {
-          followers: follow ? arrayUnion(user.id) : arrayRemove(user.id),
-          followerCount: followersAfter(stored.followers, user.id, follow).length,
-        } satisfies Update<CreatorFields>);
+        if (holdsFollowers(stored)) {
+          if (followsCreator(stored, user.id) === follow) return;
+          // An older record: the count is the list's length after this
+          // write, as read in this transaction.
+          const followerCount = followersAfter(stored.followers, user.id, follow).length;
+          tx.update(creatorRef, {
+            followers: follow ? arrayUnion(user.id) : arrayRemove(user.id),
+            followerCount,
+          } satisfies Update<CreatorFields>);
+          copyToCreatorEntry(tx, db, creatorId, { followerCount });
+        } else {
+          if ((await tx.get(pairRef)).exists() === follow) return;
+          if (follow) {
+            tx.set(pairRef, {
+              creatorId,
+              userId: user.id,
+              createdAt: serverTimestamp(),
+            } satisfies NewRecord<FollowFields>);
+          } else {
+            tx.delete(pairRef);
+          }
+          // The count moves by one with the follow document, naming whose it is.
+          tx.update(creatorRef, {
+            followerCount: increment(follow ? 1 : -1),
+            followerCountBy: user.id,
+          } satisfies Update<CreatorFields>);
+          // The directory's filtered order reads the count from the creator's
+          // search entry: the count as read in this transaction, moved.
+          const before = typeof stored.followerCount === 'number' ? stored.followerCount : 0;
+          copyToCreatorEntry(tx, db, creatorId, { followerCount: before + (follow ? 1 : -1) });
+        }
         tx.update(doc(db, COL.users, user.id), {
           following: follow ? arrayUnion(creatorId) : arrayRemove(creatorId),
         } satisfies Update<UserFields>);

@@ -1,3 +1,4 @@
+import { copyOf } from '../core/album-copy';
 import type { Album, MediaItem } from '../core/collections';
 import { categoryOf } from '../core/mode-keys';
 
@@ -49,4 +50,36 @@ export function buildAlbumIndex(albums: Album[]): { map: Map<string, AlbumEntry>
     if (a.isLocked === true) locked.add(a.id);
   }
   return { map, locked };
+}
+
+/**
+ * The album entries the items' own copies give, as the albums' reads would:
+ * the album of each item that carries a copy is known (asked), and listed
+ * when the copy says it is published. Items without a copy (older stores)
+ * are left for a read of their albums.
+ */
+export function copiedAlbums(items: readonly MediaItem[]): { entries: AlbumEntry[]; known: string[] } {
+  const entries = new Map<string, AlbumEntry>();
+  const known = new Set<string>();
+  for (const it of items) {
+    const copy = copyOf(it);
+    const id = it.albumId;
+    if (!copy || !id || known.has(id)) continue;
+    known.add(id);
+    if (copy.status === 'approved')
+      entries.set(id, { id, title: copy.title, creatorId: it.creatorId ?? '', creatorName: copy.creatorName });
+  }
+  return { entries: [...entries.values()], known: [...known] };
+}
+
+/**
+ * The filter of the feed's query for a mode: its category, except home, which
+ * also holds items without one, so the page takes every category then.
+ */
+export const queriedCategory = (mode: string): string | null => (mode === 'home' ? null : mode);
+
+/** The items whose albums must be read: without a copy, and of an album no other item of theirs copies. */
+export function uncopiedItems(items: readonly MediaItem[]): MediaItem[] {
+  const known = new Set(copiedAlbums(items).known);
+  return items.filter((it) => !copyOf(it) && !known.has(it.albumId ?? ''));
 }

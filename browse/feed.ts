@@ -7,9 +7,9 @@ import { el, fmt, openOv } from '../core/helpers';
 import { HOME_PAGE_FETCH } from '../core/settings';
 import { S } from '../core/state';
 import { modeChipLabel } from '../core/mode-keys';
-import { isFeedVisible, startsOver, type AlbumEntry } from './feed-filter';
+import { startsOver, type AlbumEntry } from './feed-filter';
 import { gridPoster, gridSrc } from './media-thumb';
-import { addFeedAlbums, noFeedAlbums, readFeedPage, readNamedAlbums, type FeedAlbums } from './album-read';
+import { noFeedAlbums, readFeedStep, takeFeedStep, type FeedAlbums } from './album-read';
 import { nearView } from './near-view';
 import { stateBox } from '../core/state-box';
 
@@ -17,8 +17,9 @@ let _mediaAll: MediaItem[] | null = null;
 let _mediaLastDoc: QueryDocumentSnapshot | null = null;
 let _mediaHasMore = true;
 let _mediaLoading = false;
-// The approved albums the feed's items have named so far, and every id asked
-// for (found or not), so that each album is read once per feed life.
+// The approved albums the feed's items have named so far (from the items'
+// copies, or read for older items), and every id asked for (found or not),
+// so that each album is read at most once per feed life.
 let _albums: FeedAlbums = noFeedAlbums();
 const nearEnd = nearView('400px 0px', () => {
   if (!_mediaLoading) void loadHomeMedia();
@@ -67,18 +68,15 @@ export async function loadHomeMedia(forceRefresh = false): Promise<void> {
   // The mode may change while the page is read; the page belongs to this list.
   const mode = listMode;
   try {
-    const page = await readFeedPage(db, _mediaLastDoc, HOME_PAGE_FETCH);
+    // One query; albums are read only for older items that carry no copy of theirs.
+    const step = await readFeedStep(db, _albums, _mediaLastDoc, HOME_PAGE_FETCH, mode);
     if (gen !== generation) return;
-    if (page.empty) {
+    if (step.docs.length === 0) {
       _mediaHasMore = false;
     } else {
-      const read = page.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem);
-      const named = await readNamedAlbums(db, _albums, read);
-      if (gen !== generation) return;
-      addFeedAlbums(_albums, named);
-      _mediaLastDoc = page.docs[page.docs.length - 1];
-      if (page.docs.length < HOME_PAGE_FETCH) _mediaHasMore = false;
-      const items = read.filter((it) => isFeedVisible(it, _albums.map, _albums.locked, mode));
+      const items = takeFeedStep(_albums, step, mode);
+      _mediaLastDoc = step.docs[step.docs.length - 1];
+      if (step.docs.length < HOME_PAGE_FETCH) _mediaHasMore = false;
       _mediaAll = [...(_mediaAll ?? []), ...items];
       wrap.querySelector(':scope > .loading-text')?.remove();
       if (items.length) _appendHomeCards(wrap, items);

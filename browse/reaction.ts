@@ -5,6 +5,45 @@ export type { ReactionType };
 
 type Move = 'add' | 'remove' | null;
 
+/** A user's reaction to an item: like, dislike, or none. */
+export type Reaction = ReactionType | null;
+
+/**
+ * What a tap leaves on an item counted by reaction documents: a second tap on
+ * the same reaction takes it back, the other one moves it over.
+ */
+export function nextReaction(current: Reaction, tap: ReactionType): Reaction {
+  return current === tap ? null : tap;
+}
+
+/** How each count moves when a user's reaction goes from `from` to `to` (as the rules check it). */
+export function countSteps(from: Reaction, to: Reaction): { likes: -1 | 0 | 1; dislikes: -1 | 0 | 1 } {
+  const step = (kind: ReactionType) => ((to === kind ? 1 : 0) - (from === kind ? 1 : 0)) as -1 | 0 | 1;
+  return { likes: step('like'), dislikes: step('dislike') };
+}
+
+/** Applies count steps to the held item in place, as the store's increments do. */
+export function applySteps(item: MediaItem, steps: { likes: number; dislikes: number }): void {
+  if (steps.likes) item.likes = count(item.likes) + steps.likes;
+  if (steps.dislikes) item.dislikes = count(item.dislikes) + steps.dislikes;
+}
+
+/**
+ * Which buttons show pressed: on an older item from its lists (both, when a
+ * list written before the rules held them apart has the id in each), else
+ * from the user's reaction document as last read.
+ */
+export function pressedReactions(
+  item: Pick<MediaItem, 'likedBy' | 'dislikedBy'>,
+  userId: string | null | undefined,
+  mine: Reaction | undefined,
+  withLists: boolean,
+): { liked: boolean; disliked: boolean } {
+  if (!userId) return { liked: false, disliked: false };
+  if (withLists) return { liked: has(item.likedBy, userId), disliked: has(item.dislikedBy, userId) };
+  return { liked: mine === 'like', disliked: mine === 'dislike' };
+}
+
 /** What one tap changes: each count by ±1 together with its list. */
 export interface ReactionPlan {
   likes: -1 | 0 | 1;
@@ -16,8 +55,8 @@ export interface ReactionPlan {
 const has = (list: unknown, id: string): boolean => Array.isArray(list) && list.includes(id);
 
 /**
- * The change a like or dislike tap makes, decided from the item as held on this
- * device: a second tap on the same reaction takes it back, and the other one
+ * The change a like or dislike tap makes on an older item that holds its
+ * lists, decided from the item as held on this device: a second tap on the same reaction takes it back, and the other one
  * moves the reaction over (the two never stand together).
  */
 export function planReaction(

@@ -20,7 +20,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
-import { albumSearchText, mayHold, SEARCH_FIELD, SEARCH_OF } from '../core/search-keys';
+import { albumSearchText, mayHold, recordIdOf, SEARCH_FIELD, SEARCH_OF, SEARCH_PARTS } from '../core/search-keys';
 import {
   addFeedAlbums,
   inIdOrder,
@@ -105,7 +105,13 @@ function byRarestPiece<T>(
  * Entries of `entries` in id order (the order of a whole read); per call, a
  * screenful of the records `keep` makes of those whose pieces can hold `text`.
  */
-function idPager<T>(entries: Query, text: string, keep: (ids: string[]) => Promise<T[]>, screen: number): KindPager<T> {
+function idPager<T>(
+  entries: Query,
+  text: string,
+  parts: number,
+  keep: (ids: string[]) => Promise<T[]>,
+  screen: number,
+): KindPager<T> {
   let pending: T[] = [];
   let last: QueryDocumentSnapshot | null = null;
   let done = false;
@@ -116,7 +122,7 @@ function idPager<T>(entries: Query, text: string, keep: (ids: string[]) => Promi
     for (let pages = 0; !done && kept < screen && pages < most; pages++) {
       const snap = await getDocs(query(entries, ...(last ? [startAfter(last)] : []), limit(screen)));
       // Kept before the cursor moves: a failed album read reads the page again.
-      const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text)).map((d) => d.id);
+      const ids = snap.docs.filter((d) => mayHold(d.get(SEARCH_FIELD), text, parts)).map(recordIdOf);
       const found = ids.length ? await keep(ids) : [];
       pending.push(...found);
       kept += found.length;
@@ -152,7 +158,7 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
           firstPages: SEARCH_FIRST_PAGES,
           entries: {
             col: SEARCH_OF[COL.albums],
-            may: (d) => mayHold(d.get(SEARCH_FIELD), q),
+            may: (d) => mayHold(d.get(SEARCH_FIELD), q, SEARCH_PARTS[COL.albums]),
             albums: (ids) => readApprovedByIds(db, ids),
           },
         });
@@ -174,6 +180,7 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
       idPager<MediaItem>(
         mediaOf(piece),
         q,
+        SEARCH_PARTS[COL.media],
         async (ids) => {
           // One get each: an entry a moment behind its item's lock must not refuse the whole page.
           const rows = (await readEachById<MediaItem>(db, COL.media, ids)).filter((m) => m.locked === false);
@@ -192,6 +199,7 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
       idPager<CreatorRecord>(
         creatorsOf(piece),
         q,
+        SEARCH_PARTS[COL.creators],
         async (ids) =>
           matchCreators(inIdOrder(ids, await readByIds<CreatorRecord>(db, COL.creators, ids, approved)), q),
         screen.creators,

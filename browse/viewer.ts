@@ -9,28 +9,37 @@ import {
   arrayUnion,
   collection,
   doc,
+  getDoc,
   increment,
   runTransaction,
   serverTimestamp,
   updateDoc,
 } from 'firebase/firestore/lite';
 import { act, actQuiet } from '../core/actions';
-import { db } from '../core/backend';
+import { authReady, db } from '../core/backend';
 import {
   COL,
   type AnalyticsFields,
   type MediaFields,
   type MediaItem,
   type NewRecord,
+  type ReactionDocFields,
   type Update,
+  pairId,
 } from '../core/collections';
+import { holdsReactionLists, reactionKindOf } from '../core/members';
 import { closeOv, el, fmt, isShown, openOv, toast } from '../core/helpers';
 import { S, type MediaStretch } from '../core/state';
 import {
   applyReaction,
+  applySteps,
+  countSteps,
+  nextReaction,
   planReaction,
+  pressedReactions,
   reactionSnapshot,
   restoreReaction,
+  type Reaction,
   type ReactionFields,
   type ReactionPlan,
   type ReactionType,
@@ -43,6 +52,33 @@ const VIEWER = 'ov-media';
 const reacting = new Map<string, ReactionFields>();
 // The item last drawn, so a redraw of the same item keeps the sheet where it is.
 let drawnId: string | null = null;
+// The signed-in user's reactions to items without lists, by reaction document
+// id, as last read or written; an item not here is asked for when drawn.
+const mine = new Map<string, Reaction>();
+const asking = new Set<string>();
+// Reads that failed: not asked again on every redraw (the buttons then work
+// without knowing, and the write decides from what is stored).
+const unread = new Set<string>();
+
+/** Reads the user's reaction to an item whose reaction is not known yet, then redraws. */
+async function readMine(item: MediaItem, userId: string): Promise<void> {
+  const id = pairId(item.id, userId);
+  if (mine.has(id) || asking.has(id) || unread.has(id)) return;
+  asking.add(id);
+  try {
+    // Right after a reload the session may be back before the sign-in is.
+    await authReady();
+    const snap = await getDoc(doc(db, COL.reactions, id));
+    // A tap meanwhile has written (and noted) what stands now.
+    if (!mine.has(id)) mine.set(id, snap.exists() ? reactionKindOf(snap.data()) : null);
+  } catch (e) {
+    console.warn('readMine:', e);
+    unread.add(id);
+  } finally {
+    asking.delete(id);
+  }
+  if (shownItem() === item && isShown(VIEWER) && !reacting.has(item.id)) renderMediaViewer();
+}
 
 /** The longer list `mediaList` is a stretch of, when it is one. */
 function stretch(): MediaStretch | null {
@@ -105,12 +141,17 @@ export function renderMediaViewer(): void {
   const box = el('media-viewer');
   const item = shownItem();
   if (!box || !item) return;
-  const me = S.user?.id ?? 'anon';
+  const me = S.user?.id;
   const pending = reacting.get(item.id);
   const shown: ReactionFields = pending ?? item;
-  const waiting = !!pending;
-  const liked = Array.isArray(shown.likedBy) && shown.likedBy.includes(me);
-  const disliked = Array.isArray(shown.dislikedBy) && shown.dislikedBy.includes(me);
+  const withLists = holdsReactionLists(shown);
+  const myReaction = me ? mine.get(pairId(item.id, me)) : undefined;
+  const { liked, disliked } = pressedReactions(shown, me, myReaction, withLists);
+  // Every road into the viewer draws it: the user's reaction is asked for here.
+  if (me && !withLists && myReaction === undefined && !pending) void readMine(item, me);
+  // The buttons wait for a write, and for the user's reaction while it is read:
+  // a tap must not act on a state the screen does not show yet.
+  const waiting = !!pending || (!!me && !withLists && asking.has(pairId(item.id, me)));
   const ctx = S.mediaContext;
   const w = stretch();
   const hasPrev = S.mediaIndex > 0 || (!!w && !w.atStart);
@@ -236,29 +277,50 @@ export async function reactMedia(type: ReactionType): Promise<void> {
   if (!item || reacting.has(item.id)) return;
   const userId = S.user.id;
   const ref = doc(db, COL.media, item.id);
+  const pairRef = doc(db, COL.reactions, pairId(item.id, userId));
   // The buttons wait, showing the item as held, until the store has answered.
   reacting.set(item.id, reactionSnapshot(item));
   renderMediaViewer();
   try {
     // The held copy may be stale (a reaction from another page since it was
-    // read): the tap is decided from the item as stored, inside a transaction,
-    // so that it never sends a change the store would refuse.
+    // read): the tap is decided from the item and the user's reaction as
+    // stored, inside a transaction, so that it never sends a change the store
+    // would refuse.
     const written = await runTransaction(
       db,
       async (tx) => {
         const snap = await tx.get(ref);
         if (!snap.exists()) throw new Error('media item is gone');
         const stored: MediaItem = { ...(snap.data() as Partial<MediaFields>), id: item.id };
-        const plan = planReaction(stored, userId, type);
-        tx.update(ref, reactionChange(plan, userId));
-        applyReaction(stored, userId, plan);
-        return reactionSnapshot(stored);
+        if (holdsReactionLists(stored)) {
+          const plan = planReaction(stored, userId, type);
+          tx.update(ref, reactionChange(plan, userId));
+          applyReaction(stored, userId, plan);
+          return { fields: reactionSnapshot(stored), reaction: undefined };
+        }
+        const pair = await tx.get(pairRef);
+        const before = pair.exists() ? reactionKindOf(pair.data()) : null;
+        const after = nextReaction(before, type);
+        const steps = countSteps(before, after);
+        if (after) {
+          tx.set(pairRef, { mediaId: item.id, userId, type: after } satisfies ReactionDocFields);
+        } else {
+          tx.delete(pairRef);
+        }
+        // The counts move by one each way with the document, naming whose it is.
+        const change: Update<MediaFields> = { reactionBy: userId };
+        if (steps.likes) change.likes = increment(steps.likes);
+        if (steps.dislikes) change.dislikes = increment(steps.dislikes);
+        tx.update(ref, change);
+        applySteps(stored, steps);
+        return { fields: reactionSnapshot(stored), reaction: after };
       },
       // One retry when another write came in between; a refusal is not retried.
       { maxAttempts: 2 },
     );
     // The screen shows what was written.
-    restoreReaction(item, written);
+    restoreReaction(item, written.fields);
+    if (written.reaction !== undefined) mine.set(pairRef.id, written.reaction);
   } catch (e) {
     // The store kept what it had: so does the screen.
     console.warn('reactMedia:', e);

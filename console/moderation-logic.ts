@@ -10,6 +10,7 @@ import type {
   StoredTime,
 } from '../core/collections';
 import { byDateDesc, csvArr } from '../core/helpers';
+import { followerCount } from '../core/members';
 import { albumSearchRefusal } from '../core/search-keys';
 import { LIST_MAX, TITLE_MAX } from '../studio/album-form-logic';
 
@@ -95,7 +96,7 @@ export function creatorDetailsLines(c: CreatorRecord, albumCount: number, mediaC
     ['Phone:', orDash(c.phone)],
     ['Tagline:', orDash(c.tagline)],
     ['Status:', text(c.status)],
-    ['Followers:', String(Array.isArray(c.followers) ? c.followers.length : 0)],
+    ['Followers:', String(followerCount(c))],
     ['Albums:', String(albumCount)],
     ['Media:', String(mediaCount)],
   ];

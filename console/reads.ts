@@ -118,8 +118,8 @@ const sortTies = (docs: Rec[], field: string): Rec[] =>
 
 /**
  * The follower ranking (every creator, whatever its status): by the stored
- * `followerCount` (the length of `followers`, kept by the follow writes) when
- * every record has one; while older records lack it, from the whole read.
+ * `followerCount` (moved by every follow) when every record has one; while
+ * older records lack it, from the whole read.
  */
 export async function topCreators(store: Firestore, name: string = COL.creators): Promise<CreatorRecord[]> {
   const col = collection(store, name);

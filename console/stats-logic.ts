@@ -3,6 +3,7 @@
 // reference the tab's bounded reads (console/reads.ts) are checked against.
 import type { Album, CreatorRecord, CreatorStatus, MediaItem } from '../core/collections';
 import { countOf } from '../studio/analytics-logic';
+import { followerCount } from '../core/members';
 
 export const TOP_N = 10;
 
@@ -27,7 +28,7 @@ export interface PlatformFigures {
   topCreators: CreatorRecord[];
 }
 
-export const followerCount = (c: CreatorRecord): number => (Array.isArray(c.followers) ? c.followers.length : 0);
+export { followerCount };
 
 /** The first `n` by `score`, highest first; Array.prototype.sort is stable, so ties keep the store's order. */
 export function topBy<T>(items: readonly T[], score: (item: T) => number, n = TOP_N): T[] {

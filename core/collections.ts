@@ -1,3 +1,5 @@
+import type { AlbumCopy } from './album-copy';
+
 /** Collection names and the shapes of their documents. */
 export const COL = {
   users: 'zandrel_users',
@@ -22,6 +24,9 @@ export const COL = {
   albumSearch: 'zandrel_album_search',
   mediaSearch: 'zandrel_media_search',
   creatorSearch: 'zandrel_creator_search',
+  follows: 'zandrel_follows',
+  reactions: 'zandrel_reactions',
+  commentLikes: 'zandrel_comment_likes',
 } as const;
 
 import type { FieldValue } from 'firebase/firestore/lite';
@@ -88,9 +93,18 @@ export interface CreatorFields {
   photoUrl: string;
   uid?: string;
   status: CreatorStatus;
-  followers: string[];
-  /** `followers.length`, kept by the same writes (0 at creation); older records lack it. */
+  /**
+   * Older records only: the follower user ids, until the operator's tool
+   * moves them into follow documents. New records never get it.
+   */
+  followers?: string[];
+  /**
+   * The number of follow documents (0 at creation), moved by one with each
+   * follow; on an older record, `followers.length`. Some older records lack it.
+   */
   followerCount?: number;
+  /** The user whose follow last moved `followerCount` (the rules check the two go together). */
+  followerCountBy?: string;
   /**
    * The number of the creator's albums whose `status` is `approved`, moved by
    * every write that publishes, withdraws or deletes one (0 at creation).
@@ -202,14 +216,21 @@ export interface MediaFields {
   /** A ModeKey; missing means `home`, and readers treat an unknown value as stored text. */
   category?: string;
   order: number;
+  /** The number of `like` reaction documents, moved by one with each. */
   likes: number;
+  /** The number of `dislike` reaction documents, moved by one with each. */
   dislikes: number;
-  likedBy: string[];
-  dislikedBy: string[];
+  /** Older items only: the reacting user ids, until the operator's tool moves them into reaction documents. */
+  likedBy?: string[];
+  dislikedBy?: string[];
+  /** The user whose reaction last moved the counts (the rules check the two go together). */
+  reactionBy?: string;
   clicks: number;
   createdAt: StoredTime;
   /** Its album's `isLocked`, kept by the album's lock and unlock; older items have none. */
   locked?: boolean;
+  /** What its card shows of its album, kept in step by every write that moves it; older items have none. */
+  fromAlbum?: AlbumCopy;
   /** Address of the reduced copy (WebP, longest side 640 px; a poster frame for a video); older items have none. */
   thumbUrl?: string;
   /** Older items only: the title's pieces, which now live in zandrel_media_search. */
@@ -262,11 +283,44 @@ export interface CommentFields {
   username: string;
   avatar: string | null;
   text: string;
+  /** The number of like documents, moved by one with each. */
   likes: number;
-  likedBy: string[];
+  /** Older comments only: the liking user ids, until the operator's tool moves them into like documents. */
+  likedBy?: string[];
+  /** The user whose like last moved `likes` (the rules check the two go together). */
+  reactionBy?: string;
   createdAt: StoredTime;
 }
 export type CommentRecord = Read<CommentFields>;
+
+// One document per user and record, under `${target id}_${user record id}`:
+// a follow, a reaction, a comment like. A page asks for its own by id; the
+// record's count moves by one with every such document in the same batch.
+
+/** The id of the pair document of `userId` (a user record id) and the record `targetId`. */
+export const pairId = (targetId: string, userId: string): string => `${targetId}_${userId}`;
+
+/** zandrel_follows/{creatorId}_{userId}. */
+export interface FollowFields {
+  creatorId: string;
+  userId: string;
+  createdAt: StoredTime;
+}
+
+export type ReactionKind = 'like' | 'dislike';
+
+/** zandrel_reactions/{mediaId}_{userId}: one per user and item, so never liked and disliked at once. */
+export interface ReactionDocFields {
+  mediaId: string;
+  userId: string;
+  type: ReactionKind;
+}
+
+/** zandrel_comment_likes/{commentId}_{userId}. */
+export interface CommentLikeFields {
+  commentId: string;
+  userId: string;
+}
 
 /** zandrel_album_requests (auto id). */
 export interface AlbumRequestFields {

@@ -9,16 +9,28 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 import { COL, type CreatorSearchFields } from './collections';
-import { SEARCH_OF, type SearchedCollection } from './search-keys';
+import { SEARCH_OF, entryIdsOf, entryParts, type SearchedCollection } from './search-keys';
 
-/** The search entry of record `id` of `col`. */
-export const searchEntryRef = (db: Firestore, col: SearchedCollection, id: string) => doc(db, SEARCH_OF[col], id);
+/** Writes record `id`'s whole entry, every part of it (`merge`: only the fields given). */
+export function setEntry(
+  commit: Commit,
+  db: Firestore,
+  col: SearchedCollection,
+  id: string,
+  whole: { searchKeys?: string[] } & DocumentData,
+  merge = false,
+): void {
+  for (const part of entryParts(col, id, whole)) commit.set(doc(db, SEARCH_OF[col], part.id), part.data, { merge });
+}
 
-/** Deletes a record and its entry in `batch` (an entry that was never written costs nothing). */
+/** Deletes a record and its entry in `batch` (parts never written cost nothing). */
 export function deleteWithEntry(batch: WriteBatch, db: Firestore, col: SearchedCollection, id: string): void {
   batch.delete(doc(db, col, id));
-  batch.delete(searchEntryRef(db, col, id));
+  for (const entry of entryIdsOf(col, id)) batch.delete(doc(db, SEARCH_OF[col], entry));
 }
+
+/** Writes in a commit of a deletion: a record and its entry's parts. */
+export const deleteWrites = (col: SearchedCollection): number => 1 + entryIdsOf(col, '-').length;
 
 /** Anything that writes within one commit: a batch or a transaction. */
 interface Commit {
@@ -27,8 +39,8 @@ interface Commit {
 
 /**
  * Copies fields a creator's entry carries (status, follower and album counts)
- * as they stand on the record after the same commit; an entry not written
- * yet is made with them alone.
+ * as they stand on the record after the same commit, into every part; a part
+ * not written yet is made with them alone.
  */
 export function copyToCreatorEntry(
   commit: Commit,
@@ -36,5 +48,5 @@ export function copyToCreatorEntry(
   creatorId: string,
   fields: Partial<Pick<CreatorSearchFields, 'status' | 'followerCount' | 'albumCount'>>,
 ): void {
-  commit.set(searchEntryRef(db, COL.creators, creatorId), fields, { merge: true });
+  setEntry(commit, db, COL.creators, creatorId, fields, true);
 }

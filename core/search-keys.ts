@@ -75,12 +75,15 @@ export function queryPieces(q: string): string[] {
 
 /**
  * Whether stored pieces can belong to a text holding `q`: they hold every
- * piece `q` needs. A search reads a record only when its entry can.
+ * piece `q` needs. A search reads a record only when its entry can. Of an
+ * entry split over `parts`, one part's pieces are given: only the pieces of
+ * `q` that would live in that part are asked of it.
  */
-export function mayHold(pieces: unknown, q: string): boolean {
-  if (!Array.isArray(pieces)) return false;
+export function mayHold(pieces: unknown, q: string, parts = 1): boolean {
+  if (!Array.isArray(pieces) || !pieces.length) return false;
   const held = new Set(pieces);
-  return queryPieces(q).every((p) => held.has(p));
+  const part = partOf(String(pieces[0]), parts);
+  return queryPieces(q).every((p) => partOf(p, parts) !== part || held.has(p));
 }
 
 /** The stored search field of an album as its settings now stand. */
@@ -131,4 +134,59 @@ export function creatorSearchEntry(c: CreatorTexts & Copied): { searchKeys: stri
   const copied: Copied = {};
   for (const k of CREATOR_COPIED) if (c[k] !== undefined) copied[k] = c[k];
   return { searchKeys: creatorSearchKeys(c), ...copied };
+}
+
+// A record's pieces are split over parts by their first character, one entry
+// document each: a query for a piece finds only the part that can hold it,
+// so an answer carries a fraction of each record's pieces, not all of them.
+// Items' titles are short and kept whole; their entries also move with every
+// lock change, which one document keeps cheap.
+
+/** Parts per record of each kind. */
+export const SEARCH_PARTS: Readonly<Record<SearchedCollection, number>> = {
+  [COL.albums]: 8,
+  [COL.media]: 1,
+  [COL.creators]: 8,
+};
+
+/** The part a piece lives in. */
+export const partOf = (piece: string, parts: number): number => (piece.codePointAt(0) ?? 0) % parts;
+
+/** The id of part `part` of record `id`'s entry: the record's own id for a kind kept whole. */
+export const entryIdOf = (col: SearchedCollection, id: string, part: number): string =>
+  SEARCH_PARTS[col] === 1 ? id : `${part}_${id}`;
+
+/** Every entry id of record `id`. */
+export const entryIdsOf = (col: SearchedCollection, id: string): string[] =>
+  Array.from({ length: SEARCH_PARTS[col] }, (_, p) => entryIdOf(col, id, p));
+
+/** The record an entry belongs to: its `recordId`, or its own id for a kind kept whole. */
+export function recordIdOf(entry: { id: string; get(field: string): unknown }): string {
+  const id = entry.get('recordId');
+  return typeof id === 'string' ? id : entry.id;
+}
+
+export interface EntryPart<T> {
+  id: string;
+  data: T & { recordId?: string };
+}
+
+/**
+ * A record's entry as its kind stores it: each part with its pieces and
+ * the shared fields (and, when split, the record's id). Every part is
+ * written, empty ones too, so no part keeps pieces the texts no longer hold.
+ */
+export function entryParts<T extends { searchKeys?: string[] }>(
+  col: SearchedCollection,
+  id: string,
+  whole: T,
+): EntryPart<T>[] {
+  const parts = SEARCH_PARTS[col];
+  if (parts === 1) return [{ id, data: whole }];
+  const split: string[][] = Array.from({ length: parts }, () => []);
+  for (const piece of whole.searchKeys ?? []) split[partOf(piece, parts)].push(piece);
+  return split.map((pieces, p) => ({
+    id: entryIdOf(col, id, p),
+    data: { ...whole, ...(whole.searchKeys ? { searchKeys: pieces } : {}), recordId: id },
+  }));
 }

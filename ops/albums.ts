@@ -1,9 +1,11 @@
 // Locked albums in older stores: their passwords sit in the public album
-// documents, their media carry no lock flag, a blurred cover is the sharp
-// picture and its files' addresses went round while the album was readable.
+// documents, their media carry no lock flag (nor their cards' copy of the
+// album), a blurred cover is the sharp picture and its files' addresses went
+// round while the album was readable.
 // The plan is pure; the run writes album by album, so a run cut short is
 // finished by the next one.
 import type { Firestore } from 'firebase-admin/firestore';
+import { albumCopy, copyOf, sameCopy, type AlbumCopy } from '../core/album-copy';
 import { COL } from '../core/collections';
 import type { Doc } from './plan';
 
@@ -21,6 +23,11 @@ export interface MediaFlag {
   id: string;
   albumId: string;
   locked: boolean;
+  fromAlbum: AlbumCopy;
+  /** the stored flag differs from the album's lock */
+  lockOff: boolean;
+  /** the stored copy is missing or differs from the album */
+  copyOff: boolean;
 }
 
 export interface LockWork {
@@ -33,6 +40,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export function planLocks(albums: Doc[], secrets: Doc[], media: Doc[]): LockWork {
   const secretOf = new Map(secrets.map((s) => [s.id, s.data]));
   const lockedOf = new Map(albums.map((a) => [a.id, a.data.isLocked === true]));
+  const copies = new Map(albums.map((a) => [a.id, albumCopy(a.data)]));
   const work: LockWork = { albums: [], media: [] };
   for (const a of albums) {
     const locked = a.data.isLocked === true;
@@ -49,16 +57,25 @@ export function planLocks(albums: Doc[], secrets: Doc[], media: Doc[]): LockWork
     // Media of missing albums are reported elsewhere and left alone.
     if (!lockedOf.has(albumId)) continue;
     const want = lockedOf.get(albumId) === true;
-    if (m.data.locked !== want) work.media.push({ id: m.id, albumId, locked: want });
+    const copy = copies.get(albumId)!;
+    const lockOff = m.data.locked !== want;
+    const copyOff = !sameCopy(copyOf(m.data), copy);
+    if (lockOff || copyOff) work.media.push({ id: m.id, albumId, locked: want, fromAlbum: copy, lockOff, copyOff });
   }
   return work;
 }
 
-/** What `status` counts: what a page could still read of locked albums. */
-export function lockOff(work: LockWork): { albumPasswordsOpen: number; mediaLockOff: number; coversOpen: number } {
+/** What `status` counts: what a page could still read of locked albums, and items out of step with theirs. */
+export function lockOff(work: LockWork): {
+  albumPasswordsOpen: number;
+  mediaLockOff: number;
+  mediaCopiesOff: number;
+  coversOpen: number;
+} {
   return {
     albumPasswordsOpen: work.albums.filter((a) => a.password !== null).length,
-    mediaLockOff: work.media.length,
+    mediaLockOff: work.media.filter((m) => m.lockOff).length,
+    mediaCopiesOff: work.media.filter((m) => m.copyOff).length,
     coversOpen: work.albums.filter((a) => a.hideCover !== null).length,
   };
 }
@@ -92,7 +109,8 @@ export async function applyLocks(
   const flag = async (flags: MediaFlag[]) => {
     for (let i = 0; i < flags.length; i += 450) {
       const batch = db.batch();
-      for (const f of flags.slice(i, i + 450)) batch.update(db.collection(COL.media).doc(f.id), { locked: f.locked });
+      for (const f of flags.slice(i, i + 450))
+        batch.update(db.collection(COL.media).doc(f.id), { locked: f.locked, fromAlbum: f.fromAlbum });
       await batch.commit();
       writes += Math.min(450, flags.length - i);
     }

@@ -66,10 +66,18 @@ without a way to sign in.`,
 gives. Media whose album is gone are listed, never deleted.`,
   },
   backfill: {
-    line: 'search pieces, creator counts and locked albums the pages’ bounded reads need',
-    page: `Writes the fields the pages' bounded reads ask for (search pieces, follower and album counts)
-and seals locked albums (password into their private companion, media lock flags, new download
-tokens, a blurred public cover). Run once after deploying this version, and at any time after.`,
+    line: 'search entries, creator counts and locked albums the pages’ bounded reads need',
+    page: `Writes the fields the pages' bounded reads ask for (each record's search entry, taking older
+records' own pieces off them; follower and album counts) and seals locked albums (password into
+their private companion, media lock flags, new download tokens, a blurred public cover). Run once
+after deploying this version, and at any time after.`,
+  },
+  'migrate-members': {
+    line: 'follower, like and dislike lists into one document per user and record',
+    page: `Moves every creator's followers, every item's likes and dislikes and every comment's likes
+out of the record into one document per user and record, sets the counts to the documents and
+deletes the lists, so a record no longer grows with its audience. Resumable: a run cut short is
+finished by the next, and a second run writes nothing. Until it runs, pages use the lists.`,
   },
 };
 

@@ -3,7 +3,7 @@
 // finds nothing left and a run cut short is finished by the next one.
 import { FieldValue, Timestamp, type DocumentReference } from 'firebase-admin/firestore';
 import type { UserImportRecord } from 'firebase-admin/auth';
-import { COL, sealedDigestId } from '../core/collections';
+import { COL, pairId, sealedDigestId } from '../core/collections';
 import { SEARCH_FIELD, SEARCH_OF } from '../core/search-keys';
 import {
   accountRecords,
@@ -13,9 +13,16 @@ import {
   planCounters,
   planLinks,
   planDerived,
+  planMembers,
   planSearchEntries,
   type EntryPlan,
   planNames,
+  memberMove,
+  holdsMemberLists,
+  pairFields,
+  MEMBER_LISTS,
+  type MemberKind,
+  type MemberMove,
   planSeal,
   sealCounts,
   sealedIndex,
@@ -384,7 +391,7 @@ export async function runCheck(store: Store, opts: RunOptions = {}): Promise<Rep
   const { db } = store;
   const r = report('check', Boolean(opts.apply));
   const snap = await readSnapshot(db, opts.progress);
-  const fixes = planCounters(snap.media, snap.comments);
+  const fixes = planCounters(snap.media, snap.comments, snap.members);
   const albums = new Set(snap.albums.map((a) => a.id));
   const orphans = snap.media.filter((m) => !albums.has(String(m.data.albumId ?? ''))).map((m) => m.id);
   r.done = { countersRepaired: fixes.length };
@@ -405,8 +412,8 @@ async function writeEntries(store: Store, opts: RunOptions, plan: EntryPlan): Pr
   let n = 0;
   try {
     for (const f of plan.fixes) {
-      await w.together(2);
-      if (f.entry) await w.set(db.collection(SEARCH_OF[f.collection]).doc(f.id), f.entry);
+      await w.together(f.entry.length + 1);
+      for (const part of f.entry) await w.set(db.collection(SEARCH_OF[f.collection]).doc(part.id), part.data);
       if (f.unset) await w.update(db.collection(f.collection).doc(f.id), { [SEARCH_FIELD]: FieldValue.delete() });
       progress.tick('writing search entries', ++n, total);
     }
@@ -427,7 +434,7 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   const { db } = store;
   const r = report('backfill', Boolean(opts.apply));
   const snap = await readSnapshot(db, opts.progress);
-  const fixes = planDerived(snap.albums, snap.media, snap.creators);
+  const fixes = planDerived(snap.albums, snap.media, snap.creators, snap.members);
   const locks = planLocks(snap.albums, snap.albumSecrets, snap.media);
   const entries = planSearchEntries(snap, fixes);
   const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
@@ -435,11 +442,12 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
     albums: of('albums'),
     media: of('media'),
     creators: of('creators'),
-    'search entries written': entries.fixes.filter((f) => f.entry).length,
+    'search entries written': entries.fixes.filter((f) => f.entry.length).length,
     'records shedding their pieces': entries.fixes.filter((f) => f.unset).length,
     'search entries of deleted records': entries.orphans.length,
     'albums sealed': locks.albums.length,
-    'media lock flags': locks.media.length,
+    'media lock flags': locks.media.filter((m) => m.lockOff).length,
+    'media copies of their album': locks.media.filter((m) => m.copyOff).length,
   };
   if (!opts.apply) return r;
   r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>
@@ -468,6 +476,104 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   return r;
 }
 
+/** Where each kind of record keeps its pair documents, and the field naming the record in them. */
+const PAIRS: Record<MemberKind, { collection: string; target: string; record: string }> = {
+  creators: { collection: COL.follows, target: 'creatorId', record: COL.creators },
+  media: { collection: COL.reactions, target: 'mediaId', record: COL.media },
+  comments: { collection: COL.commentLikes, target: 'commentId', record: COL.comments },
+};
+
+/** A pair document as written for a move: follows carry the time they were moved. */
+const pairData = (m: MemberMove, p: MemberMove['pairs'][number]): Record<string, unknown> =>
+  m.collection === 'creators' ? { ...pairFields(m, p), createdAt: FieldValue.serverTimestamp() } : pairFields(m, p);
+
+/**
+ * Moves every follower, like and dislike list into pair documents. Per record:
+ * its pairs are written (set, so a second run changes nothing) in batches,
+ * then one transaction reads the record again, writes the pairs of ids that
+ * joined meanwhile, deletes those of ids that left (no page writes a pair
+ * document while the record holds its list: the rules), sets the counts to
+ * the pairs it now has and deletes the lists. A run cut short leaves a record
+ * either with its lists, or done.
+ */
+export async function runMigrateMembers(store: Store, opts: RunOptions = {}): Promise<Report> {
+  const { db } = store;
+  const r = report('migrate-members', Boolean(opts.apply));
+  const snap = await readSnapshot(db);
+  const moves = planMembers(snap);
+  const of = (kind: MemberKind) => moves.filter((m) => m.collection === kind);
+  const pairsOf = (kind: MemberKind) => of(kind).reduce((n, m) => n + m.pairs.length, 0);
+  r.done = {
+    creators: of('creators').length,
+    media: of('media').length,
+    comments: of('comments').length,
+    follows: pairsOf('creators'),
+    reactions: pairsOf('media'),
+    commentLikes: pairsOf('comments'),
+  };
+  const both = moves.filter((m) => m.both.length);
+  if (both.length)
+    r.skipped.push({ what: 'media', ids: both.map((m) => m.id), why: 'ids in both lists kept as likes' });
+  const dropped = moves.filter((m) => m.dropped);
+  if (dropped.length)
+    r.skipped.push({
+      what: 'list entry',
+      ids: dropped.map((m) => `${m.collection}:${m.id}`),
+      why: 'names no user; left out',
+    });
+  if (!opts.apply) return r;
+
+  const w = new Writer(db, opts.stopAfter, opts.batchSize);
+  const progress = opts.progress ?? none;
+  let finished = 0;
+  try {
+    for (const [n, m] of moves.entries()) {
+      const pairs = db.collection(PAIRS[m.collection].collection);
+      for (const p of m.pairs) await w.set(pairs.doc(pairId(m.id, p.userId)), pairData(m, p));
+      // The pairs are stored before the record lets go of its lists.
+      await w.flush();
+      finished += await finishMove(m);
+      progress.tick('moving member lists', n + 1, moves.length);
+    }
+  } finally {
+    progress.end();
+    r.writes = w.committed + finished;
+  }
+  return r;
+
+  /** The record's last step, in one transaction; resolves with the writes it made. */
+  async function finishMove(m: MemberMove): Promise<number> {
+    const { collection, target, record } = PAIRS[m.collection];
+    const ref = db.collection(record).doc(m.id);
+    const stored = await db.collection(collection).where(target, '==', m.id).select('userId', 'type').get();
+    return db.runTransaction(async (tx) => {
+      const now = await tx.get(ref);
+      const data = now.data();
+      if (!data || !holdsMemberLists(m.collection, data)) return 0;
+      const want = memberMove(m.collection, m.id, data);
+      const wanted = new Map(want.pairs.map((p) => [pairId(m.id, p.userId), p]));
+      const had = new Map(stored.docs.map((d) => [d.id, d]));
+      let writes = 0;
+      for (const [id, p] of wanted) {
+        const h = had.get(id);
+        if (h && h.get('userId') === p.userId && (p.type === undefined || h.get('type') === p.type)) continue;
+        tx.set(db.collection(collection).doc(id), pairData(m, p));
+        writes++;
+      }
+      for (const id of had.keys()) {
+        if (wanted.has(id)) continue;
+        tx.delete(db.collection(collection).doc(id));
+        writes++;
+      }
+      tx.update(ref, {
+        ...want.counts,
+        ...Object.fromEntries(MEMBER_LISTS[m.collection].map((f) => [f, FieldValue.delete()])),
+      });
+      return writes + 1;
+    });
+  }
+}
+
 export const COMMANDS = {
   status: runStatus,
   adopt: runAdopt,
@@ -475,6 +581,7 @@ export const COMMANDS = {
   'close-legacy': runCloseLegacy,
   check: runCheck,
   backfill: runBackfill,
+  'migrate-members': runMigrateMembers,
 } as const;
 export type CommandName = keyof typeof COMMANDS;
 

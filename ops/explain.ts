@@ -23,6 +23,7 @@ type Paired = 'legacyClosed' | 'sentinelAbsent';
 const ADOPT = 'adopt --apply';
 const MIGRATE = 'migrate-accounts --apply';
 const BACKFILL = 'backfill --apply';
+const MEMBERS = 'migrate-members --apply';
 
 /** Every status figure; a figure that is 0 or false needs nothing. */
 export const FIGURES: Record<Exclude<keyof Status, Paired>, Figure> = {
@@ -96,6 +97,26 @@ export const FIGURES: Record<Exclude<keyof Status, Paired>, Figure> = {
     weight: 'work',
     means: 'records still carrying their own search pieces, read by every screen that shows them',
     fix: BACKFILL,
+  },
+  mediaCopiesOff: {
+    weight: 'work',
+    means: "media lacking their album's current title, creator name or status (the feed reads their albums for them)",
+    fix: BACKFILL,
+  },
+  creatorsWithFollowerLists: {
+    weight: 'work',
+    means: 'creators still holding their followers in a list (the record grows with its audience)',
+    fix: MEMBERS,
+  },
+  mediaWithReactionLists: {
+    weight: 'work',
+    means: 'media still holding their likes and dislikes in lists',
+    fix: MEMBERS,
+  },
+  commentsWithLikeLists: {
+    weight: 'work',
+    means: 'comments still holding their likes in a list',
+    fix: MEMBERS,
   },
   creatorCountsOff: {
     weight: 'work',

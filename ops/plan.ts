@@ -2,13 +2,15 @@
 // each record becomes. ops/store.ts reads and writes; ops/commands.ts joins them.
 import { lockOff, planLocks } from './albums';
 import { createHash } from 'node:crypto';
-import { sealedDigestId } from '../core/collections';
-import { COL } from '../core/collections';
+import { COL, pairId, sealedDigestId, type ReactionKind } from '../core/collections';
+import { holdsCommentLikes, holdsFollowers, holdsReactionLists } from '../core/members';
 import {
   SEARCH_FIELD,
   albumSearchEntry,
   creatorSearchEntry,
+  entryParts,
   mediaSearchEntry,
+  type EntryPart,
   type SearchedCollection,
 } from '../core/search-keys';
 
@@ -40,9 +42,26 @@ export interface Snapshot {
   albumSearch: Doc[];
   mediaSearch: Doc[];
   creatorSearch: Doc[];
+  /** How many pair documents each record has (absent: none are counted). */
+  members?: MemberCounts;
   sentinel: boolean;
   legacyClosed: boolean;
 }
+
+/** Pair documents per record id: follows per creator, reactions of each type per item, likes per comment. */
+export interface MemberCounts {
+  follows: ReadonlyMap<string, number>;
+  likes: ReadonlyMap<string, number>;
+  dislikes: ReadonlyMap<string, number>;
+  commentLikes: ReadonlyMap<string, number>;
+}
+
+export const NO_MEMBERS: MemberCounts = {
+  follows: new Map(),
+  likes: new Map(),
+  dislikes: new Map(),
+  commentLikes: new Map(),
+};
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -354,26 +373,144 @@ export interface CounterFix {
 
 const listLength = (v: unknown): number => (Array.isArray(v) ? new Set(v).size : 0);
 
-/** Counts that disagree with their lists (likes/likedBy, dislikes/dislikedBy), and the counts their lists give. */
-export function planCounters(media: Doc[], comments: Doc[]): CounterFix[] {
+/**
+ * Counts that disagree with what they count, and the right ones: on a record
+ * that still holds its lists (likes/likedBy, dislikes/dislikedBy) the lists,
+ * else its reaction or like documents.
+ */
+export function planCounters(media: Doc[], comments: Doc[], members: MemberCounts = NO_MEMBERS): CounterFix[] {
   const fixes: CounterFix[] = [];
-  const visit = (collection: CounterFix['collection'], docs: Doc[], pairs: [string, string][]) => {
+  const visit = (
+    collection: CounterFix['collection'],
+    docs: Doc[],
+    listed: (d: Record<string, unknown>) => boolean,
+    pairs: [count: string, list: string, documents: ReadonlyMap<string, number>][],
+  ) => {
     for (const d of docs) {
       const set: Record<string, number> = {};
-      for (const [count, list] of pairs) {
-        const want = listLength(d.data[list]);
+      const fromLists = listed(d.data);
+      for (const [count, list, documents] of pairs) {
+        const want = fromLists ? listLength(d.data[list]) : (documents.get(d.id) ?? 0);
         if (d.data[count] !== want) set[count] = want;
       }
       if (Object.keys(set).length) fixes.push({ collection, id: d.id, set });
     }
   };
-  visit('media', media, [
-    ['likes', 'likedBy'],
-    ['dislikes', 'dislikedBy'],
+  visit('media', media, holdsReactionLists, [
+    ['likes', 'likedBy', members.likes],
+    ['dislikes', 'dislikedBy', members.dislikes],
   ]);
-  visit('comments', comments, [['likes', 'likedBy']]);
+  visit('comments', comments, holdsCommentLikes, [['likes', 'likedBy', members.commentLikes]]);
   return fixes;
 }
+
+// ---------------------------------------------------------------------------
+// Member lists into pair documents
+
+export type MemberKind = 'creators' | 'media' | 'comments';
+
+/** One pair document a list entry becomes. */
+export interface MemberPair {
+  userId: string;
+  /** Media only: the reaction. */
+  type?: ReactionKind;
+}
+
+/** What one record's lists become. */
+export interface MemberMove {
+  collection: MemberKind;
+  id: string;
+  pairs: MemberPair[];
+  /** The record's counts once its lists are pair documents. */
+  counts: Record<string, number>;
+  /** Media: ids in both lists (written before the rules held them apart), kept as likes. */
+  both: string[];
+  /** Entries that name no user record (not an id), left out. */
+  dropped: number;
+}
+
+/** The list fields a kind of record may still hold. */
+export const MEMBER_LISTS: Record<MemberKind, string[]> = {
+  creators: ['followers'],
+  media: ['likedBy', 'dislikedBy'],
+  comments: ['likedBy'],
+};
+
+const holdsListsOf: Record<MemberKind, (d: Record<string, unknown>) => boolean> = {
+  creators: holdsFollowers,
+  media: holdsReactionLists,
+  comments: holdsCommentLikes,
+};
+
+/** Whether a record of this kind still holds a member list. */
+export const holdsMemberLists = (kind: MemberKind, data: Record<string, unknown>): boolean => holdsListsOf[kind](data);
+
+/** A list entry that can be a user record id (and so part of a document id). */
+const isUserId = (v: unknown): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= 700 && !v.includes('/');
+
+/** The distinct user ids of a list, in order, and how many entries were no id at all. */
+function idsOf(list: unknown): { ids: string[]; dropped: number } {
+  const entries = Array.isArray(list) ? list : [];
+  const ids = [...new Set(entries.filter(isUserId))];
+  return { ids, dropped: entries.filter((v) => !isUserId(v)).length };
+}
+
+/**
+ * What a record's lists become: one pair document per distinct user id, and
+ * the counts as the pair documents give them. An id in both of an item's
+ * lists stays a like (the viewer showed it liked; the rules held a like and a
+ * dislike apart from then on).
+ */
+export function memberMove(collection: MemberKind, id: string, data: Record<string, unknown>): MemberMove {
+  if (collection === 'media') {
+    const liked = idsOf(data.likedBy);
+    const disliked = idsOf(data.dislikedBy);
+    const likes = new Set(liked.ids);
+    const both = disliked.ids.filter((u) => likes.has(u));
+    const dislikes = disliked.ids.filter((u) => !likes.has(u));
+    return {
+      collection,
+      id,
+      pairs: [
+        ...liked.ids.map((userId) => ({ userId, type: 'like' as const })),
+        ...dislikes.map((userId) => ({ userId, type: 'dislike' as const })),
+      ],
+      counts: { likes: liked.ids.length, dislikes: dislikes.length },
+      both,
+      dropped: liked.dropped + disliked.dropped,
+    };
+  }
+  const list = idsOf(collection === 'creators' ? data.followers : data.likedBy);
+  return {
+    collection,
+    id,
+    pairs: list.ids.map((userId) => ({ userId })),
+    counts: { [collection === 'creators' ? 'followerCount' : 'likes']: list.ids.length },
+    both: [],
+    dropped: list.dropped,
+  };
+}
+
+/** Every record that still holds a member list, and what it becomes. */
+export function planMembers(snap: Pick<Snapshot, 'creators' | 'media' | 'comments'>): MemberMove[] {
+  const moves: MemberMove[] = [];
+  for (const collection of ['creators', 'media', 'comments'] as const) {
+    for (const d of snap[collection]) {
+      if (holdsMemberLists(collection, d.data)) moves.push(memberMove(collection, d.id, d.data));
+    }
+  }
+  return moves;
+}
+
+/** A pair document's fields, as the pages write them (a follow's time is set by the writer). */
+export function pairFields(m: Pick<MemberMove, 'collection' | 'id'>, p: MemberPair): Record<string, unknown> {
+  if (m.collection === 'creators') return { creatorId: m.id, userId: p.userId };
+  if (m.collection === 'media') return { mediaId: m.id, userId: p.userId, type: p.type };
+  return { commentId: m.id, userId: p.userId };
+}
+
+export { pairId };
 
 // ---------------------------------------------------------------------------
 // Derived fields: what the pages' bounded reads ask the store for
@@ -390,7 +527,12 @@ export interface DerivedFix {
  * these in step on every write; this covers records written before the
  * fields existed, or by hand.
  */
-export function planDerived(albums: Doc[], _media: Doc[], creators: Doc[]): DerivedFix[] {
+export function planDerived(
+  albums: Doc[],
+  _media: Doc[],
+  creators: Doc[],
+  members: MemberCounts = NO_MEMBERS,
+): DerivedFix[] {
   const fixes: DerivedFix[] = [];
   const approved = new Map<string, number>();
   for (const a of albums) {
@@ -399,8 +541,13 @@ export function planDerived(albums: Doc[], _media: Doc[], creators: Doc[]): Deri
   }
   for (const c of creators) {
     const set: Record<string, unknown> = {};
-    // The rules hold the count to the list's length, duplicates included.
-    const followers = Array.isArray(c.data.followers) ? c.data.followers.length : 0;
+    // On a record still holding its list the rules hold the count to the
+    // list's length, duplicates included; else it counts follow documents.
+    const followers = holdsFollowers(c.data)
+      ? Array.isArray(c.data.followers)
+        ? c.data.followers.length
+        : 0
+      : (members.follows.get(c.id) ?? 0);
     if (c.data.followerCount !== followers) set.followerCount = followers;
     const count = approved.get(c.id) ?? 0;
     if (c.data.albumCount !== count) set.albumCount = count;
@@ -417,16 +564,17 @@ export function derivedOff(fixes: DerivedFix[]): { creatorCounts: number } {
 /** A record's search entry to write, and whether the record still carries pieces of its own. */
 export interface EntryFix {
   collection: SearchedCollection;
+  /** The record's id. */
   id: string;
-  /** The entry as it must stand; null when the stored one does. */
-  entry: Record<string, unknown> | null;
+  /** The parts of its entry to write, as they must stand (those stored so already left out). */
+  entry: EntryPart<Record<string, unknown>>[];
   /** The record holds pieces itself (an older store): they leave it. */
   unset: boolean;
 }
 
 export interface EntryPlan {
   fixes: EntryFix[];
-  /** Entries whose record is gone. */
+  /** Entry documents no record's entry holds (the record is gone, or the entry is of an older layout), by their own id. */
   orphans: { collection: SearchedCollection; id: string }[];
 }
 
@@ -456,8 +604,8 @@ function same(a: unknown, b: unknown): boolean {
  * a creator's copies its record's fields as `derived` leaves them.
  */
 export function planSearchEntries(
-  snap: Pick<Snapshot, 'albums' | 'media' | 'creators' | 'albumSearch' | 'mediaSearch' | 'creatorSearch'>,
-  derived: DerivedFix[] = planDerived(snap.albums, snap.media, snap.creators),
+  snap: Pick<Snapshot, 'albums' | 'media' | 'creators' | 'albumSearch' | 'mediaSearch' | 'creatorSearch' | 'members'>,
+  derived: DerivedFix[] = planDerived(snap.albums, snap.media, snap.creators, snap.members),
 ): EntryPlan {
   const albums = new Map(snap.albums.map((a) => [a.id, a.data]));
   const fixed = new Map(derived.filter((f) => f.collection === 'creators').map((f) => [f.id, f.set]));
@@ -479,15 +627,16 @@ export function planSearchEntries(
   for (const [collection, records, entries, want] of kinds) {
     const stored = new Map(entries.map((e) => [e.id, e.data]));
     for (const r of records) {
-      const entry = want(collection === COL.creators ? { ...r.data, ...fixed.get(r.id) } : r.data);
+      const whole = want(collection === COL.creators ? { ...r.data, ...fixed.get(r.id) } : r.data);
+      const parts = entryParts(collection, r.id, whole);
       const fix: EntryFix = {
         collection,
         id: r.id,
-        entry: same(stored.get(r.id), entry) ? null : entry,
+        entry: parts.filter((part) => !same(stored.get(part.id), part.data)),
         unset: SEARCH_FIELD in r.data,
       };
-      if (fix.entry || fix.unset) plan.fixes.push(fix);
-      stored.delete(r.id);
+      if (fix.entry.length || fix.unset) plan.fixes.push(fix);
+      for (const part of parts) stored.delete(part.id);
     }
     for (const id of stored.keys()) plan.orphans.push({ collection, id });
   }
@@ -523,8 +672,14 @@ export interface Status {
   albumPasswordsOpen: number;
   /** Media whose lock flag is missing or differs from their album's (readers cannot tell them apart). */
   mediaLockOff: number;
+  /** Media whose copy of their album (title, creator's name, status) is missing or stale: the feed reads or shows the album wrong. */
+  mediaCopiesOff: number;
   /** Locked blurred albums whose public cover is the sharp picture. */
   coversOpen: number;
+  /** Records still holding member lists, which grow with their audience (migrate-members moves them). */
+  creatorsWithFollowerLists: number;
+  mediaWithReactionLists: number;
+  commentsWithLikeLists: number;
   legacyClosed: boolean;
 }
 
@@ -534,8 +689,11 @@ export function status(snap: Snapshot): Status {
   const albums = new Set(snap.albums.map((a) => a.id));
   const all = [...snap.users, ...snap.creators, ...snap.admins];
   const sealed = sealedIndex(snap.digests);
-  const derived = derivedOff(planDerived(snap.albums, snap.media, snap.creators));
-  const entries = planSearchEntries(snap);
+  const members = snap.members ?? NO_MEMBERS;
+  const fixes = planDerived(snap.albums, snap.media, snap.creators, members);
+  const derived = derivedOff(fixes);
+  const entries = planSearchEntries(snap, fixes);
+  const listed = (kind: MemberKind) => snap[kind].filter((d) => holdsMemberLists(kind, d.data)).length;
   return {
     usersWithoutUid: snap.users.filter((d) => !uidOf(d)).length,
     creatorsWithoutUid: snap.creators.filter((d) => !uidOf(d)).length,
@@ -548,12 +706,15 @@ export function status(snap: Snapshot): Status {
     adminsNotKeyedByUid: snap.admins.filter((d) => isLegacy('admin', d, sealed)).length,
     sentinelAbsent: !snap.sentinel,
     setupOpen: !snap.sentinel && snap.admins.length > 0,
-    countersOff: planCounters(snap.media, snap.comments).length,
+    countersOff: planCounters(snap.media, snap.comments, members).length,
     mediaOfMissingAlbums: snap.media.filter((m) => !albums.has(text(m.data.albumId))).length,
-    searchKeysOff: entries.fixes.filter((f) => f.entry).length,
+    searchKeysOff: entries.fixes.filter((f) => f.entry.length).length,
     piecesOnRecords: entries.fixes.filter((f) => f.unset).length,
     creatorCountsOff: derived.creatorCounts,
     ...lockOff(planLocks(snap.albums, snap.albumSecrets, snap.media)),
+    creatorsWithFollowerLists: listed('creators'),
+    mediaWithReactionLists: listed('media'),
+    commentsWithLikeLists: listed('comments'),
     legacyClosed: snap.legacyClosed,
   };
 }
@@ -575,8 +736,17 @@ export function statusAdvice(s: Status): string[] {
     out.push(
       `${s.mediaLockOff} media items lack their album's lock flag (locked ones readable, open ones hidden): ${backfill} flags them`,
     );
+  if (s.mediaCopiesOff)
+    out.push(
+      `${s.mediaCopiesOff} media items lack their album's current title, creator name or status (the feed reads their albums, or shows them stale): ${backfill} copies them`,
+    );
   if (s.coversOpen)
     out.push(`${s.coversOpen} blurred locked albums show their sharp cover to anybody: ${backfill} blurs them`);
+  const lists = s.creatorsWithFollowerLists + s.mediaWithReactionLists + s.commentsWithLikeLists;
+  if (lists)
+    out.push(
+      `${lists} records still hold member lists (${s.creatorsWithFollowerLists} creators, ${s.mediaWithReactionLists} media items, ${s.commentsWithLikeLists} comments) that every page reading them downloads: \`npm run ops -- migrate-members --apply\` moves them into their own documents`,
+    );
   return out;
 }
 

@@ -4,7 +4,7 @@ import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth, type TenantAwareAuth } from 'firebase-admin/auth';
 import { getFirestore, type DocumentReference, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
 import { COL } from '../core/collections';
-import type { Doc, Snapshot } from './plan';
+import type { Doc, MemberCounts, Snapshot } from './plan';
 import { storeFiles, type Files } from './files';
 
 export const EMULATOR_PROJECT = 'demo-velmora';
@@ -98,7 +98,42 @@ const WHOLE = {
   albumSearch: COL.albumSearch,
   mediaSearch: COL.mediaSearch,
   creatorSearch: COL.creatorSearch,
-} as const satisfies Record<Exclude<keyof Snapshot, 'sentinel' | 'legacyClosed'>, string>;
+} as const satisfies Record<Exclude<keyof Snapshot, 'sentinel' | 'legacyClosed' | 'members'>, string>;
+
+/** How many documents of `collection` name each value of `field` (only those of `type`, when given). */
+async function countBy(
+  db: Firestore,
+  collection: string,
+  field: string,
+  types?: string[],
+): Promise<Map<string, number>[]> {
+  const counts = (types ?? ['']).map(() => new Map<string, number>());
+  let last: string | undefined;
+  for (;;) {
+    // Pair documents are many and small: only the fields counted are read.
+    let q = db.collection(collection).select(field, 'type').orderBy('__name__').limit(PAGE);
+    if (last !== undefined) q = q.startAfter(last);
+    const snap = await q.get();
+    for (const d of snap.docs) {
+      const at = types ? types.indexOf(String(d.get('type'))) : 0;
+      const key = d.get(field);
+      if (at < 0 || typeof key !== 'string') continue;
+      counts[at].set(key, (counts[at].get(key) ?? 0) + 1);
+    }
+    if (snap.size < PAGE) return counts;
+    last = snap.docs[snap.docs.length - 1].id;
+  }
+}
+
+/** The pair documents per record (follows, reactions, comment likes). */
+export async function readMemberCounts(db: Firestore): Promise<MemberCounts> {
+  const [[follows], [likes, dislikes], [commentLikes]] = await Promise.all([
+    countBy(db, COL.follows, 'creatorId'),
+    countBy(db, COL.reactions, 'mediaId', ['like', 'dislike']),
+    countBy(db, COL.commentLikes, 'commentId'),
+  ]);
+  return { follows, likes, dislikes, commentLikes };
+}
 
 /** Reads what the decisions need; with `progress`, counts the documents first so the reading shows how far it is. */
 export async function readSnapshot(db: Firestore, progress?: Progress): Promise<Snapshot> {
@@ -111,14 +146,15 @@ export async function readSnapshot(db: Firestore, progress?: Progress): Promise<
     progress.tick('reading the store', 0, total);
   }
   const counted = (n: number) => progress?.tick('reading the store', (read = Math.min(total, read + n)), total);
-  const [docs, sentinel, legacy] = await Promise.all([
+  const [docs, members, sentinel, legacy] = await Promise.all([
     Promise.all(fields.map((f) => readAll(db, WHOLE[f], counted))),
+    readMemberCounts(db),
     db.collection(COL.config).doc(SETUP).get(),
     db.collection(COL.config).doc(LEGACY_FLAG).get(),
   ]);
   progress?.end();
   const whole = Object.fromEntries(fields.map((f, i) => [f, docs[i]])) as Record<keyof typeof WHOLE, Doc[]>;
-  return { ...whole, sentinel: sentinel.exists, legacyClosed: legacy.exists };
+  return { ...whole, members, sentinel: sentinel.exists, legacyClosed: legacy.exists };
 }
 
 /** Thrown when a run stops after its allowed number of writes (a run cut short on purpose). */

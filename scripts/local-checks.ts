@@ -155,3 +155,49 @@ const SERVER_OWNED = new Set(['zandrel_limits', 'zandrel_otps']);
 export function holdsData(collectionIds: readonly string[]): boolean {
   return collectionIds.some((id) => !SERVER_OWNED.has(id));
 }
+
+/**
+ * The local server (sign-in by name goes through it) for a bench that signs
+ * in through the page: started when nothing answers on its port, against the
+ * running emulators of `projectId`, answering the bench's page at `origin`. Resolves with the process to stop
+ * afterwards, or null when one was running already.
+ */
+export async function startLocalServer(
+  root: string,
+  emulators: { firestore: string; auth: string; storage: string },
+  projectId: string,
+  origin: string,
+  port = 8787,
+): Promise<ChildProcess | null> {
+  if (await portAnswers(port)) return null;
+  const key = readEnvFile(path.join(root, '.env.example')).VITE_MAILER_KEY ?? '';
+  const child = spawn(process.execPath, nodeArgs(path.join(root, 'server/src/server.ts')), {
+    cwd: root,
+    env: {
+      ...process.env,
+      MAILER_HOST: '127.0.0.1',
+      MAILER_PORT: String(port),
+      MAILER_KEY: key,
+      MAILER_PROJECT_ID: projectId,
+      MAILER_LOCAL_PROJECTS: 'true',
+      MAILER_ORIGINS: origin,
+      FIRESTORE_EMULATOR_HOST: emulators.firestore,
+      FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
+      FIREBASE_STORAGE_EMULATOR_HOST: emulators.storage,
+      // A bench signs in once per run; the limits are not what it measures.
+      MAILER_RATE_SIGNIN_NAME_MAX: '10000',
+      MAILER_RATE_SIGNIN_CLIENT_MAX: '10000',
+      MAILER_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  for (let waited = 0; !(await portAnswers(port)); waited += 200) {
+    if (child.exitCode !== null) throw new Error(`the local server exited with code ${child.exitCode}`);
+    if (waited > 30000) {
+      child.kill();
+      throw new Error(`the local server does not answer on port ${port}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return child;
+}

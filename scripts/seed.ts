@@ -19,29 +19,39 @@ import type { Firestore, Timestamp as AdminTimestamp, FieldValue as AdminFieldVa
 import type { Auth } from 'firebase-admin/auth';
 import {
   COL,
+  pairId,
   type AdFields,
   type AlbumFields,
   type AlbumRequestFields,
   type AlbumSecretFields,
   type CommentFields,
+  type CommentLikeFields,
   type CreatorAccountLink,
   type CreatorContactFields,
   type CreatorFields,
   type CreatorStatus,
+  type FollowFields,
   type MediaFields,
   type MediaType,
   type ModeKey,
+  type ReactionDocFields,
   type SealedDigestFields,
   type SenderConfigFields,
   type UserFields,
   type UsernameReservation,
   sealedDigestId,
-  type AlbumSearchFields,
-  type MediaSearchFields,
 } from '../core/collections';
+import { albumCopy } from '../core/album-copy';
 import { countAlbumsByCreator } from '../browse/creator-logic';
 import { blurredWebp } from '../ops/files';
-import { SEARCH_OF, albumSearchEntry, creatorSearchEntry, mediaSearchEntry, type SearchedCollection } from '../core/search-keys';
+import {
+  SEARCH_OF,
+  albumSearchEntry,
+  creatorSearchEntry,
+  entryParts,
+  mediaSearchEntry,
+  type SearchedCollection,
+} from '../core/search-keys';
 import { holdsData, isMain, reachable, rngFrom } from './local-checks';
 
 export const PROJECT_ID = 'demo-velmora';
@@ -714,7 +724,6 @@ export async function seed({
       bio: p.bio,
       photoUrl: avatarUrls[c.key],
       status: c.status,
-      followers: followersOf[c.key].map((u) => userIds[u]),
       followerCount: followersOf[c.key].length,
       createdAt: at((120 - i * 9) * DAY),
     };
@@ -722,6 +731,16 @@ export async function seed({
     else doc.uid = uids.get(c.email);
     return { id: creatorIds[c.key], ...doc };
   });
+
+  // One follow document per follower, as the pages write them.
+  const followDocs: (FollowFields & { id: string })[] = Object.entries(followersOf).flatMap(([key, list], i) =>
+    list.map((u) => ({
+      id: pairId(creatorIds[key], userIds[u]),
+      creatorId: creatorIds[key],
+      userId: userIds[u],
+      createdAt: at((60 - i * 5) * DAY),
+    })),
+  );
 
   // Users follow exactly the creators whose followers list them.
   for (const [i, u] of allUsernames.entries()) {
@@ -842,16 +861,16 @@ export async function seed({
       order: a.createdMs + 60000 + j.index,
       likes: likedBy.length,
       dislikes: dislikedBy.length,
-      likedBy,
-      dislikedBy,
       clicks: likedBy.length * 3 + dislikedBy.length + Math.floor(rng() * 60),
       createdAt: Timestamp.fromMillis(a.createdMs + 60000 + j.index * 1000),
       locked: Boolean(a.locked),
+      // What its card shows of its album, as the studio's uploads copy it.
+      fromAlbum: albumCopy(albumByKey[a.key]),
     };
     if (!a.mediaWithoutCategory) {
       item.category = a.otherCategory?.index === j.index ? a.otherCategory.category : (a.category ?? 'home');
     }
-    return { item, album: albumByKey[a.key] };
+    return { item, album: albumByKey[a.key], likedBy, dislikedBy };
   });
   for (const a of albumDocs) {
     const own = mediaItems.filter((m) => m.album.id === a.id);
@@ -887,10 +906,23 @@ export async function seed({
   const mediaCol = db.collection(COL.media);
   const ids = dealt.map(() => mediaCol.doc().id).sort();
   dealt.forEach((m, i) => (m.id = ids[i]));
+  // One reaction document per member who liked or disliked an item.
+  const reactionDocs: (ReactionDocFields & { id: string })[] = dealt.flatMap((m) =>
+    (
+      [
+        ['like', m.likedBy],
+        ['dislike', m.dislikedBy],
+      ] as const
+    ).flatMap(([type, list]) => list.map((userId) => ({ id: pairId(m.id!, userId), mediaId: m.id!, userId, type }))),
+  );
 
   // --- Comments ----------------------------------------------------------------
   const commentsCol = db.collection(COL.comments);
   const commentDocs: (CommentFields & { id: string })[] = [];
+  const commentLikeDocs: (CommentLikeFields & { id: string })[] = [];
+  const likedComment = (commentId: string, likers: string[]) => {
+    for (const userId of likers) commentLikeDocs.push({ id: pairId(commentId, userId), commentId, userId });
+  };
   const commentable = dealt.filter((m) => modeOf(m) !== 'hidden').slice(0, 14);
   const userForComment = (u: string) => ({
     userId: userIds[u],
@@ -912,9 +944,9 @@ export async function seed({
         ...userForComment(author),
         text: COMMENT_TEXTS[(k * 3 + c) % COMMENT_TEXTS.length],
         likes: likedBy.length,
-        likedBy,
         createdAt: at(postedAgo),
       });
+      likedComment(id, likedBy);
       if (rng() < 0.55) {
         const replier = pickSome(
           rng,
@@ -922,16 +954,17 @@ export async function seed({
           1,
         )[0];
         const rLiked = pickSome(rng, memberIds, Math.floor(rng() * 2));
+        const replyId = commentsCol.doc().id;
         commentDocs.push({
-          id: commentsCol.doc().id,
+          id: replyId,
           mediaId: m.id!,
           parentId: id,
           ...userForComment(replier),
           text: REPLY_TEXTS[(k + c) % REPLY_TEXTS.length],
           likes: rLiked.length,
-          likedBy: rLiked,
           createdAt: at(postedAgo - 5400000),
         });
+        likedComment(replyId, rLiked);
       }
     }
   }
@@ -978,7 +1011,9 @@ export async function seed({
   log('Writing documents…');
   type Pending = [FirebaseFirestore.DocumentReference, FirebaseFirestore.DocumentData];
   const put = <T extends object>(ref: FirebaseFirestore.DocumentReference, data: T): Pending => [ref, data];
-  const searchEntry = (col: SearchedCollection, id: string) => db.collection(SEARCH_OF[col]).doc(id);
+  // Every part of a record's search entry.
+  const entry = (col: SearchedCollection, id: string, whole: object & { searchKeys?: string[] }): Pending[] =>
+    entryParts(col, id, whole).map((part) => put(db.collection(SEARCH_OF[col]).doc(part.id), part.data));
   const writes: Pending[] = [
     ...allUsernames.map((u) => put<UserFields>(users.doc(userIds[u]), userRecords[u])),
     // Each linked record holds its name; the legacy one claims it at its first sign-in.
@@ -993,6 +1028,7 @@ export async function seed({
       ),
     ...creatorDocs.map(({ id, ...d }) => put<Omit<CreatorFields, 'email' | 'phone'>>(creators.doc(id), d)),
     ...creatorContacts.map(({ id, ...d }) => put<CreatorContactFields>(db.collection(COL.creatorContacts).doc(id), d)),
+    ...followDocs.map(({ id, ...d }) => put<FollowFields>(db.collection(COL.follows).doc(id), d)),
     ...sealed.map(({ id, ...d }) => put<SealedDigestFields>(db.collection(COL.digests).doc(id), d)),
     // The file store's rules find an account's creator record through this link.
     ...creatorDocs
@@ -1002,15 +1038,12 @@ export async function seed({
     ...secretDocs.map(({ id, ...d }) => put<AlbumSecretFields>(db.collection(COL.albumSecrets).doc(id), d)),
     ...dealt.map((m) => put<MediaFields>(mediaCol.doc(m.id!), m.item)),
     // Each searched record's pieces, in its entry beside it.
-    ...creatorDocs.map((d) => put(searchEntry(COL.creators, d.id), creatorSearchEntry(d))),
-    ...albumDocs.map((d) => put<AlbumSearchFields>(searchEntry(COL.albums, d.id), albumSearchEntry(d))),
-    ...dealt.map((m) =>
-      put<MediaSearchFields>(
-        searchEntry(COL.media, m.id!),
-        mediaSearchEntry({ ...m.item, locked: m.item.locked ?? false }),
-      ),
-    ),
+    ...creatorDocs.flatMap((d) => entry(COL.creators, d.id, creatorSearchEntry(d))),
+    ...albumDocs.flatMap((d) => entry(COL.albums, d.id, albumSearchEntry(d))),
+    ...dealt.flatMap((m) => entry(COL.media, m.id!, mediaSearchEntry({ ...m.item, locked: m.item.locked ?? false }))),
+    ...reactionDocs.map(({ id, ...d }) => put<ReactionDocFields>(db.collection(COL.reactions).doc(id), d)),
     ...commentDocs.map(({ id, ...d }) => put<CommentFields>(commentsCol.doc(id), d)),
+    ...commentLikeDocs.map(({ id, ...d }) => put<CommentLikeFields>(db.collection(COL.commentLikes).doc(id), d)),
     ...requestDocs.map(({ id, ...d }) => put<AlbumRequestFields>(requestsCol.doc(id), d)),
     // Demo ads start paused, so the demo stays clean; the console's Ads tab turns them on.
     ...demoAds(Object.values(coverUrls)[0] ?? '').map((d, i) =>

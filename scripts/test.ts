@@ -272,7 +272,8 @@ async function outside() {
       execCode = await runFirebase(
         ['emulators:exec', ['node --import tsx scripts/test.ts', ...args, '--inside'].join(' ')],
         {
-          extraEnv: insideEnv,
+          // This run's own emulators, thrown away at its end: the engines step may clear them.
+          extraEnv: { ...insideEnv, VELMORA_OWN_EMULATORS: '1' },
         },
       );
     } catch (err) {

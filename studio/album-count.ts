@@ -5,7 +5,10 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
   increment,
+  query,
+  where,
   writeBatch,
   type DocumentData,
   type Firestore,
@@ -13,8 +16,10 @@ import {
 } from 'firebase/firestore/lite';
 import { COL, type AlbumStatus, type CreatorFields, type Update } from '../core/collections';
 import { albumSearchEntry } from '../core/search-keys';
-import { copyToCreatorEntry, searchEntryRef } from '../core/search-entries';
+import { copyToCreatorEntry, setEntry } from '../core/search-entries';
 import { isDocId } from '../browse/album-logic';
+import { albumCopy, planItemMarks } from '../core/album-copy';
+import { addMarks, commitMarks } from './item-marks';
 
 export type PublishStep = -1 | 0 | 1;
 
@@ -80,8 +85,11 @@ export async function insertAlbum(
   const commit = (move: CounterStep) => {
     const batch = writeBatch(db);
     batch.set(ref, record);
-    batch.set(
-      searchEntryRef(db, COL.albums, ref.id),
+    setEntry(
+      batch,
+      db,
+      COL.albums,
+      ref.id,
       albumSearchEntry<unknown>({ ...record, creatorId: String(record.creatorId) }),
     );
     withAlbum?.(batch, ref.id);
@@ -101,14 +109,31 @@ export async function insertAlbum(
   return ref.id;
 }
 
-/** Sets an album's status (publish or withdraw), its creator's count moving with it. */
+/**
+ * Sets an album's status (publish or withdraw), its creator's count moving
+ * with it, and its items' copies of the status with and after it.
+ */
 export async function setAlbumStatusCounted(db: Firestore, albumId: string, status: AlbumStatus): Promise<void> {
   const ref = doc(db, COL.albums, albumId);
-  const album = await getDoc(ref);
+  const [album, media] = await Promise.all([
+    getDoc(ref),
+    getDocs(query(collection(db, COL.media), where('albumId', '==', albumId))),
+  ]);
   if (!album.exists()) throw new Error('album is gone');
-  const move = await albumCounter(db, album.get('creatorId'));
+  const creatorId = album.get('creatorId');
+  const move = await albumCounter(db, creatorId);
+  const was = { locked: album.get('isLocked') === true, copy: albumCopy(album.data()) };
+  const plan = planItemMarks(
+    media.docs.map((d) => ({ id: d.id, locked: d.get('locked'), fromAlbum: d.get('fromAlbum') })),
+    was,
+    { ...was, copy: { ...was.copy, status } },
+  );
+  const owner = { albumId, creatorId: typeof creatorId === 'string' ? creatorId : '' };
+  await commitMarks(db, plan.before, owner);
   const batch = writeBatch(db);
   batch.update(ref, { status });
   move(batch, albumId, publishStep(album.get('status'), status));
+  addMarks(batch, db, plan.withAlbum, owner);
   await batch.commit();
+  await commitMarks(db, plan.after, owner);
 }

@@ -3,7 +3,7 @@
 import { collection, doc, getDoc, getDocs, query, where, writeBatch } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL } from '../core/collections';
-import { deleteWithEntry } from '../core/search-entries';
+import { deleteWithEntry, deleteWrites } from '../core/search-entries';
 import { BATCH_MAX, deleteBatches } from './album-form-logic';
 import { albumCounter, publishStep } from './album-count';
 
@@ -21,13 +21,16 @@ export async function deleteAlbumWithMedia(albumId: string, creatorId?: string):
   const filters = [where('albumId', '==', albumId), ...(creatorId ? [where('creatorId', '==', creatorId)] : [])];
   const [snap, album] = await Promise.all([getDocs(query(collection(db, COL.media), ...filters)), getDoc(albumRef)]);
   const move = album.exists() ? await albumCounter(db, album.get('creatorId')) : () => {};
-  // Each record goes with its search entry: two writes a step, and one step
-  // kept free in the last commit for the count and the secret.
+  // Each record goes with its search entry: an item's step is its writes; the
+  // last commit keeps room (in steps) for the album's larger entry, the count
+  // and the secret.
+  const step = deleteWrites(COL.media);
+  const room = Math.ceil((deleteWrites(COL.albums) - step + 2) / step);
   const batches = deleteBatches(
     albumId,
     snap.docs.map((d) => d.id),
-    BATCH_MAX / 2,
-    1,
+    Math.floor(BATCH_MAX / step),
+    room,
   );
   for (const [i, steps] of batches.entries()) {
     const batch = writeBatch(db);

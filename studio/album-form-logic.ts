@@ -1,6 +1,6 @@
 // What the album form and the album editor decide, apart from the page: the
 // checks of a save, the record a save writes and its secret, where the cover
-// goes, which media change their lock flag, the card's marks, and how a whole
+// goes, the card's marks, and how a whole
 // album is deleted in batches the store accepts.
 import type { FieldValue } from 'firebase/firestore/lite';
 import type { Album, AlbumFields, AlbumSecretFields, ModeKey, NewRecord, Update } from '../core/collections';
@@ -13,11 +13,6 @@ export const LIST_MAX = 50;
 export const PASSWORD_MAX = 256;
 /** Writes one batched commit may hold. */
 export const BATCH_MAX = 500;
-/**
- * Media lock flags per commit: each item's flag and its search entry's, well
- * under the store's limit, as the rules' reads count too.
- */
-export const LOCK_BATCH_MAX = 225;
 
 const MODES: readonly ModeKey[] = ['home', 'gay', 'adult'];
 
@@ -268,35 +263,4 @@ export function needsRekey(
 ): boolean {
   if (!before || !after.isLocked) return false;
   return !before.isLocked || (plan.blurFrom !== null && plan.blurFrom !== 'file');
-}
-
-// ---------------------------------------------------------------------------
-// Media lock flags
-
-/** A media document as far as its lock flag goes. */
-export interface FlaggedMedia {
-  id: string;
-  locked?: unknown;
-}
-
-export interface LockFlags {
-  /** Commits of media ids to flag before the album's own write (locking: media first). */
-  before: string[][];
-  /** Commits of media ids to flag after it (unlocking: the album first). */
-  after: string[][];
-}
-
-/**
- * The media whose `locked` differs from the album's lock as saved, in commits
- * of at most `size`. Locking flags them before the album is written, so no
- * item is ever open while its album is locked; unlocking after, since the
- * rules let `locked: false` only under an unlocked album. Media left
- * unflagged by an earlier failure (or an older store) are flagged too.
- */
-export function lockFlags(locked: boolean, media: readonly FlaggedMedia[], size = LOCK_BATCH_MAX): LockFlags {
-  if (size < 1) throw new Error('batch size must be at least 1');
-  const ids = media.filter((m) => m.locked !== locked).map((m) => m.id);
-  const commits: string[][] = [];
-  for (let i = 0; i < ids.length; i += size) commits.push(ids.slice(i, i + size));
-  return locked ? { before: commits, after: [] } : { before: [], after: commits };
 }

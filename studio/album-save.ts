@@ -1,7 +1,8 @@
 // The store's side of an album save: the album with its secret in one commit,
-// its media's lock flags around it in the order that never shows a locked
-// album's item as open, covers of locked albums kept sharp only in the
-// secret, and new file addresses when the album goes behind its lock.
+// its media's lock flags and copies of it around it in the order that never
+// shows a locked album's item as open, covers of locked albums kept sharp
+// only in the secret, and new file addresses when the album goes behind its
+// lock.
 import {
   collection,
   doc,
@@ -14,19 +15,15 @@ import {
   type WriteBatch,
 } from 'firebase/firestore/lite';
 import { authReady, db } from '../core/backend';
-import {
-  COL,
-  type AlbumSecretFields,
-  type MediaFields,
-  type MediaSearchFields,
-  type Update,
-} from '../core/collections';
-import { searchEntryRef } from '../core/search-entries';
+import { albumCopy, type AlbumMarks, type MarkPlan, type MarkedMedia } from '../core/album-copy';
+import { COL, type AlbumSecretFields } from '../core/collections';
+import { setEntry } from '../core/search-entries';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { sendSmall, uploadPath } from '../core/upload';
 import { rekeyAlbum } from '../accounts/mailer-client';
 import { blurredCopy, blurredCopyOf } from './cover-blur';
-import { lockFlags, type CoverPlan, type CoverState, type FlaggedMedia } from './album-form-logic';
+import type { CoverPlan, CoverState } from './album-form-logic';
+import { addMarks, commitMarks, type EntryOwner } from './item-marks';
 import { defaultFileName } from './upload-logic';
 
 export const secretRef = (albumId: string) => doc(db, COL.albumSecrets, albumId);
@@ -48,16 +45,19 @@ export async function ownAlbumMedia(albumId: string, creatorId: string) {
 }
 
 /**
- * The stored state a save starts from: the album's lock, blur and covers, and
- * those of its media whose flag says the opposite of `locked`, the lock being
- * saved (only they are written, so a large album is not read whole at every save).
+ * The stored state a save starts from: the album's lock, blur, covers and the
+ * copy its items carry, and those of its media the save must write: whose
+ * flag says the opposite of `locked`, the lock being saved, or, when the
+ * save changes the copy (`title`), all of them (so a large album is not read
+ * whole at every save).
  */
 export async function savedState(
   albumId: string,
   creatorId: string,
   locked: boolean,
-): Promise<{ covers: CoverState; media: FlaggedMedia[]; createdAt: unknown }> {
-  const [album, secret, media] = await Promise.all([
+  title: string,
+): Promise<{ covers: CoverState; media: MarkedMedia[]; createdAt: unknown; marks: AlbumMarks }> {
+  const [album, secret, flagged] = await Promise.all([
     getDoc(doc(db, COL.albums, albumId)),
     readSecret(albumId),
     getDocs(
@@ -70,6 +70,8 @@ export async function savedState(
     ),
   ]);
   if (!album.exists()) throw new Error('album is gone');
+  const copy = albumCopy(album.data());
+  const media = copy.title === title ? flagged : await ownAlbumMedia(albumId, creatorId);
   const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
   return {
     covers: {
@@ -78,8 +80,9 @@ export async function savedState(
       coverUrl: text(album.get('coverUrl')),
       sharpUrl: text(secret?.coverUrl),
     },
-    media: media.docs.map((d) => ({ id: d.id, locked: d.get('locked') })),
+    media: media.docs.map((d) => ({ id: d.id, locked: d.get('locked'), fromAlbum: d.get('fromAlbum') })),
     createdAt: album.get('createdAt'),
+    marks: { locked: album.get('isLocked') === true, copy },
   };
 }
 
@@ -91,48 +94,26 @@ export async function uploadBlurred(from: NonNullable<CoverPlan['blurFrom']>, fi
   return sendSmall(copy, uploadPath('covers', `${base}_blur.${ext}`), '[albumCover blur]');
 }
 
-/** Flags items and their search entries alike (an entry missing in an older store is made, without pieces). */
-async function flag(ids: readonly string[][], locked: boolean, owner: EntryOwner): Promise<void> {
-  for (const commit of ids) {
-    const batch = writeBatch(db);
-    for (const id of commit) {
-      batch.update(doc(db, COL.media, id), { locked } satisfies Update<MediaFields>);
-      batch.set(searchEntryRef(db, COL.media, id), { ...owner, locked } satisfies Update<MediaSearchFields>, {
-        merge: true,
-      });
-    }
-    await batch.commit();
-  }
-}
-
-/** The album being saved, as its items' search entries name it. */
-export interface EntryOwner {
-  albumId: string;
-  creatorId: string;
-}
-
 /**
- * Writes an edit: the album and its secret in one commit, and the media whose
- * flag differs from the album's lock (locking: before the album; unlocking:
- * after it).
+ * Writes an edit: the album and its secret in one commit, and its media's
+ * marks around it (`plan`, from `planItemMarks`).
  */
 export async function commitAlbumEdit(
   owner: EntryOwner,
   update: DocumentData,
   entry: DocumentData,
   secret: AlbumSecretFields,
-  locked: boolean,
-  media: readonly FlaggedMedia[],
+  plan: MarkPlan,
 ): Promise<void> {
   const { albumId } = owner;
-  const flags = lockFlags(locked, media);
-  await flag(flags.before, true, owner);
+  await commitMarks(db, plan.before, owner);
   const batch = writeBatch(db);
   batch.update(doc(db, COL.albums, albumId), update);
-  batch.set(searchEntryRef(db, COL.albums, albumId), entry);
+  setEntry(batch, db, COL.albums, albumId, entry);
   batch.set(secretRef(albumId), secret);
+  addMarks(batch, db, plan.withAlbum, owner);
   await batch.commit();
-  await flag(flags.after, false, owner);
+  await commitMarks(db, plan.after, owner);
 }
 
 /** Adds the new album's secret to the batch that inserts it. */

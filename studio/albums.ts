@@ -42,6 +42,7 @@ import {
 import { S } from '../core/state';
 import { stateBox } from '../core/state-box';
 import { uploadFile, _overlay, _storeErr } from '../core/upload';
+import { planItemMarks } from '../core/album-copy';
 import { deleteAlbumWithMedia } from './album-delete';
 import { insertAlbum } from './album-count';
 import { gridPicture } from '../browse/media-thumb';
@@ -535,7 +536,7 @@ export async function saveAlbumEdit(): Promise<void> {
   try {
     await authReady();
     // Read afresh: what the lock and the covers were decides what this save moves.
-    const before = await savedState(albumId, creator.id, settings.isLocked);
+    const before = await savedState(albumId, creator.id, settings.isLocked, settings.title);
     const file = chosenCover(EA);
     const plan = coverPlan(before.covers, settings, !!file);
     const sharp = (await uploadChosenCover(EA, albumId)) ?? plan.sharp ?? null;
@@ -550,8 +551,10 @@ export async function saveAlbumEdit(): Promise<void> {
       albumEditUpdate(settings, shown, serverTimestamp(), deleteField()),
       albumSearchEntry({ ...settings, creatorId: creator.id, createdAt: before.createdAt }),
       albumSecret(settings, sharp),
-      settings.isLocked,
-      before.media,
+      planItemMarks(before.media, before.marks, {
+        locked: settings.isLocked,
+        copy: { ...before.marks.copy, title: settings.title },
+      }),
     );
     if (settings.isLocked) await rekeyIfDue(albumId, needsRekey(before.covers, settings, plan));
     toast('Saved!', 'success');

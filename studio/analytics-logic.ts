@@ -1,5 +1,6 @@
 // The Analytics tab's figures: totals and rankings from the stored counters.
-import type { Album, MediaItem } from '../core/collections';
+import type { Album, CreatorRecord, MediaItem } from '../core/collections';
+import { followerCount } from '../core/members';
 
 /** A stored count; missing or unreadable counts count as 0. */
 export function countOf(value: unknown): number {
@@ -21,12 +22,13 @@ export interface CreatorFigures {
 const byClicksDesc = (a: { clicks?: unknown }, b: { clicks?: unknown }): number =>
   countOf(b.clicks) - countOf(a.clicks);
 
-/** The followers figure of a creator's stored list. */
-export const followerFigure = (followers: unknown): number => (Array.isArray(followers) ? followers.length : 0);
-
-export function creatorFigures(followers: unknown, albums: Album[], media: MediaItem[]): CreatorFigures {
+export function creatorFigures(
+  creator: Pick<CreatorRecord, 'followers' | 'followerCount'>,
+  albums: Album[],
+  media: MediaItem[],
+): CreatorFigures {
   return {
-    followers: followerFigure(followers),
+    followers: followerCount(creator),
     albums: albums.length,
     albumViews: albums.reduce((sum, a) => sum + countOf(a.clicks), 0),
     totalLikes: media.reduce((sum, m) => sum + countOf(m.likes), 0),

@@ -5,13 +5,13 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { db } from '../core/backend';
 import { COL, type Album, type MediaItem } from '../core/collections';
+import { followerCount } from '../core/members';
 import { announce, el, fmt } from '../core/helpers';
 import { S } from '../core/state';
 import { onTabKey, selectTab } from '../core/tab-row';
 import {
   ANALYTICS_SECTIONS,
   countOf,
-  followerFigure,
   isAnalyticsSection,
   type AnalyticsSection,
   type CreatorFigures,
@@ -179,7 +179,7 @@ export async function loadCreatorAnalytics(): Promise<void> {
       mediaRanking.next(),
     ]);
     if (mine !== ticket) return;
-    fill('overview', overview({ followers: followerFigure(creator.followers), ...totals }));
+    fill('overview', overview({ followers: followerCount(creator), ...totals }));
     const view = <T>(ranking: Ranking<T>, rows: T[]): RankingView<T> => ({
       ranking,
       rows,

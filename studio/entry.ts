@@ -30,7 +30,7 @@ import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { creatorSearchEntry } from '../core/search-keys';
-import { searchEntryRef } from '../core/search-entries';
+import { setEntry } from '../core/search-entries';
 import { clearGatePasswords, lgHideForm } from '../accounts/gate';
 import { resetCtaDismissed } from './cta';
 import {
@@ -284,7 +284,18 @@ export async function initCreatorPanel(): Promise<void> {
 
 /** What an application writes on the public record: the dialog has no bio; address and phone go apart. */
 type NewCreator = NewRecord<
-  Omit<CreatorFields, 'email' | 'phone' | 'bio' | 'password' | 'followerCount' | 'albumCount' | 'albumCountBy'>
+  Omit<
+    CreatorFields,
+    | 'email'
+    | 'phone'
+    | 'bio'
+    | 'password'
+    | 'followers'
+    | 'followerCount'
+    | 'followerCountBy'
+    | 'albumCount'
+    | 'albumCountBy'
+  >
 > &
   Partial<NewRecord<Pick<CreatorFields, 'bio'>>>;
 
@@ -302,10 +313,7 @@ async function addCreatorRecord(uid: string, record: NewCreator, contacts: Creat
     followerCount: 0,
     albumCount: 0,
   } satisfies NewRecord<Partial<CreatorFields>>);
-  batch.set(
-    searchEntryRef(db, COL.creators, ref.id),
-    creatorSearchEntry({ ...record, followerCount: 0, albumCount: 0 }),
-  );
+  setEntry(batch, db, COL.creators, ref.id, creatorSearchEntry({ ...record, followerCount: 0, albumCount: 0 }));
   batch.set(doc(db, COL.creatorAccounts, uid), { creatorId: ref.id } satisfies CreatorAccountLink);
   setContacts(batch, ref.id, contacts);
   await batch.commit();
@@ -351,7 +359,6 @@ export async function submitCreatorRegPanel(): Promise<void> {
       photoUrl,
       uid: account.uid,
       status: 'pending' as const,
-      followers: [],
     };
     const contacts = { email: S.user.email ?? account.email ?? '', phone: '' };
     const id = await addCreatorRecord(account.uid, { ...fields, createdAt: serverTimestamp() }, contacts);
@@ -575,7 +582,6 @@ export async function submitCreatorReg(): Promise<void> {
       photoUrl,
       uid,
       status: 'pending' as const,
-      followers: [],
     };
     const contacts = { email: input.email, phone };
     const id = await addCreatorRecord(uid, { ...fields, createdAt: serverTimestamp() }, contacts);

@@ -10,8 +10,9 @@ import { busy, el, fieldValue, fmt, toast } from '../core/helpers';
 import { S, setSessionCreator } from '../core/state';
 import { _overlay, _storeErr, uploadFile } from '../core/upload';
 import { creatorSearchKeys } from '../core/search-keys';
-import { searchEntryRef } from '../core/search-entries';
+import { setEntry } from '../core/search-entries';
 import { initialOf } from '../browse/creator-logic';
+import { followerCount } from '../core/members';
 import { CREATOR_MAX, profileError, profileWrite, statusBadgeClass } from './entry-logic';
 import { setDashName } from './entry';
 import { photoPicker, pickedFile, showPicked } from './photo-picker';
@@ -19,7 +20,7 @@ import { setContacts } from './contacts';
 import { renderLegalBlock } from '../core/legal-block';
 
 function headerCard(c: SessionCreator): TemplateResult {
-  const followers = Array.isArray(c.followers) ? c.followers.length : 0;
+  const followers = followerCount(c);
   return html`<div class="ep-card">
     <span class="ep-avatar" aria-hidden="true"
       >${c.photoUrl ? html`<img src=${c.photoUrl} alt="" draggable="false" />` : initialOf(c.name)}</span
@@ -153,10 +154,13 @@ export async function updateCreatorProfile(): Promise<void> {
     const batch = writeBatch(db);
     batch.update(doc(db, COL.creators, c.id), fields);
     // The user name never changes; the pieces cover it with the new name and tagline.
-    batch.set(
-      searchEntryRef(db, COL.creators, c.id),
+    setEntry(
+      batch,
+      db,
+      COL.creators,
+      c.id,
       { searchKeys: creatorSearchKeys({ ...shown, username: c.username }) },
-      { merge: true },
+      true,
     );
     setContacts(batch, c.id, { email, phone });
     await batch.commit();

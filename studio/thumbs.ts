@@ -18,14 +18,22 @@ const startWorker = () =>
 // Pictures are decoded and scaled in a worker where the browser has one with a canvas.
 const pictureThumbs = thumbClient({ start: startWorker, max: THUMB_MAX, inPage: (file) => pictureThumb(file) });
 
-// The dialog's row pictures come from a worker of their own, so they never
-// wait behind a run's reduced copies or hold them up. Drawing the pictures
-// themselves at row size would decode every one of them in the page at once.
-// Where there is no worker, the row shows the picture itself.
+// The dialog's row pictures are scaled from the reduced copies in a worker of
+// their own (small work, which never holds up a run's copies). Drawing the
+// copies themselves at row size would decode every one of them in the page
+// at once. Where there is no worker, the row shows the copy itself.
 const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPage: async (file) => file });
 
-/** A small copy of a picture for a row of the dialog. */
-export const makeRowPicture = (file: File): Promise<Blob> => rowPictures(file);
+/**
+ * A small copy of a picture for a row of the dialog, scaled from its reduced
+ * copy: each picture is decoded once, when it is picked, not again for its
+ * row while the run's transfers need the machine.
+ */
+export const makeRowPicture = (file: File): Promise<Blob> =>
+  makeThumb(file).then(
+    (copy) => rowPictures(copy),
+    () => rowPictures(file),
+  );
 
 function once(target: HTMLMediaElement, ok: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -81,7 +89,18 @@ async function videoPoster(file: Blob): Promise<Blob> {
   }
 }
 
-/** The reduced copy of a picture or a video, or a failure when the browser cannot make one. */
+const made = new WeakMap<File, Promise<Blob>>();
+
+/**
+ * The reduced copy of a picture or a video, or a failure when the browser
+ * cannot make one; made once per picked file (the dialog asks for it at the
+ * pick, the run again when it sends the copy).
+ */
 export function makeThumb(file: File): Promise<Blob> {
-  return file.type.startsWith('video') ? videoPoster(file) : pictureThumbs(file);
+  let copy = made.get(file);
+  if (!copy) {
+    copy = file.type.startsWith('video') ? videoPoster(file) : pictureThumbs(file);
+    made.set(file, copy);
+  }
+  return copy;
 }

@@ -9,11 +9,12 @@ import { collection, doc, getDoc, serverTimestamp, writeBatch } from 'firebase/f
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { act } from '../core/actions';
 import { authReady, db } from '../core/backend';
+import { albumCopy } from '../core/album-copy';
 import { COL, type MediaFields, type NewRecord } from '../core/collections';
 import { announce, closeModal, el, isShown, openModal, toast } from '../core/helpers';
 import { IS_NATIVE } from '../core/native';
 import { mediaSearchEntry } from '../core/search-keys';
-import { searchEntryRef } from '../core/search-entries';
+import { setEntry } from '../core/search-entries';
 import { S } from '../core/state';
 import { percentOf, sendSmall, startTransfer, uploadPath, _storeErr } from '../core/upload';
 import { makeRowPicture, makeThumb } from './thumbs';
@@ -391,13 +392,24 @@ function setBar(i: number, pct: number): void {
 }
 
 /**
+ * Marks how long one step of file `i` took, as a performance measure named
+ * "upload <step>" (the upload bench reads them); resolves as `work` does.
+ */
+function timed<T>(step: string, i: number, work: Promise<T>): Promise<T> {
+  const start = performance.now();
+  const end = () => void performance.measure(`upload ${step}`, { start, end: performance.now(), detail: i });
+  work.then(end, end);
+  return work;
+}
+
+/**
  * Sends one file and, beside it, its reduced copy; the copy never fails the
  * file, and the next file does not wait for it.
  */
 async function sendFile(file: File, i: number, mark: CancelMark, albumId: string): Promise<SentFile> {
   // The file store lets a locked album's files be read only by those its album lets in.
   const filed = { albumId };
-  const thumb = sendThumb(file, mark, filed);
+  const thumb = sendThumb(file, i, mark, filed);
   const path = uploadPath('media', file.name);
   // The first progress notice can come before startTransfer has returned.
   let mine: UploadTask | null = null;
@@ -418,25 +430,30 @@ async function sendFile(file: File, i: number, mark: CancelMark, albumId: string
   if (mark.cancelled) task.cancel();
   else _uplTasks[i] = task;
   try {
-    await stored;
+    await timed('file', i, stored);
   } catch (e) {
     thumb.cancel();
     throw e;
   }
-  return { url: address, thumbUrl: thumb.result() };
+  return { url: () => timed('address', i, address()), thumbUrl: thumb.result() };
 }
 
 function sendThumb(
   file: File,
+  i: number,
   mark: CancelMark,
   filed: Record<string, string>,
 ): { cancel(): void; result(): Promise<string | undefined> } {
   let stopped = false;
   // A small copy goes in one request: a resumable session would cost the store a second one.
   const work = (async () => {
-    const blob = await makeThumb(file);
+    const blob = await timed('thumbnail made', i, makeThumb(file));
     if (stopped || mark.cancelled) return undefined;
-    return await sendSmall(blob, uploadPath('media', thumbName(file.name)), '[uploadMedia thumb]', filed);
+    return await timed(
+      'thumbnail sent',
+      i,
+      sendSmall(blob, uploadPath('media', thumbName(file.name)), '[uploadMedia thumb]', filed),
+    );
   })().catch((e: unknown) => {
     if (!stopped && !mark.cancelled) console.warn('[uploadMedia] no reduced copy:', e);
     return undefined;
@@ -493,9 +510,13 @@ export async function uploadMedia(): Promise<void> {
   const outcomes = _uplOutcomes;
   const baseOrder = _uplBaseOrder;
   _uplDoneCount = writtenCount(outcomes);
-  // Each item carries its album's lock, read once per run; a failed read fails the run at its first item.
-  const albumLocked = getDoc(doc(db, COL.albums, albumId)).then((a) => a.get('isLocked') === true);
-  albumLocked.catch(() => {}); // awaited by the first insert, if the run gets there
+  // Each item carries its album's lock and card fields, read once per run; a
+  // failed read fails the run at its first item.
+  const album = getDoc(doc(db, COL.albums, albumId)).then((a) => ({
+    locked: a.get('isLocked') === true,
+    copy: albumCopy(a.data() ?? {}),
+  }));
+  album.catch(() => {}); // awaited by the first insert, if the run gets there
 
   view.button = 'Uploading…';
   view.buttonDisabled = true;
@@ -536,19 +557,21 @@ export async function uploadMedia(): Promise<void> {
           likes: 0,
           dislikes: 0,
           clicks: 0,
-          likedBy: [],
-          dislikedBy: [],
           createdAt: serverTimestamp(),
-          locked: await albumLocked,
+          locked: (await album).locked,
+          fromAlbum: (await album).copy,
         };
         if (stored.thumbUrl) record.thumbUrl = stored.thumbUrl;
         const batch = writeBatch(db);
         batch.set(doc(db, COL.media, docId), record);
-        batch.set(
-          searchEntryRef(db, COL.media, docId),
+        setEntry(
+          batch,
+          db,
+          COL.media,
+          docId,
           mediaSearchEntry({ title, albumId, creatorId: creator.id, locked: record.locked as boolean }),
         );
-        await batch.commit();
+        await timed('document', i, batch.commit());
       },
       exists: async (docId) => {
         try {

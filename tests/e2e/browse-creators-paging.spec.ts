@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { COL } from '../../core/collections';
-import { creatorSearchEntry } from '../../core/search-keys';
+import { creatorSearchEntry, entryParts } from '../../core/search-keys';
 import { createAlbum, createUser, db, expect, test } from './fixtures';
 import { openSignedIn } from './page-helpers';
 import { hold, userTab } from './browse-fixtures';
@@ -18,11 +18,15 @@ interface Maker {
   name: string;
   tagline?: string;
   followers: number;
-  /** Older records carry neither counter. */
+  /** Older records carry neither counter, and their followers as a list. */
   older?: boolean;
 }
 
-/** Approved creators under chosen ids, written as the app writes them (older ones without counters). */
+/**
+ * Approved creators under chosen ids, written as the app writes them (older
+ * ones without counters, holding their list); the directory reads no follow
+ * documents, so none are written.
+ */
 async function makers(list: Maker[]): Promise<void> {
   const batch = db().batch();
   list.forEach((m, i) => {
@@ -32,12 +36,13 @@ async function makers(list: Maker[]): Promise<void> {
       tagline: m.tagline ?? '',
       photoUrl: '',
       status: 'approved',
-      followers: Array.from({ length: m.followers }, (_, k) => `fan${k}`),
       createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1) + i * 60_000),
     };
-    if (!m.older) Object.assign(data, { followerCount: m.followers, albumCount: 0 });
+    if (m.older) data.followers = Array.from({ length: m.followers }, (_, k) => `fan${k}`);
+    else Object.assign(data, { followerCount: m.followers, albumCount: 0 });
     batch.set(db().collection('zandrel_creators').doc(m.id), data);
-    batch.set(db().collection(COL.creatorSearch).doc(m.id), creatorSearchEntry(data));
+    for (const part of entryParts(COL.creators, m.id, creatorSearchEntry(data)))
+      batch.set(db().collection(COL.creatorSearch).doc(part.id), part.data);
   });
   await batch.commit();
 }

@@ -1,7 +1,18 @@
 // The Creators tab, a creator's public profile, and following.
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
-import { createAlbum, createCreator, createDoc, createUser, db, expect, getDoc, test, testImageUrl } from './fixtures';
+import {
+  createAlbum,
+  createCreator,
+  createDoc,
+  createUser,
+  db,
+  expect,
+  getDoc,
+  membersOf,
+  test,
+  testImageUrl,
+} from './fixtures';
 import { openSignedIn, signInThroughGate, toastText } from './page-helpers';
 import { XSS, creatorOv, expectNoScriptRan, failCalls, openAsOwnStudio, userTab } from './browse-fixtures';
 
@@ -19,7 +30,6 @@ async function creatorWithId(id: string, fields: Record<string, unknown>, second
     username: id,
     tagline: '',
     photoUrl: '',
-    followers: [],
     status: 'approved',
     ...fields,
     createdAt: Timestamp.fromMillis(seconds * 1000),
@@ -33,17 +43,17 @@ test.describe('creators directory', () => {
     // Chosen ids, so the store's order (ascending id) is a, b, c, d.
     const a = await creatorWithId(
       'c-a',
-      { name: 'Nova Lens', username: 'nova', tagline: 'Street light', followers: ['x'] },
+      { name: 'Nova Lens', username: 'nova', tagline: 'Street light', followerCount: 1 },
       20,
     );
     const b = await creatorWithId(
       'c-b',
-      { name: 'Iris', username: 'iris_k', followers: ['x', 'y', 'z'], photoUrl: testImageUrl(4) },
+      { name: 'Iris', username: 'iris_k', followerCount: 3, photoUrl: testImageUrl(4) },
       40,
     );
     const c = await creatorWithId(
       'c-c',
-      { name: 'Orla', username: 'orla', tagline: 'NIGHT skies', followers: ['w'] },
+      { name: 'Orla', username: 'orla', tagline: 'NIGHT skies', followerCount: 1 },
       10,
     );
     const d = await creatorWithId('c-d', { name: 'Pim', username: 'pim' }, 30);
@@ -288,7 +298,8 @@ test.describe('following', () => {
     await expect(followBtn(page)).toHaveText('Following');
     await expect(followBtn(page)).toHaveClass(/following/);
     await expect(followBtn(page)).toBeEnabled();
-    expect((await getDoc('zandrel_creators', cr.id))?.followers).toEqual(['someone', u.id]);
+    expect(await membersOf('follows', cr.id)).toEqual(['someone', u.id].sort());
+    expect((await getDoc('zandrel_creators', cr.id))?.followerCount).toBe(2);
     expect((await getDoc('zandrel_users', u.id))?.following).toEqual([other.id, cr.id]);
     const session = () => page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? '{}').following);
     expect(await session()).toEqual([other.id, cr.id]);
@@ -299,7 +310,8 @@ test.describe('following', () => {
     await expect(toastText(page)).toHaveText('Unfollowed');
     await expect(followBtn(page)).toHaveText('Follow');
     await expect(followBtn(page)).not.toHaveClass(/following/);
-    expect((await getDoc('zandrel_creators', cr.id))?.followers).toEqual(['someone']);
+    expect(await membersOf('follows', cr.id)).toEqual(['someone']);
+    expect((await getDoc('zandrel_creators', cr.id))?.followerCount).toBe(1);
     expect((await getDoc('zandrel_users', u.id))?.following).toEqual([other.id]);
     expect(await session()).toEqual([other.id]);
 
@@ -334,7 +346,8 @@ test.describe('following', () => {
     await expect(followBtn(page)).toHaveText('Follow');
     await expect(followBtn(page)).toBeEnabled();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zdl_user') ?? '{}').following)).toEqual([]);
-    expect((await getDoc('zandrel_creators', cr.id))?.followers).toEqual([]);
+    expect(await membersOf('follows', cr.id)).toEqual([]);
+    expect((await getDoc('zandrel_creators', cr.id))?.followerCount).toBe(0);
     fail.stop();
     await followBtn(page).click();
     await expect(followBtn(page)).toHaveText('Following');
@@ -349,7 +362,7 @@ test.describe('following', () => {
     await expect(followBtn(page)).toHaveText('Follow');
     await followBtn(page).click();
     await expect(toastText(page)).toHaveText('Login to follow creators');
-    expect((await getDoc('zandrel_creators', target.id))?.followers).toEqual([]);
+    expect(await membersOf('follows', target.id)).toEqual([]);
     // The profile stays in front of the gate until it is closed.
     await creatorOv(page).getByRole('button', { name: '‹ Back' }).click();
     await expect(page.locator('#login-gate')).toBeVisible();

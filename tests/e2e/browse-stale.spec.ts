@@ -1,9 +1,10 @@
 // Taps on a copy read earlier: another page of the same user reacted or
 // followed since. The tap is decided from the store, and what the screen shows
-// afterwards is what the store holds.
+// afterwards is what the store holds: with reaction and follow documents, and
+// on older records that still hold their lists.
 import type { Page } from '@playwright/test';
 import { FieldValue } from 'firebase-admin/firestore';
-import { createAlbum, createCreator, createMedia, createUser, db, expect, getDoc, test } from './fixtures';
+import { createAlbum, createCreator, createMedia, createUser, db, expect, getDoc, membersOf, test } from './fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 import { albumOv, card, creatorOv, userTab } from './browse-fixtures';
 import { dislikeBtn, likeBtn, openFromFeed, viewer } from './browse-viewer-fixtures';
@@ -22,13 +23,17 @@ async function shown(page: Page, userId: string) {
   };
 }
 
+/** The item's counts and the user's reaction as stored: in its lists on an older item, else its document. */
 async function stored(mediaId: string, userId: string) {
   const d = await getDoc('zandrel_media', mediaId);
+  const listed = Array.isArray(d?.likedBy);
+  const likers = listed ? (d?.likedBy as string[]) : await membersOf('likes', mediaId);
+  const dislikers = listed ? (d?.dislikedBy as string[]) : await membersOf('dislikes', mediaId);
   return {
     likes: d?.likes,
     dislikes: d?.dislikes,
-    liked: (d?.likedBy as string[]).includes(userId),
-    disliked: (d?.dislikedBy as string[]).includes(userId),
+    liked: likers.includes(userId),
+    disliked: dislikers.includes(userId),
     userId,
   };
 }
@@ -46,9 +51,10 @@ test.describe('reactions on a stale copy', () => {
     await expect(likeBtn(page)).toHaveAttribute('aria-pressed', 'false');
 
     // The same user likes it on another device.
-    await db()
-      .doc(`zandrel_media/${sky.id}`)
-      .update({ likes: FieldValue.increment(1), likedBy: FieldValue.arrayUnion(u.id) });
+    const other = db().batch();
+    other.set(db().doc(`zandrel_reactions/${sky.id}_${u.id}`), { mediaId: sky.id, userId: u.id, type: 'like' });
+    other.update(db().doc(`zandrel_media/${sky.id}`), { likes: FieldValue.increment(1), reactionBy: u.id });
+    await other.commit();
 
     await likeBtn(page).click();
     // It showed unpressed before the tap as well: the buttons waiting no more is the answer.
@@ -68,7 +74,8 @@ test.describe('reactions on a stale copy', () => {
   test('an album read before a dislike elsewhere: a like moves the stored dislike over', async ({ page }) => {
     const cr = await createCreator();
     const album = await createAlbum({ creator: cr, title: 'Trip' });
-    const pic = await createMedia({ album, title: 'pic', likes: 1, likedBy: ['a'], dislikes: 0 });
+    // An older item, still holding its lists.
+    const pic = await createMedia({ album, title: 'pic', likes: 1, likedBy: ['a'], dislikes: 0, listed: true });
     const u = await createUser();
     await openSignedIn(page, u);
     await userTab(page, 'Albums');
@@ -107,28 +114,35 @@ test.describe('following from a stale profile', () => {
     await openProfile(page, 'Nova Lens');
     await expect(followBtn(page)).toHaveText('Follow');
 
-    // The other tab's follow: both records, in one batch.
+    // The other tab's follow: the follow document, the count and the user's list, in one batch.
     const batch = db().batch();
-    batch.update(db().doc(`zandrel_creators/${cr.id}`), { followers: FieldValue.arrayUnion(u.id) });
+    batch.set(db().doc(`zandrel_follows/${cr.id}_${u.id}`), { creatorId: cr.id, userId: u.id, createdAt: new Date() });
+    batch.update(db().doc(`zandrel_creators/${cr.id}`), {
+      followerCount: FieldValue.increment(1),
+      followerCountBy: u.id,
+    });
     batch.update(db().doc(`zandrel_users/${u.id}`), { following: FieldValue.arrayUnion(cr.id) });
     await batch.commit();
 
     await followBtn(page).click();
     await expect(toastText(page)).toHaveText('Following!');
     await expect(followBtn(page)).toHaveText('Following');
-    expect((await getDoc('zandrel_creators', cr.id))?.followers).toEqual(['someone', u.id]);
+    expect(await membersOf('follows', cr.id)).toEqual(['someone', u.id].sort());
+    expect((await getDoc('zandrel_creators', cr.id))?.followerCount).toBe(2);
     expect((await getDoc('zandrel_users', u.id))?.following).toEqual([cr.id]);
     expect(await session(page)).toEqual([cr.id]);
 
     // The next tap unfollows, on both records.
     await followBtn(page).click();
     await expect(followBtn(page)).toHaveText('Follow');
-    expect((await getDoc('zandrel_creators', cr.id))?.followers).toEqual(['someone']);
+    expect(await membersOf('follows', cr.id)).toEqual(['someone']);
+    expect((await getDoc('zandrel_creators', cr.id))?.followerCount).toBe(1);
     expect((await getDoc('zandrel_users', u.id))?.following).toEqual([]);
   });
 
   test('unfollowed in another tab since: Following ends in Follow', async ({ page }) => {
-    const cr = await createCreator({ name: 'Nova Lens' });
+    // An older record, still holding its list.
+    const cr = await createCreator({ name: 'Nova Lens', listed: true });
     const u = await createUser();
     await db()
       .doc(`zandrel_creators/${cr.id}`)

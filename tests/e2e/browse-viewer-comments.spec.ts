@@ -1,5 +1,16 @@
 // Comments and replies under the media viewer.
-import { createAlbum, createCreator, createMedia, createUser, db, expect, getDoc, listDocs, test } from './fixtures';
+import {
+  createAlbum,
+  createCreator,
+  createMedia,
+  createUser,
+  db,
+  expect,
+  getDoc,
+  listDocs,
+  membersOf,
+  test,
+} from './fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 import { XSS, albumOv, card, expectNoScriptRan, failCalls, holdFirst, userTab } from './browse-fixtures';
 import {
@@ -44,7 +55,8 @@ test.describe('comments', () => {
       likes: 2,
       likedBy: [bob.id, ann.id],
     });
-    await createComment(bob, sky.id, 'newest', { at: Date.now() - 30_000 });
+    // An older comment still holding its list.
+    await createComment(bob, sky.id, 'newest', { at: Date.now() - 30_000, likes: 1, likedBy: [ann.id], listed: true });
     await createComment(ann, sky.id, 'reply one', { parentId: first, at: t0 + 5000 });
     await createComment(bob, sky.id, 'reply two', { parentId: first, at: t0 + 6000 });
     await createComment(ann, sky.id, 'only reply', { parentId: second, at: t0 + 7000 });
@@ -63,6 +75,7 @@ test.describe('comments', () => {
     // The user's own like is marked.
     await expect(block(page, XSS).locator('.cm-like').first()).toHaveAttribute('aria-pressed', 'true');
     await expect(block(page, 'first!').locator('.cm-like').first()).toHaveAttribute('aria-pressed', 'false');
+    await expect(block(page, 'newest').locator('.cm-like').first()).toHaveAttribute('aria-pressed', 'true');
     await expect(comments(page)).not.toContainText('lost reply');
 
     const toggle = block(page, 'first!').locator('.cm-toggle');
@@ -117,8 +130,8 @@ test.describe('comments', () => {
       avatar: null,
       text: 'Lovely light',
       likes: 0,
-      likedBy: [],
     });
+    expect(stored).not.toHaveProperty('likedBy');
 
     // Reply: the input opens with the focus in it; sending redraws the area.
     const top = block(page, 'Lovely light');
@@ -139,7 +152,7 @@ test.describe('comments', () => {
     await like.click();
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(like).toContainText('1');
-    await expect.poll(async () => (await getDoc('zandrel_comments', stored.id))?.likedBy).toEqual([ann.id]);
+    await expect.poll(() => membersOf('commentLikes', stored.id)).toEqual([ann.id]);
     await like.click();
     await expect(like).toHaveAttribute('aria-pressed', 'false');
     await expect(like).toContainText('0');
@@ -160,10 +173,7 @@ test.describe('comments', () => {
     const like = block(page, 'hello').locator('.cm-like');
     await expect(like).toContainText('0');
     // Others liked it meanwhile.
-    await db()
-      .collection('zandrel_comments')
-      .doc(id)
-      .update({ likes: 5, likedBy: ['x1', 'x2', 'x3', 'x4', 'x5'] });
+    await db().collection('zandrel_comments').doc(id).update({ likes: 5 });
     await like.click();
     await expect(like).toContainText('6');
     await expect.poll(async () => (await getDoc('zandrel_comments', id))?.likes).toBe(6);

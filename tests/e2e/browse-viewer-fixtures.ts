@@ -32,12 +32,14 @@ export async function createComment(
     parentId?: string | null;
     at?: number;
     likes?: number;
+    /** Its likers: one like document each, or a list on an older comment when `listed`. */
     likedBy?: string[];
+    listed?: boolean;
     username?: string;
     avatar?: string | null;
   } = {},
 ): Promise<string> {
-  return createDoc('zandrel_comments', {
+  const id = await createDoc('zandrel_comments', {
     mediaId,
     parentId: opts.parentId ?? null,
     userId: user.id,
@@ -46,9 +48,15 @@ export async function createComment(
     avatar: opts.avatar ?? null,
     text,
     likes: opts.likes ?? 0,
-    likedBy: opts.likedBy ?? [],
+    ...(opts.listed ? { likedBy: opts.likedBy ?? [] } : {}),
     createdAt: Timestamp.fromMillis(opts.at ?? Date.now()),
   });
+  if (!opts.listed) {
+    for (const userId of opts.likedBy ?? []) {
+      await createDoc('zandrel_comment_likes', { commentId: id, userId }, `${id}_${userId}`);
+    }
+  }
+  return id;
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   expect,
   getDoc,
   listDocs,
+  membersOf,
   test,
   testImageUrl,
 } from './fixtures';
@@ -169,13 +170,18 @@ test.describe('media viewer', () => {
     await openFromFeed(page, 'sky');
     const stored = async () => {
       const d = await getDoc('zandrel_media', sky.id);
-      return { likes: d?.likes, dislikes: d?.dislikes, likedBy: d?.likedBy, dislikedBy: d?.dislikedBy };
+      return {
+        likes: d?.likes,
+        dislikes: d?.dislikes,
+        likedBy: await membersOf('likes', sky.id),
+        dislikedBy: await membersOf('dislikes', sky.id),
+      };
     };
 
     await likeBtn(page).click();
     await expect(likeBtn(page)).toHaveAttribute('aria-pressed', 'true');
     await expect(likeBtn(page)).toContainText('3');
-    expect(await stored()).toEqual({ likes: 3, dislikes: 0, likedBy: ['someone', u.id], dislikedBy: [] });
+    expect(await stored()).toEqual({ likes: 3, dislikes: 0, likedBy: ['someone', u.id].sort(), dislikedBy: [] });
 
     await dislikeBtn(page).click();
     await expect(dislikeBtn(page)).toHaveAttribute('aria-pressed', 'true');
@@ -187,7 +193,7 @@ test.describe('media viewer', () => {
     await likeBtn(page).click();
     await expect(likeBtn(page)).toHaveAttribute('aria-pressed', 'true');
     await expect(dislikeBtn(page)).toContainText('0');
-    expect(await stored()).toEqual({ likes: 3, dislikes: 0, likedBy: ['someone', u.id], dislikedBy: [] });
+    expect(await stored()).toEqual({ likes: 3, dislikes: 0, likedBy: ['someone', u.id].sort(), dislikedBy: [] });
 
     await likeBtn(page).click();
     await expect(likeBtn(page)).toHaveAttribute('aria-pressed', 'false');
@@ -241,7 +247,7 @@ test.describe('media viewer', () => {
     // The next tap decides from the restored item: a dislike again, not its undoing.
     await dislikeBtn(page).click();
     await expect(dislikeBtn(page)).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(async () => (await getDoc('zandrel_media', sky.id))?.dislikedBy).toEqual([u.id]);
+    await expect.poll(() => membersOf('dislikes', sky.id)).toEqual([u.id]);
     expect((await getDoc('zandrel_media', sky.id))?.likes).toBe(2);
   });
 

@@ -20,7 +20,7 @@ import { createAdminAccount, openConsole } from './console-fixtures';
 import { openSignedIn, toastText } from './page-helpers';
 import { createStudioCreator, enterCreatorPanel } from './studio-fixtures';
 import { COL } from '../../core/collections';
-import { searchPieces } from '../../core/search-keys';
+import { entryIdsOf, searchPieces } from '../../core/search-keys';
 
 type Tab = 'creators' | 'albums' | 'media';
 const LABEL: Record<Tab, string> = { creators: 'Creators', albums: 'Albums', media: 'Media' };
@@ -325,12 +325,14 @@ test.describe('Albums tab', () => {
     await accepted;
     await expect(toastText(page)).toHaveText('Deleted', { timeout: 15_000 });
     // Each record goes with its search entry: 250 items a commit; the last one
-    // holds the remaining 20 items, the album and its entry, and its lock password.
-    expect(commits.map((c) => c.length)).toEqual([500, 500, 43]);
+    // holds the remaining 20 items, the album and its entry's eight parts, and its lock password.
+    expect(commits.map((c) => c.length)).toEqual([500, 500, 50]);
     expect(commits.flat().filter((path) => path.includes('/zandrel_albums/'))).toHaveLength(1);
-    expect(commits[2].slice(-3)).toEqual([
+    expect(commits[2].slice(-10)).toEqual([
       expect.stringMatching(new RegExp(`/zandrel_albums/${big.id}$`)),
-      expect.stringMatching(new RegExp(`/zandrel_album_search/${big.id}$`)),
+      ...Array.from({ length: 8 }, (_, p) =>
+        expect.stringMatching(new RegExp(`/zandrel_album_search/${p}_${big.id}$`)),
+      ),
       expect.stringMatching(new RegExp(`/zandrel_album_secrets/${big.id}$`)),
     ]);
     expect(await listDocs('zandrel_media')).toHaveLength(0);
@@ -419,13 +421,11 @@ test.describe('Add Album dialog', () => {
 
     const [stored] = await listDocs('zandrel_albums');
     const { id: _id, createdAt, ...fields } = stored;
-    // The pieces sit in the album's search entry, beside it.
-    expect(await getDoc(COL.albumSearch, stored.id)).toEqual({
-      id: stored.id,
-      searchKeys: searchPieces('sea side sun sea calm'),
-      creatorId: made.creator.id,
-      createdAt,
-    });
+    // The pieces sit in the album's search entry, beside it, split over its parts.
+    const parts = await Promise.all(entryIdsOf(COL.albums, stored.id).map((id) => getDoc(COL.albumSearch, id)));
+    for (const part of parts)
+      expect(part).toMatchObject({ recordId: stored.id, creatorId: made.creator.id, createdAt });
+    expect(parts.flatMap((p) => p?.searchKeys).sort()).toEqual(searchPieces('sea side sun sea calm').sort());
     expect(fields).toEqual({
       creatorId: made.creator.id,
       creatorName: 'Ari',

@@ -25,7 +25,15 @@ import {
   type UserFields,
   type UsernameReservation,
 } from '../../core/collections';
-import { albumSearchKeys, creatorSearchEntry, mediaSearchKeys } from '../../core/search-keys';
+import {
+  SEARCH_OF,
+  albumSearchKeys,
+  creatorSearchEntry,
+  entryIdsOf,
+  entryParts,
+  mediaSearchKeys,
+  type SearchedCollection,
+} from '../../core/search-keys';
 
 /** The project the pages are built for; its Auth emulator holds every worker's tenant. */
 export const BASE_PROJECT = 'demo-velmora';
@@ -117,6 +125,13 @@ export async function createAuthUser({
   return user.uid;
 }
 
+/** Writes every part of record `id`'s search entry, as the pages store it. */
+export async function writeEntry(col: SearchedCollection, id: string, whole: DocumentData): Promise<void> {
+  const batch = db().batch();
+  for (const part of entryParts(col, id, whole)) batch.set(db().collection(SEARCH_OF[col]).doc(part.id), part.data);
+  await batch.commit();
+}
+
 async function insert(collection: string, data: DocumentData): Promise<string> {
   const ref = await db()
     .collection(collection)
@@ -196,7 +211,10 @@ export interface CreatorOptions {
   bio?: string;
   photoUrl?: string;
   status?: 'pending' | 'approved' | 'rejected' | 'blocked';
+  /** Follower user ids: one follow document each (a list on the record when `listed`, `legacy` or `uncounted`). */
   followers?: string[];
+  /** An older record still holding its `followers` list (and the count it then has, unless `uncounted`). */
+  listed?: boolean;
   password?: string;
   /** The uid of an existing account (a user who applied from the creator panel). */
   uid?: string;
@@ -242,11 +260,13 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
     bio: opts.bio ?? '',
     photoUrl: opts.photoUrl ?? '',
     status,
-    followers: opts.followers ?? [],
   };
+  const followers = opts.followers ?? [];
+  const listed = Boolean(opts.listed || opts.legacy || opts.uncounted);
+  if (listed) record.followers = followers;
   // As the app writes a record now; createAlbum moves the album count.
   if (!opts.uncounted && !opts.legacy) {
-    record.followerCount = record.followers.length;
+    record.followerCount = followers.length;
     record.albumCount = 0;
   }
   let uid = opts.uid;
@@ -258,11 +278,20 @@ export async function createCreator(opts: CreatorOptions = {}): Promise<TestCrea
   }
   const id = await insert('zandrel_creators', record);
   if (!onRecord) await createDoc('zandrel_creator_contacts', contacts, id);
+  if (!listed) {
+    for (const userId of followers) {
+      await createDoc(
+        'zandrel_follows',
+        { creatorId: id, userId, createdAt: FieldValue.serverTimestamp() },
+        `${id}_${userId}`,
+      );
+    }
+  }
   if (!opts.uncounted) {
     // Its search entry, as the pages keep it beside the record.
     const stored = (await db().doc(`zandrel_creators/${id}`).get()).data() ?? {};
     const entry = { ...creatorSearchEntry(stored), ...(opts.searchKeys ? { searchKeys: opts.searchKeys } : {}) };
-    await createDoc(COL.creatorSearch, entry, id);
+    await writeEntry(COL.creators, id, entry);
   }
   return { id, uid, name, username, email, password, status };
 }
@@ -316,7 +345,7 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   // Its search entry, as the pages write it beside the album.
   const createdAt = (await db().doc(`zandrel_albums/${id}`).get()).get('createdAt');
   const pieces = opts.searchKeys ?? albumSearchKeys(record);
-  await createDoc(COL.albumSearch, { searchKeys: pieces, creatorId, createdAt }, id);
+  await writeEntry(COL.albums, id, { searchKeys: pieces, creatorId, createdAt });
   if (record.isLocked && !opts.passwordInAlbum) {
     await db()
       .doc(`zandrel_album_secrets/${id}`)
@@ -334,7 +363,8 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
 export async function setAlbumCreatedAt(albumId: string, createdAt: unknown): Promise<void> {
   const batch = db().batch();
   batch.update(db().doc(`zandrel_albums/${albumId}`), { createdAt });
-  batch.update(db().doc(`${COL.albumSearch}/${albumId}`), { createdAt });
+  for (const part of entryIdsOf(COL.albums, albumId))
+    batch.update(db().doc(`${COL.albumSearch}/${part}`), { createdAt });
   await batch.commit();
 }
 
@@ -342,6 +372,11 @@ export async function setAlbumCreatedAt(albumId: string, createdAt: unknown): Pr
 export interface MediaOptions extends Partial<Omit<MediaItem, 'id' | 'category' | 'createdAt'>> {
   album?: { id: string; creatorId: string; category?: string };
   category?: 'home' | 'gay' | 'adult' | null;
+  /**
+   * An older item still holding `likedBy`/`dislikedBy` as given (empty lists
+   * by default); else each id given there is a reaction document.
+   */
+  listed?: boolean;
 }
 
 /** A media item; category defaults to the album's, order to increasing numbers. */
@@ -361,22 +396,54 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
     order: opts.order ?? 1_700_000_000_000 + n,
     likes: opts.likes ?? 0,
     dislikes: opts.dislikes ?? 0,
-    likedBy: opts.likedBy ?? [],
-    dislikedBy: opts.dislikedBy ?? [],
     clicks: opts.clicks ?? 0,
   };
+  if (opts.listed) {
+    record.likedBy = opts.likedBy ?? [];
+    record.dislikedBy = opts.dislikedBy ?? [];
+  }
   if (category === null) delete record.category;
   if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
+  // What its card shows of its album, as uploads copy it (absent: an older item).
+  if (opts.fromAlbum !== undefined) record.fromAlbum = opts.fromAlbum;
   // The album's lock, unless given (undefined: an older item without the mark).
   const locked = 'locked' in opts ? opts.locked : (opts.album as { isLocked?: unknown } | undefined)?.isLocked === true;
   if (locked !== undefined) record.locked = locked;
   const id = await insert('zandrel_media', record);
-  await createDoc(
-    COL.mediaSearch,
-    { searchKeys: opts.searchKeys ?? mediaSearchKeys(record), albumId, creatorId, locked: locked !== false },
-    id,
-  );
+  await writeEntry(COL.media, id, {
+    searchKeys: opts.searchKeys ?? mediaSearchKeys(record),
+    albumId,
+    creatorId,
+    locked: locked !== false,
+  });
+  if (!opts.listed) {
+    for (const [type, ids] of [
+      ['like', opts.likedBy ?? []],
+      ['dislike', opts.dislikedBy ?? []],
+    ] as const) {
+      for (const userId of ids) await createDoc('zandrel_reactions', { mediaId: id, userId, type }, `${id}_${userId}`);
+    }
+  }
   return { id, ...record } as TestMedia;
+}
+
+/** The user ids of a record's pair documents (follows, reactions or comment likes), sorted. */
+export async function membersOf(
+  kind: 'follows' | 'likes' | 'dislikes' | 'commentLikes',
+  targetId: string,
+): Promise<string[]> {
+  const where: Record<typeof kind, [collection: string, field: string, type: string | null]> = {
+    follows: ['zandrel_follows', 'creatorId', null],
+    likes: ['zandrel_reactions', 'mediaId', 'like'],
+    dislikes: ['zandrel_reactions', 'mediaId', 'dislike'],
+    commentLikes: ['zandrel_comment_likes', 'commentId', null],
+  };
+  const [collection, field, type] = where[kind];
+  const snap = await db().collection(collection).where(field, '==', targetId).get();
+  return snap.docs
+    .filter((d) => type === null || d.get('type') === type)
+    .map((d) => String(d.get('userId')))
+    .sort();
 }
 
 /** Any other document, by chosen id (`set`) or auto id. */

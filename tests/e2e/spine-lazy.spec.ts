@@ -8,7 +8,7 @@ import {
   createUser,
   cspViolations,
   expect,
-  getDoc,
+  membersOf,
   signedInPage,
   test,
 } from './fixtures';
@@ -108,7 +108,7 @@ test('restored session: the first feed page needs no authentication SDK; the vie
   await expect(viewer(page).locator('.mv-title')).toHaveText('sky');
   await likeBtn(page).click();
   await expect(likeBtn(page)).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(async () => (await getDoc('zandrel_media', sky.id))?.likedBy).toEqual([u.id]);
+  await expect.poll(() => membersOf('likes', sky.id)).toEqual([u.id]);
   await viewer(page).getByRole('button', { name: 'Close' }).first().click();
 
   // First use of search, through a delegated tab button and its own controls.

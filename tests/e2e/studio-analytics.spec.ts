@@ -104,10 +104,7 @@ test.describe('Analytics tab', () => {
     await tabButton(page, 'Media').click();
 
     await createAlbum({ creator: { id: creator.id, name: creator.name }, title: 'Second', clicks: 3 });
-    await db()
-      .collection('zandrel_creators')
-      .doc(creator.id)
-      .update({ followers: ['f1', 'f2'] });
+    await db().collection('zandrel_creators').doc(creator.id).update({ followerCount: 2 });
     await creatorTab(page, 'Requests');
     await creatorTab(page, 'Analytics');
     await expect(tabButton(page, 'Overview')).toHaveAttribute('aria-selected', 'true');

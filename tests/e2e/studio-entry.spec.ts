@@ -87,8 +87,9 @@ test.describe('dashboard entry', () => {
       photoUrl: '',
       uid: user.uid,
       status: 'pending',
-      followers: [],
+      followerCount: 0,
     });
+    expect(record).not.toHaveProperty('followers');
     // The public record holds no address: it is in the contacts document, written with it.
     await expectContactsApart(record.id, { email: user.email, phone: '' });
     expect(await getDoc('zandrel_creator_accounts', user.uid!)).toMatchObject({ creatorId: record.id });
@@ -380,8 +381,9 @@ test.describe('stand-alone registration', () => {
       tagline: 'Street photos',
       uid: account.uid,
       status: 'pending',
-      followers: [],
+      followerCount: 0,
     });
+    expect(record).not.toHaveProperty('followers');
     expect(record).not.toHaveProperty('bio');
     await expectContactsApart(record.id, { email: 'rae@example.test', phone: '+44 20 1234' });
     // The session holds them for the Profile tab.

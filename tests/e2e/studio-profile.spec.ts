@@ -66,7 +66,7 @@ test.describe('creator profile', () => {
       photoUrl: MISSING_FILE_URL,
       username: creator.username,
       status: 'approved',
-      followers: ['u1'],
+      followerCount: 1,
     });
     await expectContactsApart(creator.id, { email: 'ada@byron.test', phone: '' });
     const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zdl_creator')))!);

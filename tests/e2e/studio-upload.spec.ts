@@ -188,7 +188,9 @@ test.describe('a run', () => {
     ]);
     expect(docs.map((d) => d.order - docs[0].order)).toEqual([0, 1, 2]);
     for (const d of docs) {
-      expect(d).toMatchObject({ likes: 0, dislikes: 0, clicks: 0, likedBy: [], dislikedBy: [], locked: false });
+      expect(d).toMatchObject({ likes: 0, dislikes: 0, clicks: 0, locked: false });
+      expect(d).not.toHaveProperty('likedBy');
+      expect(d).not.toHaveProperty('dislikedBy');
       expect(d.url).toMatch(/^http:\/\/127\.0\.0\.1:9199\/.+media%2F\d+_/);
       expect(d.thumbUrl).toMatch(/_thumb\.webp\?alt=media/);
     }

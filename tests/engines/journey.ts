@@ -158,6 +158,11 @@ function markPortraitCard(nth: number) {
   return '[data-eng="portrait"]';
 }
 
+/** The id of the element holding the focus. */
+function focusedId() {
+  return document.activeElement?.id ?? '';
+}
+
 /** The like button's state. */
 function likeState() {
   const b = document.querySelector<HTMLButtonElement>('#ov-media .mv-react.like');
@@ -202,8 +207,8 @@ export async function walk(d: Driver, w: Walk): Promise<void> {
   await shows(d, '#login-gate');
   await clickText(d, '#login-gate button', 'I already have an account');
   await shows(d, '#lgp-login');
-  // The pane moves the focus to its first field 120 ms after it opens.
-  await new Promise((r) => setTimeout(r, 300));
+  // The pane moves the focus to its first field a moment after it opens: typing waits for it.
+  await until(d, 'the sign-in field has the focus', focusedId, [], (v) => v === 'lg-login-id');
   await fill(d, '#lg-login-id', w.user.username);
   await fill(d, '#lgp-login input[type="password"]', w.user.password);
   await clickText(d, '#lgp-login button', 'Log in');

@@ -141,13 +141,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const upstream = await freePort();
     preview = await startPreview(upstream);
     server = await frontServer(upstream);
-    // Into empty emulators only: ones started elsewhere may hold a developer's kept data.
-    if (!(await isEmpty())) {
+    // The run's own emulators are cleared of what the suites before left in the demo
+    // project; ones started elsewhere may hold a developer's kept data, and are seeded only when empty.
+    const own = process.env.VELMORA_OWN_EMULATORS === '1';
+    if (!own && !(await isEmpty())) {
       throw new Error(
         "The emulators' demo project holds data already (emulators started elsewhere?): the every-engine journeys seed the demo catalogue only into empty ones.",
       );
     }
-    const seeded = await seed({ log: () => {} });
+    const seeded = await seed({ force: own, log: () => {} });
     if (seeded.skipped) throw new Error('the demo catalogue was not seeded');
     await createAdmin();
     project.provide('baseUrl', `http://127.0.0.1:${FRONT_PORT}`);

@@ -70,7 +70,7 @@ describe('the Analytics tab against the whole read', () => {
     ['a creator with nothing', 'nobody'],
   ])('%s: totals and both rankings, screens joined', async (_n, creatorId) => {
     const { albums, media } = await readCreatorHoldings(db, creatorId);
-    const want = creatorFigures([], albums, media);
+    const want = creatorFigures({}, albums, media);
     const totals = await readCreatorTotals(db, creatorId);
     expect(totals).toEqual({ albums: want.albums, albumViews: want.albumViews, totalLikes: want.totalLikes });
     for (const screen of [7, 20]) {
@@ -81,7 +81,7 @@ describe('the Analytics tab against the whole read', () => {
 
   it("the first screen of each ranking is the whole ranking's first rows", async () => {
     const { albums, media } = await readCreatorHoldings(db, 'me');
-    const want = creatorFigures([], albums, media);
+    const want = creatorFigures({}, albums, media);
     expect(ids(await rankingOf(db, COL.media, 'me', 20).next())).toEqual(ids(want.mediaRanking.slice(0, 20)));
   });
 });

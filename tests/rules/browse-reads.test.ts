@@ -198,7 +198,7 @@ describe('the feed reads only the albums its pages name', () => {
     const pages: MediaItem[][] = [];
     let after: QueryDocumentSnapshot | null = null;
     for (;;) {
-      const snap = await readFeedPage(db, after, PAGE);
+      const snap = await readFeedPage(db, after, PAGE, 'home');
       if (snap.empty) return pages;
       pages.push(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as MediaItem));
       after = snap.docs[snap.docs.length - 1];

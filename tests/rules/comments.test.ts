@@ -1,5 +1,7 @@
 // Comments and replies: posted by a signed-in user under its own record and
-// name, then only liked and unliked by the caller's own id.
+// name, then only liked and unliked by the caller's own user: a like document
+// per user and comment with the count moving by one (older comments that
+// still hold likedBy move the caller's own id in it instead).
 import { describe, it } from 'vitest';
 import {
   addDoc,
@@ -13,13 +15,15 @@ import {
   increment,
   query,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { check, omit, useRulesEnv, writeDocs, type Case } from './helpers';
 
-// The seeded comments, all bob's; `liked` is liked by ann as well.
+// The seeded older comments, all bob's, with their lists; `liked` is liked by ann as well.
 const bobs = (mediaId: string, parentId: string | null, likedBy: string[]) => ({
   userUid: 'uid-bob',
   username: 'Bobby',
@@ -53,6 +57,15 @@ const rules = useRulesEnv((db) =>
     'zandrel_comments/zeroed': { ...bobs('m1', null, ['ann']), likes: 0 },
     'zandrel_comments/padded': bobs('m1', null, ['bob', 'bob', 'x']),
     'zandrel_comments/twice': bobs('m1', null, ['ann', 'bob', 'ann']),
+    // Comments counted by like documents: bob likes `n1`, ann likes `n2`,
+    // and `n0` counts 0 although ann's like stands.
+    'zandrel_comments/n1': { ...omit(bobs('m1', null, []), 'likedBy'), likes: 1 },
+    'zandrel_comment_likes/n1_bob': { commentId: 'n1', userId: 'bob' },
+    'zandrel_comments/n2': { ...omit(bobs('m1', 'n1', []), 'likedBy'), likes: 1 },
+    'zandrel_comment_likes/n2_ann': { commentId: 'n2', userId: 'ann' },
+    'zandrel_comments/n0': { ...omit(bobs('m1', null, []), 'likedBy'), likes: 0 },
+    'zandrel_comment_likes/n0_ann': { commentId: 'n0', userId: 'ann' },
+    'zandrel_users/old': { username: 'old', password: 'digest', following: [] },
     // Records holding what no page writes: a picture that is a map, an endless name.
     'zandrel_users/odd': { username: 'odd', uid: 'uid-odd', following: [], avatar: { src: 'x' } },
     'zandrel_users/long': { username: 'long', uid: 'uid-long', following: [], displayName: 'L'.repeat(300) },
@@ -72,7 +85,6 @@ const comment = (change: Record<string, unknown> = {}) => ({
   avatar: null,
   text: 'Lovely light',
   likes: 0,
-  likedBy: [],
   createdAt: serverTimestamp(),
   ...change,
 });
@@ -113,7 +125,7 @@ describe('zandrel_comments: posting', () => {
     ['501 characters', post(comment({ text: 'x'.repeat(501) })), false],
     ['text that is not a text', post(comment({ text: 42 })), false],
     ['likes already set', post(comment({ likes: 5 })), false],
-    ['likedBy already filled', post(comment({ likedBy: ['ann'] })), false],
+    ['with a likes list', post(comment({ likedBy: [] })), false],
     ['a client time', post(comment({ createdAt: new Date() })), false],
     ['an extra field', post(comment({ pinned: true })), false],
     ['parentId missing', post(omit(comment(), 'parentId')), false],
@@ -142,14 +154,102 @@ describe('zandrel_comments: posting', () => {
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
-describe('zandrel_comments: likes, edits, reads', () => {
-  const c = (id: string, db: Firestore) => doc(db, `zandrel_comments/${id}`);
+const c = (id: string, db: Firestore) => doc(db, `zandrel_comments/${id}`);
+
+interface Like {
+  commentId?: string;
+  userId?: string;
+  /** The like document: created, deleted, or left alone. */
+  pair?: 'create' | 'delete' | 'none';
+  data?: Record<string, unknown>;
+  /** The count's change, or null for none. */
+  step?: number | null;
+  by?: string;
+  who?: () => Firestore;
+}
+
+/** A like or unlike as the thread writes it, in one batch; any part can be bent. */
+const like = (l: Like) => (): Promise<unknown> => {
+  const db = (l.who ?? asAnn)();
+  const commentId = l.commentId ?? 'n1';
+  const userId = l.userId ?? 'ann';
+  const kind = l.pair ?? 'create';
+  const batch = writeBatch(db);
+  const ref = doc(db, `zandrel_comment_likes/${commentId}_${userId}`);
+  if (kind === 'create') batch.set(ref, l.data ?? { commentId, userId });
+  else if (kind === 'delete') batch.delete(ref);
+  const step = l.step === undefined ? (kind === 'create' ? 1 : -1) : l.step;
+  if (step !== null) batch.update(c(commentId, db), { likes: increment(step), reactionBy: l.by ?? userId });
+  return batch.commit();
+};
+
+describe('zandrel_comment_likes with the comment count', () => {
+  it.each<Case>([
+    ['like', like({}), true],
+    ['like a reply', like({ commentId: 'n2', userId: 'bob', who: asBob }), true],
+    ['unlike', like({ commentId: 'n2', pair: 'delete' }), true],
+    ['signed out', like({ who: signedOut }), false],
+    ["in another user's name", like({ commentId: 'n2', userId: 'bob' }), false],
+    ['for a record without a sign-in', like({ userId: 'old' }), false],
+    ["take another user's like away", like({ userId: 'bob', pair: 'delete' }), false],
+    ['the same like twice', like({ commentId: 'n2' }), false],
+    ['unlike what is not liked', like({ pair: 'delete' }), false],
+    ['a like without the count', like({ step: null }), false],
+    ['a like counted twice', like({ step: 2 }), false],
+    ['a like counted down', like({ step: -1 }), false],
+    ['an unlike without the count', like({ commentId: 'n2', pair: 'delete', step: null }), false],
+    ['unlike below zero', like({ commentId: 'n0', pair: 'delete' }), false],
+    ['the count moved alone', like({ pair: 'none', step: 1 }), false],
+    ['the count moved in the name of a standing like', like({ pair: 'none', step: 1, by: 'bob' }), false],
+    ['the count naming another user', like({ by: 'bob' }), false],
+    ['a like document naming another comment', like({ data: { commentId: 'n2', userId: 'ann' } }), false],
+    ['a like document with another field', like({ data: { commentId: 'n1', userId: 'ann', at: 1 } }), false],
+    ['a like document on a comment that still holds its list', like({ commentId: 'top1' }), false],
+    [
+      'a like document alone',
+      () => setDoc(doc(asAnn(), 'zandrel_comment_likes/n1_ann'), { commentId: 'n1', userId: 'ann' }),
+      false,
+    ],
+    [
+      'a like that edits the text',
+      () => {
+        const db = asAnn();
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'zandrel_comment_likes/n1_ann'), { commentId: 'n1', userId: 'ann' });
+        batch.update(c('n1', db), { likes: increment(1), reactionBy: 'ann', text: 'changed' });
+        return batch.commit();
+      },
+      false,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_comment_likes: reads', () => {
+  const likes = (db: Firestore, ...filters: ReturnType<typeof where>[]) =>
+    getDocs(query(collection(db, 'zandrel_comment_likes'), ...filters));
+  it.each<Case>([
+    ['its own user reads it', () => getDoc(doc(asAnn(), 'zandrel_comment_likes/n2_ann')), true],
+    ['its own user asks for one that does not exist', () => getDoc(doc(asAnn(), 'zandrel_comment_likes/n1_ann')), true],
+    ["another user's", () => getDoc(doc(asAnn(), 'zandrel_comment_likes/n1_bob')), false],
+    [
+      "the own likes among a thread's comments",
+      () => likes(asAnn(), where('userId', '==', 'ann'), where('commentId', 'in', ['n1', 'n2'])),
+      true,
+    ],
+    ["another user's likes", () => likes(asAnn(), where('userId', '==', 'bob')), false],
+    ["a comment's likers", () => likes(asAnn(), where('commentId', '==', 'n1')), false],
+    ['signed out', () => likes(signedOut(), where('userId', '==', 'ann')), false],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_comments: likes on older comments, edits, reads', () => {
   const up =
     (id: string, change: Record<string, unknown>, who: () => Firestore = asAnn) =>
     () =>
       updateDoc(c(id, who()), change);
   it.each<Case>([
     ['like', up('top1', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
+    ['a list started on a comment without one', up('n1', { likes: increment(1), likedBy: arrayUnion('ann') }), false],
     ['unlike', up('liked', { likes: increment(-1), likedBy: arrayRemove('ann') }), true],
     ['like a reply', up('reply1', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
     ['like signed out', up('top1', { likes: increment(1), likedBy: arrayUnion('ann') }, signedOut), false],

@@ -17,8 +17,8 @@ import {
   withAlbumCounts,
   type CreatorEntry,
 } from '../../browse/creator-logic';
-import type { Album, CreatorRecord } from '../../core/collections';
-import { creatorSearchEntry } from '../../core/search-keys';
+import { COL, type Album, type CreatorRecord } from '../../core/collections';
+import { creatorSearchEntry, entryParts } from '../../core/search-keys';
 import { rngFrom } from '../../scripts/local-checks';
 import { dropUndefined, ODD_CREATED_AT, openDiffStore, type DiffStore, type Stored } from './diff-store';
 
@@ -76,7 +76,7 @@ function catalogue(
   const counts = countAlbumsByCreator(albums.map((a) => a.data as Album));
   for (const c of creators) if (r() >= older) c.data.albumCount = counts.get(c.id) ?? 0;
   // Each record's entry, as the pages keep it: its pieces and its copied fields.
-  const entries = creators.map((c) => ({ id: c.id, data: creatorSearchEntry(c.data) }));
+  const entries = creators.flatMap((c) => entryParts(COL.creators, c.id, creatorSearchEntry(c.data)));
   return { creators, albums, entries };
 }
 

@@ -155,6 +155,6 @@ export const NOVA = {
   username: 'nova',
   status: 'approved',
   uid: 'uid-nova',
-  followers: [] as string[],
+  followerCount: 0,
 } satisfies Partial<CreatorFields>;
 export const ADMIN = { username: 'root', email: 'root@example.test' } satisfies Partial<AdminFields>;

@@ -55,10 +55,10 @@ const item = (albumId: string, locked: boolean | undefined, creatorId = 'c-nova'
   likes: 0,
   dislikes: 0,
   clicks: 0,
-  likedBy: [],
-  dislikedBy: [],
-  ...(locked === undefined ? {} : { locked }),
+  ...(locked === undefined ? {} : { locked, fromAlbum: COPY }),
 });
+// What each item carries of its album (every album here copies alike).
+const COPY = { title: 'A', creatorName: 'Nova', status: 'approved' };
 // An item's search entry, as the studio writes it beside the item.
 const entry = (albumId: string, locked: boolean) =>
   mediaSearchEntry({ title: 'Sky', albumId, creatorId: 'c-nova', locked });
@@ -169,11 +169,10 @@ describe('the public reads', () => {
       ALL,
     ),
     // A locked item's entry names its pieces: only its creator and administrators read it.
-    ...rows(
-      "a locked item's search entry",
-      (db) => getDoc(doc(db, 'zandrel_media_search/s1')),
-      ['creator', 'administrator'],
-    ),
+    ...rows("a locked item's search entry", (db) => getDoc(doc(db, 'zandrel_media_search/s1')), [
+      'creator',
+      'administrator',
+    ]),
     ...rows(
       'the search page without the filter',
       (db) => getDocs(query(collection(db, 'zandrel_media_search'), where('searchKeys', 'array-contains', 'sky'))),
@@ -271,8 +270,9 @@ describe('deleting a secret', () => {
 });
 
 describe("an item's lock mark", () => {
+  // The studio writes the album's copy with every mark.
   const mark = (db: Firestore, id: string, data: Record<string, unknown>) =>
-    updateDoc(doc(db, 'zandrel_media', id), data);
+    updateDoc(doc(db, 'zandrel_media', id), { fromAlbum: COPY, ...data });
   const asNova = () => rules.authed(NOVA.uid);
   const openShut = () =>
     rules.seed((db) => updateDoc(doc(db, 'zandrel_albums/shut'), { isLocked: false, blurCover: false }));
@@ -280,6 +280,7 @@ describe("an item's lock mark", () => {
     addDoc(media(db), {
       ...item(albumId, undefined),
       ...(locked === undefined ? {} : { locked }),
+      fromAlbum: COPY,
       order: 1,
       createdAt: serverTimestamp(),
     });
@@ -303,6 +304,16 @@ describe("an item's lock mark", () => {
     ['signed out', () => mark(rules.unauthed(), 'o1', { locked: true }), false],
     ['a mark that is not a flag', () => mark(asNova(), 'o1', { locked: 'yes' }), false],
     ['the mark taken with the title', () => mark(asNova(), 'o1', { locked: true, title: 'New' }), false],
+    [
+      'an older item marked without its copy of the album',
+      () => updateDoc(doc(asNova(), 'zandrel_media/old'), { locked: true }),
+      false,
+    ],
+    [
+      'a mark with a stale copy',
+      () => mark(asNova(), 'o1', { locked: true, fromAlbum: { ...COPY, title: 'B' } }),
+      false,
+    ],
     ['upload: a locked item into an open album', () => add(asNova(), 'open', true), true],
     ['upload: an open item into an open album', () => add(asNova(), 'open', false), true],
     ['upload: a locked item into a locked album', () => add(asNova(), 'shut', true), true],

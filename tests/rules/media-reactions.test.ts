@@ -1,20 +1,48 @@
-// Likes and dislikes on media: one update moves the caller's own id between
-// likedBy/dislikedBy with each count by one, the id never in both lists.
+// Likes and dislikes on media: one reaction document per user and item (its
+// type like or dislike), written by the caller's own user only together with
+// the item's counts moving by one each way. Older items that still hold
+// likedBy/dislikedBy move the caller's own id between them instead, the id
+// never in both lists.
 import { describe, it } from 'vitest';
-import { arrayRemove, arrayUnion, doc, increment, updateDoc } from 'firebase/firestore';
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
-import { check, useRulesEnv, writeDocs, type Case } from './helpers';
+import { ADMIN, check, useRulesEnv, writeDocs, type Case } from './helpers';
 
 const base = { albumId: 'a1', creatorId: 'c1', url: 'u', type: 'image', title: 't', clicks: 4 };
 const rules = useRulesEnv((db) =>
   writeDocs(db, {
     'zandrel_users/ann': { username: 'ann', uid: 'uid-ann', following: [] },
     'zandrel_users/bob': { username: 'bob', uid: 'uid-bob', following: [] },
+    'zandrel_users/old': { username: 'old', password: 'digest', following: [] },
+    'zandrel_admins/uid-admin': ADMIN,
+    // Items counted by reaction documents: bob likes `p1`, ann likes `p2` and
+    // dislikes `p3`; `p0` has counts at 0 although ann's like stands.
+    'zandrel_media/p1': { ...base, likes: 1, dislikes: 0 },
+    'zandrel_reactions/p1_bob': { mediaId: 'p1', userId: 'bob', type: 'like' },
+    'zandrel_media/p2': { ...base, likes: 1, dislikes: 0 },
+    'zandrel_reactions/p2_ann': { mediaId: 'p2', userId: 'ann', type: 'like' },
+    'zandrel_media/p3': { ...base, likes: 0, dislikes: 1 },
+    'zandrel_reactions/p3_ann': { mediaId: 'p3', userId: 'ann', type: 'dislike' },
+    'zandrel_media/p0': { ...base, likes: 0, dislikes: 0 },
+    'zandrel_reactions/p0_ann': { mediaId: 'p0', userId: 'ann', type: 'like' },
     // ann has not reacted to `fresh`, likes `liked`, dislikes `disliked`.
     'zandrel_media/fresh': { ...base, likes: 2, dislikes: 1, likedBy: ['bob', 'x'], dislikedBy: ['y'] },
     'zandrel_media/liked': { ...base, likes: 2, dislikes: 0, likedBy: ['bob', 'ann'], dislikedBy: [] },
     'zandrel_media/disliked': { ...base, likes: 0, dislikes: 1, likedBy: [], dislikedBy: ['ann'] },
-    // Older items carry no reaction fields at all.
+    // Older items carry no reaction fields at all (then only documents count).
     'zandrel_media/bare': { ...base },
     // Written before the rules held counts and lists exact: a count at 0 with
     // ann still listed, a padded list, and ann listed twice.
@@ -35,10 +63,128 @@ const up =
   () =>
     updateDoc(item(id, who()), change);
 
-describe('zandrel_media: reactions as the viewer writes them', () => {
+type Kind = 'like' | 'dislike';
+interface React {
+  mediaId?: string;
+  userId?: string;
+  /** The reaction document after the write: its type, or null when deleted; undefined leaves it alone. */
+  to?: Kind | null;
+  /** The document's fields when written (the page's by default). */
+  data?: Record<string, unknown>;
+  likes?: number;
+  dislikes?: number;
+  /** The user the item names for the move. */
+  by?: string;
+  /** Leave the item alone. */
+  noCount?: boolean;
+  who?: () => Firestore;
+}
+
+/** A reaction tap as the viewer writes it, in one batch; any part can be bent. */
+const react = (r: React) => (): Promise<unknown> => {
+  const db = (r.who ?? asAnn)();
+  const mediaId = r.mediaId ?? 'p1';
+  const userId = r.userId ?? 'ann';
+  const batch = writeBatch(db);
+  const ref = doc(db, `zandrel_reactions/${mediaId}_${userId}`);
+  if (r.to === null) batch.delete(ref);
+  else if (r.to) batch.set(ref, r.data ?? { mediaId, userId, type: r.to });
+  if (!r.noCount) {
+    const change: Record<string, unknown> = { reactionBy: r.by ?? userId };
+    if (r.likes) change.likes = increment(r.likes);
+    if (r.dislikes) change.dislikes = increment(r.dislikes);
+    batch.update(item(mediaId, db), change);
+  }
+  return batch.commit();
+};
+
+describe('zandrel_reactions with the item counts', () => {
+  it.each<Case>([
+    ['like', react({ to: 'like', likes: 1 }), true],
+    ['dislike', react({ to: 'dislike', dislikes: 1 }), true],
+    ['like an item without reaction fields', react({ mediaId: 'bare', to: 'like', likes: 1 }), true],
+    ['take a like back', react({ mediaId: 'p2', to: null, likes: -1 }), true],
+    ['take a dislike back', react({ mediaId: 'p3', to: null, dislikes: -1 }), true],
+    ['a like turns into a dislike', react({ mediaId: 'p2', to: 'dislike', likes: -1, dislikes: 1 }), true],
+    ['a dislike turns into a like', react({ mediaId: 'p3', to: 'like', likes: 1, dislikes: -1 }), true],
+    ['signed out', react({ to: 'like', likes: 1, who: signedOut }), false],
+    ["in another user's name", react({ mediaId: 'bare', userId: 'bob', to: 'like', likes: 1 }), false],
+    ['for a record without a sign-in', react({ userId: 'old', to: 'like', likes: 1 }), false],
+    ["take another user's like away", react({ userId: 'bob', to: null, likes: -1 }), false],
+    ["turn another user's like over", react({ userId: 'bob', to: 'dislike', likes: -1, dislikes: 1 }), false],
+    ['a like without the count', react({ to: 'like', noCount: true }), false],
+    ['a like counting the dislikes', react({ to: 'like', dislikes: 1 }), false],
+    ['a like counted twice', react({ to: 'like', likes: 2 }), false],
+    ['a like that also counts a dislike', react({ to: 'like', likes: 1, dislikes: 1 }), false],
+    ['a like turned over with the dislike not counted', react({ mediaId: 'p2', to: 'dislike', likes: -1 }), false],
+    ['a like turned over with the like kept', react({ mediaId: 'p2', to: 'dislike', dislikes: 1 }), false],
+    ['the same like again', react({ mediaId: 'p2', to: 'like', likes: 1 }), false],
+    ['taken back without the count', react({ mediaId: 'p2', to: null, noCount: true }), false],
+    ['a like taken back below zero', react({ mediaId: 'p0', to: null, likes: -1 }), false],
+    ['the counts moved alone', react({ likes: 1 }), false],
+    ['the counts moved in the name of a standing like', react({ likes: 1, by: 'bob' }), false],
+    ['the counts naming another user', react({ to: 'like', likes: 1, by: 'bob' }), false],
+    [
+      'a reaction of another type',
+      react({ to: 'like', likes: 1, data: { mediaId: 'p1', userId: 'ann', type: 'love' } }),
+      false,
+    ],
+    [
+      'a reaction naming another item',
+      react({ to: 'like', likes: 1, data: { mediaId: 'bare', userId: 'ann', type: 'like' } }),
+      false,
+    ],
+    [
+      'a reaction with another field',
+      react({ to: 'like', likes: 1, data: { mediaId: 'p1', userId: 'ann', type: 'like', at: 1 } }),
+      false,
+    ],
+    ['a reaction on an item that still holds its lists', react({ mediaId: 'fresh', to: 'like', likes: 1 }), false],
+    [
+      'a like that also renames the item',
+      () => {
+        const db = asAnn();
+        const batch = writeBatch(db);
+        batch.set(doc(db, 'zandrel_reactions/p1_ann'), { mediaId: 'p1', userId: 'ann', type: 'like' });
+        batch.update(item('p1', db), { likes: increment(1), reactionBy: 'ann', title: 'mine' });
+        return batch.commit();
+      },
+      false,
+    ],
+    [
+      'a reaction document alone',
+      () => setDoc(doc(asAnn(), 'zandrel_reactions/p1_ann'), { mediaId: 'p1', userId: 'ann', type: 'like' }),
+      false,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_reactions: reads', () => {
+  const pair = (id: string, db: Firestore) => doc(db, `zandrel_reactions/${id}`);
+  it.each<Case>([
+    ['its own user reads it', () => getDoc(pair('p2_ann', asAnn())), true],
+    ['its own user asks for one that does not exist', () => getDoc(pair('p1_ann', asAnn())), true],
+    ["another user's", () => getDoc(pair('p1_bob', asAnn())), false],
+    ["another user's that does not exist", () => getDoc(pair('p2_bob', asAnn())), false],
+    ['signed out', () => getDoc(pair('p1_bob', signedOut())), false],
+    ['an administrator', () => getDoc(pair('p1_bob', rules.authed('uid-admin'))), true],
+    [
+      "a list of an item's reactions",
+      () => getDocs(query(collection(asAnn(), 'zandrel_reactions'), where('mediaId', '==', 'p1'))),
+      false,
+    ],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('zandrel_media: reactions on an older item that holds its lists', () => {
   it.each<Case>([
     ['like', up('fresh', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
-    ['like an item without reaction fields', up('bare', { likes: increment(1), likedBy: arrayUnion('ann') }), true],
+    ['a list started on an item without one', up('bare', { likes: increment(1), likedBy: arrayUnion('ann') }), false],
+    [
+      'a list started on an item counted by documents',
+      up('p1', { likes: increment(1), likedBy: arrayUnion('ann') }),
+      false,
+    ],
     ['dislike', up('fresh', { dislikes: increment(1), dislikedBy: arrayUnion('ann') }), true],
     ['take a like back', up('liked', { likes: increment(-1), likedBy: arrayRemove('ann') }), true],
     ['take a dislike back', up('disliked', { dislikes: increment(-1), dislikedBy: arrayRemove('ann') }), true],
@@ -71,7 +217,7 @@ describe('zandrel_media: reactions as the viewer writes them', () => {
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
-describe('zandrel_media: what a reaction may not do', () => {
+describe('zandrel_media: what a reaction on an older item may not do', () => {
   it.each<Case>([
     ['signed out', up('fresh', { likes: increment(1), likedBy: arrayUnion('ann') }, signedOut), false],
     ["another user's id", up('fresh', { likes: increment(1), likedBy: arrayUnion('y') }), false],

@@ -64,7 +64,7 @@ describe('locked albums of an older store', () => {
 
     expect((await runStatus(store)).status).toMatchObject({ albumPasswordsOpen: 1, mediaLockOff: 2, coversOpen: 1 });
     const r = await runBackfill(store, { apply: true });
-    expect(r.done).toMatchObject({ 'albums sealed': 1, 'media lock flags': 2 });
+    expect(r.done).toMatchObject({ 'albums sealed': 1, 'media lock flags': 2, 'media copies of their album': 2 });
 
     const album = (await db.doc(`${COL.albums}/shut`).get()).data() ?? {};
     const secret = (await db.doc(`${COL.albumSecrets}/shut`).get()).data() ?? {};
@@ -81,10 +81,19 @@ describe('locked albums of an older store', () => {
     const shutItem = (await db.doc(`${COL.media}/in-shut`).get()).data() ?? {};
     const openItem = (await db.doc(`${COL.media}/in-open`).get()).data() ?? {};
     expect([shutItem.locked, openItem.locked]).toEqual([true, false]);
+    expect([shutItem.fromAlbum, openItem.fromAlbum]).toEqual([
+      { title: 'Shut', creatorName: '', status: 'approved' },
+      { title: 'Open', creatorName: '', status: 'approved' },
+    ]);
     expect(shutItem.url).not.toBe(file);
     expect(openItem.url).toBe('https://elsewhere.test/x.png');
 
-    expect((await runStatus(store)).status).toMatchObject({ albumPasswordsOpen: 0, mediaLockOff: 0, coversOpen: 0 });
+    expect((await runStatus(store)).status).toMatchObject({
+      albumPasswordsOpen: 0,
+      mediaLockOff: 0,
+      mediaCopiesOff: 0,
+      coversOpen: 0,
+    });
     const again = await runBackfill(store, { apply: true });
     expect(again.writes).toBe(0);
   });

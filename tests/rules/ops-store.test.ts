@@ -14,7 +14,7 @@ import type { Firestore as AdminFirestore } from 'firebase-admin/firestore';
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COL, sealedDigestId } from '../../core/collections';
-import { creatorSearchKeys, SEARCH_OF } from '../../core/search-keys';
+import { creatorSearchKeys, entryIdsOf, SEARCH_OF } from '../../core/search-keys';
 import {
   runAdopt,
   runBackfill,
@@ -78,6 +78,8 @@ describe('an older store, adopted and migrated by the operator', () => {
       expect.stringContaining(`${USERS / 2 + 1 + 33 + 3} records hold a password digest`),
       expect.stringContaining('100 creator records hold an address or phone'),
       expect.stringContaining("2 media items lack their album's lock flag"),
+      expect.stringContaining("2 media items lack their album's current title, creator name or status"),
+      expect.stringContaining('104 records still hold member lists (100 creators, 3 media items, 1 comments)'),
     ]);
     expect(status).toEqual({
       usersWithoutUid: USERS / 2,
@@ -100,7 +102,12 @@ describe('an older store, adopted and migrated by the operator', () => {
       albumPasswordsOpen: 0,
       // the orphan is left alone
       mediaLockOff: 2,
+      // written before items carried their album's card fields (the orphan again left alone)
+      mediaCopiesOff: 2,
       coversOpen: 0,
+      creatorsWithFollowerLists: 100,
+      mediaWithReactionLists: 3,
+      commentsWithLikeLists: 1,
       legacyClosed: false,
     });
   });
@@ -381,25 +388,41 @@ describe('an older store, adopted and migrated by the operator', () => {
       'search entries of deleted records': 0,
       'albums sealed': 0,
       'media lock flags': 2,
+      'media copies of their album': 2,
     });
     expect(planned.writes).toBe(0);
     await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);
     const rest = await runBackfill(store, { apply: true });
     figures('backfill --apply', rest);
-    // the counts left after the cut, every entry, the lock flags
-    expect(rest.writes).toBe(100 - 40 + 104 + 2);
+    // the counts left after the cut, every entry (an album's and a creator's
+    // in eight parts, an item's whole), the lock flags
+    expect(rest.writes).toBe(100 - 40 + (1 + 100) * 8 + 3 + 2);
     expect((await store.db.doc(`${COL.media}/m-ok`).get()).get('locked')).toBe(false);
     const c1 = (await store.db.doc(`${COL.creators}/c1`).get()).data() ?? {};
-    const entryOf = async (col: keyof typeof SEARCH_OF, id: string) =>
-      (await store.db.doc(`${SEARCH_OF[col]}/${id}`).get()).data() ?? {};
-    expect((await entryOf(COL.creators, 'c1')).searchKeys).toEqual(creatorSearchKeys(c1));
+    // The pieces an entry holds, all its parts together.
+    const entryOf = async (col: keyof typeof SEARCH_OF, id: string) => {
+      const parts = await Promise.all(entryIdsOf(col, id).map((e) => store.db.doc(`${SEARCH_OF[col]}/${e}`).get()));
+      return {
+        searchKeys: parts.flatMap((p) => (p.get('searchKeys') as string[] | undefined) ?? []),
+        locked: parts[0].get('locked') as unknown,
+      };
+    };
+    expect((await entryOf(COL.creators, 'c1')).searchKeys.sort()).toEqual(creatorSearchKeys(c1).sort());
     expect(c1.albumCount).toBe(1);
     expect(c1.followerCount).toBe(Array.isArray(c1.followers) ? c1.followers.length : 0);
     expect((await entryOf(COL.albums, 'al1')).searchKeys).toContain('one');
     expect((await entryOf(COL.media, 'm-ok')).locked).toBe(false);
     expect((await runBackfill(store, { apply: true })).writes).toBe(0);
     const { status } = await runStatus(store);
-    expect([status?.searchKeysOff, status?.creatorCountsOff, status?.mediaLockOff]).toEqual([0, 0, 0]);
+    expect([status?.searchKeysOff, status?.creatorCountsOff, status?.mediaLockOff, status?.mediaCopiesOff]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    const album = (await store.db.doc(`${COL.albums}/al1`).get()).data() ?? {};
+    expect((await store.db.doc(`${COL.media}/m-ok`).get()).get('fromAlbum')).toEqual({
+      title: album.title ?? '',
+      creatorName: album.creatorName ?? '',
+      status: album.status ?? '',
+    });
   });
 
   it(

@@ -26,9 +26,9 @@ const rules = useRulesEnv((db) =>
     'zandrel_albums/shut': album('nova', true),
     'zandrel_albums/rexs': album('rex', false),
     'zandrel_media/m1': { albumId: 'open', creatorId: 'nova', title: 'Drop', locked: false },
-    'zandrel_album_search/open': { searchKeys: ['r'], creatorId: 'nova', createdAt: AT },
+    'zandrel_album_search/0_open': { searchKeys: ['r'], creatorId: 'nova', createdAt: AT, recordId: 'open' },
     'zandrel_media_search/m1': { searchKeys: ['d'], albumId: 'open', creatorId: 'nova', locked: false },
-    'zandrel_creator_search/nova': { searchKeys: ['n'] },
+    'zandrel_creator_search/0_nova': { searchKeys: ['n'], recordId: 'nova' },
   }),
 );
 
@@ -43,41 +43,58 @@ describe("an album's entry", () => {
     searchKeys: ['ra'],
     creatorId: 'nova',
     createdAt: AT,
+    recordId: 'open',
     ...over,
   });
   it.each<Case>([
-    ["the album's creator", put(WHO.creator, 'zandrel_album_search/open', entry()), true],
-    ['an administrator', put(admin, 'zandrel_album_search/open', entry()), true],
-    ['another creator', put(WHO.other, 'zandrel_album_search/open', entry()), false],
-    ['a user', put(WHO.user, 'zandrel_album_search/open', entry()), false],
-    ['signed out', put(WHO.visitor, 'zandrel_album_search/open', entry()), false],
-    ['another creator naming itself', put(WHO.other, 'zandrel_album_search/open', entry({ creatorId: 'rex' })), false],
+    ["the album's creator", put(WHO.creator, 'zandrel_album_search/0_open', entry()), true],
+    ['an administrator', put(admin, 'zandrel_album_search/0_open', entry()), true],
+    ['another creator', put(WHO.other, 'zandrel_album_search/0_open', entry()), false],
+    ['a user', put(WHO.user, 'zandrel_album_search/0_open', entry()), false],
+    ['signed out', put(WHO.visitor, 'zandrel_album_search/0_open', entry()), false],
+    [
+      'another creator naming itself',
+      put(WHO.other, 'zandrel_album_search/0_open', entry({ creatorId: 'rex' })),
+      false,
+    ],
     [
       'another time than the album',
-      put(WHO.creator, 'zandrel_album_search/open', entry({ createdAt: Timestamp.now() })),
+      put(WHO.creator, 'zandrel_album_search/0_open', entry({ createdAt: Timestamp.now() })),
       false,
     ],
     [
       'no time while the album has one',
-      put(WHO.creator, 'zandrel_album_search/open', { searchKeys: [], creatorId: 'nova' }),
+      put(WHO.creator, 'zandrel_album_search/0_open', { searchKeys: [], creatorId: 'nova', recordId: 'open' }),
       false,
     ],
-    ['an album that does not exist', put(WHO.creator, 'zandrel_album_search/gone', entry()), false],
-    ['another field', put(WHO.creator, 'zandrel_album_search/open', entry({ title: 'Rain' })), false],
+    ['a part named for another album', put(WHO.creator, 'zandrel_album_search/0_rexs', entry()), false],
+    ['a part past the last', put(WHO.creator, 'zandrel_album_search/8_open', entry()), false],
+    ['an entry under the bare record id', put(WHO.creator, 'zandrel_album_search/open', entry()), false],
+    [
+      'without the record id',
+      put(WHO.creator, 'zandrel_album_search/0_open', { searchKeys: [], creatorId: 'nova', createdAt: AT }),
+      false,
+    ],
+    [
+      'an album that does not exist',
+      put(WHO.creator, 'zandrel_album_search/0_gone', entry({ recordId: 'gone' })),
+      false,
+    ],
+    ['another field', put(WHO.creator, 'zandrel_album_search/0_open', entry({ title: 'Rain' })), false],
     [
       'pieces up to the limit',
-      put(WHO.creator, 'zandrel_album_search/open', entry({ searchKeys: pieces(MAX_PIECES) })),
+      put(WHO.creator, 'zandrel_album_search/0_open', entry({ searchKeys: pieces(MAX_PIECES) })),
       true,
     ],
     [
       'pieces past the limit',
-      put(WHO.creator, 'zandrel_album_search/open', entry({ searchKeys: pieces(MAX_PIECES + 1) })),
+      put(WHO.creator, 'zandrel_album_search/0_open', entry({ searchKeys: pieces(MAX_PIECES + 1) })),
       false,
     ],
-    ['pieces as text', put(WHO.creator, 'zandrel_album_search/open', entry({ searchKeys: 'abc' })), false],
-    ['anybody reads it', () => getDoc(doc(WHO.visitor(), 'zandrel_album_search/open')), true],
-    ["the album's creator deletes it", () => deleteDoc(doc(WHO.creator(), 'zandrel_album_search/open')), true],
-    ['another creator deletes it', () => deleteDoc(doc(WHO.other(), 'zandrel_album_search/open')), false],
+    ['pieces as text', put(WHO.creator, 'zandrel_album_search/0_open', entry({ searchKeys: 'abc' })), false],
+    ['anybody reads it', () => getDoc(doc(WHO.visitor(), 'zandrel_album_search/0_open')), true],
+    ["the album's creator deletes it", () => deleteDoc(doc(WHO.creator(), 'zandrel_album_search/0_open')), true],
+    ['another creator deletes it', () => deleteDoc(doc(WHO.other(), 'zandrel_album_search/0_open')), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });
 
@@ -133,7 +150,11 @@ describe("an item's entry", () => {
     const db = WHO.creator();
     const batch = writeBatch(db);
     for (let i = 0; i < BIG; i++) {
-      batch.update(doc(db, `zandrel_media/b${i}`), { locked: true });
+      // The item's copy of its album goes with every mark (the album has no creator name).
+      batch.update(doc(db, `zandrel_media/b${i}`), {
+        locked: true,
+        fromAlbum: { title: 'Rain', creatorName: '', status: 'approved' },
+      });
       batch.set(
         doc(db, `zandrel_media_search/b${i}`),
         { albumId: 'open', creatorId: 'nova', locked: true },
@@ -146,12 +167,49 @@ describe("an item's entry", () => {
 
 describe("a creator's entry", () => {
   it.each<Case>([
-    ["the record's own account", put(WHO.creator, 'zandrel_creator_search/nova', { searchKeys: ['no'] }), true],
-    ['an administrator', put(admin, 'zandrel_creator_search/nova', { searchKeys: ['no'] }), true],
-    ['another creator', put(WHO.other, 'zandrel_creator_search/nova', { searchKeys: ['no'] }), false],
-    ['signed out', put(WHO.visitor, 'zandrel_creator_search/nova', { searchKeys: ['no'] }), false],
-    ['another field', put(WHO.creator, 'zandrel_creator_search/nova', { searchKeys: [], name: 'Nova' }), false],
-    ['a record that does not exist', put(WHO.creator, 'zandrel_creator_search/gone', { searchKeys: [] }), false],
-    ['anybody reads it', () => getDoc(doc(WHO.visitor(), 'zandrel_creator_search/nova')), true],
+    [
+      "the record's own account",
+      put(WHO.creator, 'zandrel_creator_search/0_nova', { searchKeys: ['no'], recordId: 'nova' }),
+      true,
+    ],
+    ['an administrator', put(admin, 'zandrel_creator_search/0_nova', { searchKeys: ['no'], recordId: 'nova' }), true],
+    [
+      'a part named for another creator',
+      put(WHO.creator, 'zandrel_creator_search/0_rex', { searchKeys: [], recordId: 'nova' }),
+      false,
+    ],
+    [
+      'another creator',
+      put(WHO.other, 'zandrel_creator_search/0_nova', { searchKeys: ['no'], recordId: 'nova' }),
+      false,
+    ],
+    ['signed out', put(WHO.visitor, 'zandrel_creator_search/0_nova', { searchKeys: ['no'], recordId: 'nova' }), false],
+    [
+      'another field',
+      put(WHO.creator, 'zandrel_creator_search/0_nova', { searchKeys: [], name: 'Nova', recordId: 'nova' }),
+      false,
+    ],
+    [
+      'a record that does not exist',
+      put(WHO.creator, 'zandrel_creator_search/0_gone', { searchKeys: [], recordId: 'gone' }),
+      false,
+    ],
+    // Whoever moves a copied field on the record copies it; it must say what the record says.
+    [
+      'a user copies the status as stored',
+      put(WHO.user, 'zandrel_creator_search/0_nova', { searchKeys: ['n'], recordId: 'nova', status: 'approved' }),
+      true,
+    ],
+    [
+      'a user writes another status',
+      put(WHO.user, 'zandrel_creator_search/0_nova', { searchKeys: ['n'], recordId: 'nova', status: 'blocked' }),
+      false,
+    ],
+    [
+      'a user changes the pieces',
+      put(WHO.user, 'zandrel_creator_search/0_nova', { searchKeys: ['x'], recordId: 'nova' }),
+      false,
+    ],
+    ['anybody reads it', () => getDoc(doc(WHO.visitor(), 'zandrel_creator_search/0_nova')), true],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });

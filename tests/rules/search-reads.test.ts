@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
-import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
+import { albumSearchKeys, creatorSearchKeys, entryParts, mediaSearchKeys } from '../../core/search-keys';
 import {
   COUNTED_PIECES,
   normalizeQuery,
@@ -67,7 +67,7 @@ function keyed(
   copied: Record<string, unknown> = {},
 ): Stored {
   if (r() < 0.03) WITHOUT_KEYS.add(id);
-  else ENTRIES[kind].push({ id, data: { searchKeys: keys, ...copied } });
+  else ENTRIES[kind].push(...entryParts(`zandrel_${kind}` as const, id, { searchKeys: keys, ...copied }));
   return { id, data };
 }
 

@@ -4,7 +4,13 @@ import { describe, it } from 'vitest';
 import { addDoc, collection, doc, serverTimestamp, setDoc, Timestamp, type Firestore } from 'firebase/firestore';
 import { check, omit, searchKeyCases, useRulesEnv, writeDocs, type Case } from './helpers';
 
-const creator = (name: string, uid: string, status: string) => ({ name, username: name, uid, status, followers: [] });
+const creator = (name: string, uid: string, status: string) => ({
+  name,
+  username: name,
+  uid,
+  status,
+  followerCount: 0,
+});
 const album = (creatorId: string) => ({ title: 'A', creatorId, status: 'approved', isLocked: false, clicks: 0 });
 
 const rules = useRulesEnv((db) =>
@@ -33,10 +39,10 @@ const item = (): Record<string, unknown> => ({
   likes: 0,
   dislikes: 0,
   clicks: 0,
-  likedBy: [],
-  dislikedBy: [],
   createdAt: serverTimestamp(),
   locked: false,
+  // The album as its card shows it; a field the album lacks copies as empty.
+  fromAlbum: { title: 'A', creatorName: '', status: 'approved' },
 });
 
 const as = (uid: string | null) => (): Firestore => (uid ? rules.authed(uid) : rules.unauthed());
@@ -83,8 +89,8 @@ describe('zandrel_media: the shape of a new item', () => {
     ['likes at creation', add(withField('likes', 3)), false],
     ['dislikes at creation', add(withField('dislikes', 1)), false],
     ['clicks at creation', add(withField('clicks', 9)), false],
-    ['likedBy filled at creation', add(withField('likedBy', ['ann'])), false],
-    ['dislikedBy filled at creation', add(withField('dislikedBy', ['ann'])), false],
+    ['likedBy at creation', add(withField('likedBy', [])), false],
+    ['dislikedBy at creation', add(withField('dislikedBy', [])), false],
     ['a time of its own', add(withField('createdAt', Timestamp.fromMillis(0))), false],
     ['order as text', add(withField('order', '1')), false],
     ['an empty url', add(withField('url', '')), false],
@@ -93,6 +99,27 @@ describe('zandrel_media: the shape of a new item', () => {
     ['without its url', add(() => omit(item(), 'url')), false],
     ['without its order', add(() => omit(item(), 'order')), false],
     ['without its counters', add(() => omit(item(), 'likes')), false],
+    ['without its copy of the album', add(() => omit(item(), 'fromAlbum')), false],
+    [
+      'another title than the album’s',
+      add(withField('fromAlbum', { title: 'B', creatorName: '', status: 'approved' })),
+      false,
+    ],
+    [
+      'another status than the album’s',
+      add(withField('fromAlbum', { title: 'A', creatorName: '', status: 'pending' })),
+      false,
+    ],
+    [
+      'a creator name the album does not have',
+      add(withField('fromAlbum', { title: 'A', creatorName: 'x', status: 'approved' })),
+      false,
+    ],
+    [
+      'a copy with a field of its own',
+      add(withField('fromAlbum', { title: 'A', creatorName: '', status: 'approved', isLocked: false })),
+      false,
+    ],
     ...searchKeyCases((keys) => add(() => keys(item()))(), true),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });

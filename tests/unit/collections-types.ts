@@ -36,7 +36,7 @@ void ({ likeBy: arrayUnion('u1') } satisfies Update<MediaFields>);
 void ({ clicks: '1' } satisfies Update<MediaFields>);
 // @ts-expect-error not a request status
 void ({ status: 'granted' } satisfies Update<AlbumRequestFields>);
-const noLikedBy = {
+const noLikes = {
   mediaId: 'm',
   parentId: null,
   userId: 'u',
@@ -44,11 +44,10 @@ const noLikedBy = {
   username: 'n',
   avatar: null,
   text: 't',
-  likes: 0,
   createdAt: serverTimestamp(),
 };
-// @ts-expect-error an insert carries every field the record is born with (here: likedBy)
-void (noLikedBy satisfies NewRecord<CommentFields>);
+// @ts-expect-error an insert carries every field the record is born with (here: likes)
+void (noLikes satisfies NewRecord<CommentFields>);
 // prettier-ignore
 // @ts-expect-error feedback has no status
 void ({ text: 't', uid: '', email: '', username: '', createdAt: null, status: 'x' } satisfies NewRecord<FeedbackFields>);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { buildAlbumIndex, isFeedVisible, startsOver, type FeedList } from '../../browse/feed-filter';
+import {
+  buildAlbumIndex,
+  copiedAlbums,
+  isFeedVisible,
+  queriedCategory,
+  startsOver,
+  uncopiedItems,
+  type FeedList,
+} from '../../browse/feed-filter';
+import { addFeedAlbums, noFeedAlbums, takeFeedStep } from '../../browse/album-read';
 import type { Album, MediaItem } from '../../core/collections';
 
 const albums: Album[] = [
@@ -42,5 +51,48 @@ describe('when the feed starts over', () => {
     ['a forced refresh always starts over', home(true, true), 'home', true, true],
   ])('%s', (_name, list, mode, force, expected) => {
     expect(startsOver(list, mode, force)).toBe(expected);
+  });
+});
+
+describe('items that carry their album’s card fields', () => {
+  const copy = (title: string, status = 'approved') => ({ title, creatorName: 'Ann', status });
+  const page: MediaItem[] = [
+    { id: 'a1', albumId: 'A', creatorId: 'c1', locked: false, fromAlbum: copy('Dunes') },
+    { id: 'w1', albumId: 'W', creatorId: 'c1', locked: false, fromAlbum: copy('Gone', 'pending') },
+    // Older items: one of an album another item copies, one of an album only a read can tell.
+    { id: 'a2', albumId: 'A', creatorId: 'c1', locked: false },
+    { id: 'o1', albumId: 'O', creatorId: 'c2', locked: false },
+    { id: 'w2', albumId: 'W', creatorId: 'c1', locked: false },
+  ];
+
+  it('leave only the albums no item of the page copies to be read', () => {
+    expect(uncopiedItems(page).map((m) => m.id)).toEqual(['o1']);
+    expect(copiedAlbums(page)).toEqual({
+      entries: [{ id: 'A', title: 'Dunes', creatorId: 'c1', creatorName: 'Ann' }],
+      known: ['A', 'W'],
+    });
+  });
+
+  it('show what a read of every album would show, in page order', () => {
+    const known = noFeedAlbums();
+    // An earlier page read A while it was locked; its items' copies now say it is open.
+    addFeedAlbums(known, { asked: ['A'], found: [{ id: 'A', title: 'Dunes', status: 'approved', isLocked: true }] });
+    const named = {
+      asked: ['O'],
+      found: [{ id: 'O', title: 'Old', creatorId: 'c2', creatorName: 'Bo', status: 'approved' } satisfies Album],
+    };
+    const shown = takeFeedStep(known, { docs: [], items: page, named }, 'home');
+    expect(shown.map((m) => m.id)).toEqual(['a1', 'a2', 'o1']);
+    expect(known.map.get('O')).toEqual({ id: 'O', title: 'Old', creatorId: 'c2', creatorName: 'Bo' });
+    expect(known.map.has('W')).toBe(false);
+    expect([...known.asked].sort()).toEqual(['A', 'O', 'W']);
+  });
+
+  it.each<[string, string | null]>([
+    ['home', null],
+    ['gay', 'gay'],
+    ['adult', 'adult'],
+  ])('the %s feed asks the store for category %s', (mode, category) => {
+    expect(queriedCategory(mode)).toBe(category);
   });
 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
+import { EMPTY_SNAPSHOT } from './empty-snapshot';
 import { Help, applyRefusal, formatReport, parseArgs, type Args } from '../../ops/cli';
 import type { Report } from '../../ops/commands';
 import { credentialsProblem, explainFailure } from '../../ops/credentials';
@@ -269,24 +270,7 @@ describe('progressLine', () => {
   });
 });
 
-const empty: Snapshot = {
-  users: [],
-  creators: [],
-  admins: [],
-  usernames: [],
-  creatorAccounts: [],
-  digests: [],
-  creatorContacts: [],
-  albums: [],
-  albumSecrets: [],
-  media: [],
-  comments: [],
-  albumSearch: [],
-  mediaSearch: [],
-  creatorSearch: [],
-  sentinel: false,
-  legacyClosed: false,
-};
+const empty: Snapshot = EMPTY_SNAPSHOT;
 const real: Target = { kind: 'project', project: 'site' };
 
 describe('the status, explained', () => {

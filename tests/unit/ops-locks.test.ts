@@ -63,26 +63,55 @@ describe('locked albums of an older store', () => {
   });
 
   it('flags media as their album is, leaves right ones and orphans alone, and counts what is open', () => {
-    const albums = [doc('open', { isLocked: false }), doc('shut', { isLocked: true, password: 'pw' })];
+    const open = { title: 'Open', creatorName: 'Ann', status: 'approved' };
+    const shut = { title: 'Shut', creatorName: 'Ann', status: 'pending' };
+    const albums = [
+      doc('open', { isLocked: false, ...open }),
+      doc('shut', { isLocked: true, password: 'pw', ...shut }),
+    ];
     const media = [
-      doc('m1', { albumId: 'open' }),
-      doc('m2', { albumId: 'open', locked: false }),
-      doc('m3', { albumId: 'shut', locked: false }),
-      doc('m4', { albumId: 'shut', locked: true }),
+      doc('m1', { albumId: 'open', fromAlbum: open }),
+      doc('m2', { albumId: 'open', locked: false, fromAlbum: open }),
+      doc('m3', { albumId: 'shut', locked: false, fromAlbum: shut }),
+      doc('m4', { albumId: 'shut', locked: true, fromAlbum: shut }),
       doc('m5', { albumId: 'gone' }),
-      doc('m6', { albumId: 'open', locked: true }),
+      doc('m6', { albumId: 'open', locked: true, fromAlbum: open }),
+      // In step but for their copies: none, a stale title, a stale status.
+      doc('m7', { albumId: 'open', locked: false }),
+      doc('m8', { albumId: 'open', locked: false, fromAlbum: { ...open, title: 'Before' } }),
+      doc('m9', { albumId: 'shut', locked: true, fromAlbum: { ...shut, status: 'approved' } }),
     ];
     const work = planLocks(albums, [], media);
+    const flag = (id: string, albumId: string, locked: boolean, lockOff: boolean, copyOff: boolean) => ({
+      id,
+      albumId,
+      locked,
+      fromAlbum: albumId === 'open' ? open : shut,
+      lockOff,
+      copyOff,
+    });
     expect(work.media).toEqual([
-      { id: 'm1', albumId: 'open', locked: false },
-      { id: 'm3', albumId: 'shut', locked: true },
-      { id: 'm6', albumId: 'open', locked: false },
+      flag('m1', 'open', false, true, false),
+      flag('m3', 'shut', true, true, false),
+      flag('m6', 'open', false, true, false),
+      flag('m7', 'open', false, false, true),
+      flag('m8', 'open', false, false, true),
+      flag('m9', 'shut', true, false, true),
     ]);
-    expect(lockOff(work)).toEqual({ albumPasswordsOpen: 1, mediaLockOff: 3, coversOpen: 0 });
+    expect(lockOff(work)).toEqual({ albumPasswordsOpen: 1, mediaLockOff: 3, mediaCopiesOff: 3, coversOpen: 0 });
     // Once applied, a second plan finds nothing.
-    const sealedAlbums = [doc('open', { isLocked: false }), doc('shut', { isLocked: true, password: '' })];
+    const sealedAlbums = [
+      doc('open', { isLocked: false, ...open }),
+      doc('shut', { isLocked: true, password: '', ...shut }),
+    ];
     const flagged = media.map((m) =>
-      m.data.albumId === 'gone' ? m : doc(m.id, { ...m.data, locked: m.data.albumId === 'shut' }),
+      m.data.albumId === 'gone'
+        ? m
+        : doc(m.id, {
+            ...m.data,
+            locked: m.data.albumId === 'shut',
+            fromAlbum: m.data.albumId === 'shut' ? shut : open,
+          }),
     );
     expect(planLocks(sealedAlbums, [doc('shut', { password: 'pw' })], flagged)).toEqual({ albums: [], media: [] });
   });

@@ -2,19 +2,28 @@
 // link, which records' digests and contacts leave them, which older records an
 // account, which counts a repair.
 import { describe, expect, it } from 'vitest';
+import { EMPTY_SNAPSHOT } from './empty-snapshot';
 import { Timestamp } from 'firebase-admin/firestore';
 import { COL } from '../../core/collections';
-import { albumSearchKeys, creatorSearchKeys, mediaSearchKeys } from '../../core/search-keys';
+import {
+  albumSearchKeys,
+  creatorSearchKeys,
+  entryParts,
+  mediaSearchKeys,
+  type SearchedCollection,
+} from '../../core/search-keys';
 import {
   accountRecords,
   deployRefusal,
   digestsToRemove,
   isLegacy,
+  memberMove,
   planAccounts,
   planCounters,
   planDerived,
   planSearchEntries,
   planLinks,
+  planMembers,
   planNames,
   planSeal,
   plannedUid,
@@ -26,6 +35,7 @@ import {
   usernameId,
   type Doc,
   type Kind,
+  type MemberCounts,
   type Snapshot,
 } from '../../ops/plan';
 
@@ -305,6 +315,26 @@ describe('planCounters', () => {
     expect(fixes.length ? fixes[0].set : null).toEqual(want);
   });
 
+  it('records without lists are counted by their pair documents', () => {
+    const members: MemberCounts = {
+      follows: new Map(),
+      likes: new Map([['m1', 50_000]]),
+      dislikes: new Map([['m1', 2]]),
+      commentLikes: new Map([['k1', 3]]),
+    };
+    const fixes = planCounters(
+      [d('m1', { likes: 50_000, dislikes: 0 }), d('m2', { likes: 4, dislikes: 0 }), d('m3', { likes: 0, dislikes: 0 })],
+      [d('k1', { likes: 3 }), d('k2', { likes: 1, likedBy: ['a', 'b'] })],
+      members,
+    );
+    expect(fixes).toEqual([
+      { collection: 'media', id: 'm1', set: { dislikes: 2 } },
+      { collection: 'media', id: 'm2', set: { likes: 0 } },
+      // A comment still holding its list is counted by the list.
+      { collection: 'comments', id: 'k2', set: { likes: 2 } },
+    ]);
+  });
+
   it('comments count likes only', () => {
     expect(planCounters([], [d('k', { likes: 0, likedBy: ['a'], dislikes: 9 })])).toEqual([
       { collection: 'comments', id: 'k', set: { likes: 1 } },
@@ -312,24 +342,7 @@ describe('planCounters', () => {
   });
 });
 
-const empty: Snapshot = {
-  users: [],
-  creators: [],
-  admins: [],
-  usernames: [],
-  creatorAccounts: [],
-  digests: [],
-  creatorContacts: [],
-  albums: [],
-  albumSecrets: [],
-  media: [],
-  comments: [],
-  albumSearch: [],
-  mediaSearch: [],
-  creatorSearch: [],
-  sentinel: false,
-  legacyClosed: false,
-};
+const empty: Snapshot = EMPTY_SNAPSHOT;
 
 describe('planSeal', () => {
   const pw = digest('pw');
@@ -498,6 +511,9 @@ describe('planSearchEntries', () => {
   const creator = { name: 'Ann', username: 'ann', tagline: 'hi', status: 'approved', followerCount: 0, albumCount: 0 };
   const creatorEntry = { searchKeys: creatorSearchKeys(creator), status: 'approved', followerCount: 0, albumCount: 0 };
   const store = (over: Partial<Snapshot>) => ({ ...empty, ...over });
+  // An entry as stored: every part of it.
+  const parts = (col: SearchedCollection, id: string, whole: Record<string, unknown>) =>
+    entryParts(col, id, whole).map((part) => d(part.id, part.data));
 
   it.each<[string, Partial<Snapshot>, { id: string; entry: boolean; unset: boolean }[]]>([
     [
@@ -513,12 +529,12 @@ describe('planSearchEntries', () => {
       'entries in step are left',
       {
         albums: [d('a1', album)],
-        albumSearch: [d('a1', { ...albumEntry, createdAt: Timestamp.fromMillis(5_000) })],
+        albumSearch: parts(COL.albums, 'a1', { ...albumEntry, createdAt: Timestamp.fromMillis(5_000) }),
         media: [d('m1', item)],
         mediaSearch: [d('m1', itemEntry)],
         // its one published album counted on the record and in the entry
         creators: [d('c1', { ...creator, albumCount: 1 })],
-        creatorSearch: [d('c1', { ...creatorEntry, albumCount: 1 })],
+        creatorSearch: parts(COL.creators, 'c1', { ...creatorEntry, albumCount: 1 }),
       },
       [],
     ],
@@ -526,7 +542,7 @@ describe('planSearchEntries', () => {
       'an older record with its own pieces keeps its entry and sheds them',
       {
         creators: [d('c1', { ...creator, searchKeys: creatorEntry.searchKeys })],
-        creatorSearch: [d('c1', creatorEntry)],
+        creatorSearch: parts(COL.creators, 'c1', creatorEntry),
       },
       [{ id: 'c1', entry: false, unset: true }],
     ],
@@ -534,7 +550,7 @@ describe('planSearchEntries', () => {
       'a stale entry (renamed album) is written again',
       {
         albums: [d('a1', { ...album, title: 'Snow' })],
-        albumSearch: [d('a1', albumEntry)],
+        albumSearch: parts(COL.albums, 'a1', albumEntry),
       },
       [{ id: 'a1', entry: true, unset: false }],
     ],
@@ -542,7 +558,7 @@ describe('planSearchEntries', () => {
       'an entry that says open while its album is locked is written again',
       {
         albums: [d('a1', { ...album, isLocked: true })],
-        albumSearch: [d('a1', albumEntry)],
+        albumSearch: parts(COL.albums, 'a1', albumEntry),
         media: [d('m1', item)],
         mediaSearch: [d('m1', itemEntry)],
       },
@@ -550,7 +566,7 @@ describe('planSearchEntries', () => {
     ],
   ])('%s', (_n, snap, want) => {
     const plan = planSearchEntries(store(snap));
-    expect(plan.fixes.map((f) => ({ id: f.id, entry: !!f.entry, unset: f.unset }))).toEqual(want);
+    expect(plan.fixes.map((f) => ({ id: f.id, entry: f.entry.length > 0, unset: f.unset }))).toEqual(want);
   });
 
   it('writes the entries the pages write: an item takes its lock from its album, or stays locked without one', () => {
@@ -560,15 +576,77 @@ describe('planSearchEntries', () => {
         media: [d('m1', item), d('m2', { ...item, albumId: 'gone' })],
       }),
     );
-    expect(plan.fixes.find((f) => f.id === 'a1')?.entry).toEqual(albumEntry);
-    expect(plan.fixes.find((f) => f.id === 'm1')?.entry).toEqual({ ...itemEntry, locked: true });
-    expect(plan.fixes.find((f) => f.id === 'm2')?.entry).toMatchObject({ locked: false });
+    expect(plan.fixes.find((f) => f.id === 'a1')?.entry).toEqual(entryParts(COL.albums, 'a1', albumEntry));
+    expect(plan.fixes.find((f) => f.id === 'm1')?.entry).toEqual([{ id: 'm1', data: { ...itemEntry, locked: true } }]);
+    expect(plan.fixes.find((f) => f.id === 'm2')?.entry[0].data).toMatchObject({ locked: false });
   });
 
-  it('names entries whose record is gone, and status counts what is left', () => {
-    const snap = store({ albumSearch: [d('old', albumEntry)], creators: [d('c1', { ...creator, searchKeys: ['a'] })] });
-    expect(planSearchEntries(snap).orphans).toEqual([{ collection: COL.albums, id: 'old' }]);
+  it('names entry documents no entry holds (a record gone, an older layout), and status counts what is left', () => {
+    const snap = store({
+      albums: [d('a1', album)],
+      albumSearch: [d('a1', albumEntry), d('3_gone', { ...albumEntry, recordId: 'gone' })],
+      creators: [d('c1', { ...creator, searchKeys: ['a'] })],
+    });
+    expect(planSearchEntries(snap).orphans).toEqual([
+      { collection: COL.albums, id: 'a1' },
+      { collection: COL.albums, id: '3_gone' },
+    ]);
     const s = status(snap);
-    expect([s.searchKeysOff, s.piecesOnRecords]).toEqual([1, 1]);
+    expect([s.searchKeysOff, s.piecesOnRecords]).toEqual([2, 1]);
+  });
+});
+
+describe('member lists into pair documents', () => {
+  it.each<[string, 'creators' | 'media' | 'comments', Record<string, unknown>, unknown[], Record<string, number>]>([
+    [
+      'followers, an id listed twice once',
+      'creators',
+      { followers: ['a', 'b', 'a'] },
+      [{ userId: 'a' }, { userId: 'b' }],
+      { followerCount: 2 },
+    ],
+    ['an empty list', 'creators', { followers: [] }, [], { followerCount: 0 }],
+    [
+      'likes and dislikes, an id in both kept as a like',
+      'media',
+      { likedBy: ['a', 'b'], dislikedBy: ['c', 'a'] },
+      [
+        { userId: 'a', type: 'like' },
+        { userId: 'b', type: 'like' },
+        { userId: 'c', type: 'dislike' },
+      ],
+      { likes: 2, dislikes: 1 },
+    ],
+    [
+      'only one of the two lists',
+      'media',
+      { dislikedBy: ['c'] },
+      [{ userId: 'c', type: 'dislike' }],
+      { likes: 0, dislikes: 1 },
+    ],
+    ['a comment’s likes', 'comments', { likedBy: ['a'] }, [{ userId: 'a' }], { likes: 1 }],
+    [
+      'entries that are no user id left out',
+      'comments',
+      { likedBy: ['a', 7, '', 'x/y', null] },
+      [{ userId: 'a' }],
+      { likes: 1 },
+    ],
+  ])('%s', (_n, kind, data, pairs, counts) => {
+    const move = memberMove(kind, 'r', data);
+    expect(move.pairs).toEqual(pairs);
+    expect(move.counts).toEqual(counts);
+  });
+
+  it('reports what it leaves out, and plans only records that still hold a list', () => {
+    const moves = planMembers({
+      creators: [d('c1', { followers: ['a', 3] }), d('c2', { followerCount: 4 })],
+      media: [d('m1', { likedBy: ['a'], dislikedBy: ['a'] }), d('m2', { likes: 1 })],
+      comments: [d('k1', { likes: 0 })],
+    });
+    expect(moves.map((m) => [m.collection, m.id, m.both, m.dropped])).toEqual([
+      ['creators', 'c1', [], 1],
+      ['media', 'm1', ['a'], 0],
+    ]);
   });
 });

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyReaction,
+  applySteps,
+  countSteps,
+  nextReaction,
   planReaction,
+  pressedReactions,
   reactionSnapshot,
   restoreReaction,
+  type Reaction,
   type ReactionType,
 } from '../../browse/reaction';
 import type { MediaItem } from '../../core/collections';
+import { followerCount, holdsReactionLists, reactionKindOf } from '../../core/members';
 
 const item = (state: 'neither' | 'liked' | 'disliked'): MediaItem => ({
   id: 'm',
@@ -16,7 +22,7 @@ const item = (state: 'neither' | 'liked' | 'disliked'): MediaItem => ({
   dislikedBy: state === 'disliked' ? ['me', 'y'] : ['y'],
 });
 
-describe('a reaction tap', () => {
+describe('a reaction tap on an older item with lists', () => {
   it.each<[string, 'neither' | 'liked' | 'disliked', ReactionType, Partial<MediaItem>]>([
     ['like', 'neither', 'like', { likes: 6, dislikes: 3, likedBy: ['x', 'me'], dislikedBy: ['y'] }],
     ['dislike', 'neither', 'dislike', { likes: 5, dislikes: 4, likedBy: ['x'], dislikedBy: ['y', 'me'] }],
@@ -76,5 +82,78 @@ describe('a reaction tap', () => {
       restoreReaction(m, snap);
       expect(m).toEqual(before);
     }
+  });
+});
+
+describe('a reaction tap on an item counted by reaction documents', () => {
+  it.each<[string, Reaction, ReactionType, Reaction, { likes: number; dislikes: number }]>([
+    ['like', null, 'like', 'like', { likes: 1, dislikes: 0 }],
+    ['dislike', null, 'dislike', 'dislike', { likes: 0, dislikes: 1 }],
+    ['like again takes it back', 'like', 'like', null, { likes: -1, dislikes: 0 }],
+    ['dislike again takes it back', 'dislike', 'dislike', null, { likes: 0, dislikes: -1 }],
+    ['dislike moves a like over', 'like', 'dislike', 'dislike', { likes: -1, dislikes: 1 }],
+    ['like moves a dislike over', 'dislike', 'like', 'like', { likes: 1, dislikes: -1 }],
+  ])('%s', (_n, before, tap, after, steps) => {
+    expect(nextReaction(before, tap)).toBe(after);
+    expect(countSteps(before, after)).toEqual(steps);
+    const m: MediaItem = { id: 'm', likes: 5, dislikes: 3 };
+    applySteps(m, steps);
+    expect(m).toEqual({ id: 'm', likes: 5 + steps.likes, dislikes: 3 + steps.dislikes });
+  });
+
+  it('counts missing on an older item start from zero', () => {
+    const m: MediaItem = { id: 'm' };
+    applySteps(m, countSteps(null, 'dislike'));
+    expect(m).toEqual({ id: 'm', dislikes: 1 });
+  });
+
+  it.each<[string, unknown, Reaction]>([
+    ['a like', { type: 'like' }, 'like'],
+    ['a dislike', { type: 'dislike' }, 'dislike'],
+    ['an unknown type', { type: 'love' }, null],
+    ['no document', undefined, null],
+  ])('a reaction document holding %s reads as %s', (_n, data, kind) => {
+    expect(reactionKindOf(data)).toBe(kind);
+  });
+});
+
+describe('which reaction buttons show pressed', () => {
+  it.each<[string, Partial<MediaItem>, string | null, Reaction | undefined, { liked: boolean; disliked: boolean }]>([
+    ['a like document', {}, 'me', 'like', { liked: true, disliked: false }],
+    ['a dislike document', {}, 'me', 'dislike', { liked: false, disliked: true }],
+    ['no document', {}, 'me', null, { liked: false, disliked: false }],
+    ['not read yet', {}, 'me', undefined, { liked: false, disliked: false }],
+    ['signed out', { likedBy: ['me'] }, null, 'like', { liked: false, disliked: false }],
+    // An older item: its lists say it, whatever a document would.
+    [
+      'an older item listing the user',
+      { likedBy: ['me'], dislikedBy: [] },
+      'me',
+      'dislike',
+      { liked: true, disliked: false },
+    ],
+    ['an older item not listing the user', { likedBy: ['x'] }, 'me', 'like', { liked: false, disliked: false }],
+    [
+      'an older item listing the user twice over',
+      { likedBy: ['me'], dislikedBy: ['me'] },
+      'me',
+      null,
+      { liked: true, disliked: true },
+    ],
+  ])('%s', (_n, item, userId, mine, pressed) => {
+    expect(pressedReactions(item, userId, mine, holdsReactionLists(item))).toEqual(pressed);
+  });
+});
+
+describe('a creator’s follower figure', () => {
+  it.each<[string, object, number]>([
+    ['the count', { followerCount: 50_001 }, 50_001],
+    ['an older record’s list, over a drifted count', { followers: ['a', 'b'], followerCount: 7 }, 2],
+    ['an older record’s list without a count', { followers: ['a'] }, 1],
+    ['nothing', {}, 0],
+    ['a count below zero', { followerCount: -3 }, 0],
+    ['a count as a text', { followerCount: '4' }, 0],
+  ])('%s', (_n, creator, n) => {
+    expect(followerCount(creator)).toBe(n);
   });
 });

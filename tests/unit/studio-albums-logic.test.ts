@@ -7,7 +7,6 @@ import {
   coverPlan,
   deleteBatches,
   editFormValues,
-  lockFlags,
   needsRekey,
   newAlbumRecord,
   readAlbumForm,
@@ -343,39 +342,6 @@ describe('covers of locked albums', () => {
     const got = coverPlan(before, after, file);
     expect(got).toEqual(plan);
     expect(needsRekey(before, after, got)).toBe(rekey);
-  });
-});
-
-describe('media lock flags', () => {
-  const items = (flags: unknown[]) => flags.map((locked, i) => ({ id: `m${i}`, locked }));
-
-  it.each<[string, boolean, unknown[], { before: string[][]; after: string[][] }]>([
-    [
-      'locking flags the open and the unmarked items first',
-      true,
-      [false, true, undefined],
-      { before: [['m0', 'm2']], after: [] },
-    ],
-    [
-      'unlocking flags the locked and the unmarked items after',
-      false,
-      [true, false, undefined],
-      { before: [], after: [['m0', 'm2']] },
-    ],
-    ['nothing to flag', true, [true, true], { before: [], after: [] }],
-    ['no media', false, [], { before: [], after: [] }],
-  ])('%s', (_n, locked, flags, expected) => {
-    expect(lockFlags(locked, items(flags))).toEqual(expected);
-  });
-
-  it.each<[number, number[]]>([
-    [225, [225]],
-    [226, [225, 1]],
-    [1000, [225, 225, 225, 225, 100]],
-  ])('%i items go in commits of %j', (n, sizes) => {
-    const flags = lockFlags(true, items(Array<boolean>(n).fill(false)));
-    expect(flags.before.map((c) => c.length)).toEqual(sizes);
-    expect(new Set(flags.before.flat()).size).toBe(n);
   });
 });
 

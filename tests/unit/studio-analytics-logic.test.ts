@@ -30,25 +30,27 @@ describe('the creator figures', () => {
     { id: 'm-two', clicks: 2, likes: 'x' as unknown as number },
   ];
 
-  it('totals: followers listed, every album of any status, views of albums, likes of media (dislikes nowhere)', () => {
-    const f = creatorFigures(['u1', 'u2', 'u3'], albums, media);
+  it('totals: followers counted, every album of any status, views of albums, likes of media (dislikes nowhere)', () => {
+    const f = creatorFigures({ followerCount: 3 }, albums, media);
     expect([f.followers, f.albums, f.albumViews, f.totalLikes]).toEqual([3, 5, 56, 55]);
+    // An older record still holding its list counts the list.
+    expect(creatorFigures({ followers: ['u1', 'u2'], followerCount: 7 }, [], []).followers).toBe(2);
   });
 
   it('rankings: most views first, missing counts as 0 after every positive one, ties in the store order', () => {
-    const f = creatorFigures([], albums, media);
+    const f = creatorFigures({}, albums, media);
     expect(f.albumRanking.map((a) => a.id)).toEqual(['a-top', 'a-pending', 'a-low', 'a-tie1', 'a-none']);
     // likes do not move an item: m-liked and m-two tie on views and keep their order
     expect(f.mediaRanking.map((m) => m.id)).toEqual(['m-top', 'm-liked', 'm-two', 'm-none', 'm-zero']);
     expect(albums[0].id).toBe('a-low'); // the lists read are left as they were
   });
 
-  it.each<[string, unknown]>([
-    ['no follower list', undefined],
-    ['an empty list', []],
-    ['something else', 'u1'],
-  ])('a creator with nothing yet (%s): all zero, empty rankings', (_n, followers) => {
-    const f = creatorFigures(followers, [], []);
+  it.each<[string, object]>([
+    ['no follower count', {}],
+    ['an empty older list', { followers: [] }],
+    ['a count at 0', { followerCount: 0 }],
+  ])('a creator with nothing yet (%s): all zero, empty rankings', (_n, creator) => {
+    const f = creatorFigures(creator, [], []);
     expect(f).toEqual({ followers: 0, albums: 0, albumViews: 0, totalLikes: 0, albumRanking: [], mediaRanking: [] });
   });
 });
