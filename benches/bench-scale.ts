@@ -9,6 +9,7 @@
 //   npm run bench:scale -- --runs 9        timed runs per action (default 5)
 //   npm run bench:scale -- --scales 1,10   only some sizes (multiples of 500 albums)
 //   npm run bench:scale -- --actions feed  only the actions whose label holds the text (any case)
+//   npm run bench:scale -- --by-collection where each first screen's bytes go, by collection
 import type { Firestore } from 'firebase/firestore/lite';
 import { benchProject, HEAVY, prepareBenchCatalogue, type Log } from './bench-search.ts';
 import { runWithEmulators } from './bench-emulators.ts';
@@ -20,6 +21,7 @@ const argv = process.argv.slice(2);
 const RUNS = Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 5);
 const SCALES = argv.includes('--scales') ? argv[argv.indexOf('--scales') + 1].split(',').map(Number) : [1, 4, 10];
 const ONLY = argv.includes('--actions') ? argv[argv.indexOf('--actions') + 1].toLowerCase() : '';
+const BY_COLLECTION = argv.includes('--by-collection');
 const ADMIN_UID = 'bench-scale-admin';
 const log: Log = (m) => console.log(`[bench-scale] ${m}`);
 
@@ -267,6 +269,7 @@ async function measure(): Promise<void> {
       // Connections and first compilation are not the screen's cost.
       const next = await action();
       const first = await timed(async () => null, action);
+      if (BY_COLLECTION) log(`  bytes by collection: ${byCollection(counter.bytesByCollection())}`);
       const more = next ? await timed(action, (then) => then?.() ?? Promise.resolve()) : null;
       if (!table.has(label)) table.set(label, new Map());
       table.get(label)?.set(scale, { first, more });
@@ -275,6 +278,12 @@ async function measure(): Promise<void> {
     print(table);
   }
 }
+
+const byCollection = (m: Map<string, number>): string =>
+  [...m]
+    .sort((a, b) => b[1] - a[1])
+    .map(([c, n]) => `${c} ${(n / 1000).toFixed(1)} kB`)
+    .join(', ');
 
 type Table = Map<string, Map<number, { first: Figure; more: Figure | null }>>;
 

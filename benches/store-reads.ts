@@ -15,15 +15,20 @@ export interface ReadCounter {
   aggregations(): number;
   /** Bytes of the answers' bodies (as the store sent them, JSON over REST). */
   bytes(): number;
+  /** The bytes of the documents sent back, by the collection they belong to. */
+  bytesByCollection(): Map<string, number>;
   reset(): void;
 }
 
-let installed: { docs: number; aggregations: number; bytes: number } | null = null;
+let installed: { docs: number; aggregations: number; bytes: number; byCollection: Map<string, number> } | null = null;
+
+/** The collection of a document's REST name (`…/documents/<collection>/<id>`). */
+const collectionOf = (name: unknown): string => String(name).split('/documents/')[1]?.split('/').slice(-2)[0] ?? '?';
 
 /** Starts counting (once per process; later calls share the same count). */
 export function countStoreReads(): ReadCounter {
   if (!installed) {
-    const counter = { docs: 0, aggregations: 0, bytes: 0 };
+    const counter = { docs: 0, aggregations: 0, bytes: 0, byCollection: new Map<string, number>() };
     const plain = globalThis.fetch;
     globalThis.fetch = async (input, init) => {
       const res = await plain(input, init);
@@ -33,9 +38,16 @@ export function countStoreReads(): ReadCounter {
         counter.bytes += Buffer.byteLength(text);
         const body: unknown = JSON.parse(text);
         if (Array.isArray(body)) {
-          for (const x of body as { document?: unknown; found?: unknown; result?: unknown }[]) {
-            if (x.document ?? x.found) counter.docs++;
-            else if (x.result) counter.aggregations++;
+          for (const x of body as { document?: { name?: unknown }; found?: { name?: unknown }; result?: unknown }[]) {
+            const d = x.document ?? x.found;
+            if (d) {
+              counter.docs++;
+              const col = collectionOf(d.name);
+              counter.byCollection.set(
+                col,
+                (counter.byCollection.get(col) ?? 0) + Buffer.byteLength(JSON.stringify(d)),
+              );
+            } else if (x.result) counter.aggregations++;
           }
         }
       }
@@ -49,7 +61,9 @@ export function countStoreReads(): ReadCounter {
     docs: () => counter.docs,
     aggregations: () => counter.aggregations,
     bytes: () => counter.bytes,
+    bytesByCollection: () => new Map(counter.byCollection),
     reset: () => {
+      counter.byCollection.clear();
       counter.docs = 0;
       counter.aggregations = 0;
       counter.bytes = 0;

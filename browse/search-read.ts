@@ -4,8 +4,10 @@
 // The page reads a screenful at a time through the stored search pieces
 // (core/search-keys.ts): per kind, the search entries holding the query's
 // rarest piece, then the records they name by id, matched exactly as a whole
-// read would be. Records whose entry is not written yet (older stores until
-// the operator's backfill) are not found.
+// read would be. Found items say by their album's copy whether it is
+// published; only older items without one have their album read. Records
+// whose entry is not written yet (older stores until the operator's backfill)
+// are not found.
 import {
   collection,
   getCount,
@@ -22,6 +24,7 @@ import {
 import { COL, type Album, type CreatorRecord, type MediaItem } from '../core/collections';
 import { albumSearchText, mayHold, recordIdOf, SEARCH_FIELD, SEARCH_OF, SEARCH_PARTS } from '../core/search-keys';
 import {
+  addCopiedAlbums,
   addFeedAlbums,
   inIdOrder,
   newestPager,
@@ -53,8 +56,8 @@ export function storeSearchReaders(db: Firestore): SearchReaders {
   };
 }
 
-/** Matches per screenful of each section. */
-export const SEARCH_SCREEN: Readonly<Record<SearchKind, number>> = { albums: 12, creators: 10, media: 24 };
+/** Matches per screenful of each section: about a phone screen of its grid or rows (media four rows of three). */
+export const SEARCH_SCREEN: Readonly<Record<SearchKind, number>> = { albums: 12, creators: 10, media: 12 };
 /** Pages read per screenful at most, so a query whose piece is common but whose matches are rare stays bounded. */
 export const SEARCH_PAGES = 4;
 /** Pages of the first screenful: it draws soon, and costs what a screenful shows, however rare the matches. */
@@ -185,6 +188,8 @@ export function searchPagers(db: Firestore, q: string, filter: SearchFilter, scr
           // One get each: an entry a moment behind its item's lock must not refuse the whole page.
           const rows = (await readEachById<MediaItem>(db, COL.media, ids)).filter((m) => m.locked === false);
           const titled = matchMedia(rows, { has: () => true }, q);
+          // Items carrying their album's copy say whether it is published; only older items' albums are read.
+          addCopiedAlbums(known, titled);
           addFeedAlbums(known, await readNamedAlbums(db, known, titled));
           return matchMedia(titled, { has: (id) => known.map.has(id) && !known.locked.has(id) }, q);
         },

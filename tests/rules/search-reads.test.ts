@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase/firestore/lite';
+import { albumCopy } from '../../core/album-copy';
 import { albumSearchKeys, creatorSearchKeys, entryParts, mediaSearchKeys } from '../../core/search-keys';
 import {
   COUNTED_PIECES,
@@ -111,6 +112,8 @@ function catalogue(): { albums: Stored[]; media: Stored[]; creators: Stored[] } 
       type: i % 15 === 0 ? 'video' : 'image',
       url: `https://example.test/${i}.jpg`,
     };
+    // Most items carry their album's copy, as the studio writes them; older ones do not, and their album is read.
+    if (album && i % 5 !== 3) data.fromAlbum = albumCopy(album.data);
     const locked = { locked: data.locked ?? true };
     media.push(keyed('media', `m${String(i).padStart(5, '0')}`, data, mediaSearchKeys(data), locked));
   }
