@@ -17,6 +17,7 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from '../scripts/emulators.ts';
 import { acquireLock } from '../scripts/lock.ts';
@@ -475,7 +476,10 @@ async function main(): Promise<void> {
     } else {
       log('no emulators running: starting them for this run');
       code = await runFirebase(
-        ['emulators:exec', `node --import tsx ${path.join('scripts', 'bench-upload.ts')} --inner --runs ${RUNS}`],
+        [
+          'emulators:exec',
+          `node --import tsx ${path.relative(ROOT, fileURLToPath(import.meta.url))} --inner --runs ${RUNS}`,
+        ],
         { extraEnv: { VELMORA_LOCK_HELD: '1' } },
       );
     }

@@ -18,6 +18,7 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { busyPorts, HOST, PORTS, PROJECT_ID, ROOT, runFirebase } from '../scripts/emulators.ts';
 import { acquireLock } from '../scripts/lock.ts';
@@ -270,9 +271,12 @@ try {
     await inner();
   } else {
     if (!existsSync(path.join(ROOT, 'node_modules'))) throw new Error('Run npm ci first.');
-    code = await runFirebase(['emulators:exec', `node --import tsx ${path.join('scripts', 'bench.ts')} --inner`], {
-      extraEnv: { VELMORA_LOCK_HELD: '1' },
-    });
+    code = await runFirebase(
+      ['emulators:exec', `node --import tsx ${path.relative(ROOT, fileURLToPath(import.meta.url))} --inner`],
+      {
+        extraEnv: { VELMORA_LOCK_HELD: '1' },
+      },
+    );
   }
 } finally {
   release();
