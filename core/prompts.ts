@@ -74,7 +74,8 @@ export function offerPrompt(prompt: PromptLayer): void {
   if (!watching) {
     watching = true;
     onLayerHidden((node) => {
-      if (node.id in PROMPTS) void queue.closed(node.id as PromptLayer);
+      // After the hiding that told it has finished (focus given back, the page's inertness updated).
+      if (node.id in PROMPTS) queueMicrotask(() => void queue.closed(node.id as PromptLayer));
     });
   }
   void queue.offer(prompt);
