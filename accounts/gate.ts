@@ -100,7 +100,8 @@ export function afterSignIn(welcome: string, type: ToastType = 'success'): void 
     act('userNav', 'home');
   }
   // Focus was in the gate, now hidden: it goes to the screen the person lands on.
-  if (!document.activeElement || document.activeElement === document.body) {
+  const active = document.activeElement;
+  if (!active || active === document.body || active.closest('[hidden], [inert]')) {
     el('tab-home')?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
   }
 }

@@ -458,7 +458,7 @@ test.describe('Add Album dialog', () => {
     await expect(card).toHaveCount(1);
     await card.getByRole('button', { name: 'Edit Sea Side' }).click();
     const editor = page.locator('#ov-edit-album');
-    await expect(editor.getByPlaceholder('Title', { exact: true })).toHaveValue('Sea Side');
+    await expect(editor.getByLabel('Title', { exact: true })).toHaveValue('Sea Side');
     await expect(editor.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-pressed', 'true');
   });
 
