@@ -67,11 +67,17 @@ test.describe('keyboard paths', () => {
     await openSignedIn(page, await createUser());
     await expect(page.locator('#home-grid .feed-card')).toHaveCount(14);
     await page.clock.runFor(3100);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-
     const home = page.locator('#user-nav').getByRole('button', { name: 'Home' });
+
+    // From the heading the sign-in left focus on, the navigation is one Shift+Tab away.
+    await expect(homeTitle(page)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('#user-nav .nav-btn').last()).toBeFocused();
+
+    // From the first control at the top of the page, a few presses of Tab.
+    await page.locator('#user-panel').getByRole('button', { name: 'Switch panel' }).focus();
     let presses = 0;
-    while (presses < 8 && !(await home.evaluate((n) => n === document.activeElement))) {
+    while (presses < 6 && !(await home.evaluate((n) => n === document.activeElement))) {
       await page.keyboard.press('Tab');
       presses++;
     }
