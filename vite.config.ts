@@ -19,7 +19,15 @@ const GROUP_ENV = 'VELMORA_PAGE_GROUP';
 const group: PageGroup = process.env[GROUP_ENV] === 'console' ? 'console' : 'main';
 const pages = PAGE_GROUPS[group];
 // Files fetched at run time by relative path, so they keep their names.
-const verbatim = ['Regulations', 'console.html', 'Velmora.apk', 'capture.js', 'start-state.js', 'console-loader.js'];
+const verbatim = [
+  'Regulations',
+  'console.html',
+  'Velmora.apk',
+  'capture.js',
+  'start-state.js',
+  'console-loader.js',
+  'robots.txt',
+];
 
 /**
  * .env.example holds the local defaults; a .env file or the environment overrides them.

@@ -2,6 +2,7 @@ import { act } from '../core/actions';
 import { closeOv, el, toast, type ToastType } from '../core/helpers';
 import { hideLayer, showLayer } from '../core/layers';
 import { IS_NATIVE } from '../core/native';
+import { offerPrompt } from '../core/prompts';
 import { S } from '../core/state';
 
 export const PANES = [
@@ -79,8 +80,8 @@ export function lgAfterLogin(): void {
   Promise.resolve()
     .then(() => act('loadHomeMedia'))
     .catch(() => {});
-  if (!IS_NATIVE) setTimeout(() => act('showApkPopup'), 1800);
-  setTimeout(() => act('showCreatorCta'), 1500);
+  setTimeout(() => offerPrompt('creator-cta'), 1500);
+  if (!IS_NATIVE) setTimeout(() => offerPrompt('apk-popup'), 1800);
 }
 
 /**
@@ -97,5 +98,10 @@ export function afterSignIn(welcome: string, type: ToastType = 'success'): void 
     setTimeout(() => act('openAlbum', albumId), 350);
   } else {
     act('userNav', 'home');
+  }
+  // Focus was in the gate, now hidden: it goes to the screen the person lands on.
+  const active = document.activeElement;
+  if (!active || active === document.body || active.closest('[hidden], [inert]')) {
+    el('tab-home')?.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
   }
 }

@@ -1,10 +1,10 @@
 // `npm run bench:lighthouse`: Lighthouse on the gate (signed out), the local
 // build served with its security headers (vite preview, as the browser tests
 // serve it), in Debian's headless Chromium. For desktop and mobile, medians of
-// 5 runs (`-- --runs N`): the performance and best-practices scores, LCP and
+// 5 runs (`-- --runs N`): the performance, best-practices, SEO and accessibility scores, LCP and
 // its breakdown (time to first byte, load delay, load time, render delay; as
 // Lighthouse's own table, from its simulated timings), the LCP element, and
-// every best-practices audit that failed in any run with what it found (a
+// every audit of the last three that failed in any run with what it found (a
 // request the page's policy refuses shows up here as a console error).
 //
 // The gate reads nothing from the store, so no emulator is needed.
@@ -34,6 +34,8 @@ function runsWanted(): number {
 interface Run {
   performance: number;
   bestPractices: number;
+  seo: number;
+  accessibility: number;
   lcp: number;
   ttfb: number;
   loadDelay: number;
@@ -110,7 +112,12 @@ async function lighthouseRun(formFactor: 'desktop' | 'mobile'): Promise<Run> {
   try {
     const result = await lighthouse(
       URL_GATE,
-      { port: chromium.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] },
+      {
+        port: chromium.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'best-practices', 'seo', 'accessibility'],
+      },
       formFactor === 'desktop' ? desktopConfig : undefined,
     );
     if (!result) throw new Error('Lighthouse gave no result');
@@ -132,13 +139,17 @@ async function lighthouseRun(formFactor: 'desktop' | 'mobile'): Promise<Run> {
     const image = await LCPImageRecord.request(data, context);
     const start = loadStart ?? lcp;
     const end = loadEnd ?? lcp;
-    const failed = Object.entries(lhr.categories['best-practices'].auditRefs)
-      .map(([, ref]) => [ref.id, lhr.audits[ref.id] as Audit] as const)
-      .filter(([, a]) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
-      .map(([id, a]) => finding(id, a));
+    const failed = (['best-practices', 'seo', 'accessibility'] as const).flatMap((category) =>
+      lhr.categories[category].auditRefs
+        .map((ref) => [ref.id, lhr.audits[ref.id] as Audit] as const)
+        .filter(([, a]) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
+        .map(([id, a]) => `${category}: ${finding(id, a)}`),
+    );
     return {
       performance: (lhr.categories.performance.score ?? 0) * 100,
       bestPractices: (lhr.categories['best-practices'].score ?? 0) * 100,
+      seo: (lhr.categories.seo.score ?? 0) * 100,
+      accessibility: (lhr.categories.accessibility.score ?? 0) * 100,
       lcp,
       ttfb,
       loadDelay: start - ttfb,
@@ -156,6 +167,8 @@ function printTable(formFactor: string, runs: Run[]): void {
   const rows: [string, (r: Run) => number, string][] = [
     ['performance', (r) => r.performance, ''],
     ['best practices', (r) => r.bestPractices, ''],
+    ['SEO', (r) => r.seo, ''],
+    ['accessibility', (r) => r.accessibility, ''],
     ['LCP', (r) => r.lcp, ' ms'],
     ['  TTFB', (r) => r.ttfb, ' ms'],
     ['  load delay', (r) => r.loadDelay, ' ms'],
@@ -171,9 +184,7 @@ function printTable(formFactor: string, runs: Run[]): void {
   }
   console.log(`LCP element: ${[...new Set(runs.map((r) => r.element))].join(', ')}`);
   const failed = [...new Set(runs.flatMap((r) => r.failed))];
-  console.log(
-    failed.length ? `best practices failed:\n${failed.map((f) => `  ${f}`).join('\n')}` : 'best practices: all passed',
-  );
+  console.log(failed.length ? `audits failed:\n${failed.map((f) => `  ${f}`).join('\n')}` : 'audits: all passed');
 }
 
 const release = process.env.VELMORA_LOCK_HELD ? () => {} : await acquireLock();

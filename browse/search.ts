@@ -75,6 +75,12 @@ export function renderSearchScreen(): void {
   if (view && !el('search-input')) render(screenTemplate(), view);
 }
 
+/** The Search tab was chosen: its field takes focus, once the screen is there and the tab still shows. */
+export function showSearchTab(): void {
+  renderSearchScreen();
+  if (el('tab-search')?.hidden === false) el('search-input')?.focus();
+}
+
 /** Chooses which kinds the next search reads; does not search again. */
 export function setFilter(btn: HTMLElement | null, f: SearchFilter): void {
   if (!SEARCH_FILTERS.includes(f)) return;

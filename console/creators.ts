@@ -1,5 +1,5 @@
 // The console's Creators tab: every creator record, newest first a screenful
-// at a time, with the decisions on its status and a details box. Address and
+// at a time, with the decisions on its status and a details dialog. Address and
 // phone come from each creator's contacts document, read by id for the cards
 // on screen (an older record still carries them itself).
 import './moderation.css';
@@ -8,13 +8,13 @@ import { collection, doc, getCount, getDoc, query, where, writeBatch } from 'fir
 import { copyToCreatorEntry } from '../core/search-entries';
 import { db } from '../core/backend';
 import { COL, type CreatorFields, type CreatorRecord, type CreatorStatus, type Update } from '../core/collections';
-import { el, toast } from '../core/helpers';
+import { el, openModal, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import type { ConsoleActionImpls } from './actions';
 import {
   avatarLetter,
   contactLine,
-  creatorDetailsLines,
+  creatorDetailsRows,
   creatorStatusButtons,
   pendingCountBadge,
   statusBadge,
@@ -180,25 +180,43 @@ async function redrawAfterChange(id: string, status: CreatorStatus): Promise<voi
   el(nameId(id))?.focus();
 }
 
+const DETAILS = 'modal-creator-details';
+// Only the newest Details press may fill the dialog.
+let detailsTicket = 0;
+
 export async function adminViewCreator(id: string): Promise<void> {
-  let lines: string[];
+  const mine = ++detailsTicket;
+  let rows: [string, string][];
   try {
     const [snap, contacts] = await Promise.all([getDoc(doc(db, COL.creators, id)), readContacts(id)]);
     if (!snap.exists()) {
-      toast('Not found', 'error');
+      if (mine === detailsTicket) toast('Not found', 'error');
       return;
     }
     const creator = withContacts({ id: snap.id, ...snap.data() } as CreatorRecord, contacts);
     // One after the other, as the box waits for both anyway.
     const albums = await getCount(query(collection(db, COL.albums), where('creatorId', '==', id)));
     const media = await getCount(query(collection(db, COL.media), where('creatorId', '==', id)));
-    lines = creatorDetailsLines(creator, albums.data().count, media.data().count);
+    rows = creatorDetailsRows(creator, albums.data().count, media.data().count);
   } catch (e) {
+    if (mine !== detailsTicket) return;
     console.error('[adminViewCreator]', e);
     toast('Error', 'error');
     return;
   }
-  alert(lines.join('\n'));
+  const list = el(`${DETAILS}-list`);
+  if (mine !== detailsTicket || !list) return;
+  render(
+    html`${rows.map(
+      ([label, value]) =>
+        html`<div class="mod-detail">
+          <dt>${label}</dt>
+          <dd>${value}</dd>
+        </div>`,
+    )}`,
+    list,
+  );
+  openModal(DETAILS);
 }
 
 export const creatorsActions = {

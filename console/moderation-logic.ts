@@ -84,23 +84,20 @@ export function creatorChoiceLabel(c: CreatorRecord): string {
   return `${text(c.name)} (@${text(c.username)})`;
 }
 
-const LABEL_WIDTH = 11;
-
-/** The nine lines of the details box, each label padded to 11 characters. */
-export function creatorDetailsLines(c: CreatorRecord, albumCount: number, mediaCount: number): string[] {
+/** The nine rows of a creator's details dialog: label and value. */
+export function creatorDetailsRows(c: CreatorRecord, albumCount: number, mediaCount: number): [string, string][] {
   const orDash = (v: unknown) => text(v) || '—';
-  const rows: [string, string][] = [
-    ['Name:', text(c.name)],
-    ['Username:', `@${text(c.username)}`],
-    ['Email:', orDash(c.email)],
-    ['Phone:', orDash(c.phone)],
-    ['Tagline:', orDash(c.tagline)],
-    ['Status:', text(c.status)],
-    ['Followers:', String(followerCount(c))],
-    ['Albums:', String(albumCount)],
-    ['Media:', String(mediaCount)],
+  return [
+    ['Name', text(c.name)],
+    ['Username', `@${text(c.username)}`],
+    ['Email', orDash(c.email)],
+    ['Phone', orDash(c.phone)],
+    ['Tagline', orDash(c.tagline)],
+    ['Status', text(c.status)],
+    ['Followers', String(followerCount(c))],
+    ['Albums', String(albumCount)],
+    ['Media', String(mediaCount)],
   ];
-  return rows.map(([label, value]) => label.padEnd(LABEL_WIDTH) + value);
 }
 
 /** What the add-album modal holds when "Create" is pressed. */

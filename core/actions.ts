@@ -149,6 +149,7 @@ export const CODE_ACTIONS = {
   escHtml: takes<[s: unknown]>(),
   initCreatorPanel: takes(),
   loadCreatorAnalytics: takes(),
+  showSearchTab: takes(),
 };
 
 export type Actions = typeof PAGE_ACTIONS;

@@ -1,5 +1,6 @@
 import type { StoredTime } from './collections';
-import { hideLayer, isOpenLayer, showLayer } from './layers';
+import { hideLayer, isOpenLayer, showLayer, topDialogBox } from './layers';
+import { toastEdge } from './toast-place';
 
 /** The page element with that id, or null. */
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -21,15 +22,38 @@ export function announce(text: string): void {
   region.textContent = region.textContent === text ? `${text}\u00a0` : text;
 }
 
-/** One-line status bubble above the bottom bar; a new message replaces the one showing. */
+/**
+ * One-line status bubble above the bottom bar; a new message replaces the one
+ * showing. Over a dialog that reaches down there it moves to the top, so it
+ * never covers the dialog's own controls.
+ */
 export function toast(message: string, type?: ToastType): void {
   const t = el('toast');
   if (!t) return;
   t.textContent = message;
-  t.className = 'toast show' + (type ? ` toast-${type}` : '');
+  t.className = 'toast show' + (type ? ` toast-${type}` : '') + toastPlace(t);
   announce(message);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => t.classList.remove('show'), TOAST_MS);
+}
+
+/** The class that moves the toast to the top, when the open dialog would be covered at the bottom. */
+function toastPlace(t: HTMLElement): string {
+  const rect = topDialogBox()?.getBoundingClientRect();
+  if (!rect) return '';
+  // Its gaps to the screen's edges, as the style sheet places it at either.
+  t.className = 'toast';
+  const bottomGap = Number.parseFloat(getComputedStyle(t).bottom) || 0;
+  t.className = 'toast toast-top';
+  const topGap = Number.parseFloat(getComputedStyle(t).top) || 0;
+  const edge = toastEdge({
+    viewH: window.innerHeight,
+    toastH: t.offsetHeight,
+    bottomGap,
+    topGap,
+    box: { top: rect.top, bottom: rect.bottom },
+  });
+  return edge === 'top' ? ' toast-top' : '';
 }
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -11,6 +11,16 @@ interface OpenLayer {
 }
 
 const stack: OpenLayer[] = [];
+const hiddenListeners: ((node: HTMLElement) => void)[] = [];
+
+/** Calls back whenever a layer leaves the stack (closed here, or hidden or removed by something else). */
+export function onLayerHidden(listener: (node: HTMLElement) => void): void {
+  hiddenListeners.push(listener);
+}
+
+function tellHidden(node: HTMLElement): void {
+  for (const listener of hiddenListeners) listener(node);
+}
 // Never made inert: the live region must keep speaking whatever is open.
 const ALWAYS_LIVE = new Set(['live', 'toast']);
 
@@ -51,6 +61,8 @@ function topLayer(): OpenLayer | undefined {
 /** The top layer and whatever holds it stay live; every other child of the page is inert. */
 function applyInert(): void {
   const top = topLayer()?.node;
+  // Floating buttons step aside while a layer shows (their style sheets read this).
+  document.documentElement.toggleAttribute('data-layer-open', !!top);
   for (const child of Array.from(document.body.children)) {
     if (!(child instanceof HTMLElement) || child.tagName === 'SCRIPT' || ALWAYS_LIVE.has(child.id)) continue;
     child.inert = !!top && !child.contains(top);
@@ -61,7 +73,10 @@ function applyInert(): void {
 function prune(): void {
   for (let i = stack.length - 1; i >= 0; i--) {
     const { node } = stack[i];
-    if (!node.isConnected || node.hidden) stack.splice(i, 1);
+    if (!node.isConnected || node.hidden) {
+      stack.splice(i, 1);
+      tellHidden(node);
+    }
   }
 }
 
@@ -121,14 +136,28 @@ export function hideLayer(node: HTMLElement): void {
   node.hidden = true;
   prune();
   applyInert();
-  if (!focusWasInside) return;
-  const back = entry?.returnTo;
+  if (focusWasInside) giveFocusBack(entry?.returnTo);
+  // Told last, so a layer that opens in answer finds focus already back in place.
+  if (entry) tellHidden(node);
+}
+
+function giveFocusBack(back: HTMLElement | null | undefined): void {
   const top = topLayer()?.node;
   if (back?.isConnected && !back.closest('[inert], [hidden]') && (!top || top.contains(back))) {
     back.focus({ preventScroll: true });
   } else if (top) {
     focusInto(top);
   }
+}
+
+/** The dialog box a person sees on top (the top layer's dialog, else the layer itself), or null. */
+export function topDialogBox(): HTMLElement | null {
+  prune();
+  const node = topLayer()?.node;
+  if (!node) return null;
+  if (node.matches('[role="dialog"]')) return node;
+  const boxes = [...node.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((b) => b.getClientRects().length);
+  return boxes[0] ?? node;
 }
 
 /** Whether the layer is open (shown through this module and not hidden since). */

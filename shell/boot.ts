@@ -2,6 +2,7 @@ import { act, prefetchWhenIdle, type ActionName } from '../core/actions';
 import { authReady } from '../core/backend';
 import { el } from '../core/helpers';
 import { IS_NATIVE } from '../core/native';
+import { offerPrompt } from '../core/prompts';
 import { S, setSessionCreator, setSessionUser } from '../core/state';
 import { _initBackNavigation } from './nav';
 import { _applyMode } from './modes';
@@ -179,8 +180,8 @@ export async function _boot(): Promise<void> {
         .then(() => act('initCreatorPanel'))
         .catch((e) => console.error('initCreatorPanel:', e));
     }
-    if (!IS_NATIVE) setTimeout(() => act('showApkPopup'), 2000);
-    if (S.user && (!S.creator || S.creator.status !== 'approved')) setTimeout(() => act('showCreatorCta'), 2000);
+    if (S.user && (!S.creator || S.creator.status !== 'approved')) setTimeout(() => offerPrompt('creator-cta'), 2000);
+    if (!IS_NATIVE) setTimeout(() => offerPrompt('apk-popup'), 2000);
   }
   installBrokenPicturePlaceholder();
   // Neither first screen needs the authentication SDK to draw: the observer

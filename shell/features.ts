@@ -79,11 +79,13 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
   {
     name: 'search',
     actions: ['doSearch', 'setFilter', 'openMediaFromSearch'],
+    internals: ['showSearchTab'],
     // Search opens the viewer itself, so the viewer's table comes with it.
     load: () =>
       withAuth(
         Promise.all([import('../browse/search'), viewer()]).then(([m]) => ({
           actions: { doSearch: m.doSearch, setFilter: m.setFilter, openMediaFromSearch: m.openMediaFromSearch },
+          internals: { showSearchTab: m.showSearchTab },
         })),
       ),
   },

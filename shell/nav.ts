@@ -43,6 +43,9 @@ function onEscape(e: KeyboardEvent): void {
     closeFullImg();
   } else if (isShown('creator-cta')) {
     act('closeCreatorCta');
+  } else if (isShown('apk-popup')) {
+    // As its ✕ does: the floating button stays to bring it back.
+    act('closeApkPopup', true);
   } else if (BACK_LAYERS.some(isShown)) {
     _handleBack();
   } else if (isShown('lg-sheet-wrap')) {
@@ -113,6 +116,7 @@ export function userNav(tab: UserTab): void {
   const loaders: Partial<Record<UserTab, NoArgAction>> = {
     home: 'loadHomeMedia',
     albums: 'loadAlbums',
+    search: 'showSearchTab',
     creators: 'loadCreatorsTab',
     profile: 'renderUserProfile',
   };

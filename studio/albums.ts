@@ -112,7 +112,7 @@ function albumsTab(content: TemplateResult): void {
       <button type="button" class="cr-fab" aria-label="Create album" title="Create album" @click=${openCreateAlbum}>
         ＋
       </button>
-      <h2 class="tab-title cr-albums-title">My Albums</h2>
+      <h1 class="tab-title cr-albums-title">My Albums</h1>
       <div class="cr-album-grid" id="cr-album-grid">${content}</div>
     </div>`,
     tab,
@@ -150,7 +150,7 @@ export function creatorAlbumCard(a: Album): TemplateResult {
   const look = cardLook(a);
   const title = a.title || 'Untitled';
   return html`<div class="cr-album-card" data-album-id=${a.id}>
-    <button type="button" class="cac-open" aria-label=${`Edit ${title}`} @click=${() => void openEditAlbum(a.id)}>
+    <button type="button" class="cac-open" @click=${() => void openEditAlbum(a.id)}>
       <span class="cac-cover">
         ${
           a.coverUrl
@@ -162,6 +162,7 @@ export function creatorAlbumCard(a: Album): TemplateResult {
             : html`<span class="cac-placeholder" aria-hidden="true">🖼</span>`
         }
       </span>
+      <span class="sr-only">Edit</span>
       <span class="cac-title">${title}</span>
       <span class="cac-meta">
         ${look.statusBadge ? html`<span class="cac-status status-${look.statusBadge}">${look.statusBadge}</span>` : nothing}
@@ -214,6 +215,33 @@ function catChips(f: FieldIds): TemplateResult {
     <input type="hidden" id=${f.cat} />`;
 }
 
+/** A text field with its visible label; the hint, if any, says what to type. */
+function textField(
+  id: string,
+  label: string,
+  value: string,
+  { hint, type = 'text' }: { hint?: string; type?: string } = {},
+): TemplateResult {
+  return html`<label class="caf-field">
+    <span class="caf-label">${label}</span>
+    <input
+      class="caf-input"
+      id=${id}
+      type=${type}
+      autocomplete=${type === 'password' ? 'new-password' : nothing}
+      placeholder=${hint ?? nothing}
+      .value=${value}
+    />
+  </label>`;
+}
+
+/** The fields both forms start with. */
+function textFields(f: FieldIds, v: AlbumFormInput, labels: { title: string }): TemplateResult {
+  return html`${textField(f.title, labels.title, v.title)}
+  ${textField(f.tags, 'Tags', v.tags, { hint: 'Comma separated' })}
+  ${textField(f.styles, 'Styles', v.styles, { hint: 'e.g. portrait, nature, urban' })}`;
+}
+
 function switchRow(id: string, label: string, checked: boolean, onChange?: () => void): TemplateResult {
   return html`<label class="caf-switch">
     <span>${label}</span>
@@ -222,18 +250,10 @@ function switchRow(id: string, label: string, checked: boolean, onChange?: () =>
   </label>`;
 }
 
-function lockFields(f: FieldIds, v: AlbumFormInput, passPlaceholder: string, onToggle: () => void): TemplateResult {
+function lockFields(f: FieldIds, v: AlbumFormInput, passLabel: string, onToggle: () => void): TemplateResult {
   return html`${switchRow(f.lock, 'Password Lock', v.locked, onToggle)}
     <div class="caf-lock-extra" id=${f.lockExtra} ?hidden=${!v.locked}>
-      <input
-        class="caf-input"
-        id=${f.pass}
-        type="password"
-        autocomplete="new-password"
-        placeholder=${passPlaceholder}
-        aria-label=${passPlaceholder}
-        .value=${v.password}
-      />
+      ${textField(f.pass, passLabel, v.password, { type: 'password' })}
       ${switchRow(f.blur, 'Blur Cover for Public', v.blur)}
     </div>`;
 }
@@ -337,22 +357,8 @@ function albumForm(): TemplateResult {
       <button type="button" class="caf-close" aria-label="Close" @click=${() => closeModal(MODAL)}>✕</button>
     </div>
     ${coverArea(MA, undefined, html`<span class="caf-cover-icon" aria-hidden="true">📷</span><span>Add Cover</span>`, previewCover)}
-    <input class="caf-input" id=${MA.title} type="text" placeholder="Album Title" aria-label="Album Title" />
-    <input
-      class="caf-input"
-      id=${MA.tags}
-      type="text"
-      placeholder="Tags (comma separated)"
-      aria-label="Tags (comma separated)"
-    />
-    <input
-      class="caf-input"
-      id=${MA.styles}
-      type="text"
-      placeholder="Styles (e.g. portrait, nature, urban)"
-      aria-label="Styles (e.g. portrait, nature, urban)"
-    />
-    ${catChips(MA)} ${lockFields(MA, v, 'Set album password', toggleLockPass)}
+    ${textFields(MA, v, { title: 'Album Title' })} ${catChips(MA)}
+    ${lockFields(MA, v, 'Album password', toggleLockPass)}
     <div class="caf-actions">
       <button type="button" class="btn btn-secondary" @click=${() => closeModal(MODAL)}>Cancel</button>
       <button type="button" class="btn btn-primary" id="ma-save" @click=${() => void saveAlbum()}>Save</button>
@@ -443,17 +449,7 @@ function editorBody(album: Album, secret: Partial<AlbumSecretFields> | undefined
   return html`<div class="cae">
     <section class="cae-section" aria-labelledby="ea-settings-h">
       <h3 class="cae-h" id="ea-settings-h">Album Settings</h3>
-      <input class="caf-input" id=${EA.title} type="text" placeholder="Title" aria-label="Title" .value=${v.title} />
-      <input class="caf-input" id=${EA.tags} type="text" placeholder="Tags" aria-label="Tags" .value=${v.tags} />
-      <input
-        class="caf-input"
-        id=${EA.styles}
-        type="text"
-        placeholder="Styles"
-        aria-label="Styles"
-        .value=${v.styles}
-      />
-      ${catChips(EA)} ${lockFields(EA, v, 'Password', toggleEaPass)}
+      ${textFields(EA, v, { title: 'Title' })} ${catChips(EA)} ${lockFields(EA, v, 'Password', toggleEaPass)}
     </section>
     <section class="cae-section" aria-labelledby="ea-cover-h">
       <h3 class="cae-h" id="ea-cover-h">Cover Image</h3>

@@ -161,7 +161,7 @@ function fill(section: AnalyticsSection, content: TemplateResult | typeof nothin
 }
 
 export async function loadCreatorAnalytics(): Promise<void> {
-  const box = el('cr-tab-analytics');
+  const box = el('cr-analytics-view');
   if (!box) return;
   const mine = ++ticket;
   // A fresh frame each visit: Overview active again, nothing kept from before.

@@ -24,7 +24,7 @@ import { checkSentPassword, requestList, type RequestCard } from './request-logi
 // Bumped by every load; an older read is dropped.
 let ticket = 0;
 
-const box = (): HTMLElement | null => el('cr-tab-requests');
+const box = (): HTMLElement | null => el('cr-requests-view');
 
 function onPassKey(e: KeyboardEvent, requestId: string): void {
   if (e.key !== 'Enter' || e.isComposing) return;

@@ -117,6 +117,13 @@ async function signedIn(page: Page, mode: Mode) {
   return data;
 }
 
+/** A studio tab has one level-one heading, named for the tab (it may be read only, not shown). */
+async function expectOneTabHeading(page: Page, tab: string, name: string): Promise<void> {
+  const headings = page.locator(`#cr-tab-${tab}`).getByRole('heading', { level: 1 });
+  await expect(headings).toHaveCount(1);
+  await expect(headings).toHaveAccessibleName(name);
+}
+
 const closeBtn = (page: Page, id: string) => page.locator(`#${id}`).getByRole('button', { name: '‹ Back' });
 
 for (const mode of MODES) {
@@ -229,6 +236,14 @@ for (const mode of MODES) {
       await expect(page.locator('#profile-view .pf-status.granted')).toHaveCount(1);
       await expect(page.locator('#profile-view .pf-status.waiting')).toHaveCount(2);
       await expectAccessible(page, 'Profile tab with requests in every state');
+
+      // A legal document, its coloured header in this theme
+      await page.getByRole('button', { name: 'Privacy & Policy' }).click();
+      const doc = page.getByRole('dialog', { name: 'Privacy & Policy' });
+      await expect(doc.locator('.doc-header')).toBeVisible();
+      await expectAccessible(page, 'legal document viewer');
+      await page.keyboard.press('Escape');
+      await expect(doc).toBeHidden();
     });
 
     test('the Profile tab of a creator session', async ({ page }) => {
@@ -266,8 +281,19 @@ for (const mode of MODES) {
 
       await expect(page.locator('.cac-status.status-pending')).toHaveCount(1);
       await expectAccessible(page, 'dashboard Albums with a pending album');
+      await expectOneTabHeading(page, 'albums', 'My Albums');
+      // Each card is named by what it shows (title, status, views), led by what it does.
+      const waitingCard = page.locator('.cr-album-card', { hasText: 'Waiting set' }).locator('.cac-open');
+      await expect(waitingCard).toHaveAccessibleName(/^Edit Waiting set pending 👁\s*0$/);
       await page.getByRole('button', { name: 'Create album' }).click();
-      await expect(page.getByRole('dialog', { name: 'Create Album' })).toBeVisible();
+      const form = page.getByRole('dialog', { name: 'Create Album' });
+      await expect(form).toBeVisible();
+      // Every field says what it is in visible text, filled or not.
+      for (const label of ['Album Title', 'Tags', 'Styles']) {
+        await expect(form.locator('.caf-label', { hasText: label })).toBeVisible();
+        await form.getByLabel(label, { exact: true }).fill('x');
+        await expect(form.locator('.caf-label', { hasText: label })).toBeVisible();
+      }
       await expectAccessible(page, 'album form with its category chips');
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog', { name: 'Create Album' })).toBeHidden();
@@ -277,12 +303,15 @@ for (const mode of MODES) {
       await expect(page.locator('.rq-badge.pending')).toHaveCount(2);
       await expect(page.locator('.rq-badge.approved')).toHaveCount(1);
       await expectAccessible(page, 'dashboard Requests in every state');
+      await expectOneTabHeading(page, 'requests', 'Requests');
       await creatorTab(page, 'Profile');
       await expect(page.locator('.ep-badge')).toBeVisible();
       await expectAccessible(page, 'dashboard Profile with its status badge');
+      await expectOneTabHeading(page, 'profile', 'Profile');
       await creatorTab(page, 'Analytics');
       await expect(page.locator('#cr-tab-analytics')).toContainText('Approved set');
       await expectAccessible(page, 'dashboard Analytics');
+      await expectOneTabHeading(page, 'analytics', 'Analytics');
     });
 
     test('ads of every kind: banners, the popup, the floating box', async ({ page }) => {

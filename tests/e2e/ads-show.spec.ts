@@ -96,9 +96,10 @@ test('one popup per page life; the floating box stays across tabs and comes back
   await expect(popup(page)).toBeVisible();
 
   // Escape closes it as the back action does (its ✕ calls the same action).
+  // Focus goes back to where it was: the field the Search tab put it in.
   await page.keyboard.press('Escape');
   await expect(popup(page)).toBeHidden();
-  await expect(page.locator('#user-nav').getByRole('button', { name: 'Search' })).toBeFocused();
+  await expect(page.locator('#search-input')).toBeFocused();
 
   await userTab(page, 'Creators');
   await expect(floating(page)).toHaveCount(1);

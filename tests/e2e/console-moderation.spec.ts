@@ -59,6 +59,8 @@ function nextDialog(page: Page, accept = true): Promise<string> {
   });
 }
 
+const ROW_LABELS = ['Name', 'Username', 'Email', 'Phone', 'Tagline', 'Status', 'Followers', 'Albums', 'Media'];
+
 const buttonTexts = (card: ReturnType<typeof creatorCard>) => card.getByRole('button');
 
 test.describe('Creators tab', () => {
@@ -155,21 +157,31 @@ test.describe('Creators tab', () => {
     await createMedia({ album: b1 });
     await openAsAdmin(page);
 
-    const shown = nextDialog(page);
-    await creatorCard(page, 'Dee Tails').getByRole('button', { name: 'Details' }).click();
-    expect(await shown).toBe(
-      [
-        'Name:      Dee Tails',
-        'Username:  @dee',
-        'Email:     dee@example.test',
-        'Phone:     —',
-        'Tagline:   —',
-        'Status:    approved',
-        'Followers: 2',
-        'Albums:    2',
-        'Media:     3',
-      ].join('\n'),
-    );
+    const opener = creatorCard(page, 'Dee Tails').getByRole('button', { name: 'Details' });
+    await opener.click();
+    const details = page.getByRole('dialog', { name: 'Creator details' });
+    await expect(details.locator('dt')).toHaveText(ROW_LABELS);
+    await expect(details.locator('dd')).toHaveText([
+      'Dee Tails',
+      '@dee',
+      'dee@example.test',
+      '—',
+      '—',
+      'approved',
+      '2',
+      '2',
+      '3',
+    ]);
+    // The console's own dialog: focus inside and kept there, Escape closes it, focus returns to the button.
+    await expect(details.getByRole('button', { name: 'Close' }).first()).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(details.getByRole('button', { name: 'Close' }).last()).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(details.getByRole('button', { name: 'Close' }).first()).toBeFocused();
+    await expectAccessible(page, 'console creator details');
+    await page.keyboard.press('Escape');
+    await expect(details).toBeHidden();
+    await expect(opener).toBeFocused();
 
     await db().collection('zandrel_creators').doc(other.id).delete();
     await creatorCard(page, 'Other').getByRole('button', { name: 'Details' }).click();
@@ -446,7 +458,7 @@ test.describe('Add Album dialog', () => {
     await expect(card).toHaveCount(1);
     await card.getByRole('button', { name: 'Edit Sea Side' }).click();
     const editor = page.locator('#ov-edit-album');
-    await expect(editor.getByPlaceholder('Title', { exact: true })).toHaveValue('Sea Side');
+    await expect(editor.getByLabel('Title', { exact: true })).toHaveValue('Sea Side');
     await expect(editor.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -589,11 +601,10 @@ test.describe('every tab', () => {
     await area(page, 'albums').getByRole('button', { name: '+ Add Album' }).click();
     await expect(addDialog(page).getByLabel('Creator').locator('option')).toHaveText([`N${XSS} (@u${XSS})`]);
 
-    const shown = nextDialog(page);
     await page.keyboard.press('Escape');
     await openTab(page, 'creators');
     await card.getByRole('button', { name: 'Details' }).click();
-    expect((await shown).split('\n')[0]).toBe(`Name:      N${XSS}`);
+    await expect(page.getByRole('dialog', { name: 'Creator details' }).locator('dd').first()).toHaveText(`N${XSS}`);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     await expectNoScriptRan(page);
   });

@@ -115,13 +115,13 @@ test.describe('creating an album', () => {
     await expect(dlg.getByRole('heading', { name: 'Create Album' })).toBeVisible();
     // Preset to the current content mode.
     await expect(dlg.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(dlg.getByPlaceholder('Set album password')).toBeHidden();
+    await expect(dlg.getByLabel('Album password')).toBeHidden();
     await expect(dlg.getByText('Blur Cover for Public')).toBeHidden();
     await expectAccessible(page, 'album form');
 
     await dlg.getByRole('button', { name: 'Save' }).click();
     await expect(toastText(page)).toHaveText('Album title required');
-    await dlg.getByPlaceholder('Album Title').fill('x'.repeat(121));
+    await dlg.getByLabel('Album Title').fill('x'.repeat(121));
     await dlg.getByRole('button', { name: 'Save' }).click();
     await expect(toastText(page)).toHaveText('Title must be 120 characters or fewer');
     expect(await listDocs('zandrel_albums')).toEqual([]);
@@ -131,12 +131,12 @@ test.describe('creating an album', () => {
       .setInputFiles({ name: 'my cover.png', mimeType: 'image/png', buffer: testPng(3, 32) });
     await expect(dlg.locator('#ma-cover-img')).toHaveAttribute('src', /^data:image\/png/);
     await expect(dlg.getByText('Add Cover')).toBeHidden();
-    await dlg.getByPlaceholder('Album Title').fill('  Night Walk  ');
-    await dlg.getByPlaceholder('Tags (comma separated)').fill('city, , neon ,');
-    await dlg.getByPlaceholder('Styles (e.g. portrait, nature, urban)').fill('urban');
+    await dlg.getByLabel('Album Title').fill('  Night Walk  ');
+    await dlg.getByLabel('Tags', { exact: true }).fill('city, , neon ,');
+    await dlg.getByLabel('Styles', { exact: true }).fill('urban');
     await dlg.getByRole('button', { name: '🌈 Gay' }).click();
     await dlg.getByRole('switch', { name: 'Password Lock' }).check();
-    await dlg.getByPlaceholder('Set album password').fill(' s3cret ');
+    await dlg.getByLabel('Album password').fill(' s3cret ');
     await dlg.getByRole('switch', { name: 'Blur Cover for Public' }).check();
     await expectAccessible(page, 'album form, locked');
     await dlg.getByRole('button', { name: 'Save' }).click();
@@ -169,13 +169,13 @@ test.describe('creating an album', () => {
 
     // The next opening starts afresh; the blur toggle without the lock stores false, and no cover no field.
     await tab(page).getByRole('button', { name: 'Create album' }).click();
-    await expect(dlg.getByPlaceholder('Album Title')).toHaveValue('');
+    await expect(dlg.getByLabel('Album Title')).toHaveValue('');
     await expect(dlg.getByText('Add Cover')).toBeVisible();
     await expect(dlg.getByRole('switch', { name: 'Password Lock' })).not.toBeChecked();
-    await dlg.getByPlaceholder('Album Title').fill('Plain');
+    await dlg.getByLabel('Album Title').fill('Plain');
     await dlg.getByRole('switch', { name: 'Password Lock' }).check();
     await dlg.getByRole('switch', { name: 'Blur Cover for Public' }).check();
-    await dlg.getByPlaceholder('Set album password').fill('gone');
+    await dlg.getByLabel('Album password').fill('gone');
     await dlg.getByRole('switch', { name: 'Password Lock' }).uncheck();
     await dlg.getByRole('button', { name: 'Save' }).click();
     await expect(toastText(page)).toHaveText('Album created!');
@@ -227,12 +227,12 @@ test.describe('the album editor', () => {
 
     const ov = editor(page);
     await expect(ov.getByRole('heading', { name: 'Album Settings' })).toBeVisible();
-    await expect(ov.getByPlaceholder('Title', { exact: true })).toHaveValue('Dunes');
-    await expect(ov.getByPlaceholder('Tags', { exact: true })).toHaveValue('sand, sun');
-    await expect(ov.getByPlaceholder('Styles', { exact: true })).toHaveValue('minimal');
+    await expect(ov.getByLabel('Title', { exact: true })).toHaveValue('Dunes');
+    await expect(ov.getByLabel('Tags', { exact: true })).toHaveValue('sand, sun');
+    await expect(ov.getByLabel('Styles', { exact: true })).toHaveValue('minimal');
     await expect(ov.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-pressed', 'true');
     await expect(ov.getByRole('switch', { name: 'Password Lock' })).toBeChecked();
-    await expect(ov.getByPlaceholder('Password', { exact: true })).toHaveValue('pw ');
+    await expect(ov.getByLabel('Password', { exact: true })).toHaveValue('pw ');
     await expect(ov.getByRole('switch', { name: 'Blur Cover for Public' })).toBeChecked();
     // The creator sees the sharp cover.
     await expect(ov.locator('#ea-cover-img')).toHaveAttribute('src', sharpCover);
@@ -243,15 +243,15 @@ test.describe('the album editor', () => {
     await expect(rows.nth(1).locator('video')).toHaveAttribute('preload', 'metadata');
     await expectAccessible(page, 'album editor');
 
-    await ov.getByPlaceholder('Title', { exact: true }).fill('');
+    await ov.getByLabel('Title', { exact: true }).fill('');
     await page.locator('#ea-save-btn').click();
     await expect(toastText(page)).toHaveText('Title required');
 
-    await ov.getByPlaceholder('Title', { exact: true }).fill('Dunes at Dawn');
-    await ov.getByPlaceholder('Tags', { exact: true }).fill('sand');
+    await ov.getByLabel('Title', { exact: true }).fill('Dunes at Dawn');
+    await ov.getByLabel('Tags', { exact: true }).fill('sand');
     await ov.getByRole('button', { name: '🔞 18+' }).click();
     await ov.getByRole('switch', { name: 'Password Lock' }).uncheck();
-    await expect(ov.getByPlaceholder('Password', { exact: true })).toBeHidden();
+    await expect(ov.getByLabel('Password', { exact: true })).toBeHidden();
     await page.locator('#ea-save-btn').click();
     await expect(toastText(page)).toHaveText('Saved!');
     await expect(ov).toBeHidden();
@@ -300,7 +300,7 @@ test.describe('the album editor', () => {
     const ov = editor(page);
     await expect(ov.getByRole('heading', { name: 'Media (1)' })).toBeVisible();
     await ov.getByRole('switch', { name: 'Password Lock' }).check();
-    await ov.getByPlaceholder('Password', { exact: true }).fill(' tide pass');
+    await ov.getByLabel('Password', { exact: true }).fill(' tide pass');
     await ov.getByRole('switch', { name: 'Blur Cover for Public' }).check();
     await page.locator('#ea-save-btn').click();
     await expect(toastText(page)).toHaveText('Saved!');
@@ -329,9 +329,9 @@ test.describe('the album editor', () => {
 
     // A new password alone: the secret changes, the addresses do not.
     await cardOf(page, 'Tide').locator('.cac-open').click();
-    await expect(ov.getByPlaceholder('Password', { exact: true })).toHaveValue(' tide pass');
+    await expect(ov.getByLabel('Password', { exact: true })).toHaveValue(' tide pass');
     await expect(ov.locator('#ea-cover-img')).toHaveAttribute('src', secret.coverUrl);
-    await ov.getByPlaceholder('Password', { exact: true }).fill('second');
+    await ov.getByLabel('Password', { exact: true }).fill('second');
     await page.locator('#ea-save-btn').click();
     await expect(toastText(page)).toHaveText('Saved!');
     await expect(ov).toBeHidden();
@@ -402,13 +402,13 @@ test.describe('the album editor', () => {
     expect(await getDoc('zandrel_media', drop.id)).not.toBeNull();
 
     // Unsaved settings are lost with the redraw.
-    await ov.getByPlaceholder('Title', { exact: true }).fill('Unsaved');
+    await ov.getByLabel('Title', { exact: true }).fill('Unsaved');
     const accepted = answerConfirm(page, 'Delete this media?', true);
     await ov.getByRole('button', { name: 'Delete Drop' }).click();
     await accepted;
     await expect(toastText(page)).toHaveText('Deleted');
     await expect(ov.getByRole('heading', { name: 'Media (1)' })).toBeVisible();
-    await expect(ov.getByPlaceholder('Title', { exact: true })).toHaveValue('Coast');
+    await expect(ov.getByLabel('Title', { exact: true })).toHaveValue('Coast');
     expect(await getDoc('zandrel_media', drop.id)).toBeNull();
     expect(await getDoc('zandrel_media', keep.id)).not.toBeNull();
 
@@ -464,8 +464,8 @@ test.describe('the album editor', () => {
     await expect(tab(page).locator('.cac-title')).toHaveText(XSS);
     await tab(page).locator('.cac-open').click();
     const ov = editor(page);
-    await expect(ov.getByPlaceholder('Title', { exact: true })).toHaveValue(XSS);
-    await expect(ov.getByPlaceholder('Tags', { exact: true })).toHaveValue(XSS);
+    await expect(ov.getByLabel('Title', { exact: true })).toHaveValue(XSS);
+    await expect(ov.getByLabel('Tags', { exact: true })).toHaveValue(XSS);
     await expect(ov.locator('.cae-name')).toHaveText(XSS);
     await expectNoScriptRan(page);
   });

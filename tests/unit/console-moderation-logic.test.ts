@@ -5,7 +5,7 @@ import {
   avatarLetter,
   contactLine,
   creatorChoiceLabel,
-  creatorDetailsLines,
+  creatorDetailsRows,
   creatorStatusButtons,
   newestFirst,
   pendingBadge,
@@ -144,9 +144,9 @@ describe('creator cards', () => {
   });
 });
 
-describe('details box', () => {
-  it('pads every label to 11 characters', () => {
-    const lines = creatorDetailsLines(
+describe('details dialog', () => {
+  it('gives the nine rows in order', () => {
+    const rows = creatorDetailsRows(
       {
         id: 'c',
         name: 'Nova',
@@ -160,23 +160,27 @@ describe('details box', () => {
       4,
       17,
     );
-    expect(lines).toEqual([
-      'Name:      Nova',
-      'Username:  @nova',
-      'Email:     n@x.test',
-      'Phone:     555',
-      'Tagline:   Light',
-      'Status:    approved',
-      'Followers: 3',
-      'Albums:    4',
-      'Media:     17',
+    expect(rows).toEqual([
+      ['Name', 'Nova'],
+      ['Username', '@nova'],
+      ['Email', 'n@x.test'],
+      ['Phone', '555'],
+      ['Tagline', 'Light'],
+      ['Status', 'approved'],
+      ['Followers', '3'],
+      ['Albums', '4'],
+      ['Media', '17'],
     ]);
   });
 
   it('shows dashes for missing contact texts and 0 followers without a list', () => {
-    const lines = creatorDetailsLines({ id: 'c', name: 'N', username: 'n', status: 'pending', phone: '' }, 0, 0);
-    expect(lines.slice(2, 5)).toEqual(['Email:     —', 'Phone:     —', 'Tagline:   —']);
-    expect(lines[6]).toBe('Followers: 0');
+    const rows = creatorDetailsRows({ id: 'c', name: 'N', username: 'n', status: 'pending', phone: '' }, 0, 0);
+    expect(rows.slice(2, 5)).toEqual([
+      ['Email', '—'],
+      ['Phone', '—'],
+      ['Tagline', '—'],
+    ]);
+    expect(rows[6]).toEqual(['Followers', '0']);
   });
 });
 

@@ -60,6 +60,10 @@ describe('tones of badges, chips and statuses', () => {
     expect(weak).toEqual([]);
   });
 
+  it.each(THEMES)('in the %s theme white text reads at 4.5:1 on the accent fill', (_, vars) => {
+    expect(contrast('#ffffff', vars['--accent-fill'])).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('a theme with its own surfaces sets its own wash and ink for every tone', () => {
     const adult = block(CSS, 'body.theme-adult');
     expect(adult['--surface']).toBeDefined();
