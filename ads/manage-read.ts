@@ -10,7 +10,7 @@ import type { adSummary } from './manage-logic';
 
 export type AdFigures = ReturnType<typeof adSummary>;
 
-/** The ads a screenful of `screen` at a time. */
+/** The ads a screenful of `screen` at a time (each `next` reads one screenful, whatever it is asked). */
 export function adPager(db: Firestore, screen: number = SCREEN.rows): Pager<AdRecord> {
   const next = newestPager<AdRecord>(db, [], () => true, screen, { col: COL.ads });
   let done = false;
