@@ -1,14 +1,16 @@
 // The Profile tab's account area, and the feedback form of the header's 💬.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { addDoc, collection, getDocs, query, serverTimestamp, where } from 'firebase/firestore/lite';
+import { addDoc, collection, serverTimestamp } from 'firebase/firestore/lite';
 import { act } from '../core/actions';
 import { db } from '../core/backend';
-import { COL, type AlbumRequest, type FeedbackFields, type NewRecord, type StoredTime } from '../core/collections';
-import { busy, byDateDesc, el, toast } from '../core/helpers';
+import { COL, type AlbumRequest, type FeedbackFields, type NewRecord } from '../core/collections';
+import { busy, el, toast } from '../core/helpers';
 import { hideLayer, showLayer } from '../core/layers';
 import { S } from '../core/state';
 import { codeOf } from './errors';
 import { renderLegalBlock } from '../core/legal-block';
+import { firstScreen, moreButton, readMore, type MoreList } from '../core/more-list';
+import { requestCount, requestPager } from '../studio/list-read';
 import './profile.css';
 
 export const FEEDBACK_MAX = 1000;
@@ -16,11 +18,6 @@ export const FEEDBACK_MAX = 1000;
 /** The badge text of a request status: underscores read as blanks. */
 export function statusLabel(status: string | undefined): string {
   return (status || 'pending').replace(/_/g, ' ');
-}
-
-/** Newest first; a request without a time counts as the earliest. */
-export function sortRequests<T extends { createdAt?: StoredTime }>(list: T[]): T[] {
-  return [...list].sort(byDateDesc);
 }
 
 const initial = (s: unknown) => (String(s ?? '').trim()[0] ?? '?').toUpperCase();
@@ -58,16 +55,22 @@ function requestItem(r: AlbumRequest): TemplateResult {
   </li>`;
 }
 
-type RequestsState = 'loading' | AlbumRequest[];
+/** The user's requests read so far, and how many there are. */
+interface Requests {
+  list: MoreList<AlbumRequest>;
+  total: number;
+}
+type RequestsState = 'loading' | Requests | null;
 
 function requestsArea(state: RequestsState): TemplateResult | typeof nothing {
   if (state === 'loading') return html`<p class="loading-text pf-loading">Loading requests…</p>`;
-  if (!state.length) return nothing;
+  if (!state || !state.list.items.length) return nothing;
   return html`<section class="pf-section" aria-labelledby="pf-req-title">
-    <h3 id="pf-req-title">My Album Requests (${state.length})</h3>
+    <h3 id="pf-req-title">My Album Requests (${state.total})</h3>
     <ul class="pf-reqs">
-      ${state.map(requestItem)}
+      ${state.list.items.map(requestItem)}
     </ul>
+    ${moreButton(state.list, () => void moreRequests(state))}
   </section>`;
 }
 
@@ -139,16 +142,38 @@ export async function renderUserProfile(): Promise<void> {
   }
   render(userView('loading'), box);
   const userId = S.user.id;
-  let requests: AlbumRequest[];
+  let requests: Requests | null;
   try {
-    const snap = await getDocs(query(collection(db, COL.albumRequests), where('userId', '==', userId)));
-    requests = sortRequests(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as AlbumRequest));
+    const [list, total] = await Promise.all([
+      firstScreen(requestPager(db, 'userId', userId)),
+      requestCount(db, 'userId', userId),
+    ]);
+    requests = { list, total };
   } catch (e) {
     console.warn('renderUserProfile: requests not read', codeOf(e));
-    requests = [];
+    requests = null;
   }
   if (gen !== generation || !S.user || S.user.id !== userId) return;
+  shown = requests;
   render(userView(requests), box);
+}
+
+/** The draw whose requests are on the screen. */
+let shown: Requests | null = null;
+
+/** The next screenful of the user's requests under those shown. */
+function moreRequests(r: Requests): Promise<void> {
+  const mine = generation;
+  const current = () => mine === generation && shown === r && !!S.user;
+  return readMore(
+    r.list,
+    current,
+    () => {
+      const box = el('profile-view');
+      if (box && current()) render(userView(r), box);
+    },
+    'renderUserProfile:',
+  );
 }
 
 // ---------------------------------------------------------------------------

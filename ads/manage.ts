@@ -4,7 +4,7 @@
 import './manage.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { styleMap } from '../core/style-map';
-import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
+import { addDoc, collection, deleteDoc, doc, serverTimestamp, updateDoc } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type AdFields, type AdRecord, type Update } from '../core/collections';
 import { busy, closeModal, el, fieldValue, fmt, openModal, toast } from '../core/helpers';
@@ -16,7 +16,6 @@ import { adBody } from './ad-view';
 import {
   AD_PICTURE_TYPES,
   FORM_DEFAULTS,
-  adSummary,
   clickRate,
   clicksOf,
   formProblem,
@@ -24,9 +23,10 @@ import {
   newAdRecord,
   nextPages,
   pictureProblem,
-  sortAds,
   type AdForm,
 } from './manage-logic';
+import { adFigures, adPager, type AdFigures } from './manage-read';
+import { SCREEN, moreControl, readMore, type PagedView } from '../console/paged';
 
 const TAB = 'adm-tab-ads';
 const LIST = 'ad-list';
@@ -35,6 +35,12 @@ const ROWS = { type: 'ad-type-row', style: 'ad-style-row', position: 'ad-positio
 
 // A list read answered after a newer one started is dropped.
 let listTicket = 0;
+
+/** The ads read so far, their reader, and the summary of them all. */
+interface View extends PagedView<AdRecord> {
+  figures: AdFigures;
+}
+let view: View | null = null;
 /** The picture chosen in the form, uploaded only when the ad is saved. */
 let chosenFile: File | null = null;
 let previewUrl = '';
@@ -61,14 +67,17 @@ export async function _refreshAdList(): Promise<void> {
   const list = el(LIST);
   if (!list) return;
   const ticket = ++listTicket;
+  view = null;
   try {
-    const snap = await getDocs(collection(db, COL.ads));
+    const pager = adPager(db);
+    const [items, figures] = await Promise.all([pager.next(SCREEN.rows), adFigures(db)]);
     if (ticket !== listTicket) return;
-    const ads = sortAds(snap.docs.map((d) => ({ id: d.id, ...d.data() }) as AdRecord));
-    render(
-      ads.length ? adList(ads) : stateBox({ icon: '📢', title: 'No ads yet', line: 'Create your first advertisement' }),
-      list,
-    );
+    if (!items.length) {
+      render(stateBox({ icon: '📢', title: 'No ads yet', line: 'Create your first advertisement' }), list);
+      return;
+    }
+    view = { items, pager, figures, loading: false };
+    showAds(view);
   } catch (e) {
     if (ticket !== listTicket) return;
     console.error('loadAdminAds:', e);
@@ -76,8 +85,18 @@ export async function _refreshAdList(): Promise<void> {
   }
 }
 
-function adList(ads: AdRecord[]): TemplateResult {
-  const sum = adSummary(ads);
+function showAds(v: View): void {
+  const list = el(LIST);
+  if (list && view === v) render(adList(v), list);
+}
+
+/** The next screenful of ads under the ones shown. */
+function moreAds(): Promise<void> {
+  return readMore(() => ({ view, ticket: listTicket }), SCREEN.rows, showAds, 'loadAdminAds:');
+}
+
+function adList(v: View): TemplateResult {
+  const sum = v.figures;
   const figures: [string, string][] = [
     ['Total Ads', String(sum.total)],
     ['Active', String(sum.active)],
@@ -94,8 +113,9 @@ function adList(ads: AdRecord[]): TemplateResult {
       )}
     </dl>
     <ul class="adm-ad-cards">
-      ${ads.map(adCard)}
-    </ul>`;
+      ${v.items.map(adCard)}
+    </ul>
+    ${moreControl(v.pager.done, v.loading, () => void moreAds())}`;
 }
 
 function adCard(ad: AdRecord): TemplateResult {

@@ -44,6 +44,7 @@ async function pageModules() {
     mediaRead,
     profileRead,
     commentRead,
+    studioLists,
   ] = await Promise.all([
     pageModule<typeof import('../browse/album-read.ts')>('browse/album-read.ts'),
     pageModule<typeof import('../browse/creator-read.ts')>('browse/creator-read.ts'),
@@ -56,6 +57,7 @@ async function pageModules() {
     pageModule<typeof import('../browse/media-read.ts')>('browse/media-read.ts'),
     pageModule<typeof import('../browse/profile-read.ts')>('browse/profile-read.ts'),
     pageModule<typeof import('../browse/comment-read.ts')>('browse/comment-read.ts'),
+    pageModule<typeof import('../studio/list-read.ts')>('studio/list-read.ts'),
   ]);
   return {
     albumRead,
@@ -69,6 +71,7 @@ async function pageModules() {
     mediaRead,
     profileRead,
     commentRead,
+    studioLists,
   };
 }
 type Modules = Awaited<ReturnType<typeof pageModules>>;
@@ -97,7 +100,7 @@ type Action = () => Promise<(() => Promise<unknown>) | null>;
 
 function actions(m: Modules, db: Firestore, creatorId: string): [string, Action][] {
   const { albumRead: ar, creatorRead, searchRead, consoleReads: cr, paged, logic, analytics, settings } = m;
-  const { mediaRead, profileRead, commentRead } = m;
+  const { mediaRead, profileRead, commentRead, studioLists } = m;
   const consoleList =
     (name: string, size: number): Action =>
     async () => {
@@ -111,6 +114,13 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
       const pager = creatorRead.creatorPager(db, sort, q);
       await pager.next();
       return () => pager.next();
+    };
+  // The console's add-album dialog: the approved creators holding what was typed, a screenful.
+  const picker =
+    (q: string): Action =>
+    async () => {
+      await creatorRead.creatorPager(db, '', q, undefined, false).next(creatorRead.CREATORS_SCREEN);
+      return null;
     };
   // The search screen asks each kind's pager at once, and again for the kinds not done.
   const search =
@@ -209,6 +219,14 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
         return () => albums.next();
       },
     ],
+    [
+      `Studio albums of a creator with ${HEAVY.albums} albums`,
+      async () => {
+        const next = studioLists.creatorAlbumPager(db, HEAVY.creatorId);
+        await next();
+        return next;
+      },
+    ],
     ['Search "e", all', search('e')],
     ['Search "ocean light river", all (rare full matches)', search('ocean light river')],
     ['Search "ocean", all', search('ocean')],
@@ -217,6 +235,8 @@ function actions(m: Modules, db: Firestore, creatorId: string): [string, Action]
     ['Creators directory, most albums', directory('albums')],
     ['Creators directory, oldest first', directory('old')],
     ['Creators directory, filter "ma"', directory('followers', 'ma')],
+    ['Add-album creator picker', picker('')],
+    ['Add-album creator picker, "ma" typed', picker('ma')],
     [
       'Console Stats',
       async () => {

@@ -1,6 +1,6 @@
 // Pure rules of the album screens: which albums a mode lists and in what
 // order, how a card's cover looks, and what opening an album leads to.
-import type { Album } from '../core/collections';
+import type { Album, StoredTime } from '../core/collections';
 import { byDateDesc } from '../core/helpers';
 import { categoryOf } from '../core/mode-keys';
 
@@ -35,7 +35,7 @@ export function albumsForMode<T extends Album>(albums: T[], mode: string): T[] {
  * Newest first by `createdAt`, ties by id: the order a whole read of the
  * albums (which the store returns by id) gets from the stable date sort.
  */
-export function newestFirst<T extends Album>(albums: T[]): T[] {
+export function newestFirst<T extends { id: string; createdAt?: StoredTime }>(albums: T[]): T[] {
   return albums
     .slice()
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))

@@ -19,7 +19,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
-import { COL, type Album, type MediaItem } from '../core/collections';
+import { COL, type Album, type MediaItem, type StoredTime } from '../core/collections';
 import { recordIdOf } from '../core/search-keys';
 import { categoryOf } from '../core/mode-keys';
 import { isDocId, newestFirst } from './album-logic';
@@ -39,10 +39,13 @@ export const ALBUMS_SCREEN = 24;
 
 const EPOCH = new Timestamp(0, 0);
 
-/** Whether the ordered query finds this album: a stored time stamp after 1970. */
-const orderable = (a: Album): boolean => a.createdAt instanceof Timestamp && a.createdAt.toMillis() > 0;
+/** Whether the ordered query finds this record: a stored time stamp after 1970. */
+const orderable = (a: Dated): boolean => a.createdAt instanceof Timestamp && a.createdAt.toMillis() > 0;
 
-const asAlbum = (d: QueryDocumentSnapshot): Album => ({ id: d.id, ...d.data() }) as Album;
+const asRecord = <T>(d: QueryDocumentSnapshot): T => ({ id: d.id, ...d.data() }) as T;
+
+/** A record a dated list holds: its id and its stored time (any stored shape). */
+export type Dated = { id: string; createdAt?: StoredTime };
 
 /**
  * The documents of `col` among `ids` that `filters` keep, all queries at once,
@@ -192,19 +195,21 @@ export function takeFeedStep(known: FeedAlbums, step: FeedStep, mode: string): M
   return step.items.filter((it) => isFeedVisible(it, known.map, known.locked, mode));
 }
 
-export interface AlbumScreen {
-  albums: Album[];
+export interface AlbumScreen<T = Album> {
+  albums: T[];
   /** Nothing is left to read. */
   done: boolean;
 }
 
 /** Reads the next screenful; every call continues where the last one ended. */
-export type AlbumPager = () => Promise<AlbumScreen>;
+export type AlbumPager<T = Album> = () => Promise<AlbumScreen<T>>;
 
 /** Documents per read of the undated tail (a scan in id order). */
 const TAIL_PAGE = 200;
 
-export interface NewestOptions {
+export interface NewestOptions<T = Album> {
+  /** The collection read, when not the albums (ignored with `entries`). */
+  col?: string;
   /**
    * Where the ordered reads run, when not on the albums themselves: a
    * collection of entries under the albums' ids, each with the album's
@@ -214,10 +219,10 @@ export interface NewestOptions {
     col: string;
     /** Whether an entry's album is worth reading (the others are skipped). */
     may: (entry: QueryDocumentSnapshot) => boolean;
-    albums: (ids: string[]) => Promise<Album[]>;
+    albums: (ids: string[]) => Promise<T[]>;
   };
   /** Runs beside each call's first read; its albums go first in that call's screen (kept for the next call on a failure). */
-  before?: () => Promise<Album[]>;
+  before?: () => Promise<T[]>;
   /** How many documents `base` holds, when the caller has counted them already. */
   total?: number;
   /** Reads per call at most: a call may end with fewer than a screenful, not done. */
@@ -239,23 +244,23 @@ export interface NewestOptions {
  * read; otherwise `base` is scanned until they are all found, and they are
  * drawn last, in the same order.
  */
-export function newestPager(
+export function newestPager<T extends Dated = Album>(
   db: Firestore,
   base: QueryConstraint[],
-  keep: (a: Album) => boolean,
+  keep: (a: T) => boolean,
   screen: number,
-  opts: NewestOptions = {},
-): AlbumPager {
-  const col = collection(db, opts.entries?.col ?? COL.albums);
+  opts: NewestOptions<T> = {},
+): AlbumPager<T> {
+  const col = collection(db, opts.entries?.col ?? opts.col ?? COL.albums);
   const maxPages = opts.maxPages ?? Infinity;
   // The albums of a page, in the page's order.
-  const albumsOf = async (docs: QueryDocumentSnapshot[]): Promise<Album[]> => {
-    if (!opts.entries) return docs.map(asAlbum);
+  const albumsOf = async (docs: QueryDocumentSnapshot[]): Promise<T[]> => {
+    if (!opts.entries) return docs.map((d) => asRecord<T>(d));
     const ids = docs.filter(opts.entries.may).map(recordIdOf);
     return ids.length ? inIdOrder(ids, await opts.entries.albums(ids)) : [];
   };
   // Read but not yet handed out: a failed read keeps them for the next call.
-  let pending: Album[] = [];
+  let pending: T[] = [];
   let last: QueryDocumentSnapshot | null = null;
   let dated = 0;
   let orderedDone = false;
@@ -274,16 +279,16 @@ export function newestPager(
       ),
     );
 
-  const readUndated = async (): Promise<Album[]> => {
+  const readUndated = async (): Promise<T[]> => {
     const total = opts.total ?? (await getCount(query(col, ...base))).data().count;
     let missing = total - dated;
-    const found: Album[] = [];
+    const found: T[] = [];
     let after: QueryDocumentSnapshot | null = null;
     while (missing > 0) {
       const snap: QuerySnapshot = await getDocs(
         query(col, ...base, ...(after ? [startAfter(after)] : []), limit(TAIL_PAGE)),
       );
-      const undated = snap.docs.filter((d) => !orderable(asAlbum(d)));
+      const undated = snap.docs.filter((d) => !orderable(asRecord<Dated>(d)));
       missing -= undated.length;
       found.push(...(await albumsOf(undated)).filter(keep));
       if (snap.docs.length < TAIL_PAGE) break;

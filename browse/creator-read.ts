@@ -124,7 +124,14 @@ const byId = (a: { id: string }, b: { id: string }): number => (a.id < b.id ? -1
 /** The lower-cased, trimmed filter the rows are tested with. */
 export const needleOf = (q: string): string => q.trim().toLowerCase();
 
-export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMeter): CreatorPager {
+export function creatorPager(
+  db: Firestore,
+  sort: string,
+  q = '',
+  meter?: ReadMeter,
+  /** Whether rows without a stored album count get one counted (the directory shows it). */
+  albumCounts = true,
+): CreatorPager {
   const p = planOf(sort);
   const needle = needleOf(q);
   const approved = collection(db, COL.creators);
@@ -270,7 +277,7 @@ export function creatorPager(db: Firestore, sort: string, q = '', meter?: ReadMe
         out.push(!r || (v && cmp(v, r) <= 0) ? buffer.shift()! : rest.shift()!);
       }
       done = !buffer.length && !rest.length && orderedDone;
-      return withCounts(out);
+      return albumCounts ? withCounts(out) : out;
     },
   };
 }

@@ -2,7 +2,7 @@
 // published or withdrawn, deleted with its media, and the album added for a creator.
 import './moderation.css';
 import { html, render, type TemplateResult } from 'lit-html';
-import { collection, getDocs, query, serverTimestamp, where } from 'firebase/firestore/lite';
+import { serverTimestamp } from 'firebase/firestore/lite';
 import { db } from '../core/backend';
 import { COL, type Album, type AlbumStatus, type CreatorRecord } from '../core/collections';
 import { busy, closeModal, el, fieldValue, fmt, openModal, toast } from '../core/helpers';
@@ -10,7 +10,8 @@ import { stateBox } from '../core/state-box';
 import { deleteAlbumWithMedia } from '../studio/album-delete';
 import { insertAlbum, setAlbumStatusCounted } from '../studio/album-count';
 import type { ConsoleActionImpls } from './actions';
-import { addAlbumRecord, albumStatusButton, creatorChoiceLabel, statusBadge } from './moderation-logic';
+import { addAlbumRecord, albumStatusButton, creatorChoiceLabel, pickerNote, statusBadge } from './moderation-logic';
+import { CREATORS_SCREEN, creatorPager } from '../browse/creator-read';
 import { countDocs, datedPager, type Pager } from './reads';
 import { BY_MILLIS } from './reads-logic';
 import { SCREEN, moreControl, readMore } from './paged';
@@ -18,6 +19,8 @@ import { SCREEN, moreControl, readMore } from './paged';
 const TAB = 'adm-tab-albums';
 const MODAL = 'modal-admin-add-album';
 const F = {
+  pick: 'aaa-pick',
+  find: 'aaa-find',
   creator: 'aaa-creator',
   title: 'aaa-title',
   tags: 'aaa-tags',
@@ -174,12 +177,61 @@ export async function adminDeleteAlbum(id: string): Promise<void> {
 // ---------------------------------------------------------------------------
 // Add-album modal
 
-function drawChoices(content: TemplateResult): void {
-  const select = el<HTMLSelectElement>(F.creator);
-  if (!select) return;
-  render(content, select);
-  select.selectedIndex = 0;
+/** Typing waits this long for the next key before the store is asked. */
+const FIND_WAIT_MS = 250;
+let findTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The picker's matches as read: the first screenful, whether more match, or a failed search. */
+interface Choices {
+  q: string;
+  creators: CreatorRecord[];
+  more: boolean;
+  failed?: boolean;
+  searching?: boolean;
 }
+
+/** The approved creators whose name, user name or tagline holds `q`, a screenful, in the store's order. */
+async function readChoices(q: string): Promise<Choices> {
+  const pager = creatorPager(db, '', q, undefined, false);
+  const creators = await pager.next(CREATORS_SCREEN);
+  return { q, creators, more: !pager.done };
+}
+
+function drawPicker(c: Choices): void {
+  const box = el(F.pick);
+  if (!box) return;
+  const note = c.searching
+    ? 'Searching…'
+    : c.failed
+      ? 'The search failed: type again to retry'
+      : pickerNote(c.q, c.creators.length, c.more);
+  const empty = c.searching && !c.q ? 'Loading creators…' : c.q.trim() ? 'No creators match' : 'No approved creators';
+  render(
+    html`<label class="field" for=${F.find}
+        ><span>Search by name</span
+        ><input
+          id=${F.find}
+          type="search"
+          placeholder="Type part of a name…"
+          autocomplete="off"
+          aria-controls=${F.creator}
+          aria-describedby="aaa-pick-note"
+          @input=${onFind}
+      /></label>
+      <label class="field" for=${F.creator}
+        ><span>Creator</span
+        ><select id=${F.creator} aria-describedby="aaa-pick-note">
+          ${c.creators.length ? c.creators.map(choiceOf) : html`<option value="">${empty}</option>`}
+        </select></label
+      >
+      <p id="aaa-pick-note" class="aaa-pick-note" role="status">${note}</p>`,
+    box,
+  );
+  shownChoices = c;
+  const select = el<HTMLSelectElement>(F.creator);
+  if (select) select.selectedIndex = 0;
+}
+let shownChoices: Choices | null = null;
 
 /** A creator's entry; it says whether the record keeps the count of published albums, as read. */
 function choiceOf(c: CreatorRecord): TemplateResult {
@@ -188,21 +240,44 @@ function choiceOf(c: CreatorRecord): TemplateResult {
   return html`<option value=${c.id} data-name=${c.name ?? ''} data-counted=${counted}>${label}</option>`;
 }
 
-export async function openAdminAddAlbum(): Promise<void> {
+/** What was typed narrows the matches once typing pauses; a later search's answer replaces an earlier one. */
+function onFind(): void {
+  clearTimeout(findTimer);
+  const q = el<HTMLInputElement>(F.find)?.value ?? '';
   const mine = ++choiceTicket;
-  drawChoices(html`<option value="">Loading creators…</option>`);
-  let creators: CreatorRecord[];
+  if (shownChoices) drawPicker({ ...shownChoices, searching: true });
+  findTimer = setTimeout(() => void findCreators(q, mine), FIND_WAIT_MS);
+}
+
+async function findCreators(q: string, mine: number): Promise<void> {
+  if (mine !== choiceTicket) return;
+  let found: Choices;
   try {
-    const snap = await getDocs(query(collection(db, COL.creators), where('status', '==', 'approved')));
-    if (mine !== choiceTicket) return;
-    creators = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as CreatorRecord);
+    found = await readChoices(q);
+  } catch (e) {
+    console.error('[openAdminAddAlbum]', e);
+    found = { q, creators: [], more: false, failed: true };
+  }
+  if (mine === choiceTicket) drawPicker(found);
+}
+
+export async function openAdminAddAlbum(): Promise<void> {
+  clearTimeout(findTimer);
+  const mine = ++choiceTicket;
+  drawPicker({ q: '', creators: [], more: false, searching: true });
+  const find = el<HTMLInputElement>(F.find);
+  if (find) find.value = '';
+  let first: Choices;
+  try {
+    first = await readChoices('');
   } catch (e) {
     if (mine !== choiceTicket) return;
     console.error('[openAdminAddAlbum]', e);
     toast('Failed to load creators', 'error');
     return;
   }
-  drawChoices(creators.length ? html`${creators.map(choiceOf)}` : html`<option value="">No approved creators</option>`);
+  if (mine !== choiceTicket) return;
+  drawPicker(first);
   for (const id of [F.title, F.tags, F.styles]) {
     const input = el<HTMLInputElement>(id);
     if (input) input.value = '';

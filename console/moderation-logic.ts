@@ -84,6 +84,20 @@ export function creatorChoiceLabel(c: CreatorRecord): string {
   return `${text(c.name)} (@${text(c.username)})`;
 }
 
+/**
+ * What the add-album dialog's creator picker says under its matches: that
+ * only a first screenful is listed, or that nothing matches the typed text.
+ */
+export function pickerNote(q: string, shown: number, more: boolean): string {
+  const typed = q.trim();
+  if (!shown) return typed ? `No approved creator matches “${typed}”` : '';
+  if (more)
+    return typed
+      ? `The first ${shown} matches: type more to narrow`
+      : `The first ${shown}: type part of a name to narrow`;
+  return typed ? (shown === 1 ? '1 match' : `${shown} matches`) : '';
+}
+
 /** The nine rows of a creator's details dialog: label and value. */
 export function creatorDetailsRows(c: CreatorRecord, albumCount: number, mediaCount: number): [string, string][] {
   const orDash = (v: unknown) => text(v) || '—';

@@ -2,18 +2,7 @@
 // editor with its media, featuring and deleting.
 import './albums.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  serverTimestamp,
-  updateDoc,
-  deleteField,
-  where,
-  writeBatch,
-} from 'firebase/firestore/lite';
+import { collection, doc, getDoc, serverTimestamp, updateDoc, deleteField, writeBatch } from 'firebase/firestore/lite';
 import { deleteWithEntry } from '../core/search-entries';
 import { albumSearchEntry } from '../core/search-keys';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
@@ -27,18 +16,7 @@ import {
   type MediaItem,
   type Update,
 } from '../core/collections';
-import {
-  busy,
-  byDateDesc,
-  byMediaOrder,
-  closeModal,
-  closeOv,
-  el,
-  fmt,
-  openModal,
-  openOv,
-  toast,
-} from '../core/helpers';
+import { busy, byMediaOrder, closeModal, closeOv, el, fmt, openModal, openOv, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { stateBox } from '../core/state-box';
 import { uploadFile, _overlay, _storeErr } from '../core/upload';
@@ -69,6 +47,8 @@ import {
   withSecret,
 } from './album-save';
 import { creatorStoreErr } from './creator-link';
+import { firstScreen, moreButton, readMore, type MoreList } from '../core/more-list';
+import { creatorAlbumPager } from './list-read';
 
 const MODAL = 'modal-album';
 const EDITOR = 'ov-edit-album';
@@ -125,24 +105,34 @@ export async function loadCreatorAlbums(): Promise<void> {
   const creator = S.creator;
   if (!creator) return;
   try {
-    const snap = await getDocs(query(collection(db, COL.albums), where('creatorId', '==', creator.id)));
+    const list = await firstScreen(creatorAlbumPager(db, creator.id));
     if (ticket !== listTicket) return;
-    const albums = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Album).sort(byDateDesc);
-    albumsTab(
-      albums.length
-        ? html`${albums.map(creatorAlbumCard)}`
-        : stateBox({
-            icon: '📁',
-            title: 'No albums yet',
-            line: 'Tap + to create your first album',
-            cls: 'cr-album-state',
-          }),
-    );
+    if (!list.items.length) {
+      albumsTab(
+        stateBox({
+          icon: '📁',
+          title: 'No albums yet',
+          line: 'Tap + to create your first album',
+          cls: 'cr-album-state',
+        }),
+      );
+      return;
+    }
+    showAlbums(list, ticket);
   } catch (e) {
     if (ticket !== listTicket) return;
     console.error('loadCreatorAlbums:', e);
     albumsTab(stateBox({ icon: '⚠️', title: 'Failed to load', cls: 'cr-album-state' }));
   }
+}
+
+function showAlbums(list: MoreList<Album>, ticket: number): void {
+  const current = () => ticket === listTicket;
+  const redraw = () => current() && showAlbums(list, ticket);
+  albumsTab(
+    html`${list.items.map(creatorAlbumCard)}
+    ${moreButton(list, () => void readMore(list, current, redraw, 'loadCreatorAlbums:'))}`,
+  );
 }
 
 /** One album of the creator's grid: the card opens the editor, the star toggles featured. */

@@ -2,7 +2,7 @@
 // grant of view access or by a password.
 import './requests.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { arrayUnion, collection, doc, getDocs, query, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
+import { arrayUnion, doc, updateDoc, writeBatch } from 'firebase/firestore/lite';
 import type { CodeActionImpls, PageActionImpls } from '../core/actions';
 import { db } from '../core/backend';
 import {
@@ -19,10 +19,20 @@ import { busy, el, toast } from '../core/helpers';
 import { stateBox } from '../core/state-box';
 import { S } from '../core/state';
 import { isDocId } from '../browse/album-logic';
-import { checkSentPassword, requestList, type RequestCard } from './request-logic';
+import { firstScreen, moreButton, readMore, type MoreList } from '../core/more-list';
+import { checkSentPassword, requestCard, type RequestCard } from './request-logic';
+import { requestPager, requestTotals, type RequestTotals } from './list-read';
 
 // Bumped by every load; an older read is dropped.
 let ticket = 0;
+
+/** The tab's requests read so far, with the heading's totals. */
+interface View {
+  list: MoreList<AlbumRequest>;
+  totals: RequestTotals;
+  ticket: number;
+}
+let view: View | null = null;
 
 const box = (): HTMLElement | null => el('cr-requests-view');
 
@@ -82,24 +92,42 @@ function card(c: RequestCard, r: AlbumRequest, i: number): TemplateResult {
   </li>`;
 }
 
-function listView(requests: AlbumRequest[]): TemplateResult {
-  const byId = new Map(requests.map((r) => [r.id, r]));
-  const { cards, pending } = requestList(requests);
+function listView(v: View): TemplateResult {
+  const { total, pending } = v.totals;
   return html`<section class="rq" aria-labelledby="rq-title">
     <div class="rq-head">
-      <h2 id="rq-title" class="rq-title" tabindex="-1">Password Requests (${cards.length})</h2>
+      <h2 id="rq-title" class="rq-title" tabindex="-1">Password Requests (${total})</h2>
       ${pending > 0 ? html`<span class="rq-new">${pending} new</span>` : nothing}
     </div>
     <ul class="rq-list">
-      ${cards.map((c, i) => card(c, byId.get(c.id)!, i))}
+      ${v.list.items.map((r, i) => card(requestCard(r), r, i))}
     </ul>
+    ${moreButton(v.list, () => void moreRequests())}
   </section>`;
+}
+
+function show(v: View): void {
+  const target = box();
+  if (target && view === v) render(listView(v), target);
+}
+
+/** The next screenful under the cards shown. */
+function moreRequests(): Promise<void> {
+  const v = view;
+  if (!v) return Promise.resolve();
+  return readMore(
+    v.list,
+    () => view === v && v.ticket === ticket,
+    () => show(v),
+    'loadCreatorRequests:',
+  );
 }
 
 export async function loadCreatorRequests(): Promise<void> {
   const target = box();
   if (!target) return;
   const mine = ++ticket;
+  view = null;
   const creator = S.creator;
   if (!creator) {
     render(stateBox({ icon: '🔒', title: 'Login required', cls: 'rq-state' }), target);
@@ -107,20 +135,25 @@ export async function loadCreatorRequests(): Promise<void> {
   }
   render(html`<div class="loading-text">Loading requests…</div>`, target);
   try {
-    const snap = await getDocs(query(collection(db, COL.albumRequests), where('creatorId', '==', creator.id)));
+    const [list, totals] = await Promise.all([
+      firstScreen(requestPager(db, 'creatorId', creator.id)),
+      requestTotals(db, 'creatorId', creator.id),
+    ]);
     if (mine !== ticket) return;
-    const requests = snap.docs.map((d) => ({ id: d.id, ...d.data() }) as AlbumRequest);
-    render(
-      requests.length
-        ? listView(requests)
-        : stateBox({
-            icon: '📬',
-            title: 'No requests yet',
-            line: 'Requests from users for locked album passwords will appear here',
-            cls: 'rq-state',
-          }),
-      target,
-    );
+    if (!list.items.length) {
+      render(
+        stateBox({
+          icon: '📬',
+          title: 'No requests yet',
+          line: 'Requests from users for locked album passwords will appear here',
+          cls: 'rq-state',
+        }),
+        target,
+      );
+      return;
+    }
+    view = { list, totals, ticket: mine };
+    show(view);
   } catch (e) {
     if (mine !== ticket) return;
     console.error('loadCreatorRequests:', e);

@@ -220,3 +220,29 @@ test('a failed list read says so and keeps "+ New Ad" usable', async ({ page }) 
   await page.getByRole('button', { name: '+ New Ad' }).click();
   await expect(form(page)).toBeVisible();
 });
+
+test('a long list shows a screenful newest first, the summary of every ad, and the rest on Load more', async ({
+  page,
+}) => {
+  for (let i = 0; i < 33; i++) {
+    await createAd({
+      title: `Ad ${i}`,
+      active: i % 3 === 0,
+      impressions: 10,
+      clicks: 1,
+      createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1) + i * 60_000),
+    });
+  }
+  const newestFirst = Array.from({ length: 33 }, (_, k) => `Ad ${32 - k}`);
+  await openAdsTab(page);
+  await expect(page.locator('.adm-ad-figure')).toHaveText([
+    'Total Ads 33',
+    'Active 11',
+    'Impressions 330',
+    'Total Clicks 33',
+  ]);
+  await expect(page.locator('.adm-ad-name')).toHaveText(newestFirst.slice(0, 30));
+  await page.getByRole('button', { name: 'Load more' }).click();
+  await expect(page.locator('.adm-ad-name')).toHaveText(newestFirst);
+  await expect(page.getByRole('button', { name: 'Load more' })).toHaveCount(0);
+});

@@ -488,6 +488,46 @@ test.describe('Add Album dialog', () => {
   });
 });
 
+test.describe('Add Album dialog with many creators', () => {
+  test('the picker lists a first screenful and narrows as one types; nothing matching says so', async ({ page }) => {
+    for (let i = 0; i < 32; i++) await createCreator({ name: `Crew ${i}`, username: `crew${i}`, legacy: true });
+    await createCreator({ name: 'Oriel', username: 'oriel', legacy: true });
+    await createCreator({ name: 'Orion', username: 'orion', status: 'blocked', legacy: true });
+    await openAsAdmin(page);
+    await openTab(page, 'albums');
+    await area(page, 'albums').getByRole('button', { name: '+ Add Album' }).click();
+    const dlg = addDialog(page);
+    const choice = dlg.getByLabel('Creator');
+    const find = dlg.getByLabel('Search by name');
+    const note = dlg.getByRole('status');
+    await expect(choice.locator('option')).toHaveCount(30);
+    await expect(note).toHaveText('The first 30: type part of a name to narrow');
+
+    // Typed by the keyboard: the blocked creator is never offered.
+    await find.focus();
+    await page.keyboard.type('ORI');
+    await expect(choice.locator('option')).toHaveText(['Oriel (@oriel)']);
+    await expect(note).toHaveText('1 match');
+    await expectAccessible(page, 'console Add Album picker');
+
+    await find.fill('nobody here');
+    await expect(choice.locator('option')).toHaveText(['No creators match']);
+    await expect(note).toHaveText('No approved creator matches “nobody here”');
+
+    await find.fill('oriel');
+    await expect(choice.locator('option')).toHaveText(['Oriel (@oriel)']);
+    await dlg.getByPlaceholder('Album Title').fill('Dunes');
+    await dlg.getByRole('button', { name: 'Create' }).click();
+    await expect(toastText(page)).toHaveText('Album created!');
+    expect((await listDocs('zandrel_albums')).map((a) => a.creatorName)).toEqual(['Oriel']);
+
+    // Opened again, the search starts empty.
+    await area(page, 'albums').getByRole('button', { name: '+ Add Album' }).click();
+    await expect(find).toHaveValue('');
+    await expect(choice.locator('option')).toHaveCount(30);
+  });
+});
+
 test.describe('Media tab', () => {
   test('no media: the empty state', async ({ page }) => {
     await openAsAdmin(page);

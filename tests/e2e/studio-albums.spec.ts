@@ -102,6 +102,21 @@ test.describe('the list', () => {
     await expect(toastText(page)).toHaveText('⭐ Marked as featured!');
     await expect(cardOf(page, 'Withdrawn').getByRole('button', { name: 'Remove from Featured' })).toBeVisible();
   });
+
+  test('a long list shows a screenful newest first, and the rest on Show more, in the same order', async ({ page }) => {
+    const made = await studioCreator();
+    const c = { id: made.creator.id, name: made.creator.name };
+    // Inserted oldest first: the last is the newest.
+    for (let i = 0; i < 27; i++)
+      await createAlbum({ creator: c, title: `Set ${i}`, status: i % 5 ? 'approved' : 'pending' });
+    const newestFirst = Array.from({ length: 27 }, (_, k) => `Set ${26 - k}`);
+    await openDashboard(page, made);
+    const titles = tab(page).locator('.cr-album-card .cac-title');
+    await expect(titles).toHaveText(newestFirst.slice(0, 24));
+    await tab(page).getByRole('button', { name: 'Show more' }).click();
+    await expect(titles).toHaveText(newestFirst);
+    await expect(tab(page).getByRole('button', { name: 'Show more' })).toHaveCount(0);
+  });
 });
 
 test.describe('creating an album', () => {

@@ -216,3 +216,61 @@ test.describe('answering a request', () => {
     expect([stored?.status, stored?.sentPassword]).toEqual(['pending', undefined]);
   });
 });
+
+test.describe('a long list of requests', () => {
+  test('the creator and the user see a screenful first, newest first, and the rest on Show more', async ({
+    page,
+    browser,
+  }) => {
+    const { creator } = await openStudio(page);
+    const album = await createAlbum({
+      creator: { id: creator.id, name: creator.name },
+      title: 'Secret',
+      isLocked: true,
+    });
+    const ann = await createUser({ username: 'ann' });
+    // 26 requests, two of them at one time; the oldest without a time.
+    const batch = db().batch();
+    for (let i = 0; i < 26; i++) {
+      batch.set(
+        db()
+          .collection('zandrel_album_requests')
+          .doc(`rq${String(i).padStart(2, '0')}`),
+        {
+          albumId: album.id,
+          albumTitle: `Album ${i}`,
+          creatorId: creator.id,
+          userId: ann.id,
+          username: `user${i}`,
+          email: '',
+          status: i % 2 ? 'pending' : 'access_granted',
+          ...(i === 0 ? {} : { createdAt: at(i === 25 ? 24_000_000 : i * 1_000_000) }),
+        },
+      );
+    }
+    await batch.commit();
+    // Newest first; the two at one time by id; the undated one last.
+    const order = [24, 25, ...Array.from({ length: 23 }, (_, k) => 23 - k), 0];
+
+    await creatorTab(page, 'Requests');
+    await expect(tab(page).locator('.rq-title')).toHaveText('Password Requests (26)');
+    await expect(tab(page).locator('.rq-new')).toHaveText('13 new');
+    await expect(cards(page).locator('.rq-user')).toHaveText(order.slice(0, 20).map((i) => `@user${i}`));
+    const more = tab(page).getByRole('button', { name: 'Show more' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect(cards(page).locator('.rq-user')).toHaveText(order.map((i) => `@user${i}`));
+    await expect(more).toHaveCount(0);
+    await accessibleNow(page, 'requests, every screen');
+
+    const user = await userPage(browser, ann);
+    await userTab(user, 'Profile');
+    const items = user.locator('.pf-req-title');
+    await expect(user.locator('#pf-req-title')).toHaveText('My Album Requests (26)');
+    await expect(items).toHaveText(order.slice(0, 20).map((i) => `📚 Album ${i}`));
+    await user.locator('.pf-requests').getByRole('button', { name: 'Show more' }).click();
+    await expect(items).toHaveText(order.map((i) => `📚 Album ${i}`));
+    await expect(user.locator('.pf-requests').getByRole('button', { name: 'Show more' })).toHaveCount(0);
+    await user.context().close();
+  });
+});

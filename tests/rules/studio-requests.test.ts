@@ -7,8 +7,13 @@ import {
   collection,
   doc,
   getDoc,
+  documentId,
+  getCountFromServer,
   getDocs,
+  limit,
+  orderBy,
   query,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
@@ -235,5 +240,38 @@ describe('the Requests tab reads', () => {
     ["another creator lists this creator's requests", () => byCreator(asOther(), 'c1'), false],
     ["a user lists a creator's requests", () => byCreator(asAnn(), 'c1'), false],
     ['a visitor', () => byCreator(anon(), 'c1'), false],
+  ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+describe('the requests a screenful at a time, and their counts', () => {
+  // The queries the paged lists send: newest first with ties by id, and the totals.
+  const requests = (db: Firestore, side: string, id: string) =>
+    query(collection(db, 'zandrel_album_requests'), where(side, '==', id));
+  const page = (db: Firestore, side: string, id: string) =>
+    getDocs(
+      query(
+        requests(db, side, id),
+        where('createdAt', '>', new Timestamp(0, 0)),
+        orderBy('createdAt', 'desc'),
+        orderBy(documentId(), 'asc'),
+        limit(20),
+      ),
+    );
+  const counts = (db: Firestore, side: string, id: string) =>
+    Promise.all([
+      getCountFromServer(requests(db, side, id)),
+      getCountFromServer(query(requests(db, side, id), where('status', 'in', ['pending', '']))),
+      getCountFromServer(query(requests(db, side, id), where('status', '>=', ''))),
+    ]);
+  it.each<Case>([
+    ["the creator's page", () => page(asNova(), 'creatorId', 'c1'), true],
+    ["the creator's counts", () => counts(asNova(), 'creatorId', 'c1'), true],
+    ["another creator's page of them", () => page(asOther(), 'creatorId', 'c1'), false],
+    ["another creator's counts of them", () => counts(asOther(), 'creatorId', 'c1'), false],
+    ["the user's own page", () => page(asAnn(), 'userId', 'ann'), true],
+    ["the user's own count", () => getCountFromServer(requests(asAnn(), 'userId', 'ann')), true],
+    ["a user's page of another user's requests", () => page(asAnn(), 'userId', 'bob'), false],
+    ["a user's count of another user's requests", () => getCountFromServer(requests(asAnn(), 'userId', 'bob')), false],
+    ['a visitor', () => page(anon(), 'userId', 'ann'), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
 });

@@ -9,6 +9,7 @@ import {
   creatorStatusButtons,
   newestFirst,
   pendingBadge,
+  pickerNote,
   statusBadge,
   type AddAlbumInput,
 } from '../../console/moderation-logic';
@@ -232,5 +233,19 @@ describe('album added by the console', () => {
   it('takes a title of 120 characters once trimmed', () => {
     const r = addAlbumRecord(input({ title: ` ${'x'.repeat(120)} ` }), STAMP);
     expect(r.ok && r.record.title).toBe('x'.repeat(120));
+  });
+});
+
+describe('the creator picker says what it lists', () => {
+  it.each([
+    ['', 30, true, 'The first 30: type part of a name to narrow'],
+    ['', 4, false, ''],
+    ['', 0, false, ''],
+    ['  ari ', 30, true, 'The first 30 matches: type more to narrow'],
+    ['ari', 1, false, '1 match'],
+    ['ari', 3, false, '3 matches'],
+    [' zzz ', 0, false, 'No approved creator matches “zzz”'],
+  ])('"%s", %i shown, more: %s', (q, shown, more, want) => {
+    expect(pickerNote(q, shown, more)).toBe(want);
   });
 });
