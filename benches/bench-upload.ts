@@ -475,7 +475,7 @@ async function main(): Promise<void> {
     } else {
       log('no emulators running: starting them for this run');
       code = await runFirebase(
-        ['emulators:exec', `node --import tsx ${path.join('scripts', 'bench-upload.ts')} --inner --runs ${RUNS}`],
+        ['emulators:exec', `node --import tsx ${path.join('benches', 'bench-upload.ts')} --inner --runs ${RUNS}`],
         { extraEnv: { VELMORA_LOCK_HELD: '1' } },
       );
     }
