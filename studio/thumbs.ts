@@ -15,14 +15,21 @@ const startWorker = () =>
     ? null
     : new Worker(new URL('./thumb-worker.ts', import.meta.url), { type: 'module' });
 
-// Pictures are decoded and scaled in a worker where the browser has one with a canvas.
-const pictureThumbs = thumbClient({ start: startWorker, max: THUMB_MAX, inPage: (file) => pictureThumb(file) });
+// Pictures are decoded and scaled in a worker where the browser has one with a
+// canvas, two at a time: the copies of a whole selection at once would take
+// the machine from the transfers that start right after the pick.
+const pictureThumbs = thumbClient({
+  start: startWorker,
+  max: THUMB_MAX,
+  inPage: (file) => pictureThumb(file),
+  limit: 2,
+});
 
 // The dialog's row pictures are scaled from the reduced copies in a worker of
 // their own (small work, which never holds up a run's copies). Drawing the
 // copies themselves at row size would decode every one of them in the page
 // at once. Where there is no worker, the row shows the copy itself.
-const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPage: async (file) => file });
+const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPage: async (file) => file, limit: 2 });
 
 /**
  * A small copy of a picture for a row of the dialog, scaled from its reduced

@@ -406,9 +406,11 @@ function timed<T>(step: string, i: number, work: Promise<T>): Promise<T> {
  * Sends one file and, beside it, its reduced copy; the copy never fails the
  * file, and the next file does not wait for it.
  */
-async function sendFile(file: File, i: number, mark: CancelMark, albumId: string): Promise<SentFile> {
-  // The file store lets a locked album's files be read only by those its album lets in.
-  const filed = { albumId };
+async function sendFile(file: File, i: number, mark: CancelMark, albumId: string, uid: string): Promise<SentFile> {
+  // The file store lets a locked album's files be read only by those its album
+  // lets in, and the account that stored them, whose address lookups then cost
+  // the rules no reads.
+  const filed = { albumId, uploader: uid };
   const thumb = sendThumb(file, i, mark, filed);
   const path = uploadPath('media', file.name);
   // The first progress notice can come before startTransfer has returned.
@@ -497,7 +499,8 @@ export async function uploadMedia(): Promise<void> {
   // The file store needs the account's sign-in, not only the stored creator record.
   const auth = await authReady().catch(() => null);
   if (mark.cancelled) return;
-  if (!auth?.currentUser) {
+  const uid = auth?.currentUser?.uid;
+  if (!uid) {
     _uplActive = false;
     return toast('Creator session expired — log in again', 'error');
   }
@@ -542,7 +545,7 @@ export async function uploadMedia(): Promise<void> {
       files,
       outcomes,
       mark,
-      transfer: (file, i) => sendFile(file, i, mark, albumId),
+      transfer: (file, i) => sendFile(file, i, mark, albumId, uid),
       newDocId: () => doc(collection(db, COL.media)).id,
       insert: async (file, i, docId, stored) => {
         const title = _getFileTitle(i);

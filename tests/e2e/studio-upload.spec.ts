@@ -230,10 +230,10 @@ test.describe('a run', () => {
     expect((await mediaOf(album.id)).map((d) => d.title)).toEqual(['Media']);
   });
 
-  test('into a locked album: each item carries the lock, its file and reduced copy are filed under the album', async ({
+  test('into a locked album: each item carries the lock, its file and reduced copy are filed under the album and their uploader', async ({
     page,
   }) => {
-    const { album, editor } = await openDialog(page, { locked: true });
+    const { album, editor, user } = await openDialog(page, { locked: true });
     await pick(page, [png('a.png', 1), png('b.png', 2)]);
     await uploadBtn(page).click();
     await expect(toastText(page)).toHaveText('2 file(s) uploaded!');
@@ -244,7 +244,9 @@ test.describe('a run', () => {
     ]);
     for (const d of docs) {
       for (const url of [d.url, d.thumbUrl] as string[]) {
-        expect(await storedMetadata(url)).toMatchObject({ albumId: album.id });
+        expect(await storedMetadata(url)).toMatchObject({ albumId: album.id, uploader: user.uid });
+        // The address the item keeps is the file's: the stored bytes come back.
+        expect((await fetch(url)).status, url).toBe(200);
       }
     }
     // The creator's editor lists the locked items.
