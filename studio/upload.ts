@@ -114,13 +114,23 @@ function revokePreviews(): void {
 /**
  * The selection's local addresses for previews. Object URLs read the bytes as
  * the picture loads: a large video is never copied into the page as text.
- * The rows' small pictures are drawn as each is made.
+ * A picture's tile shows its reduced copy, made anyway for the upload: a
+ * selection of camera pictures decoded at full size for tiles this small
+ * would hold the page's memory and the machine while the transfers run. The
+ * tiles and the rows' small pictures are drawn as each is made.
  */
 function readPreviews(): void {
-  view.previews = _uplFiles.map((file) => URL.createObjectURL(file));
+  view.previews = _uplFiles.map((file) => (isVideo(file) ? URL.createObjectURL(file) : undefined));
   const mine = selection;
   _uplFiles.forEach((file, i) => {
     if (isVideo(file)) return;
+    makeThumb(file)
+      .catch(() => file) // no copy: the picture itself
+      .then((copy) => {
+        if (mine !== selection) return;
+        view.previews[i] = URL.createObjectURL(copy);
+        drawSoon();
+      });
     makeRowPicture(file).then(
       (blob) => {
         if (mine !== selection) return;

@@ -102,6 +102,12 @@ test.describe('picking and naming', () => {
     await expect(dlg.locator('.upl-tile')).toHaveCount(3);
     await expect(dlg.locator('.upl-tile').nth(1).locator('video')).toHaveAttribute('preload', 'metadata');
     await expect(dlg.locator('.upl-tile').nth(1)).toContainText('VIDEO');
+    // A picture's tile shows its reduced copy, not the picture itself.
+    const tilePicture = dlg.locator('.upl-tile img').first();
+    await expect(tilePicture).toHaveAttribute('alt', 'holiday.one.png');
+    await expect
+      .poll(() => tilePicture.evaluate(async (img: HTMLImageElement) => (await (await fetch(img.src)).blob()).type))
+      .toBe('image/webp');
     await expect(dlg.getByRole('button', { name: 'Auto-number' })).toHaveAttribute('aria-pressed', 'true');
     await expect(dlg.getByPlaceholder('Base title (e.g. Beach → Beach 1, Beach 2…)')).toBeVisible();
 
