@@ -277,23 +277,35 @@ async function studioRun(page: Page, b: Bench, files: string[], spans?: Span[]):
     .nth(files.length - 1)
     .waitFor();
   await page.evaluate(() => performance.clearMeasures());
-  const ms = await page.evaluate(
+  const { t0, t1 } = await page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ t0: number; t1: number }>((resolve) => {
         const label = document.querySelector('#modal-media .upl-overall-label')!;
         const t0 = performance.now();
         new MutationObserver((_, obs) => {
           if (label.textContent?.startsWith('✅')) {
             obs.disconnect();
-            resolve(performance.now() - t0);
+            resolve({ t0, t1: performance.now() });
           }
         }).observe(label, { childList: true, characterData: true, subtree: true });
         document.getElementById('media-upload-btn')!.click();
       }),
   );
+  const ms = t1 - t0;
   await dialog.waitFor({ state: 'hidden' });
   page.off('console', onLog);
-  spans?.push(...(await readSpans(page)));
+  const mine = await readSpans(page);
+  // What the run spends outside the transfers: before the first one starts, and after the last one.
+  const transfers = mine.filter((s) => s.step === 'file');
+  if (transfers.length) {
+    const first = Math.min(...transfers.map((s) => s.start));
+    const last = Math.max(...transfers.map((s) => s.start + s.ms));
+    mine.push(
+      { step: 'before the first', file: 0, start: t0, ms: first - t0 },
+      { step: 'after the last', file: transfers.length - 1, start: last, ms: t1 - last },
+    );
+  }
+  spans?.push(...mine);
   const originals = marks.filter((m) => !m.thumb).map((m) => m.at);
   const thumbs = marks.filter((m) => m.thumb).map((m) => m.at);
   const late = originals.map((t, i) => (thumbs[i] ?? t) - t).filter((d) => d > 0);
@@ -322,10 +334,21 @@ async function bareRun(page: Page, files: string[], each?: number[]): Promise<nu
  * the rest goes on beside the next file.
  */
 function printBreakdown(spans: Span[], bareEach: number[], rounds: number): void {
-  const steps = ['file', 'between files', 'address', 'thumbnail made', 'thumbnail sent', 'document'];
+  const steps = [
+    'file',
+    'between files',
+    'before the first',
+    'after the last',
+    'address',
+    'thumbnail made',
+    'thumbnail sent',
+    'document',
+  ];
   const about: Record<string, string> = {
     file: "the original's transfer (holds up the run)",
     'between files': 'from one original stored to the next one started (holds up the run)',
+    'before the first': 'from the press of Upload to the first transfer, once per run (holds up the run)',
+    'after the last': 'from the last original stored to the success shown, once per run (holds up the run)',
     address: "the original's download address (beside the next file)",
     'thumbnail made': 'the reduced copy made (beside the file)',
     'thumbnail sent': 'the reduced copy sent and its address (beside the file)',

@@ -98,6 +98,15 @@ async function videoPoster(file: Blob): Promise<Blob> {
 
 const made = new WeakMap<File, Promise<Blob>>();
 
+// Posters are made one at a time, in the order asked: each holds a video
+// element and its decoder while it seeks.
+let posters: Promise<unknown> = Promise.resolve();
+function nextPoster(file: File): Promise<Blob> {
+  const poster = posters.then(() => videoPoster(file));
+  posters = poster.catch(() => {});
+  return poster;
+}
+
 /**
  * The reduced copy of a picture or a video, or a failure when the browser
  * cannot make one; made once per picked file (the dialog asks for it at the
@@ -106,7 +115,7 @@ const made = new WeakMap<File, Promise<Blob>>();
 export function makeThumb(file: File): Promise<Blob> {
   let copy = made.get(file);
   if (!copy) {
-    copy = file.type.startsWith('video') ? videoPoster(file) : pictureThumbs(file);
+    copy = file.type.startsWith('video') ? nextPoster(file) : pictureThumbs(file);
     made.set(file, copy);
   }
   return copy;

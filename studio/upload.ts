@@ -123,7 +123,8 @@ function readPreviews(): void {
   view.previews = _uplFiles.map((file) => (isVideo(file) ? URL.createObjectURL(file) : undefined));
   const mine = selection;
   _uplFiles.forEach((file, i) => {
-    if (isVideo(file)) return;
+    // A video's poster is made now, before any transfer reads the file.
+    if (isVideo(file)) return void makeThumb(file).catch(() => {});
     makeThumb(file)
       .catch(() => file) // no copy: the picture itself
       .then((copy) => {
