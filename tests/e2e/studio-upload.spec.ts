@@ -95,19 +95,17 @@ test.describe('picking and naming', () => {
     await expect(toastText(page)).toHaveText('Select files first');
 
     await pick(page, [
-      png('holiday.one.png', 1, 300),
+      png('holiday.one.png', 1, 1000),
       { name: 'clip.webm', mimeType: 'video/webm', buffer: CLIP },
       png('.png', 2),
     ]);
     await expect(dlg.locator('.upl-tile')).toHaveCount(3);
     await expect(dlg.locator('.upl-tile').nth(1).locator('video')).toHaveAttribute('preload', 'metadata');
     await expect(dlg.locator('.upl-tile').nth(1)).toContainText('VIDEO');
-    // A picture's tile shows its reduced copy, not the picture itself.
+    // A picture's tile shows its reduced copy (640 px across), not the picture itself.
     const tilePicture = dlg.locator('.upl-tile img').first();
     await expect(tilePicture).toHaveAttribute('alt', 'holiday.one.png');
-    await expect
-      .poll(() => tilePicture.evaluate(async (img: HTMLImageElement) => (await (await fetch(img.src)).blob()).type))
-      .toBe('image/webp');
+    await expect.poll(() => tilePicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await expect(dlg.getByRole('button', { name: 'Auto-number' })).toHaveAttribute('aria-pressed', 'true');
     await expect(dlg.getByPlaceholder('Base title (e.g. Beach → Beach 1, Beach 2…)')).toBeVisible();
 
