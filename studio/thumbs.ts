@@ -16,13 +16,14 @@ const startWorker = () =>
     : new Worker(new URL('./thumb-worker.ts', import.meta.url), { type: 'module' });
 
 // Pictures are decoded and scaled in a worker where the browser has one with a
-// canvas, two at a time: the copies of a whole selection at once would take
-// the machine from the transfers that start right after the pick.
+// canvas, four at a time: a whole selection at once takes the machine from the
+// transfers that start right after the pick, and two at a time leave the last
+// documents waiting for their copies after the last transfer.
 const pictureThumbs = thumbClient({
   start: startWorker,
   max: THUMB_MAX,
   inPage: (file) => pictureThumb(file),
-  limit: 2,
+  limit: 4,
 });
 
 // The dialog's row pictures are scaled from the reduced copies in a worker of
