@@ -28,6 +28,12 @@ export interface ThumbClientDeps {
   inPage(file: Blob): Promise<Blob>;
   /** How long an idle worker is kept. */
   idleMs?: number;
+  /**
+   * Files in the worker at once; later ones wait their turn in the order
+   * asked. A whole selection decoded at once takes the machine from the
+   * transfers, and the run needs the copies in selection order anyway.
+   */
+  limit?: number;
 }
 
 interface Waiting {
@@ -36,18 +42,27 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-export function thumbClient({ start, max, inPage, idleMs = 20_000 }: ThumbClientDeps): (file: Blob) => Promise<Blob> {
+export function thumbClient({
+  start,
+  max,
+  inPage,
+  idleMs = 20_000,
+  limit = Infinity,
+}: ThumbClientDeps): (file: Blob) => Promise<Blob> {
   let worker: WorkerLike | null = null;
   let broken = false;
   let nextId = 1;
   let idle: ReturnType<typeof setTimeout> | undefined;
+  /** In the worker now. */
   const waiting = new Map<number, Waiting>();
+  /** Not sent to the worker yet. */
+  const queued: Waiting[] = [];
 
   const inPageFor = (w: Waiting) => void inPage(w.file).then(w.resolve, w.reject);
 
   const closeWhenIdle = () => {
     clearTimeout(idle);
-    if (waiting.size) return;
+    if (waiting.size || queued.length) return;
     idle = setTimeout(() => {
       worker?.terminate();
       worker = null;
@@ -74,6 +89,7 @@ export function thumbClient({ start, max, inPage, idleMs = 20_000 }: ThumbClient
       waiting.delete(answer.id);
       if ('blob' in answer) asked.resolve(answer.blob);
       else inPageFor(asked);
+      sendQueued();
       closeWhenIdle();
     });
     // A worker that failed to load never answers: its files, and all later ones, are done here.
@@ -81,7 +97,7 @@ export function thumbClient({ start, max, inPage, idleMs = 20_000 }: ThumbClient
       broken = true;
       if (worker === mine) worker = null;
       mine.terminate();
-      const left = [...waiting.values()];
+      const left = [...waiting.values(), ...queued.splice(0)];
       waiting.clear();
       left.forEach(inPageFor);
     });
@@ -89,13 +105,24 @@ export function thumbClient({ start, max, inPage, idleMs = 20_000 }: ThumbClient
     return mine;
   }
 
+  function sendQueued(): void {
+    while (queued.length && waiting.size < limit) {
+      const w = running();
+      const next = queued.shift()!;
+      if (!w) {
+        inPageFor(next);
+        continue;
+      }
+      const id = nextId++;
+      waiting.set(id, next);
+      w.postMessage({ id, file: next.file, max });
+    }
+  }
+
   return (file) =>
     new Promise<Blob>((resolve, reject) => {
       clearTimeout(idle);
-      const w = running();
-      if (!w) return inPageFor({ file, resolve, reject });
-      const id = nextId++;
-      waiting.set(id, { file, resolve, reject });
-      w.postMessage({ id, file, max });
+      queued.push({ file, resolve, reject });
+      sendQueued();
     });
 }

@@ -15,14 +15,22 @@ const startWorker = () =>
     ? null
     : new Worker(new URL('./thumb-worker.ts', import.meta.url), { type: 'module' });
 
-// Pictures are decoded and scaled in a worker where the browser has one with a canvas.
-const pictureThumbs = thumbClient({ start: startWorker, max: THUMB_MAX, inPage: (file) => pictureThumb(file) });
+// Pictures are decoded and scaled in a worker where the browser has one with a
+// canvas, four at a time: a whole selection at once takes the machine from the
+// transfers that start right after the pick, and two at a time leave the last
+// documents waiting for their copies after the last transfer.
+const pictureThumbs = thumbClient({
+  start: startWorker,
+  max: THUMB_MAX,
+  inPage: (file) => pictureThumb(file),
+  limit: 4,
+});
 
 // The dialog's row pictures are scaled from the reduced copies in a worker of
 // their own (small work, which never holds up a run's copies). Drawing the
 // copies themselves at row size would decode every one of them in the page
 // at once. Where there is no worker, the row shows the copy itself.
-const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPage: async (file) => file });
+const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPage: async (file) => file, limit: 2 });
 
 /**
  * A small copy of a picture for a row of the dialog, scaled from its reduced
@@ -91,6 +99,15 @@ async function videoPoster(file: Blob): Promise<Blob> {
 
 const made = new WeakMap<File, Promise<Blob>>();
 
+// Posters are made one at a time, in the order asked: each holds a video
+// element and its decoder while it seeks.
+let posters: Promise<unknown> = Promise.resolve();
+function nextPoster(file: File): Promise<Blob> {
+  const poster = posters.then(() => videoPoster(file));
+  posters = poster.catch(() => {});
+  return poster;
+}
+
 /**
  * The reduced copy of a picture or a video, or a failure when the browser
  * cannot make one; made once per picked file (the dialog asks for it at the
@@ -99,7 +116,7 @@ const made = new WeakMap<File, Promise<Blob>>();
 export function makeThumb(file: File): Promise<Blob> {
   let copy = made.get(file);
   if (!copy) {
-    copy = file.type.startsWith('video') ? videoPoster(file) : pictureThumbs(file);
+    copy = file.type.startsWith('video') ? nextPoster(file) : pictureThumbs(file);
     made.set(file, copy);
   }
   return copy;

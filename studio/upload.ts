@@ -114,13 +114,24 @@ function revokePreviews(): void {
 /**
  * The selection's local addresses for previews. Object URLs read the bytes as
  * the picture loads: a large video is never copied into the page as text.
- * The rows' small pictures are drawn as each is made.
+ * A picture's tile shows its reduced copy, made anyway for the upload: a
+ * selection of camera pictures decoded at full size for tiles this small
+ * would hold the page's memory and the machine while the transfers run. The
+ * tiles and the rows' small pictures are drawn as each is made.
  */
 function readPreviews(): void {
-  view.previews = _uplFiles.map((file) => URL.createObjectURL(file));
+  view.previews = _uplFiles.map((file) => (isVideo(file) ? URL.createObjectURL(file) : undefined));
   const mine = selection;
   _uplFiles.forEach((file, i) => {
-    if (isVideo(file)) return;
+    // A video's poster is made now, before any transfer reads the file.
+    if (isVideo(file)) return void makeThumb(file).catch(() => {});
+    makeThumb(file)
+      .catch(() => file) // no copy: the picture itself
+      .then((copy) => {
+        if (mine !== selection) return;
+        view.previews[i] = URL.createObjectURL(copy);
+        drawSoon();
+      });
     makeRowPicture(file).then(
       (blob) => {
         if (mine !== selection) return;
@@ -406,9 +417,11 @@ function timed<T>(step: string, i: number, work: Promise<T>): Promise<T> {
  * Sends one file and, beside it, its reduced copy; the copy never fails the
  * file, and the next file does not wait for it.
  */
-async function sendFile(file: File, i: number, mark: CancelMark, albumId: string): Promise<SentFile> {
-  // The file store lets a locked album's files be read only by those its album lets in.
-  const filed = { albumId };
+async function sendFile(file: File, i: number, mark: CancelMark, albumId: string, uid: string): Promise<SentFile> {
+  // The file store lets a locked album's files be read only by those its album
+  // lets in, and the account that stored them, whose address lookups then cost
+  // the rules no reads.
+  const filed = { albumId, uploader: uid };
   const thumb = sendThumb(file, i, mark, filed);
   const path = uploadPath('media', file.name);
   // The first progress notice can come before startTransfer has returned.
@@ -497,7 +510,8 @@ export async function uploadMedia(): Promise<void> {
   // The file store needs the account's sign-in, not only the stored creator record.
   const auth = await authReady().catch(() => null);
   if (mark.cancelled) return;
-  if (!auth?.currentUser) {
+  const uid = auth?.currentUser?.uid;
+  if (!uid) {
     _uplActive = false;
     return toast('Creator session expired — log in again', 'error');
   }
@@ -542,7 +556,7 @@ export async function uploadMedia(): Promise<void> {
       files,
       outcomes,
       mark,
-      transfer: (file, i) => sendFile(file, i, mark, albumId),
+      transfer: (file, i) => sendFile(file, i, mark, albumId, uid),
       newDocId: () => doc(collection(db, COL.media)).id,
       insert: async (file, i, docId, stored) => {
         const title = _getFileTitle(i);

@@ -95,13 +95,17 @@ test.describe('picking and naming', () => {
     await expect(toastText(page)).toHaveText('Select files first');
 
     await pick(page, [
-      png('holiday.one.png', 1, 300),
+      png('holiday.one.png', 1, 1000),
       { name: 'clip.webm', mimeType: 'video/webm', buffer: CLIP },
       png('.png', 2),
     ]);
     await expect(dlg.locator('.upl-tile')).toHaveCount(3);
     await expect(dlg.locator('.upl-tile').nth(1).locator('video')).toHaveAttribute('preload', 'metadata');
     await expect(dlg.locator('.upl-tile').nth(1)).toContainText('VIDEO');
+    // A picture's tile shows its reduced copy (640 px across), not the picture itself.
+    const tilePicture = dlg.locator('.upl-tile img').first();
+    await expect(tilePicture).toHaveAttribute('alt', 'holiday.one.png');
+    await expect.poll(() => tilePicture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await expect(dlg.getByRole('button', { name: 'Auto-number' })).toHaveAttribute('aria-pressed', 'true');
     await expect(dlg.getByPlaceholder('Base title (e.g. Beach → Beach 1, Beach 2…)')).toBeVisible();
 
@@ -230,10 +234,10 @@ test.describe('a run', () => {
     expect((await mediaOf(album.id)).map((d) => d.title)).toEqual(['Media']);
   });
 
-  test('into a locked album: each item carries the lock, its file and reduced copy are filed under the album', async ({
+  test('into a locked album: each item carries the lock, its file and reduced copy are filed under the album and their uploader', async ({
     page,
   }) => {
-    const { album, editor } = await openDialog(page, { locked: true });
+    const { album, editor, user } = await openDialog(page, { locked: true });
     await pick(page, [png('a.png', 1), png('b.png', 2)]);
     await uploadBtn(page).click();
     await expect(toastText(page)).toHaveText('2 file(s) uploaded!');
@@ -244,7 +248,9 @@ test.describe('a run', () => {
     ]);
     for (const d of docs) {
       for (const url of [d.url, d.thumbUrl] as string[]) {
-        expect(await storedMetadata(url)).toMatchObject({ albumId: album.id });
+        expect(await storedMetadata(url)).toMatchObject({ albumId: album.id, uploader: user.uid });
+        // The address the item keeps is the file's: the stored bytes come back.
+        expect((await fetch(url)).status, url).toBe(200);
       }
     }
     // The creator's editor lists the locked items.

@@ -30,6 +30,8 @@ const FILES = {
   open: `media/${Date.now()}_open-${run}.png`,
   unfiled: `media/${Date.now()}_unfiled-${run}.png`,
   gone: `media/${Date.now()}_gone-${run}.png`,
+  // Stored by the creator into a locked album of another creator's, naming itself as the uploader.
+  uploaded: `media/${Date.now()}_uploaded-${run}.png`,
 };
 
 beforeAll(async () => {
@@ -51,6 +53,8 @@ beforeAll(async () => {
     await set('zandrel_albums/shut', { title: 'S', creatorId: 'c-nova', isLocked: true, grantedUsers: ['granted'] });
     await set('zandrel_albums/else', { title: 'E', creatorId: 'c-nova', isLocked: true });
     await set('zandrel_albums/open', { title: 'O', creatorId: 'c-nova', isLocked: false });
+    await set('zandrel_creators/c-other', { name: 'Other', username: 'other', status: 'approved', uid: 'someone' });
+    await set('zandrel_albums/theirs', { title: 'T', creatorId: 'c-other', isLocked: true });
     await set(`zandrel_album_unlocks/shut_${uids.unlocked}`, {
       albumId: 'shut',
       uid: uids.unlocked,
@@ -67,16 +71,17 @@ beforeAll(async () => {
       expiresAt: inMs(3600_000),
     });
   });
-  const put = (path: string, albumId?: string) =>
+  const put = (path: string, albumId?: string, uploader?: string) =>
     uploadBytes(ref(stores.creator, path), new Uint8Array([1, 2, 3]), {
       contentType: path.endsWith('.webp') ? 'image/webp' : 'image/png',
-      ...(albumId ? { customMetadata: { albumId } } : {}),
+      ...(albumId ? { customMetadata: { albumId, ...(uploader ? { uploader } : {}) } } : {}),
     });
   await put(FILES.locked, 'shut');
   await put(FILES.lockedThumb, 'shut');
   await put(FILES.open, 'open');
   await put(FILES.unfiled);
   await put(FILES.gone, 'no-such-album');
+  await put(FILES.uploaded, 'theirs', uids.creator);
 }, 60_000);
 
 afterAll(async () => {
@@ -98,11 +103,24 @@ const rows: [Role, string, keyof typeof FILES, boolean][] = ROLES.flatMap((role)
   [role, 'an open album’s file', 'open', true] as const,
   [role, 'a file filed under no album', 'unfiled', true] as const,
   [role, 'a file of an album that is gone', 'gone', true] as const,
+  // Its album lets in neither the creator nor anyone here but administrators: the uploader reads it as its own.
+  [role, 'a file it stored itself, of a locked album', 'uploaded', role === 'creator' || role === 'admin'] as const,
 ]);
 
 describe('reading a locked album’s files', () => {
   it.each(rows)('%s · %s → allowed %s', async (role, _what, file, allowed) => {
     await expectGet(role, FILES[file], allowed);
+  });
+
+  it.each([
+    ['another account', () => 'someone'],
+    ['an empty name', () => ''],
+  ])('refuses a file whose uploader names %s', async (_what, uploader) => {
+    const op = uploadBytes(ref(stores.creator, `media/${Date.now()}_claimed-${run}.png`), new Uint8Array([1]), {
+      contentType: 'image/png',
+      customMetadata: { albumId: 'open', uploader: uploader() },
+    });
+    await expect(op).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
   it('opens the files to everybody once the album is open again, and shuts them when it is locked', async () => {

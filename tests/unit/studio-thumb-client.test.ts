@@ -31,7 +31,7 @@ const file = (name: string) => new Blob([name], { type: 'image/jpeg' });
 const made = (name: string) => new Blob([`thumb of ${name}`], { type: 'image/webp' });
 const text = (b: Blob) => b.text();
 
-function setup(start: () => WorkerLike | null = () => new FakeWorker()) {
+function setup(start: () => WorkerLike | null = () => new FakeWorker(), limit?: number) {
   const workers: FakeWorker[] = [];
   const startSpy = vi.fn(() => {
     const w = start();
@@ -39,7 +39,7 @@ function setup(start: () => WorkerLike | null = () => new FakeWorker()) {
     return w;
   });
   const inPage = vi.fn(async (f: Blob) => new Blob([`page ${await f.text()}`], { type: 'image/webp' }));
-  const make = thumbClient({ start: startSpy, max: 640, inPage, idleMs: 1000 });
+  const make = thumbClient({ start: startSpy, max: 640, inPage, idleMs: 1000, limit });
   return { make, workers, startSpy, inPage };
 }
 
@@ -62,6 +62,36 @@ describe('thumbnail worker client', () => {
     expect(await text(await a)).toBe('thumb of a');
     expect(await text(await b)).toBe('thumb of b');
     expect(inPage).not.toHaveBeenCalled();
+  });
+
+  it('keeps at most `limit` files in the worker, sending the others in the order asked as answers come', async () => {
+    const { make, workers, inPage } = setup(undefined, 2);
+    const asked = ['a', 'b', 'c', 'd'].map((n) => make(file(n)));
+    const [w] = workers;
+    const sent = async () => Promise.all(w.asked.map((m) => text(m.file)));
+    expect(await sent()).toEqual(['a', 'b']);
+    w.answer({ id: w.asked[1].id, blob: made('b') });
+    expect(await sent()).toEqual(['a', 'b', 'c']);
+    // A failure on one file is done in the page and frees its place too.
+    w.answer({ id: w.asked[0].id, error: 'no WebP encoder' });
+    expect(await sent()).toEqual(['a', 'b', 'c', 'd']);
+    w.answer({ id: w.asked[3].id, blob: made('d') });
+    w.answer({ id: w.asked[2].id, blob: made('c') });
+    expect(await Promise.all(asked.map(async (p) => text(await p)))).toEqual([
+      'page a',
+      'thumb of b',
+      'thumb of c',
+      'thumb of d',
+    ]);
+    expect(inPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a worker that fails to load with files still queued hands those to the page as well', async () => {
+    const { make, workers } = setup(undefined, 1);
+    const asked = ['a', 'b', 'c'].map((n) => make(file(n)));
+    expect(workers[0].asked).toHaveLength(1);
+    workers[0].fail();
+    expect(await Promise.all(asked.map(async (p) => text(await p)))).toEqual(['page a', 'page b', 'page c']);
   });
 
   it('does a file in the page when the worker fails on it, and keeps the worker for the others', async () => {
