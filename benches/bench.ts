@@ -270,7 +270,7 @@ try {
     await inner();
   } else {
     if (!existsSync(path.join(ROOT, 'node_modules'))) throw new Error('Run npm ci first.');
-    code = await runFirebase(['emulators:exec', `node --import tsx ${path.join('scripts', 'bench.ts')} --inner`], {
+    code = await runFirebase(['emulators:exec', `node --import tsx ${path.join('benches', 'bench.ts')} --inner`], {
       extraEnv: { VELMORA_LOCK_HELD: '1' },
     });
   }
