@@ -50,6 +50,7 @@ export function hold(el: HTMLElement, hash: unknown): void {
   const bytes = hashBytes(hash);
   if (!bytes) {
     letGo(el);
+    el.style.aspectRatio = '';
     return;
   }
   const { r, g, b } = thumbHashToAverageRGBA(bytes);
