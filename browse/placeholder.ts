@@ -1,39 +1,41 @@
-// A picture's own colours while it loads: its element shows its hash's average
-// colour at once, and the hash drawn small (blurred by scaling) once the
-// decoder has arrived; the picture's first frame takes both away. A picture
-// without a hash keeps the box's own tone.
+// A picture's own colours while it loads: its element shows its hash drawn
+// small (blurred by scaling) over the hash's average colour, until the
+// picture's first frame takes both away. A picture without a hash keeps the
+// box's own tone. The decoder loads with the first picture that has a hash,
+// so nothing of it is in a page's first load.
 import { noChange } from 'lit-html';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
-import { thumbHashToApproximateAspectRatio, thumbHashToAverageRGBA } from 'thumbhash';
 import { hashBytes } from '../core/picture-hash';
+import type { Look } from './placeholder-draw';
 
-type Draw = (hash: Uint8Array) => string;
-let draw: Draw | null = null;
+let lookOf: ((hash: Uint8Array) => Look) | null = null;
 let asked = false;
-const drawn = new Map<string, string>();
+const looks = new Map<string, Look>();
 
-// The decoder is only needed once a picture with a hash is shown, so it stays out of the first load.
 function askDecoder(): void {
   if (asked) return;
   asked = true;
   import('./placeholder-draw')
     .then((m) => {
-      draw = m.drawHash;
+      lookOf = m.lookOf;
       document.querySelectorAll<HTMLElement>('[data-hold]').forEach(paint);
     })
-    .catch(() => {}); // the average colour stays
+    .catch(() => {}); // the box's own tone stays
 }
 
 function paint(el: HTMLElement): void {
   const hash = el.dataset.hold;
   const bytes = hashBytes(hash);
-  if (!hash || !bytes || !draw) return;
-  let url = drawn.get(hash);
-  if (url === undefined) {
-    url = draw(bytes);
-    drawn.set(hash, url);
+  if (!hash || !bytes || !lookOf) return;
+  let look = looks.get(hash);
+  if (!look) {
+    look = lookOf(bytes);
+    looks.set(hash, look);
   }
-  el.style.backgroundImage = `url("${url}")`;
+  el.style.backgroundColor = look.colour;
+  el.style.backgroundImage = `url("${look.url}")`;
+  // The picture's own shape once it has one; the hash's until then.
+  el.style.aspectRatio = `auto ${look.ratio.toFixed(3)}`;
 }
 
 function letGo(el: HTMLElement): void {
@@ -43,22 +45,15 @@ function letGo(el: HTMLElement): void {
   el.style.backgroundColor = '';
 }
 
-const channel = (v: number) => Math.round(v * 255);
-
-/** Shows the placeholder of `hash` on an element, or nothing for a value that is not a hash. */
+/** Shows the placeholder of `hash` on an element, or none for a value that is not a hash. */
 export function hold(el: HTMLElement, hash: unknown): void {
-  const bytes = hashBytes(hash);
-  if (!bytes) {
+  if (!hashBytes(hash)) {
     letGo(el);
     el.style.aspectRatio = '';
     return;
   }
-  const { r, g, b } = thumbHashToAverageRGBA(bytes);
   el.dataset.hold = hash as string;
-  el.style.backgroundColor = `rgb(${channel(r)} ${channel(g)} ${channel(b)})`;
-  // The picture's own shape once it has one; the hash's until then.
-  el.style.aspectRatio = `auto ${thumbHashToApproximateAspectRatio(bytes).toFixed(3)}`;
-  if (draw) paint(el);
+  if (lookOf) paint(el);
   else askDecoder();
 }
 
@@ -67,7 +62,7 @@ class Hold extends Directive {
   private listening = false;
   constructor(info: PartInfo) {
     super(info);
-    if (info.type !== PartType.ELEMENT) throw new Error('hold() goes on an element');
+    if (info.type !== PartType.ELEMENT) throw new Error('holdFor() goes on an element');
   }
   render(_hash: unknown) {
     return noChange;

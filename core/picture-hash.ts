@@ -1,7 +1,7 @@
 // A picture's placeholder: a ThumbHash of its reduced copy, stored on its
 // record as base64 (about 30 characters), drawn by the pages while the
-// picture itself is on its way.
-import { rgbaToThumbHash } from 'thumbhash';
+// picture itself is on its way. Made in core/picture-hash-make.ts, apart, so
+// pages that only read hashes do not load the encoder.
 
 /** The encoder takes at most 100 px a side. */
 export const HASH_SIDE = 100;
@@ -12,14 +12,6 @@ export const HASH_MAX_CHARS = 64;
 export function hashSize(w: number, h: number): { width: number; height: number } {
   const scale = Math.min(1, HASH_SIDE / Math.max(w, h, 1));
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
-}
-
-/** The stored form of a hash of RGBA pixels (`w`×`h`, at most HASH_SIDE a side). */
-export function makeHash(w: number, h: number, rgba: ArrayLike<number>): string {
-  const bytes = rgbaToThumbHash(w, h, rgba);
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;

@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { BLUR_COVER_MAX } from '../studio/album-form-logic';
-import { HASH_SIDE, makeHash } from '../core/picture-hash';
+import { HASH_SIDE } from '../core/picture-hash';
+import { makeHash } from '../core/picture-hash-make';
 import { restDropToken, storageRekey, storedFileOf, withToken, type Rekey } from '../server/src/albums.ts';
 
 export interface Files {

@@ -1,7 +1,8 @@
 // The placeholder hash of an upload, made from its reduced copy (already made
 // for the file and at most 640 px a side) scaled to at most 100 px: small
 // work, done while the item's document waits for its copy's address anyway.
-import { hashSize, makeHash } from '../core/picture-hash';
+import { hashSize } from '../core/picture-hash';
+import { makeHash } from '../core/picture-hash-make';
 import { makeThumb } from './thumbs';
 
 async function hashOf(copy: Blob): Promise<string> {

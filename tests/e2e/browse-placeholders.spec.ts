@@ -4,7 +4,8 @@
 // keeps the plain box.
 import type { Locator, Page, Route } from '@playwright/test';
 import { thumbHashToAverageRGBA } from 'thumbhash';
-import { hashBytes, makeHash } from '../../core/picture-hash';
+import { hashBytes } from '../../core/picture-hash';
+import { makeHash } from '../../core/picture-hash-make';
 import { createAlbum, createCreator, createMedia, createUser, expect, storedFile, test, testPng } from './fixtures';
 import { openSignedIn } from './page-helpers';
 import { cardName, viewer } from './browse-viewer-fixtures';

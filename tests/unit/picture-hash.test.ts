@@ -3,7 +3,9 @@
 // hash give no placeholder.
 import { describe, expect, it } from 'vitest';
 import { thumbHashToApproximateAspectRatio, thumbHashToAverageRGBA, thumbHashToRGBA } from 'thumbhash';
-import { HASH_MAX_CHARS, hashBytes, hashSize, makeHash } from '../../core/picture-hash';
+import { HASH_MAX_CHARS, hashBytes, hashSize } from '../../core/picture-hash';
+import { makeHash } from '../../core/picture-hash-make';
+import { lookOf } from '../../browse/placeholder-draw';
 
 type RGB = [number, number, number];
 
@@ -65,5 +67,15 @@ describe('placeholder hashes', () => {
     ['base64 padded wrongly', 'AAAAAAAA==='],
   ])('gives no placeholder for %s', (_n, stored) => {
     expect(hashBytes(stored)).toBeNull();
+  });
+});
+
+describe("a page's look of a hash", () => {
+  it('is the average colour, the shape and a small PNG of the picture', () => {
+    const look = lookOf(hashBytes(makeHash(100, 50, halves(100, 50, RED, RED)))!);
+    const [r, g, b] = look.colour.match(/\d+/g)!.map(Number);
+    expect(Math.abs(r - RED[0]) + Math.abs(g - RED[1]) + Math.abs(b - RED[2])).toBeLessThan(30);
+    expect(look.ratio).toBeCloseTo(2, 0);
+    expect(look.url).toMatch(/^data:image\/png;base64,/);
   });
 });
