@@ -9,6 +9,7 @@ import { S } from '../core/state';
 import { modeChipLabel } from '../core/mode-keys';
 import { startsOver, type AlbumEntry } from './feed-filter';
 import { gridPoster, gridSrc } from './media-thumb';
+import { holdFor } from './placeholder';
 import { noFeedAlbums, readFeedStep, takeFeedStep, type FeedAlbums } from './album-read';
 import { nearView } from './near-view';
 import { stateBox } from '../core/state-box';
@@ -114,6 +115,7 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
   const picture =
     item.type === 'video'
       ? html`<video
+            ${holdFor(item.thumbHash)}
             class="feed-video"
             src=${item.url ?? ''}
             poster=${gridPoster(item) ?? nothing}
@@ -125,7 +127,13 @@ function cardTemplate(item: MediaItem, alb: Partial<AlbumEntry>) {
             aria-label=${item.title || 'Video'}
           ></video>
           <span class="badge badge-video">▶ Video</span>`
-      : html`<img src=${gridSrc(item)} alt=${item.title || 'Untitled'} loading="lazy" draggable="false" />`;
+      : html`<img
+          ${holdFor(item.thumbHash)}
+          src=${gridSrc(item)}
+          alt=${item.title || 'Untitled'}
+          loading="lazy"
+          draggable="false"
+        />`;
   // Named by its content: the picture's title, then what the badges show.
   return html`<button class="feed-pic" @click=${open}>
       ${picture} ${item.likes ? html`<span class="badge badge-likes">❤ ${fmt(item.likes)}</span>` : nothing}

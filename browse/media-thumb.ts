@@ -2,8 +2,10 @@
 // always shows the original. Items stored before copies existed have none.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { MediaItem } from '../core/collections';
+import { holdFor } from './placeholder';
 
 type Shown = Pick<MediaItem, 'url' | 'thumbUrl'>;
+type Held = Shown & Pick<MediaItem, 'type' | 'thumbHash'>;
 
 const usable = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -22,9 +24,10 @@ export function gridPoster(m: Shown): string | undefined {
  * A grid cell's picture: the reduced copy, or a video's first frame over its
  * poster. `label` names it; an empty label leaves it to the text beside it.
  */
-export function gridPicture(m: Shown & Pick<MediaItem, 'type'>, label: string): TemplateResult {
+export function gridPicture(m: Held, label: string): TemplateResult {
   return m.type === 'video'
     ? html`<video
+        ${holdFor(m.thumbHash)}
         src=${m.url ?? ''}
         poster=${gridPoster(m) ?? nothing}
         preload="metadata"
@@ -33,5 +36,5 @@ export function gridPicture(m: Shown & Pick<MediaItem, 'type'>, label: string): 
         aria-label=${label || nothing}
         aria-hidden=${label ? nothing : 'true'}
       ></video>`
-    : html`<img src=${gridSrc(m)} alt=${label} loading="lazy" draggable="false" />`;
+    : html`<img ${holdFor(m.thumbHash)} src=${gridSrc(m)} alt=${label} loading="lazy" draggable="false" />`;
 }

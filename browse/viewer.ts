@@ -44,6 +44,7 @@ import {
   type ReactionPlan,
   type ReactionType,
 } from './reaction';
+import { holdFor } from './placeholder';
 import './viewer.css';
 
 const VIEWER = 'ov-media';
@@ -114,6 +115,7 @@ function mediaTemplate(item: MediaItem) {
   const url = item.url ?? '';
   if (item.type === 'video') {
     return html`<video
+      ${holdFor(item.thumbHash)}
       class="mv-media"
       src=${url}
       controls
@@ -124,6 +126,7 @@ function mediaTemplate(item: MediaItem) {
     ></video>`;
   }
   return html`<img
+    ${holdFor(item.thumbHash)}
     class="mv-media mv-img"
     src=${url}
     alt=${item.title || 'Untitled'}

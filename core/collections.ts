@@ -233,6 +233,8 @@ export interface MediaFields {
   fromAlbum?: AlbumCopy;
   /** Address of the reduced copy (WebP, longest side 640 px; a poster frame for a video); older items have none. */
   thumbUrl?: string;
+  /** ThumbHash of the reduced copy, base64 (core/picture-hash.ts): the placeholder pages draw while a picture loads; older items may have none. */
+  thumbHash?: string;
   /** Older items only: the title's pieces, which now live in zandrel_media_search. */
   searchKeys?: string[];
 }

@@ -23,6 +23,7 @@ import {
   MEMBER_LISTS,
   type MemberKind,
   type MemberMove,
+  planPlaceholders,
   planSeal,
   sealCounts,
   sealedIndex,
@@ -31,6 +32,7 @@ import {
   type AccountPlan,
   type Doc,
   type Kind,
+  type PlaceholderWork,
   type Snapshot,
   type Status,
 } from './plan';
@@ -437,6 +439,7 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   const fixes = planDerived(snap.albums, snap.media, snap.creators, snap.members);
   const locks = planLocks(snap.albums, snap.albumSecrets, snap.media);
   const entries = planSearchEntries(snap, fixes);
+  const holds = planPlaceholders(snap.media);
   const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
   r.done = {
     albums: of('albums'),
@@ -448,6 +451,7 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
     'albums sealed': locks.albums.length,
     'media lock flags': locks.media.filter((m) => m.lockOff).length,
     'media copies of their album': locks.media.filter((m) => m.copyOff).length,
+    'media placeholders': holds.length,
   };
   if (!opts.apply) return r;
   r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>
@@ -473,7 +477,42 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
       progress.end();
     }
   }
+  if (holds.length) r.writes += await writePlaceholders(store, opts, holds, r);
   return r;
+}
+
+/**
+ * Each item's placeholder hash, made from its stored picture. An item whose
+ * picture is elsewhere or unreadable is reported and left as it is; the next
+ * run tries it again, and skips every item that has its hash.
+ */
+async function writePlaceholders(store: Store, opts: RunOptions, work: PlaceholderWork[], r: Report): Promise<number> {
+  const { db } = store;
+  const files = await store.files();
+  const w = new Writer(db, opts.stopAfter, opts.batchSize);
+  const progress = opts.progress ?? none;
+  const elsewhere: string[] = [];
+  const unreadable: string[] = [];
+  try {
+    for (const [n, h] of work.entries()) {
+      let hash: string | null = null;
+      try {
+        hash = await files.placeholder(h.from);
+        if (!hash) elsewhere.push(h.id);
+      } catch {
+        unreadable.push(h.id);
+      }
+      if (hash) await w.update(db.collection(COL.media).doc(h.id), { thumbHash: hash });
+      progress.tick('making placeholders', n + 1, work.length);
+    }
+    await w.flush();
+  } finally {
+    progress.end();
+    if (elsewhere.length)
+      r.skipped.push({ what: 'media placeholder', ids: elsewhere, why: "picture not in this project's file store" });
+    if (unreadable.length) r.skipped.push({ what: 'media placeholder', ids: unreadable, why: 'picture not readable' });
+  }
+  return w.committed;
 }
 
 /** Where each kind of record keeps its pair documents, and the field naming the record in them. */

@@ -103,6 +103,11 @@ export const FIGURES: Record<Exclude<keyof Status, Paired>, Figure> = {
     means: "media lacking their album's current title, creator name or status (the feed reads their albums for them)",
     fix: BACKFILL,
   },
+  mediaWithoutPlaceholder: {
+    weight: 'work',
+    means: 'media without a placeholder hash (a plain box while their picture loads)',
+    fix: BACKFILL,
+  },
   creatorsWithFollowerLists: {
     weight: 'work',
     means: 'creators still holding their followers in a list (the record grows with its audience)',

@@ -3,6 +3,7 @@
 import { lockOff, planLocks } from './albums';
 import { createHash } from 'node:crypto';
 import { COL, pairId, sealedDigestId, type ReactionKind } from '../core/collections';
+import { hashBytes } from '../core/picture-hash';
 import { holdsCommentLikes, holdsFollowers, holdsReactionLists } from '../core/members';
 import {
   SEARCH_FIELD,
@@ -644,6 +645,26 @@ export function planSearchEntries(
 }
 
 // ---------------------------------------------------------------------------
+// Placeholders
+
+export interface PlaceholderWork {
+  id: string;
+  /** The picture the hash is made from: the reduced copy, else a picture item's own file. */
+  from: string;
+}
+
+/** Items without a usable placeholder hash that have a picture to make one from (a video needs its poster). */
+export function planPlaceholders(media: Doc[]): PlaceholderWork[] {
+  const work: PlaceholderWork[] = [];
+  for (const m of media) {
+    if (hashBytes(m.data.thumbHash)) continue;
+    const from = text(m.data.thumbUrl) || (m.data.type === 'video' ? '' : text(m.data.url));
+    if (from) work.push({ id: m.id, from });
+  }
+  return work;
+}
+
+// ---------------------------------------------------------------------------
 // Status
 
 export interface Status {
@@ -676,6 +697,8 @@ export interface Status {
   mediaCopiesOff: number;
   /** Locked blurred albums whose public cover is the sharp picture. */
   coversOpen: number;
+  /** Media with a picture but no placeholder hash: pages show a plain box while they load. */
+  mediaWithoutPlaceholder: number;
   /** Records still holding member lists, which grow with their audience (migrate-members moves them). */
   creatorsWithFollowerLists: number;
   mediaWithReactionLists: number;
@@ -712,6 +735,7 @@ export function status(snap: Snapshot): Status {
     piecesOnRecords: entries.fixes.filter((f) => f.unset).length,
     creatorCountsOff: derived.creatorCounts,
     ...lockOff(planLocks(snap.albums, snap.albumSecrets, snap.media)),
+    mediaWithoutPlaceholder: planPlaceholders(snap.media).length,
     creatorsWithFollowerLists: listed('creators'),
     mediaWithReactionLists: listed('media'),
     commentsWithLikeLists: listed('comments'),

@@ -43,7 +43,7 @@ import {
 } from '../core/collections';
 import { albumCopy } from '../core/album-copy';
 import { countAlbumsByCreator } from '../browse/creator-logic';
-import { blurredWebp } from '../ops/files';
+import { blurredWebp, pictureHash } from '../ops/files';
 import {
   SEARCH_OF,
   albumSearchEntry,
@@ -560,7 +560,7 @@ async function uploadAsset(folder: string, relFile: string, contentType: string,
  * The reduced copy grids and cards show: a picture as WebP of at most 640 px a
  * side, a clip by its poster frame (made beside it by make-demo-assets).
  */
-async function uploadThumb(relFile: string, albumId: string): Promise<string> {
+async function uploadThumb(relFile: string, albumId: string): Promise<{ url: string; hash: string }> {
   const src = join(ASSETS, relFile);
   const stem = basename(relFile).replace(/\.[^.]+$/, '');
   let data: Buffer;
@@ -573,7 +573,11 @@ async function uploadThumb(relFile: string, albumId: string): Promise<string> {
       .webp({ quality: 75 })
       .toBuffer();
   }
-  return uploadBytes('media', `${stem}_thumb.webp`, data, 'image/webp', albumId);
+  const [url, hash] = await Promise.all([
+    uploadBytes('media', `${stem}_thumb.webp`, data, 'image/webp', albumId),
+    pictureHash(data),
+  ]);
+  return { url, hash };
 }
 
 /** The public cover of a locked, blurred album: a few pixels of the sharp one, lightly blurred. */
@@ -797,7 +801,7 @@ export async function seed({
   const mediaUrls = await pool(mediaJobs, 8, (j) =>
     uploadAsset('media', j.f.file, contentTypeOf(j.f.file), j.album.id),
   );
-  const thumbUrls = await pool(mediaJobs, 8, (j) => uploadThumb(j.f.file, j.album.id));
+  const thumbs = await pool(mediaJobs, 8, (j) => uploadThumb(j.f.file, j.album.id));
 
   const memberIds = allUsernames.map((u) => userIds[u]);
   const grantedFor: Record<string, string[]> = { northern: ['demo'], midnight: ['ana'] };
@@ -855,7 +859,8 @@ export async function seed({
       albumId: a.id,
       creatorId: creatorIds[a.creator],
       url: mediaUrls[n],
-      thumbUrl: thumbUrls[n],
+      thumbUrl: thumbs[n].url,
+      thumbHash: thumbs[n].hash,
       type: j.f.type,
       title: j.f.title,
       order: a.createdMs + 60000 + j.index,

@@ -18,6 +18,7 @@ import { setEntry } from '../core/search-entries';
 import { S } from '../core/state';
 import { percentOf, sendSmall, startTransfer, uploadPath, _storeErr } from '../core/upload';
 import { makeRowPicture, makeThumb } from './thumbs';
+import { thumbHashFor } from './thumb-hash';
 import {
   defaultFileName,
   doneText,
@@ -423,6 +424,7 @@ async function sendFile(file: File, i: number, mark: CancelMark, albumId: string
   // the rules no reads.
   const filed = { albumId, uploader: uid };
   const thumb = sendThumb(file, i, mark, filed);
+  void thumbHashFor(file); // made beside the copy's transfer, ready for the item's document
   const path = uploadPath('media', file.name);
   // The first progress notice can come before startTransfer has returned.
   let mine: UploadTask | null = null;
@@ -576,6 +578,8 @@ export async function uploadMedia(): Promise<void> {
           fromAlbum: (await album).copy,
         };
         if (stored.thumbUrl) record.thumbUrl = stored.thumbUrl;
+        const hash = stored.thumbUrl ? await thumbHashFor(file) : undefined;
+        if (hash) record.thumbHash = hash;
         const batch = writeBatch(db);
         batch.set(doc(db, COL.media, docId), record);
         setEntry(

@@ -404,6 +404,7 @@ export async function createMedia(opts: MediaOptions = {}): Promise<TestMedia> {
   }
   if (category === null) delete record.category;
   if (opts.thumbUrl !== undefined) record.thumbUrl = opts.thumbUrl;
+  if (opts.thumbHash !== undefined) record.thumbHash = opts.thumbHash;
   // What its card shows of its album, as uploads copy it (absent: an older item).
   if (opts.fromAlbum !== undefined) record.fromAlbum = opts.fromAlbum;
   // The album's lock, unless given (undefined: an older item without the mark).

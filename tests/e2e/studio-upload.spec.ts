@@ -2,6 +2,8 @@
 // the run and its documents, reduced copies, cancel, a refused transfer and
 // the retry that resumes, and the offline banner.
 import { readFileSync } from 'node:fs';
+import { thumbHashToAverageRGBA } from 'thumbhash';
+import { hashBytes } from '../../core/picture-hash';
 import { resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import sharp from 'sharp';
@@ -206,6 +208,14 @@ test.describe('a run', () => {
     expect(Math.max(poster.width!, poster.height!)).toBeLessThanOrEqual(640);
     const stored = Buffer.from(await (await fetch(docs[0].url)).arrayBuffer());
     expect(stored.equals(big)).toBe(true);
+    // Each item carries its placeholder, in its picture's colour (#3a7 for the first).
+    for (const d of docs) expect(hashBytes(d.thumbHash), d.title).not.toBeNull();
+    const avg = thumbHashToAverageRGBA(hashBytes(docs[0].thumbHash)!);
+    expect([avg.r, avg.g, avg.b].map((v) => Math.round(v * 255))).toEqual([
+      expect.closeTo(0x33, -1.5),
+      expect.closeTo(0xaa, -1.5),
+      expect.closeTo(0x77, -1.5),
+    ]);
 
     await expect(dialog(page)).toBeVisible();
     await page.clock.runFor(800);

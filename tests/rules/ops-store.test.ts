@@ -105,6 +105,8 @@ describe('an older store, adopted and migrated by the operator', () => {
       // written before items carried their album's card fields (the orphan again left alone)
       mediaCopiesOff: 2,
       coversOpen: 0,
+      // its items carry no picture to make one from
+      mediaWithoutPlaceholder: 0,
       creatorsWithFollowerLists: 100,
       mediaWithReactionLists: 3,
       commentsWithLikeLists: 1,
@@ -389,6 +391,7 @@ describe('an older store, adopted and migrated by the operator', () => {
       'albums sealed': 0,
       'media lock flags': 2,
       'media copies of their album': 2,
+      'media placeholders': 0,
     });
     expect(planned.writes).toBe(0);
     await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);

@@ -25,6 +25,7 @@ import {
   planLinks,
   planMembers,
   planNames,
+  planPlaceholders,
   planSeal,
   plannedUid,
   sealCounts,
@@ -648,5 +649,26 @@ describe('member lists into pair documents', () => {
       ['creators', 'c1', [], 1],
       ['media', 'm1', ['a'], 0],
     ]);
+  });
+});
+
+describe('planPlaceholders', () => {
+  const HASH = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a picture with its reduced copy', { type: 'image', url: 'u', thumbUrl: 't' }, 't'],
+    ['an older picture without a copy: its own file', { type: 'image', url: 'u' }, 'u'],
+    ['an older item without a type: its own file', { url: 'u' }, 'u'],
+    ['a video with its poster', { type: 'video', url: 'v', thumbUrl: 't' }, 't'],
+    ['a video without a poster: nothing to make it from', { type: 'video', url: 'v' }, null],
+    ['an item with its hash', { type: 'image', url: 'u', thumbUrl: 't', thumbHash: HASH }, null],
+    ['an item whose hash is no hash', { type: 'image', url: 'u', thumbHash: '<b>' }, 'u'],
+    ['an item with no picture at all', { type: 'image' }, null],
+  ])('%s', (_n, data, from) => {
+    expect(planPlaceholders([d('m', data)])).toEqual(from ? [{ id: 'm', from }] : []);
+  });
+
+  it('status counts what backfill would fill', () => {
+    const media = [d('a', { url: 'u' }), d('b', { url: 'u', thumbHash: HASH }), d('c', { type: 'video', url: 'v' })];
+    expect(status({ ...empty, media }).mediaWithoutPlaceholder).toBe(1);
   });
 });

@@ -1,0 +1,102 @@
+// The operator's tool gives older media their placeholder hash, in the
+// emulators: made from the stored reduced copy (or a picture's own file), in
+// that picture's colours; an item whose picture is elsewhere is reported; a
+// run cut short is finished by the next, and a run after that writes nothing.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { thumbHashToAverageRGBA } from 'thumbhash';
+import { COL } from '../../core/collections';
+import { hashBytes } from '../../core/picture-hash';
+import { runBackfill, runStatus } from '../../ops/commands';
+import { Stopped, openStore, type Store } from '../../ops/store';
+import { PROJECT_ID, setupRules } from './helpers';
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+
+const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '127.0.0.1:9199';
+const BUCKET = `${PROJECT_ID}.appspot.com`;
+
+let env: RulesTestEnvironment;
+let store: Store;
+
+/** A stored WebP picture of one colour, as the studio stores reduced copies, and its download address. */
+async function picture(path: string, colour: string): Promise<string> {
+  const { default: sharp } = await import('sharp');
+  const webp = await sharp({ create: { width: 320, height: 180, channels: 3, background: colour } })
+    .webp()
+    .toBuffer();
+  const { getStorage } = await import('firebase-admin/storage');
+  const token = randomUUID();
+  await getStorage()
+    .bucket(BUCKET)
+    .file(path)
+    .save(webp, { metadata: { contentType: 'image/webp', metadata: { firebaseStorageDownloadTokens: token } } });
+  return `http://${STORAGE}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
+beforeAll(async () => {
+  env = await setupRules();
+  await env.clearFirestore();
+  store = openStore({ kind: 'emulators', project: PROJECT_ID });
+  const { getApps, initializeApp } = await import('firebase-admin/app');
+  if (!getApps().some((a) => a.name === '[DEFAULT]')) initializeApp({ projectId: PROJECT_ID });
+});
+afterAll(async () => {
+  await env?.cleanup();
+});
+
+describe('older media without placeholders', () => {
+  it('get one from their picture in backfill, resumably and once', async () => {
+    const { db } = store;
+    const run = randomUUID().slice(0, 6);
+    const red = await picture(`media/1_${run}_thumb.webp`, '#d02020');
+    const blue = await picture(`media/2_${run}.webp`, '#2040d0');
+    await db.doc(`${COL.albums}/al`).set({ title: 'Al', creatorId: 'c1', status: 'approved', isLocked: false });
+    const item = (extra: Record<string, unknown>) => ({
+      albumId: 'al',
+      creatorId: 'c1',
+      locked: false,
+      fromAlbum: { title: 'Al', creatorName: '', status: 'approved' },
+      ...extra,
+    });
+    await db
+      .doc(`${COL.media}/with-copy`)
+      .set(item({ type: 'image', url: 'https://elsewhere.test/big.jpg', thumbUrl: red }));
+    await db.doc(`${COL.media}/own-file`).set(item({ type: 'image', url: blue }));
+    await db.doc(`${COL.media}/outside`).set(item({ type: 'image', url: 'https://elsewhere.test/x.png' }));
+
+    expect((await runStatus(store)).status?.mediaWithoutPlaceholder).toBe(3);
+    const dry = await runBackfill(store);
+    expect(dry.done['media placeholders']).toBe(3);
+    expect(dry.writes).toBe(0);
+
+    // Runs cut short after every write: each one takes up where the last stopped.
+    let last: Awaited<ReturnType<typeof runBackfill>> | null = null;
+    for (let runs = 0; !last && runs < 30; runs++)
+      last = await runBackfill(store, { apply: true, stopAfter: 1, batchSize: 1 }).catch((e: unknown) => {
+        if (!(e instanceof Stopped)) throw e;
+        return null;
+      });
+    expect(last?.skipped).toEqual([
+      { what: 'media placeholder', ids: ['outside'], why: "picture not in this project's file store" },
+    ]);
+
+    const colourOf = async (id: string) => {
+      const hash = (await db.doc(`${COL.media}/${id}`).get()).get('thumbHash');
+      const bytes = hashBytes(hash);
+      expect(bytes, `${id}'s hash ${String(hash)}`).not.toBeNull();
+      const { r: cr, g, b } = thumbHashToAverageRGBA(bytes!);
+      return [cr, g, b].map((v) => Math.round(v * 255));
+    };
+    const [r1, , b1] = await colourOf('with-copy');
+    expect(r1).toBeGreaterThan(150);
+    expect(b1).toBeLessThan(90);
+    const [r2, , b2] = await colourOf('own-file');
+    expect(b2).toBeGreaterThan(150);
+    expect(r2).toBeLessThan(90);
+    expect((await db.doc(`${COL.media}/outside`).get()).get('thumbHash')).toBeUndefined();
+
+    expect((await runStatus(store)).status?.mediaWithoutPlaceholder).toBe(1);
+    const again = await runBackfill(store, { apply: true });
+    expect(again.writes).toBe(0);
+  });
+});
