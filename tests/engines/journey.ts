@@ -317,6 +317,14 @@ export async function walk(d: Driver, w: Walk): Promise<void> {
   await fill(d, '#adm-password', w.admin.password);
   await d.click('#adm-login-btn');
   await shows(d, '#adm-dash', 'the console signs in');
+  // Its first tab reads as it opens; leaving before the answer would cut the read off.
+  await until(
+    d,
+    "the console's first tab reads",
+    look,
+    ['#adm-tab-creators'],
+    (v) => v.shown && !/^$|Loading/.test(v.text),
+  );
 
   // The setup page, with an administrator already there.
   await d.open(`${w.baseUrl}/create-admin.html`);
