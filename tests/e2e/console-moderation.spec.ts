@@ -144,7 +144,7 @@ test.describe('Creators tab', () => {
     expect((await getDoc('zandrel_creators', c.id))?.status).toBe('pending');
   });
 
-  test('details: the nine padded lines with counts of this creator only; a vanished record; a failed read', async ({
+  test('details: the nine rows with counts of this creator only; a vanished record; a failed read', async ({
     page,
   }) => {
     // Address and phone from the contacts document.
