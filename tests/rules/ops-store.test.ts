@@ -107,6 +107,8 @@ describe('an older store, adopted and migrated by the operator', () => {
       coversOpen: 0,
       // its items carry no picture to make one from
       mediaWithoutPlaceholder: 0,
+      // its album has no cover
+      albumsWithoutPlaceholder: 0,
       creatorsWithFollowerLists: 100,
       mediaWithReactionLists: 3,
       commentsWithLikeLists: 1,
