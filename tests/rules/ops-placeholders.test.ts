@@ -85,7 +85,7 @@ describe('older media and album covers without placeholders', () => {
 
     // Runs cut short after every write: each one takes up where the last stopped.
     let last: Awaited<ReturnType<typeof runBackfill>> | null = null;
-    for (let runs = 0; !last && runs < 30; runs++)
+    for (let runs = 0; !last && runs < 100; runs++)
       last = await runBackfill(store, { apply: true, stopAfter: 1, batchSize: 1 }).catch((e: unknown) => {
         if (!(e instanceof Stopped)) throw e;
         return null;

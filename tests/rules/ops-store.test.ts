@@ -394,6 +394,7 @@ describe('an older store, adopted and migrated by the operator', () => {
       'media lock flags': 2,
       'media copies of their album': 2,
       'media placeholders': 0,
+      'album cover placeholders': 0,
     });
     expect(planned.writes).toBe(0);
     await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);
