@@ -9,6 +9,8 @@ import { makeHash } from '../../core/picture-hash-make';
 import { createAlbum, createCreator, createMedia, createUser, expect, storedFile, test, testPng } from './fixtures';
 import { openSignedIn } from './page-helpers';
 import { albumOv, card, userTab } from './browse-fixtures';
+import { createStudioCreator, enterCreatorPanel } from './studio-fixtures';
+import { createAdminAccount, openConsole } from './console-fixtures';
 import { cardName, viewer } from './browse-viewer-fixtures';
 
 /** A 40×20 picture, its left half red and its right half blue: its hash shows both. */
@@ -157,4 +159,44 @@ test("an album cover shows its placeholder until it arrives, in its box's shape,
   heldShut.release();
   await expect(lockCover).not.toHaveAttribute('data-hold');
   expect(await lockCover.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(16);
+});
+
+test("the studio's and the console's album cards hold their covers the same way, the console's at its 4:3", async ({
+  page,
+}) => {
+  const made = await createStudioCreator({ creator: { name: 'Nova Lens' } });
+  const hash = halvesHash();
+  const coverUrl = await storedFile('covers/4_studio_cover.png', testPng(2, 64));
+  await createAlbum({
+    creator: { id: made.creator.id, name: made.creator.name },
+    title: 'Mine',
+    coverUrl,
+    coverHash: hash,
+  });
+  let held = await holdFile(page, '4_studio_cover.png');
+  await openSignedIn(page, made.user);
+  await enterCreatorPanel(page);
+  const mine = page.locator('#cr-tab-albums .cr-album-card .cac-cover img');
+  await expect(mine).toHaveAttribute('data-hold', hash);
+  await expect.poll(async () => (await background(mine)).image).toMatch(/^url\("data:image\/png;base64,/);
+  held.release();
+  await expect(mine).not.toHaveAttribute('data-hold');
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  held = await holdFile(page, '4_studio_cover.png');
+  await openConsole(page, await createAdminAccount());
+  await page.locator('#adm-nav').getByRole('button', { name: 'Albums' }).click();
+  const listed = page.locator('#adm-tab-albums .mod-album img.mod-cover');
+  await expect(listed).toHaveAttribute('data-hold', hash);
+  await expect.poll(async () => (await background(listed)).image).toMatch(/^url\("data:image\/png;base64,/);
+  const ratio = async () => {
+    const b = (await listed.boundingBox())!;
+    return b.width / b.height;
+  };
+  expect(await ratio()).toBeCloseTo(4 / 3, 1);
+  held.release();
+  await expect(listed).not.toHaveAttribute('data-hold');
+  expect(await listed.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(64);
+  // A square picture still fills the card's 4:3 box.
+  expect(await ratio()).toBeCloseTo(4 / 3, 1);
 });
