@@ -460,6 +460,30 @@ test.describe('the album editor', () => {
     expectHashOf(saved?.coverHash, 7);
   });
 
+  test('a new cover whose hash cannot be made is saved without one, and the old hash leaves with the old cover', async ({
+    page,
+  }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({
+      creator: { id: made.creator.id, name: made.creator.name },
+      title: 'Reef',
+      coverUrl: await storedFile('covers/1_reef.png', testPng(5, 32)),
+      coverHash: STALE_HASH,
+    });
+    await openDashboard(page, made);
+    await cardOf(page, 'Reef').locator('.cac-open').click();
+    const ov = editor(page);
+    // Not a picture the browser can read: no copy, no hash.
+    await ov
+      .locator('#ea-cover-input')
+      .setInputFiles({ name: 'odd.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await page.locator('#ea-save-btn').click();
+    await expect(toastText(page)).toHaveText('Saved!');
+    const saved = await getDoc('zandrel_albums', album.id);
+    expect(saved?.coverUrl).toMatch(/covers%2F\d+_odd\.png/);
+    expect(saved).not.toHaveProperty('coverHash');
+  });
+
   test('deleting the album deletes its media documents and nothing of other albums', async ({ page }) => {
     const made = await studioCreator();
     const c = { id: made.creator.id, name: made.creator.name };
