@@ -41,6 +41,7 @@ import {
 import { stateBox } from '../core/state-box';
 import { gridPicture } from './media-thumb';
 import { nearView } from './near-view';
+import { holdFor } from './placeholder';
 
 // Bumped by every loadAlbums; an older list read is dropped.
 let listTicket = 0;
@@ -169,7 +170,7 @@ export function albumCard(a: Album, grantedSet?: unknown): TemplateResult {
     <span class="ac-cover ${look.blur ? 'blurred' : ''}">
       ${
         a.coverUrl
-          ? html`<img src=${a.coverUrl} alt="" loading="lazy" draggable="false" />`
+          ? html`<img ${holdFor(a.coverHash, 'box')} src=${a.coverUrl} alt="" loading="lazy" draggable="false" />`
           : html`<span class="ac-placeholder" aria-hidden="true">🖼️</span>`
       }
       ${
@@ -333,7 +334,7 @@ export async function renderAlbumView(album: Album, prefetched?: Promise<MediaSt
         <div class="av-cover">
           ${
             album.coverUrl
-              ? html`<img src=${album.coverUrl} alt="" draggable="false" />`
+              ? html`<img ${holdFor(album.coverHash, 'box')} src=${album.coverUrl} alt="" draggable="false" />`
               : html`<span class="av-placeholder" aria-hidden="true">🖼️</span>`
           }
         </div>

@@ -17,6 +17,7 @@ import {
   toCreator,
   type OwnRequest,
 } from './album-screen';
+import { holdFor } from './placeholder';
 
 type RequestButton = 'ask' | 'sending' | 'sent' | 'already' | 'exists';
 
@@ -41,7 +42,10 @@ function draw(): void {
       ${
         album.coverUrl
           ? html`<div class="lk-cover ${album.blurCover ? 'blurred' : ''}" aria-hidden="true">
-              <img src=${album.coverUrl} alt="" draggable="false" /><span class="lk-icon">🔒</span>
+              <img ${holdFor(album.coverHash, 'box')} src=${album.coverUrl} alt="" draggable="false" /><span
+                class="lk-icon"
+                >🔒</span
+              >
             </div>`
           : nothing
       }

@@ -34,8 +34,9 @@ function paint(el: HTMLElement): void {
   }
   el.style.backgroundColor = look.colour;
   el.style.backgroundImage = `url("${look.url}")`;
-  // The picture's own shape once it has one; the hash's until then.
-  el.style.aspectRatio = `auto ${look.ratio.toFixed(3)}`;
+  // The picture's own shape once it has one; the hash's until then. A box of
+  // its own shape (a cover) keeps it.
+  if (!('holdBox' in el.dataset)) el.style.aspectRatio = `auto ${look.ratio.toFixed(3)}`;
 }
 
 function letGo(el: HTMLElement): void {
@@ -45,8 +46,13 @@ function letGo(el: HTMLElement): void {
   el.style.backgroundColor = '';
 }
 
+/** How a held element is sized: by the picture's shape, or by its box (the placeholder fills the box). */
+export type HoldFit = 'shape' | 'box';
+
 /** Shows the placeholder of `hash` on an element, or none for a value that is not a hash. */
-export function hold(el: HTMLElement, hash: unknown): void {
+export function hold(el: HTMLElement, hash: unknown, fit: HoldFit = 'shape'): void {
+  if (fit === 'box') el.dataset.holdBox = '';
+  else delete el.dataset.holdBox;
   if (!hashBytes(hash)) {
     letGo(el);
     el.style.aspectRatio = '';
@@ -64,10 +70,10 @@ class Hold extends Directive {
     super(info);
     if (info.type !== PartType.ELEMENT) throw new Error('holdFor() goes on an element');
   }
-  render(_hash: unknown) {
+  render(_hash: unknown, _fit?: HoldFit) {
     return noChange;
   }
-  update(part: ElementPart, [hash]: [unknown]) {
+  update(part: ElementPart, [hash, fit]: [unknown, HoldFit?]) {
     const el = part.element as HTMLElement;
     if (!this.listening) {
       this.listening = true;
@@ -77,11 +83,14 @@ class Hold extends Directive {
     }
     if (hash !== this.last) {
       this.last = hash;
-      hold(el, hash);
+      hold(el, hash, fit);
     }
     return noChange;
   }
 }
 
-/** On an `<img>` or `<video>`: its placeholder from `hash` until its first frame. */
+/**
+ * On an `<img>` or `<video>`: its placeholder from `hash` until its first
+ * frame; `'box'` where the element's box, not the picture, sets its shape.
+ */
 export const holdFor = directive(Hold);

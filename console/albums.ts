@@ -15,6 +15,7 @@ import { CREATORS_SCREEN, creatorPager } from '../browse/creator-read';
 import { countDocs, datedPager, type Pager } from './reads';
 import { BY_MILLIS } from './reads-logic';
 import { SCREEN, moreControl, readMore } from './paged';
+import { holdFor } from '../browse/placeholder';
 
 const TAB = 'adm-tab-albums';
 const MODAL = 'modal-admin-add-album';
@@ -63,7 +64,7 @@ function albumCard(a: Album): TemplateResult {
   return html`<article class="mod-card mod-album" data-album-id=${a.id}>
     ${
       a.coverUrl
-        ? html`<img class="mod-cover" src=${a.coverUrl} alt="" loading="lazy" />`
+        ? html`<img class="mod-cover" ${holdFor(a.coverHash, 'box')} src=${a.coverUrl} alt="" loading="lazy" />`
         : html`<div class="mod-cover mod-cover-ph" aria-hidden="true">🖼</div>`
     }
     <div class="mod-album-body">

@@ -188,6 +188,8 @@ export interface AlbumFields {
   password: string;
   blurCover: boolean;
   coverUrl?: string;
+  /** ThumbHash of the picture at `coverUrl` (for a blurred cover, of the blurred copy), base64 (core/picture-hash.ts); older albums may have none. */
+  coverHash?: string;
   featured?: boolean;
   grantedUsers: string[];
   clicks: number;

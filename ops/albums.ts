@@ -4,7 +4,7 @@
 // round while the album was readable.
 // The plan is pure; the run writes album by album, so a run cut short is
 // finished by the next one.
-import type { Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { albumCopy, copyOf, sameCopy, type AlbumCopy } from '../core/album-copy';
 import { COL } from '../core/collections';
 import type { Doc } from './plan';
@@ -37,6 +37,15 @@ export interface LockWork {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/**
+ * A blurred locked album's cover that is still the sharp picture, in public
+ * (its secret does not hold it), or null.
+ */
+export function openCover(album: Doc['data'], secret: Doc['data'] | undefined): string | null {
+  const cover = text(album.coverUrl);
+  return album.isLocked === true && album.blurCover === true && cover && !text(secret?.coverUrl) ? cover : null;
+}
+
 export function planLocks(albums: Doc[], secrets: Doc[], media: Doc[]): LockWork {
   const secretOf = new Map(secrets.map((s) => [s.id, s.data]));
   const lockedOf = new Map(albums.map((a) => [a.id, a.data.isLocked === true]));
@@ -47,8 +56,7 @@ export function planLocks(albums: Doc[], secrets: Doc[], media: Doc[]): LockWork
     const secret = secretOf.get(a.id);
     const password = text(a.data.password) || null;
     const makeSecret = locked && !secret;
-    const cover = text(a.data.coverUrl);
-    const hideCover = locked && a.data.blurCover === true && cover && !text(secret?.coverUrl) ? cover : null;
+    const hideCover = openCover(a.data, secret);
     if (password !== null || makeSecret || hideCover)
       work.albums.push({ albumId: a.id, password, makeSecret, hideCover });
   }
@@ -135,9 +143,10 @@ export async function applyLocks(
     // A companion written by the page meanwhile keeps its password.
     if (existing.exists && typeof existing.get('password') === 'string') delete secret.password;
     if (Object.keys(secret).length) batch.set(secretRef, secret, { merge: true });
-    const publicFields: Record<string, string> = {};
+    const publicFields: Record<string, unknown> = {};
     if (a.password !== null) publicFields.password = '';
-    if (cover) publicFields.coverUrl = small ?? '';
+    // The sharp picture's hash (if any) goes with it: the copy's is made by the placeholder step.
+    if (cover) Object.assign(publicFields, { coverUrl: small ?? '', coverHash: FieldValue.delete() });
     if (Object.keys(publicFields).length) batch.update(db.collection(COL.albums).doc(a.albumId), publicFields);
     await batch.commit();
     writes += (Object.keys(secret).length ? 1 : 0) + (Object.keys(publicFields).length ? 1 : 0);

@@ -24,6 +24,7 @@ import {
   type MemberKind,
   type MemberMove,
   planPlaceholders,
+  placeholdersDue,
   planSeal,
   sealCounts,
   sealedIndex,
@@ -439,7 +440,9 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   const fixes = planDerived(snap.albums, snap.media, snap.creators, snap.members);
   const locks = planLocks(snap.albums, snap.albumSecrets, snap.media);
   const entries = planSearchEntries(snap, fixes);
-  const holds = planPlaceholders(snap.media);
+  const holds = planPlaceholders(snap);
+  // Covers blurred now get their hash in this run too, from the new blurred copy.
+  const blurredNow = locks.albums.filter((a) => a.hideCover).map((a) => a.albumId);
   const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
   r.done = {
     albums: of('albums'),
@@ -451,7 +454,8 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
     'albums sealed': locks.albums.length,
     'media lock flags': locks.media.filter((m) => m.lockOff).length,
     'media copies of their album': locks.media.filter((m) => m.copyOff).length,
-    'media placeholders': holds.length,
+    'media placeholders': placeholdersDue(holds).mediaWithoutPlaceholder,
+    'album cover placeholders': placeholdersDue(holds).albumsWithoutPlaceholder + blurredNow.length,
   };
   if (!opts.apply) return r;
   r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>
@@ -477,40 +481,58 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
       progress.end();
     }
   }
+  for (const id of blurredNow) {
+    const album = await db.collection(COL.albums).doc(id).get();
+    const from = album.get('coverUrl');
+    if (typeof from === 'string' && from) holds.push({ kind: 'album', id, from });
+  }
   if (holds.length) r.writes += await writePlaceholders(store, opts, holds, r);
   return r;
 }
 
+// Where each kind of placeholder hash is written, and what a skipped one is called.
+const HOLDS: Record<PlaceholderWork['kind'], { collection: string; field: string; what: string }> = {
+  media: { collection: COL.media, field: 'thumbHash', what: 'media placeholder' },
+  album: { collection: COL.albums, field: 'coverHash', what: 'album cover placeholder' },
+};
+
 /**
- * Each item's placeholder hash, made from its stored picture. An item whose
- * picture is elsewhere or unreadable is reported and left as it is; the next
- * run tries it again, and skips every item that has its hash.
+ * Each item's placeholder hash and each album cover's, made from its stored
+ * picture. A record whose picture is elsewhere or unreadable is reported and
+ * left as it is; the next run tries it again, and skips every record that has
+ * its hash.
  */
 async function writePlaceholders(store: Store, opts: RunOptions, work: PlaceholderWork[], r: Report): Promise<number> {
   const { db } = store;
   const files = await store.files();
   const w = new Writer(db, opts.stopAfter, opts.batchSize);
   const progress = opts.progress ?? none;
-  const elsewhere: string[] = [];
-  const unreadable: string[] = [];
+  const elsewhere: PlaceholderWork[] = [];
+  const unreadable: PlaceholderWork[] = [];
   try {
     for (const [n, h] of work.entries()) {
       let hash: string | null = null;
       try {
         hash = await files.placeholder(h.from);
-        if (!hash) elsewhere.push(h.id);
+        if (!hash) elsewhere.push(h);
       } catch {
-        unreadable.push(h.id);
+        unreadable.push(h);
       }
-      if (hash) await w.update(db.collection(COL.media).doc(h.id), { thumbHash: hash });
+      const to = HOLDS[h.kind];
+      if (hash) await w.update(db.collection(to.collection).doc(h.id), { [to.field]: hash });
       progress.tick('making placeholders', n + 1, work.length);
     }
     await w.flush();
   } finally {
     progress.end();
-    if (elsewhere.length)
-      r.skipped.push({ what: 'media placeholder', ids: elsewhere, why: "picture not in this project's file store" });
-    if (unreadable.length) r.skipped.push({ what: 'media placeholder', ids: unreadable, why: 'picture not readable' });
+    const tell = (left: PlaceholderWork[], why: string) => {
+      for (const kind of ['media', 'album'] as const) {
+        const ids = left.filter((h) => h.kind === kind).map((h) => h.id);
+        if (ids.length) r.skipped.push({ what: HOLDS[kind].what, ids, why });
+      }
+    };
+    tell(elsewhere, "picture not in this project's file store");
+    tell(unreadable, 'picture not readable');
   }
   return w.committed;
 }

@@ -108,6 +108,11 @@ export const FIGURES: Record<Exclude<keyof Status, Paired>, Figure> = {
     means: 'media without a placeholder hash (a plain box while their picture loads)',
     fix: BACKFILL,
   },
+  albumsWithoutPlaceholder: {
+    weight: 'work',
+    means: 'albums whose cover has no placeholder hash (a plain box while the cover loads)',
+    fix: BACKFILL,
+  },
   creatorsWithFollowerLists: {
     weight: 'work',
     means: 'creators still holding their followers in a list (the record grows with its audience)',

@@ -1,6 +1,6 @@
 // The operator's decisions, without I/O: what in a store needs work and what
 // each record becomes. ops/store.ts reads and writes; ops/commands.ts joins them.
-import { lockOff, planLocks } from './albums';
+import { lockOff, openCover, planLocks } from './albums';
 import { createHash } from 'node:crypto';
 import { COL, pairId, sealedDigestId, type ReactionKind } from '../core/collections';
 import { hashBytes } from '../core/picture-hash';
@@ -648,20 +648,41 @@ export function planSearchEntries(
 // Placeholders
 
 export interface PlaceholderWork {
+  /** An item's `thumbHash`, or an album's `coverHash`. */
+  kind: 'media' | 'album';
   id: string;
-  /** The picture the hash is made from: the reduced copy, else a picture item's own file. */
+  /** The picture the hash is made from: the reduced copy, else a picture item's own file; an album's public cover. */
   from: string;
 }
 
-/** Items without a usable placeholder hash that have a picture to make one from (a video needs its poster). */
-export function planPlaceholders(media: Doc[]): PlaceholderWork[] {
+/**
+ * Items without a usable placeholder hash that have a picture to make one from
+ * (a video needs its poster), then albums whose public cover has none. A
+ * blurred album whose sharp cover is still public is left to the sealing,
+ * which puts the blurred copy there: its sharp picture is never hashed.
+ */
+export function planPlaceholders(snap: Pick<Snapshot, 'media' | 'albums' | 'albumSecrets'>): PlaceholderWork[] {
   const work: PlaceholderWork[] = [];
-  for (const m of media) {
+  for (const m of snap.media) {
     if (hashBytes(m.data.thumbHash)) continue;
     const from = text(m.data.thumbUrl) || (m.data.type === 'video' ? '' : text(m.data.url));
-    if (from) work.push({ id: m.id, from });
+    if (from) work.push({ kind: 'media', id: m.id, from });
+  }
+  const secrets = new Map(snap.albumSecrets.map((s) => [s.id, s.data]));
+  for (const a of snap.albums) {
+    const from = text(a.data.coverUrl);
+    if (!from || hashBytes(a.data.coverHash) || openCover(a.data, secrets.get(a.id))) continue;
+    work.push({ kind: 'album', id: a.id, from });
   }
   return work;
+}
+
+/** What `status` counts of the placeholder work. */
+export function placeholdersDue(
+  work: PlaceholderWork[],
+): Pick<Status, 'mediaWithoutPlaceholder' | 'albumsWithoutPlaceholder'> {
+  const of = (kind: PlaceholderWork['kind']) => work.filter((w) => w.kind === kind).length;
+  return { mediaWithoutPlaceholder: of('media'), albumsWithoutPlaceholder: of('album') };
 }
 
 // ---------------------------------------------------------------------------
@@ -699,6 +720,8 @@ export interface Status {
   coversOpen: number;
   /** Media with a picture but no placeholder hash: pages show a plain box while they load. */
   mediaWithoutPlaceholder: number;
+  /** Albums with a public cover but no placeholder hash: their cards show a plain box while it loads. */
+  albumsWithoutPlaceholder: number;
   /** Records still holding member lists, which grow with their audience (migrate-members moves them). */
   creatorsWithFollowerLists: number;
   mediaWithReactionLists: number;
@@ -735,7 +758,7 @@ export function status(snap: Snapshot): Status {
     piecesOnRecords: entries.fixes.filter((f) => f.unset).length,
     creatorCountsOff: derived.creatorCounts,
     ...lockOff(planLocks(snap.albums, snap.albumSecrets, snap.media)),
-    mediaWithoutPlaceholder: planPlaceholders(snap.media).length,
+    ...placeholdersDue(planPlaceholders(snap)),
     creatorsWithFollowerLists: listed('creators'),
     mediaWithReactionLists: listed('media'),
     commentsWithLikeLists: listed('comments'),

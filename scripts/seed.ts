@@ -580,11 +580,15 @@ async function uploadThumb(relFile: string, albumId: string): Promise<{ url: str
   return { url, hash };
 }
 
-/** The public cover of a locked, blurred album: a few pixels of the sharp one, lightly blurred. */
-async function uploadBlurredCover(relFile: string): Promise<string> {
+/** The public cover of a locked, blurred album: a few pixels of the sharp one, lightly blurred; with its hash. */
+async function uploadBlurredCover(relFile: string): Promise<{ url: string; hash: string }> {
   const data = await blurredWebp(join(ASSETS, relFile));
   const stem = basename(relFile).replace(/\.[^.]+$/, '');
-  return uploadBytes('covers', `${stem}_blur.webp`, data, 'image/webp');
+  const [url, hash] = await Promise.all([
+    uploadBytes('covers', `${stem}_blur.webp`, data, 'image/webp'),
+    pictureHash(data),
+  ]);
+  return { url, hash };
 }
 
 /**
@@ -787,6 +791,8 @@ export async function seed({
   log('Uploading covers and media…');
   const coverJobs = plannedAlbums.filter((a) => !a.console);
   const coverUrls: Record<string, string> = {};
+  // The hash of each public cover (a blurred album's is its copy's, never the sharp picture's).
+  const coverHashes: Record<string, string> = {};
   const sharpCovers: Record<string, string> = {};
   const hidesCover = (a: AlbumPlan) => Boolean(a.locked && a.blurCover);
   await pool(coverJobs, 8, async (a) => {
@@ -794,8 +800,13 @@ export async function seed({
     const sharp = await uploadAsset('covers', pic.file, 'image/jpeg', a.id);
     if (hidesCover(a)) {
       sharpCovers[a.key] = sharp;
-      coverUrls[a.key] = await uploadBlurredCover(pic.file);
-    } else coverUrls[a.key] = sharp;
+      const shown = await uploadBlurredCover(pic.file);
+      coverUrls[a.key] = shown.url;
+      coverHashes[a.key] = shown.hash;
+    } else {
+      coverUrls[a.key] = sharp;
+      coverHashes[a.key] = await pictureHash(join(ASSETS, pic.file));
+    }
   });
   const mediaJobs = plannedAlbums.flatMap((a) => a.files.map((f, index) => ({ album: a, f, index })));
   const mediaUrls = await pool(mediaJobs, 8, (j) =>
@@ -825,6 +836,7 @@ export async function seed({
       doc.category = a.category;
       doc.blurCover = hidesCover(a);
       doc.coverUrl = coverUrls[a.key];
+      doc.coverHash = coverHashes[a.key];
       doc.updatedAt = Timestamp.fromMillis(a.createdMs + 2 * 3600000);
     }
     if (a.featured) doc.featured = true;

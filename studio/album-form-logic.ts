@@ -79,22 +79,28 @@ export interface AlbumOwner {
   name?: string;
 }
 
+/** The cover anybody sees: its address, and its placeholder hash when one could be made. */
+export interface ShownCover {
+  url: string;
+  hash?: string;
+}
+
 /**
- * A new album: published at once, counters at 0, `coverUrl` only with a cover
- * (for a blurred one, the blurred copy). The password goes to the album's
- * secret (albumSecret), never here. `grantedUsers` and `featured` are left out
- * until something sets them.
+ * A new album: published at once, counters at 0, `coverUrl` (and its hash)
+ * only with a cover (for a blurred one, the blurred copy). The password goes
+ * to the album's secret (albumSecret), never here. `grantedUsers` and
+ * `featured` are left out until something sets them.
  */
 export function newAlbumRecord(
   settings: AlbumSettings,
   owner: AlbumOwner,
-  coverUrl: string | null,
+  cover: ShownCover | null,
   stamp: NewRecord<AlbumFields>['createdAt'],
 ): Omit<NewRecord<AlbumFields>, 'grantedUsers'> {
   return {
     ...settings,
     password: '',
-    ...(coverUrl ? { coverUrl } : {}),
+    ...(cover?.url ? { coverUrl: cover.url, ...(cover.hash ? { coverHash: cover.hash } : {}) } : {}),
     creatorId: owner.id,
     creatorName: owner.name ?? '',
     status: 'approved',
@@ -106,19 +112,20 @@ export function newAlbumRecord(
 
 /**
  * An edit: the settings (the password left empty), the public cover when it
- * changes, the save time; an older record's search pieces leave it (they go
- * to the album's search entry in the same commit).
+ * changes with its new hash (or none: the old one was of another picture),
+ * the save time; an older record's search pieces leave it (they go to the
+ * album's search entry in the same commit).
  */
 export function albumEditUpdate(
   settings: AlbumSettings,
-  coverUrl: string | null,
+  cover: ShownCover | null,
   stamp: NewRecord<AlbumFields>['createdAt'],
   unset: FieldValue,
 ): Update<AlbumFields> {
   return {
     ...settings,
     password: '',
-    ...(coverUrl ? { coverUrl } : {}),
+    ...(cover?.url ? { coverUrl: cover.url, coverHash: cover.hash || unset } : {}),
     updatedAt: stamp,
     searchKeys: unset,
   };

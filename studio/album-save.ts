@@ -22,8 +22,9 @@ import { MAILER_KEY, MAILER_URL } from '../core/settings';
 import { sendSmall, uploadPath } from '../core/upload';
 import { rekeyAlbum } from '../accounts/mailer-client';
 import { blurredCopy, blurredCopyOf } from './cover-blur';
-import type { CoverPlan, CoverState } from './album-form-logic';
+import type { CoverPlan, CoverState, ShownCover } from './album-form-logic';
 import { addMarks, commitMarks, type EntryOwner } from './item-marks';
+import { pictureHash, thumbHashFor } from './thumb-hash';
 import { defaultFileName } from './upload-logic';
 
 export const secretRef = (albumId: string) => doc(db, COL.albumSecrets, albumId);
@@ -86,12 +87,41 @@ export async function savedState(
   };
 }
 
-/** Uploads the blurred copy of the chosen file or of a stored cover; resolves with its address. */
-export async function uploadBlurred(from: NonNullable<CoverPlan['blurFrom']>, file: File | undefined): Promise<string> {
+// The cover's hash is a nicety: a save waits this long for it at most, then goes without.
+const HASH_WAIT_MS = 3000;
+
+function inTime(hash: Promise<string | undefined>): Promise<string | undefined> {
+  let timer = 0;
+  const late = new Promise<undefined>((resolve) => (timer = window.setTimeout(resolve, HASH_WAIT_MS)));
+  return Promise.race([hash.catch(() => undefined), late]).finally(() => window.clearTimeout(timer));
+}
+
+/** Uploads the blurred copy of the chosen file or of a stored cover; resolves with its address and hash. */
+export async function uploadBlurred(
+  from: NonNullable<CoverPlan['blurFrom']>,
+  file: File | undefined,
+): Promise<ShownCover> {
   const copy = from === 'file' ? await blurredCopy(file!) : await blurredCopyOf(from.url);
   const ext = copy.type === 'image/webp' ? 'webp' : 'jpg';
   const base = (from === 'file' ? defaultFileName(file!.name) : '') || 'cover';
-  return sendSmall(copy, uploadPath('covers', `${base}_blur.${ext}`), '[albumCover blur]');
+  // The hash is of the copy, never of the sharp picture the secret keeps.
+  const hash = inTime(pictureHash(copy, '[albumCover]'));
+  const url = await sendSmall(copy, uploadPath('covers', `${base}_blur.${ext}`), '[albumCover blur]');
+  return { url, hash: await hash };
+}
+
+/**
+ * The sharp cover once it is public, with its hash: of the chosen file, or of
+ * the stored picture at `url` when no file was chosen (a cover whose blur is
+ * lifted).
+ */
+export async function shownSharp(url: string, file: File | undefined): Promise<ShownCover> {
+  const stored = async () => {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`cover not readable (${res.status})`);
+    return pictureHash(await res.blob(), '[albumCover]');
+  };
+  return { url, hash: await inTime(file ? thumbHashFor(file) : stored()) };
 }
 
 /**

@@ -35,20 +35,24 @@ import {
   newAlbumRecord,
   readAlbumForm,
   type AlbumFormInput,
+  type CoverPlan,
   type FormKind,
 } from './album-form-logic';
+import { thumbHashFor } from './thumb-hash';
 import {
   commitAlbumEdit,
   ownAlbumMedia,
   readSecret,
   rekeyIfDue,
   savedState,
+  shownSharp,
   uploadBlurred,
   withSecret,
 } from './album-save';
 import { creatorStoreErr } from './creator-link';
 import { firstScreen, moreButton, readMore, type MoreList } from '../core/more-list';
 import { creatorAlbumPager } from './list-read';
+import { holdFor } from '../browse/placeholder';
 
 const MODAL = 'modal-album';
 const EDITOR = 'ov-edit-album';
@@ -144,7 +148,7 @@ export function creatorAlbumCard(a: Album): TemplateResult {
       <span class="cac-cover">
         ${
           a.coverUrl
-            ? html`<img src=${a.coverUrl} alt="" loading="lazy" draggable="false" />${
+            ? html`<img ${holdFor(a.coverHash, 'box')} src=${a.coverUrl} alt="" loading="lazy" draggable="false" />${
                   look.lockBadge
                     ? html`<span class="cac-lock" aria-hidden="true">🔒</span><span class="sr-only">Locked</span>`
                     : nothing
@@ -309,10 +313,12 @@ const chosenCover = (f: FieldIds): File | undefined => input(f.coverInput)?.file
  * under its album: the file store then keeps a locked album's sharp cover
  * from those its album does not let in.
  */
-async function uploadChosenCover(f: FieldIds, albumId: string): Promise<string | null> {
+async function uploadChosenCover(f: FieldIds, albumId: string, plan: CoverPlan): Promise<string | null> {
   const file = chosenCover(f);
   const box = el(f.coverBox);
   if (!file || !box) return null;
+  // A cover shown as it is gets its hash made beside the transfer.
+  if (plan.publicCover === 'sharp') void thumbHashFor(file);
   const ov = _overlay(box);
   ov.label('Uploading cover…');
   const url = await uploadFile(file, 'covers', (pct) => ov.update(pct), { albumId });
@@ -388,9 +394,13 @@ export async function saveAlbum(): Promise<void> {
     const file = chosenCover(MA);
     const plan = coverPlan(null, settings, !!file);
     const albumId = doc(collection(db, COL.albums)).id;
-    const sharp = await uploadChosenCover(MA, albumId);
+    const sharp = await uploadChosenCover(MA, albumId, plan);
     // A blurred album shows only a blurred copy; the sharp cover stays in its secret.
-    const shown = plan.blurFrom ? await uploadBlurred(plan.blurFrom, file) : sharp;
+    const shown = plan.blurFrom
+      ? await uploadBlurred(plan.blurFrom, file)
+      : sharp
+        ? await shownSharp(sharp, file)
+        : null;
     // The session was read from the record when the dashboard opened: whether it keeps the count.
     await insertAlbum(
       db,
@@ -525,12 +535,12 @@ export async function saveAlbumEdit(): Promise<void> {
     const before = await savedState(albumId, creator.id, settings.isLocked, settings.title);
     const file = chosenCover(EA);
     const plan = coverPlan(before.covers, settings, !!file);
-    const sharp = (await uploadChosenCover(EA, albumId)) ?? plan.sharp ?? null;
+    const sharp = (await uploadChosenCover(EA, albumId, plan)) ?? plan.sharp ?? null;
     const shown =
       plan.publicCover === 'blurred'
         ? await uploadBlurred(plan.blurFrom!, file)
-        : plan.publicCover === 'sharp'
-          ? sharp
+        : plan.publicCover === 'sharp' && sharp
+          ? await shownSharp(sharp, file)
           : null;
     await commitAlbumEdit(
       { albumId, creatorId: creator.id },

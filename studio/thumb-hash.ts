@@ -22,6 +22,14 @@ async function hashOf(copy: Blob): Promise<string> {
   }
 }
 
+/** The placeholder hash of a picture, or undefined (told under `tag`) when it cannot be read. */
+export function pictureHash(picture: Blob, tag: string): Promise<string | undefined> {
+  return hashOf(picture).catch((e: unknown) => {
+    console.warn(`${tag} no placeholder hash:`, e);
+    return undefined;
+  });
+}
+
 const made = new WeakMap<File, Promise<string | undefined>>();
 
 /** The placeholder hash of a picked file, or undefined when its reduced copy cannot be made or read. */
@@ -30,11 +38,7 @@ export function thumbHashFor(file: File): Promise<string | undefined> {
   if (!hash) {
     // A file without a reduced copy is told of where the copy is sent.
     hash = makeThumb(file).then(
-      (copy) =>
-        hashOf(copy).catch((e: unknown) => {
-          console.warn('[uploadMedia] no placeholder hash:', e);
-          return undefined;
-        }),
+      (copy) => pictureHash(copy, '[uploadMedia]'),
       () => undefined,
     );
     made.set(file, hash);

@@ -1,13 +1,16 @@
 // Pictures show their own colours while they load: the placeholder their hash
 // draws is the picture element's background until the picture arrives, in
-// the feed card, the album's grid and the viewer; an item without a hash
-// keeps the plain box.
+// the feed card, the album's grid and the viewer, and on album covers; an
+// item or album without a hash keeps the plain box.
 import type { Locator, Page, Route } from '@playwright/test';
 import { thumbHashToAverageRGBA } from 'thumbhash';
 import { hashBytes } from '../../core/picture-hash';
 import { makeHash } from '../../core/picture-hash-make';
 import { createAlbum, createCreator, createMedia, createUser, expect, storedFile, test, testPng } from './fixtures';
 import { openSignedIn } from './page-helpers';
+import { albumOv, card, userTab } from './browse-fixtures';
+import { createStudioCreator, enterCreatorPanel } from './studio-fixtures';
+import { createAdminAccount, openConsole } from './console-fixtures';
 import { cardName, viewer } from './browse-viewer-fixtures';
 
 /** A 40×20 picture, its left half red and its right half blue: its hash shows both. */
@@ -103,4 +106,97 @@ test('a picture shows its placeholder until it arrives, in its card, its album g
   original.release();
   await expect(big).not.toHaveAttribute('data-hold');
   expect(await big.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(64);
+});
+
+test("an album cover shows its placeholder until it arrives, in its box's shape, on its card and its lock screen", async ({
+  page,
+}) => {
+  const cr = await createCreator({ name: 'Nova Lens' });
+  const hash = halvesHash();
+  const open = await storedFile('covers/1_held_cover.png', testPng(5, 64));
+  const shut = await storedFile('covers/2_shut_blur.png', testPng(6, 16));
+  await createAlbum({ creator: cr, title: 'Held Cover', coverUrl: open, coverHash: hash });
+  await createAlbum({
+    creator: cr,
+    title: 'Plain Cover',
+    coverUrl: await storedFile('covers/3_plain.png', testPng(7, 8)),
+  });
+  await createAlbum({
+    creator: cr,
+    title: 'Shut',
+    isLocked: true,
+    password: 'pw',
+    blurCover: true,
+    coverUrl: shut,
+    coverHash: hash,
+    sharpCoverUrl: await storedFile('covers/2_shut.png', testPng(6, 64)),
+  });
+  const heldOpen = await holdFile(page, '1_held_cover.png');
+  const heldShut = await holdFile(page, '2_shut_blur.png');
+  await openSignedIn(page, await createUser());
+  await userTab(page, 'Albums');
+
+  const cover = card(page, 'Held Cover').locator('.ac-cover img');
+  await expect(cover).toHaveAttribute('data-hold', hash);
+  await expect.poll(async () => (await background(cover)).image).toMatch(/^url\("data:image\/png;base64,/);
+  // The card's square box keeps its shape, whatever the hash's.
+  const box = await cover.boundingBox();
+  expect(Math.abs(box!.width - box!.height)).toBeLessThan(2);
+  const plain = card(page, 'Plain Cover').locator('.ac-cover img');
+  await expect(plain).not.toHaveAttribute('data-hold');
+  expect((await background(plain)).image).toBe('none');
+
+  heldOpen.release();
+  await expect(cover).not.toHaveAttribute('data-hold');
+  expect((await background(cover)).image).toBe('none');
+  expect(await cover.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(64);
+
+  // The lock screen's cover is the blurred copy, held the same way.
+  await card(page, 'Shut').click();
+  const lockCover = albumOv(page).locator('.lk-cover img');
+  await expect(lockCover).toHaveAttribute('data-hold', hash);
+  await expect.poll(async () => (await background(lockCover)).image).toMatch(/^url\("data:image\/png;base64,/);
+  heldShut.release();
+  await expect(lockCover).not.toHaveAttribute('data-hold');
+  expect(await lockCover.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(16);
+});
+
+test("the studio's and the console's album cards hold their covers the same way, the console's at its 4:3", async ({
+  page,
+}) => {
+  const made = await createStudioCreator({ creator: { name: 'Nova Lens' } });
+  const hash = halvesHash();
+  const coverUrl = await storedFile('covers/4_studio_cover.png', testPng(2, 64));
+  await createAlbum({
+    creator: { id: made.creator.id, name: made.creator.name },
+    title: 'Mine',
+    coverUrl,
+    coverHash: hash,
+  });
+  let held = await holdFile(page, '4_studio_cover.png');
+  await openSignedIn(page, made.user);
+  await enterCreatorPanel(page);
+  const mine = page.locator('#cr-tab-albums .cr-album-card .cac-cover img');
+  await expect(mine).toHaveAttribute('data-hold', hash);
+  await expect.poll(async () => (await background(mine)).image).toMatch(/^url\("data:image\/png;base64,/);
+  held.release();
+  await expect(mine).not.toHaveAttribute('data-hold');
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  held = await holdFile(page, '4_studio_cover.png');
+  await openConsole(page, await createAdminAccount());
+  await page.locator('#adm-nav').getByRole('button', { name: 'Albums' }).click();
+  const listed = page.locator('#adm-tab-albums .mod-album img.mod-cover');
+  await expect(listed).toHaveAttribute('data-hold', hash);
+  await expect.poll(async () => (await background(listed)).image).toMatch(/^url\("data:image\/png;base64,/);
+  const ratio = async () => {
+    const b = (await listed.boundingBox())!;
+    return b.width / b.height;
+  };
+  expect(await ratio()).toBeCloseTo(4 / 3, 1);
+  held.release();
+  await expect(listed).not.toHaveAttribute('data-hold');
+  expect(await listed.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(64);
+  // A square picture still fills the card's 4:3 box.
+  expect(await ratio()).toBeCloseTo(4 / 3, 1);
 });

@@ -340,6 +340,7 @@ export async function createAlbum(opts: AlbumOptions = {}): Promise<TestAlbum> {
   };
   if (record.category === null) delete record.category;
   if (opts.coverUrl !== undefined) record.coverUrl = opts.coverUrl;
+  if (opts.coverHash !== undefined) record.coverHash = opts.coverHash;
   if (opts.featured !== undefined) record.featured = opts.featured;
   const id = await insert('zandrel_albums', record);
   // Its search entry, as the pages write it beside the album.
@@ -487,8 +488,11 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** A solid 8×8 PNG whose colour depends on i. */
+/** The one colour of testPng(i), 0–255 a channel. */
+export const testPngColour = (i = 0): number[] => [(i * 67 + 40) % 256, (i * 131 + 90) % 256, (i * 199 + 150) % 256];
+
 export function testPng(i = 0, size = 8): Buffer {
-  const rgb = [(i * 67 + 40) % 256, (i * 131 + 90) % 256, (i * 199 + 150) % 256];
+  const rgb = testPngColour(i);
   const row = Buffer.from([0, ...Array.from({ length: size }, () => rgb).flat()]);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);

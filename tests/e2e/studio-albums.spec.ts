@@ -2,6 +2,8 @@
 // album form, the album editor with its media, and deleting.
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { thumbHashToAverageRGBA } from 'thumbhash';
+import { hashBytes } from '../../core/picture-hash';
 import {
   createAlbum,
   createMedia,
@@ -14,6 +16,7 @@ import {
   test,
   testImageUrl,
   testPng,
+  testPngColour,
 } from './fixtures';
 import { expectAccessible } from './axe';
 import { openSignedIn, toastText } from './page-helpers';
@@ -40,6 +43,18 @@ async function openDashboard(page: Page, made: Made): Promise<void> {
   await expect(tab(page).getByRole('heading', { name: 'My Albums' })).toBeVisible();
   await expect(tab(page).getByText('Loading…')).toHaveCount(0);
 }
+
+/** Checks that a stored cover hash is a hash, of a picture of testPng(i)'s colour. */
+function expectHashOf(hash: unknown, i: number): void {
+  const bytes = hashBytes(hash);
+  expect(bytes, `cover hash ${String(hash)}`).not.toBeNull();
+  const { r, g, b } = thumbHashToAverageRGBA(bytes!);
+  const want = testPngColour(i);
+  [r, g, b].forEach((v, c) => expect(Math.abs(Math.round(v * 255) - want[c]), `channel ${c}`).toBeLessThan(30));
+}
+
+// A hash of some other picture, as a cover replaced since may have left.
+const STALE_HASH = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
 
 /** Answers the next confirmation dialog, checking its question. */
 function answerConfirm(page: Page, question: string, accept: boolean): Promise<void> {
@@ -181,6 +196,8 @@ test.describe('creating an album', () => {
     expect(album.coverUrl).toMatch(/covers%2F\d+_my_cover_blur\.(webp|jpg)/);
     const shown = await sharp(Buffer.from(await (await fetch(album.coverUrl)).arrayBuffer())).metadata();
     expect(Math.max(shown.width!, shown.height!)).toBeLessThanOrEqual(32);
+    // Its placeholder hash is the public copy's.
+    expectHashOf(album.coverHash, 3);
 
     // The next opening starts afresh; the blur toggle without the lock stores false, and no cover no field.
     await tab(page).getByRole('button', { name: 'Create album' }).click();
@@ -199,6 +216,7 @@ test.describe('creating an album', () => {
     const plain = (await listDocs('zandrel_albums')).find((a) => a.title === 'Plain');
     expect(plain).toMatchObject({ isLocked: false, password: '', blurCover: false, category: 'home' });
     expect(plain).not.toHaveProperty('coverUrl');
+    expect(plain).not.toHaveProperty('coverHash');
     expect(await getDoc('zandrel_album_secrets', plain!.id)).toEqual({ id: plain!.id, password: '' });
   });
 });
@@ -219,6 +237,7 @@ test.describe('the album editor', () => {
       password: 'pw ',
       blurCover: true,
       coverUrl: await storedFile('covers/1_dunes_blur.webp', testPng(4, 4)),
+      coverHash: STALE_HASH,
       sharpCoverUrl: sharpCover,
       grantedUsers: ['someone'],
       clicks: 9,
@@ -290,6 +309,8 @@ test.describe('the album editor', () => {
       status: 'approved',
       creatorName: 'Nova Lens',
     });
+    // The hash follows the cover: the sharp picture's, now that it is public.
+    expectHashOf(after!.coverHash, 4);
     expect(await getDoc('zandrel_album_secrets', album.id)).toEqual({ id: album.id, password: '' });
     for (const m of media) expect(await getDoc('zandrel_media', m.id)).toMatchObject({ locked: false });
   });
@@ -325,6 +346,7 @@ test.describe('the album editor', () => {
     expect(after).toMatchObject({ isLocked: true, blurCover: true, password: '' });
     // The public cover is a blurred copy made from the stored one.
     expect(after.coverUrl).toMatch(/covers%2F\d+_cover_blur\.(webp|jpg)/);
+    expectHashOf(after.coverHash, 8);
     const shown = await sharp(Buffer.from(await (await fetch(after.coverUrl)).arrayBuffer())).metadata();
     expect(Math.max(shown.width!, shown.height!)).toBeLessThanOrEqual(32);
     // The item is flagged, and every address that went round while the album was open is dead.
@@ -433,7 +455,33 @@ test.describe('the album editor', () => {
     await expect(ov.locator('#ea-cover-img')).toHaveAttribute('src', /^data:image\/png/);
     await page.locator('#ea-save-btn').click();
     await expect(toastText(page)).toHaveText('Saved!');
-    expect((await getDoc('zandrel_albums', album.id))?.coverUrl).toMatch(/covers%2F\d+_new\.png/);
+    const saved = await getDoc('zandrel_albums', album.id);
+    expect(saved?.coverUrl).toMatch(/covers%2F\d+_new\.png/);
+    expectHashOf(saved?.coverHash, 7);
+  });
+
+  test('a new cover whose hash cannot be made is saved without one, and the old hash leaves with the old cover', async ({
+    page,
+  }) => {
+    const made = await studioCreator();
+    const album = await createAlbum({
+      creator: { id: made.creator.id, name: made.creator.name },
+      title: 'Reef',
+      coverUrl: await storedFile('covers/1_reef.png', testPng(5, 32)),
+      coverHash: STALE_HASH,
+    });
+    await openDashboard(page, made);
+    await cardOf(page, 'Reef').locator('.cac-open').click();
+    const ov = editor(page);
+    // Not a picture the browser can read: no copy, no hash.
+    await ov
+      .locator('#ea-cover-input')
+      .setInputFiles({ name: 'odd.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await page.locator('#ea-save-btn').click();
+    await expect(toastText(page)).toHaveText('Saved!');
+    const saved = await getDoc('zandrel_albums', album.id);
+    expect(saved?.coverUrl).toMatch(/covers%2F\d+_odd\.png/);
+    expect(saved).not.toHaveProperty('coverHash');
   });
 
   test('deleting the album deletes its media documents and nothing of other albums', async ({ page }) => {

@@ -1,10 +1,11 @@
 // The operator's tool over the locked albums of an older store, in the
 // emulators: passwords into their companions, media flagged, files given new
-// addresses, a blurred album's public cover made small and blurred; a second
-// run writes nothing.
+// addresses, a blurred album's public cover made small and blurred (with the
+// copy's placeholder hash); a second run writes nothing.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COL } from '../../core/collections';
+import { hashBytes } from '../../core/picture-hash';
 import { runBackfill, runStatus } from '../../ops/commands';
 import { openStore, type Store } from '../../ops/store';
 import { PROJECT_ID, setupRules } from './helpers';
@@ -15,6 +16,8 @@ const BUCKET = `${PROJECT_ID}.appspot.com`;
 
 let env: RulesTestEnvironment;
 let store: Store;
+
+const SHARP_HASH = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
 
 /** A stored picture of `side` pixels and its download address. */
 async function picture(path: string, side: number): Promise<string> {
@@ -55,6 +58,8 @@ describe('locked albums of an older store', () => {
       password: 'aurora',
       blurCover: true,
       coverUrl: cover,
+      // the sharp picture's hash, which must not stay in public either
+      coverHash: SHARP_HASH,
     });
     await db
       .doc(`${COL.albums}/open`)
@@ -77,6 +82,9 @@ describe('locked albums of an older store', () => {
     const { default: sharp } = await import('sharp');
     const small = await sharp(Buffer.from(await (await fetch(album.coverUrl)).arrayBuffer())).metadata();
     expect(Math.max(small.width ?? 0, small.height ?? 0)).toBeLessThanOrEqual(32);
+    // Its hash is the copy's, made in the same run.
+    expect(hashBytes(album.coverHash), String(album.coverHash)).not.toBeNull();
+    expect(album.coverHash).not.toBe(SHARP_HASH);
     // The locked album's file got a new token; the outside address is left alone.
     const shutItem = (await db.doc(`${COL.media}/in-shut`).get()).data() ?? {};
     const openItem = (await db.doc(`${COL.media}/in-open`).get()).data() ?? {};

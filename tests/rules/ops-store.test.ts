@@ -107,6 +107,8 @@ describe('an older store, adopted and migrated by the operator', () => {
       coversOpen: 0,
       // its items carry no picture to make one from
       mediaWithoutPlaceholder: 0,
+      // its album has no cover
+      albumsWithoutPlaceholder: 0,
       creatorsWithFollowerLists: 100,
       mediaWithReactionLists: 3,
       commentsWithLikeLists: 1,
@@ -392,6 +394,7 @@ describe('an older store, adopted and migrated by the operator', () => {
       'media lock flags': 2,
       'media copies of their album': 2,
       'media placeholders': 0,
+      'album cover placeholders': 0,
     });
     expect(planned.writes).toBe(0);
     await expect(runBackfill(store, { apply: true, batchSize: 40, stopAfter: 40 })).rejects.toBeInstanceOf(Stopped);

@@ -36,6 +36,11 @@ const stored = {
   grantedUsers: ['ann'],
 };
 
+// A cover's placeholder hash, and another picture's.
+const HASH = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
+const OTHER_HASH = 'YJqGPQw7sFlslqhFafSE+Q6oJ1h2iHB2Rw';
+const COVER = 'https://x/c.webp';
+
 const media = (albumId: string, creatorId: string) => ({
   albumId,
   creatorId,
@@ -59,6 +64,7 @@ const rules = useRulesEnv((db) =>
     'zandrel_albums/a1': stored,
     'zandrel_albums/b1': { ...stored, creatorId: 'c2', creatorName: 'Other' },
     'zandrel_albums/ab': { ...stored, creatorId: 'cb', creatorName: 'Blocked' },
+    'zandrel_albums/h1': { ...stored, coverHash: HASH },
     'zandrel_media/m1': media('a1', 'c1'),
     'zandrel_media/m2': media('a1', 'c1'),
     'zandrel_media/n1': media('b1', 'c2'),
@@ -162,6 +168,18 @@ describe('creating an album', () => {
     ['an extra field', () => create(asNova(), created({ likes: 0 })), false],
     ...searchKeyCases((keys) => create(asNova(), keys(created())), true),
   ])('%s', async (_n, op, allowed) => check(op, allowed));
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a cover with its hash', { coverUrl: COVER, coverHash: HASH }, true],
+    ['a hash of 64 characters', { coverUrl: COVER, coverHash: 'A'.repeat(64) }, true],
+    ['a hash of 65 characters', { coverUrl: COVER, coverHash: 'A'.repeat(65) }, false],
+    ['a hash that is no base64', { coverUrl: COVER, coverHash: '<img onerror=x>' }, false],
+    ['an empty hash', { coverUrl: COVER, coverHash: '' }, false],
+    ['a hash that is no text', { coverUrl: COVER, coverHash: [1, 2] }, false],
+    ['a hash without a cover', { coverHash: HASH }, false],
+  ])("the cover's placeholder hash: %s", async (_n, over, allowed) =>
+    check(() => create(asNova(), created(over)), allowed),
+  );
 });
 
 /** What the editor writes. */
@@ -217,6 +235,21 @@ describe('editing, featuring and the fields an edit leaves alone', () => {
     ['another creator stars it', () => update(asOther(), 'a1', { featured: true }), false],
     ['a star that is not a flag', () => update(asNova(), 'a1', { featured: 'yes' }), false],
   ])('%s', async (_n, op, allowed) => check(op, allowed));
+});
+
+// `h1` has a cover and its hash; `a1` a cover without one.
+describe("an edit and the cover's placeholder hash", () => {
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['a new cover with its hash', 'a1', { coverUrl: COVER, coverHash: HASH }, true],
+    ['a new cover with its hash, replacing the old one', 'h1', { coverUrl: COVER, coverHash: OTHER_HASH }, true],
+    ['a new cover without a hash: the old one dropped', 'h1', { coverUrl: COVER, coverHash: deleteField() }, true],
+    ['the cover kept: its hash kept', 'h1', {}, true],
+    ['the hash dropped alone', 'h1', { coverHash: deleteField() }, true],
+    ['a hash put on a cover kept', 'a1', { coverHash: HASH }, false],
+    ['the hash changed, the cover kept', 'h1', { coverHash: OTHER_HASH }, false],
+    ['a new cover with a hash that is no base64', 'a1', { coverUrl: COVER, coverHash: 'not a hash!' }, false],
+    ['a new cover with a hash of 65 characters', 'a1', { coverUrl: COVER, coverHash: 'A'.repeat(65) }, false],
+  ])('%s', async (_n, id, over, allowed) => check(() => update(asNova(), id, edit(over)), allowed));
 });
 
 const del = (db: Firestore, path: string) => deleteDoc(doc(db, path));

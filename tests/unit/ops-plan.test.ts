@@ -664,11 +664,43 @@ describe('planPlaceholders', () => {
     ['an item whose hash is no hash', { type: 'image', url: 'u', thumbHash: '<b>' }, 'u'],
     ['an item with no picture at all', { type: 'image' }, null],
   ])('%s', (_n, data, from) => {
-    expect(planPlaceholders([d('m', data)])).toEqual(from ? [{ id: 'm', from }] : []);
+    expect(planPlaceholders({ ...empty, media: [d('m', data)] })).toEqual(
+      from ? [{ kind: 'media', id: 'm', from }] : [],
+    );
+  });
+
+  // A blurred album's public cover is the blurred copy once its secret holds the sharp one.
+  const sealed = { password: '', coverUrl: 'sharp' };
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined, string | null]>([
+    ['an open album with a cover', { coverUrl: 'c' }, undefined, 'c'],
+    ['an album without a cover', {}, undefined, null],
+    ['an album with an empty cover', { coverUrl: '' }, undefined, null],
+    ['an album with its hash', { coverUrl: 'c', coverHash: HASH }, undefined, null],
+    ['an album whose hash is no hash', { coverUrl: 'c', coverHash: 'x' }, undefined, 'c'],
+    ['a blurred album showing its blurred copy', { coverUrl: 'blur', isLocked: true, blurCover: true }, sealed, 'blur'],
+    [
+      'a blurred album still showing its sharp cover: left to the sealing',
+      { coverUrl: 'sharp', isLocked: true, blurCover: true },
+      undefined,
+      null,
+    ],
+    [
+      'a locked album shown sharp on purpose',
+      { coverUrl: 'c', isLocked: true, blurCover: false },
+      { password: 'p' },
+      'c',
+    ],
+  ])('%s', (_n, data, secret, from) => {
+    const snap = { ...empty, albums: [d('a', data)], albumSecrets: secret ? [d('a', secret)] : [] };
+    expect(planPlaceholders(snap)).toEqual(from ? [{ kind: 'album', id: 'a', from }] : []);
   });
 
   it('status counts what backfill would fill', () => {
     const media = [d('a', { url: 'u' }), d('b', { url: 'u', thumbHash: HASH }), d('c', { type: 'video', url: 'v' })];
-    expect(status({ ...empty, media }).mediaWithoutPlaceholder).toBe(1);
+    const albums = [d('x', { coverUrl: 'c' }), d('y', { coverUrl: 'c', coverHash: HASH }), d('z', {})];
+    expect(status({ ...empty, media, albums })).toMatchObject({
+      mediaWithoutPlaceholder: 1,
+      albumsWithoutPlaceholder: 1,
+    });
   });
 });

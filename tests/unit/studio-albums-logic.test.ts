@@ -136,12 +136,13 @@ describe('the settings a save writes', () => {
 });
 
 describe('what a save writes', () => {
+  const UNSET = { unset: true } as never;
   const stamp = { server: true } as never;
   const r = readAlbumForm(form({ title: 'T', locked: true, password: 'pw', blur: true }), 'create');
   if (!r.ok) throw new Error(r.message);
 
   it('a new album is published, with counters at 0, its owner, and a cover only when uploaded', () => {
-    const withCover = newAlbumRecord(r.settings, { id: 'c1', name: 'Nova' }, 'https://x/c.png', stamp);
+    const withCover = newAlbumRecord(r.settings, { id: 'c1', name: 'Nova' }, { url: 'https://x/c.png' }, stamp);
     expect(withCover).toEqual({
       title: 'T',
       tags: [],
@@ -173,9 +174,50 @@ describe('what a save writes', () => {
     // An older record's pieces leave it; the entry beside it holds them.
     expect(edit.searchKeys).toBe(unset);
     expect(edit.password).toBe('');
-    expect(albumEditUpdate(r.settings, 'https://x/new.png', stamp, unset)).toMatchObject({
+    expect(albumEditUpdate(r.settings, { url: 'https://x/new.png' }, stamp, unset)).toMatchObject({
       coverUrl: 'https://x/new.png',
     });
+  });
+
+  // A cover's hash goes with it: a new cover takes its own hash, or drops the old one.
+  const HASH = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
+  it.each<[string, { url: string; hash?: string } | null, object, string[]]>([
+    [
+      'a cover with its hash',
+      { url: 'https://x/c.png', hash: HASH },
+      { coverUrl: 'https://x/c.png', coverHash: HASH },
+      [],
+    ],
+    [
+      'a cover whose hash could not be made',
+      { url: 'https://x/c.png' },
+      { coverUrl: 'https://x/c.png' },
+      ['coverHash'],
+    ],
+    ['no cover', null, {}, ['coverUrl', 'coverHash']],
+  ])('a new album: %s', (_n, cover, has, lacks) => {
+    const rec = newAlbumRecord(r.settings, { id: 'c1' }, cover, stamp);
+    expect(rec).toMatchObject(has);
+    for (const k of lacks) expect(rec).not.toHaveProperty(k);
+  });
+  it.each<[string, { url: string; hash?: string } | null, object, string[]]>([
+    [
+      'a new cover with its hash',
+      { url: 'https://x/n.png', hash: HASH },
+      { coverUrl: 'https://x/n.png', coverHash: HASH },
+      [],
+    ],
+    [
+      'a new cover without one: the old hash is removed',
+      { url: 'https://x/n.png' },
+      { coverUrl: 'https://x/n.png', coverHash: UNSET },
+      [],
+    ],
+    ['the cover kept: its hash is kept', null, {}, ['coverUrl', 'coverHash']],
+  ])('an edit: %s', (_n, cover, has, lacks) => {
+    const edit = albumEditUpdate(r.settings, cover, stamp, UNSET);
+    expect(edit).toMatchObject(has);
+    for (const k of lacks) expect(edit).not.toHaveProperty(k);
   });
 });
 
