@@ -3,50 +3,23 @@
 // addresses, a blurred album's public cover made small and blurred (with the
 // copy's placeholder hash); a second run writes nothing.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COL } from '../../core/collections';
 import { hashBytes } from '../../core/picture-hash';
 import { runBackfill, runStatus } from '../../ops/commands';
-import { openStore, type Store } from '../../ops/store';
-import { PROJECT_ID, setupRules } from './helpers';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-
-const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '127.0.0.1:9199';
-const BUCKET = `${PROJECT_ID}.appspot.com`;
-
-let env: RulesTestEnvironment;
-let store: Store;
+import { storedPicture, useOpsStore } from './ops-files';
 
 const SHARP_HASH = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
 
-/** A stored picture of `side` pixels and its download address. */
-async function picture(path: string, side: number): Promise<string> {
-  const { default: sharp } = await import('sharp');
-  const png = await sharp({ create: { width: side, height: side, channels: 3, background: '#3a7' } })
-    .png()
-    .toBuffer();
-  const { getStorage } = await import('firebase-admin/storage');
-  const token = randomUUID();
-  await getStorage()
-    .bucket(BUCKET)
-    .file(path)
-    .save(png, { metadata: { contentType: 'image/png', metadata: { firebaseStorageDownloadTokens: token } } });
-  return `http://${STORAGE}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
-}
+const ops = useOpsStore();
 
-beforeAll(async () => {
-  env = await setupRules();
-  await env.clearFirestore();
-  store = openStore({ kind: 'emulators', project: PROJECT_ID });
-  const { getApps, initializeApp } = await import('firebase-admin/app');
-  if (!getApps().some((a) => a.name === '[DEFAULT]')) initializeApp({ projectId: PROJECT_ID });
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+/** A stored picture of `side` pixels and its download address. */
+const picture = (path: string, side: number) =>
+  storedPicture(path, { width: side, height: side, colour: '#3a7', format: 'png' });
 
 describe('locked albums of an older store', () => {
   it('are sealed by backfill once, files and covers included', async () => {
+    const { store } = ops;
     const { db } = store;
     const cover = await picture(`covers/1_${randomUUID().slice(0, 6)}.png`, 400);
     const file = await picture(`media/1_${randomUUID().slice(0, 6)}.png`, 64);

@@ -4,49 +4,23 @@
 // whose picture is elsewhere is reported; a run cut short is finished by the
 // next, and a run after that writes nothing.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { thumbHashToAverageRGBA } from 'thumbhash';
 import { COL } from '../../core/collections';
 import { hashBytes } from '../../core/picture-hash';
 import { runBackfill, runStatus } from '../../ops/commands';
-import { Stopped, openStore, type Store } from '../../ops/store';
-import { PROJECT_ID, setupRules } from './helpers';
-import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { Stopped } from '../../ops/store';
+import { storedPicture, useOpsStore } from './ops-files';
 
-const STORAGE = process.env.FIREBASE_STORAGE_EMULATOR_HOST ?? '127.0.0.1:9199';
-const BUCKET = `${PROJECT_ID}.appspot.com`;
-
-let env: RulesTestEnvironment;
-let store: Store;
+const ops = useOpsStore();
 
 /** A stored WebP picture of one colour, as the studio stores reduced copies, and its download address. */
-async function picture(path: string, colour: string): Promise<string> {
-  const { default: sharp } = await import('sharp');
-  const webp = await sharp({ create: { width: 320, height: 180, channels: 3, background: colour } })
-    .webp()
-    .toBuffer();
-  const { getStorage } = await import('firebase-admin/storage');
-  const token = randomUUID();
-  await getStorage()
-    .bucket(BUCKET)
-    .file(path)
-    .save(webp, { metadata: { contentType: 'image/webp', metadata: { firebaseStorageDownloadTokens: token } } });
-  return `http://${STORAGE}/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
-}
-
-beforeAll(async () => {
-  env = await setupRules();
-  await env.clearFirestore();
-  store = openStore({ kind: 'emulators', project: PROJECT_ID });
-  const { getApps, initializeApp } = await import('firebase-admin/app');
-  if (!getApps().some((a) => a.name === '[DEFAULT]')) initializeApp({ projectId: PROJECT_ID });
-});
-afterAll(async () => {
-  await env?.cleanup();
-});
+const picture = (path: string, colour: string) =>
+  storedPicture(path, { width: 320, height: 180, colour, format: 'webp' });
 
 describe('older media and album covers without placeholders', () => {
   it('get one from their picture in backfill, resumably and once', async () => {
+    const { store } = ops;
     const { db } = store;
     const run = randomUUID().slice(0, 6);
     const red = await picture(`media/1_${run}_thumb.webp`, '#d02020');
