@@ -271,7 +271,7 @@ async function generateCatalogue(log: Log, project: string, sizes: Sizes): Promi
       createdAt: Timestamp.fromMillis(now - i * 60_000),
     });
   }
-  writeHeavy(writer, db, Timestamp, keys, now, project);
+  writeHeavy(writer, db, Timestamp, keys, entry, now, project);
   await writer.close();
   log(
     `generated ${sizes.albums} albums, ${sizes.media} media items and ${sizes.creators} creators ` +
@@ -286,6 +286,7 @@ function writeHeavy(
   db: AdminFirestore,
   Timestamp: typeof import('firebase-admin/firestore').Timestamp,
   keys: typeof import('../core/search-keys.ts'),
+  entry: (col: SearchedCollection, id: string, whole: { searchKeys?: string[] }) => void,
   now: number,
   project: string,
 ): void {
@@ -299,20 +300,16 @@ function writeHeavy(
     photoUrl: '',
     uid: 'uid-busy',
     status: 'approved',
-    followers: [],
     followerCount: 0,
     albumCount: HEAVY.albums + 1,
     createdAt: Timestamp.fromMillis(now),
   };
-  writer.set(db.collection('zandrel_creator_search').doc(HEAVY.creatorId), keys.creatorSearchEntry(creator));
+  entry('zandrel_creators', HEAVY.creatorId, keys.creatorSearchEntry(creator));
   writer.set(db.collection('zandrel_creators').doc(HEAVY.creatorId), creator);
   const album = (id: string, title: string, category: string, at: number, featured: boolean) => {
     const createdAt = Timestamp.fromMillis(at);
     const texts = { title, tags: [], styles: [] };
-    writer.set(
-      db.collection('zandrel_album_search').doc(id),
-      keys.albumSearchEntry({ ...texts, creatorId: HEAVY.creatorId, createdAt }),
-    );
+    entry('zandrel_albums', id, keys.albumSearchEntry({ ...texts, creatorId: HEAVY.creatorId, createdAt }));
     writer.set(db.collection('zandrel_albums').doc(id), {
       ...texts,
       creatorId: HEAVY.creatorId,
@@ -344,8 +341,9 @@ function writeHeavy(
   const at = Timestamp.fromMillis(now + 30_000);
   for (let i = 0; i < HEAVY.items; i++) {
     const id = `${HEAVY.albumId}-${String(i).padStart(4, '0')}`;
-    writer.set(
-      db.collection('zandrel_media_search').doc(id),
+    entry(
+      'zandrel_media',
+      id,
       keys.mediaSearchEntry({ title: `Frame ${i}`, albumId: HEAVY.albumId, creatorId: HEAVY.creatorId, locked: false }),
     );
     writer.set(db.collection('zandrel_media').doc(id), {
@@ -358,10 +356,9 @@ function writeHeavy(
       order: i,
       likes: 0,
       dislikes: 0,
-      likedBy: [],
-      dislikedBy: [],
       clicks: 0,
       locked: false,
+      fromAlbum: { title: 'Long Roll', creatorName: name, status: 'approved' },
       createdAt: at,
     });
   }
@@ -380,7 +377,6 @@ function writeHeavy(
       avatar: null,
       text: `Comment ${i}`,
       likes: 0,
-      likedBy: [],
       createdAt: Timestamp.fromMillis(now - (HEAVY.comments - i) * 60_000),
     });
   }
