@@ -34,6 +34,13 @@ import {
 
 /** The store's limit on the values of one `in` filter. */
 export const IDS_PER_QUERY = 30;
+
+/** `ids` in groups of at most `IDS_PER_QUERY`, one `in` filter each. */
+export function idGroups<T>(ids: readonly T[]): T[][] {
+  const groups: T[][] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) groups.push(ids.slice(i, i + IDS_PER_QUERY));
+  return groups;
+}
 /** Albums drawn per screenful of the Albums tab. */
 export const ALBUMS_SCREEN = 24;
 
@@ -59,10 +66,8 @@ export async function readByIds<T extends { id: string }>(
   ...filters: QueryConstraint[]
 ): Promise<T[]> {
   const list = [...new Set([...ids].filter(isDocId))];
-  const chunks: string[][] = [];
-  for (let i = 0; i < list.length; i += IDS_PER_QUERY) chunks.push(list.slice(i, i + IDS_PER_QUERY));
   const snaps = await Promise.all(
-    chunks.map((c) => getDocs(query(collection(db, col), where(documentId(), 'in', c), ...filters))),
+    idGroups(list).map((c) => getDocs(query(collection(db, col), where(documentId(), 'in', c), ...filters))),
   );
   return snaps.flatMap((s) => s.docs.map((d) => ({ id: d.id, ...d.data() }) as T));
 }

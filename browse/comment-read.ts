@@ -18,8 +18,9 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { COL } from '../core/collections';
+import { holdsCommentLikes } from '../core/members';
 import { threadComments, type CommentRecord } from './comment-logic';
-import { IDS_PER_QUERY } from './album-read';
+import { idGroups } from './album-read';
 
 /** Top-level comments per screenful. */
 export const COMMENTS_SCREEN = 20;
@@ -57,9 +58,7 @@ export function commentReader(db: Firestore, mediaId: string, screen = COMMENTS_
   /** The replies of `parents`, grouped and ordered as a whole read threads them. */
   async function repliesOf(parents: CommentRecord[]): Promise<Map<string, CommentRecord[]>> {
     const ids = parents.map((c) => c.id);
-    const chunks: string[][] = [];
-    for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
-    const snaps = await Promise.all(chunks.map((c) => getDocs(query(col, ofItem, where('parentId', 'in', c)))));
+    const snaps = await Promise.all(idGroups(ids).map((c) => getDocs(query(col, ofItem, where('parentId', 'in', c)))));
     const replies = snaps.flatMap((s) => s.docs.map(asComment)).sort((a, b) => (a.id < b.id ? -1 : 1));
     return threadComments([...parents, ...replies]).replies;
   }
@@ -103,4 +102,18 @@ export function commentReader(db: Firestore, mediaId: string, screen = COMMENTS_
     },
     more: page,
   };
+}
+
+/**
+ * The ids of the comments without lists that the user `uid` likes: its own
+ * like documents among them, asked for in groups.
+ */
+export async function likedAmong(db: Firestore, uid: string, comments: CommentRecord[]): Promise<Set<string>> {
+  const ids = uid ? comments.filter((c) => !holdsCommentLikes(c)).map((c) => c.id) : [];
+  const answers = await Promise.all(
+    idGroups(ids).map((g) =>
+      getDocs(query(collection(db, COL.commentLikes), where('userId', '==', uid), where('commentId', 'in', g))),
+    ),
+  );
+  return new Set(answers.flatMap((a) => a.docs.map((d) => String(d.get('commentId')))));
 }

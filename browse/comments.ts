@@ -7,12 +7,9 @@ import {
   collection,
   doc,
   getDoc,
-  getDocs,
   increment,
-  query,
   runTransaction,
   serverTimestamp,
-  where,
 } from 'firebase/firestore/lite';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { act } from '../core/actions';
@@ -30,7 +27,7 @@ import { closeOv, el, fmt, toast } from '../core/helpers';
 import { S } from '../core/state';
 import { COMMENT_MAX, commentAuthor, initialOf, repliesLabel, timeAgo, type CommentRecord } from './comment-logic';
 import { shownItem } from './viewer';
-import { commentReader, type CommentReader } from './comment-read';
+import { commentReader, likedAmong, type CommentReader } from './comment-read';
 import './comments.css';
 
 export { escHtml, timeAgo } from './comment-logic';
@@ -260,7 +257,7 @@ export async function loadOlderComments(): Promise<void> {
   drawThread(t);
   try {
     const screen = await t.reader.more();
-    const liked = await likedAmong(S.user?.id ?? '', screenComments(screen));
+    const liked = await likedByUser(screenComments(screen));
     if (t !== shownThread || t.ticket !== loadTicket || !onScreen(t.mediaId)) return;
     for (const id of liked) t.mineLiked.add(id);
     t.top = [...screen.top, ...t.top];
@@ -289,11 +286,11 @@ export async function loadComments(mediaId: string): Promise<void> {
     const reader = commentReader(db, mediaId);
     const first = await reader.first();
     if (ticket !== loadTicket || !onScreen(mediaId)) return;
+    const mineLiked = await likedByUser(screenComments(first));
+    if (ticket !== loadTicket || !onScreen(mediaId)) return;
     const target = el(AREA);
     if (!target) return;
     render(nothing, target);
-    const mineLiked = await likedAmong(S.user?.id ?? '', screenComments(first));
-    if (ticket !== loadTicket || !onScreen(mediaId)) return;
     shownThread = { ticket, mediaId, reader, ...first, mineLiked, reading: false, failed: false };
     drawThread(shownThread);
   } catch (e) {
@@ -311,28 +308,14 @@ function screenComments(screen: { top: CommentRecord[]; replies: Map<string, Com
   return [...screen.top, ...[...screen.replies.values()].flat()];
 }
 
-/** The store's limit on the values of one `in` filter. */
-const IN_MAX = 30;
-
-/**
- * The ids of the comments without lists that the user `uid` likes: its own
- * like documents among them, asked for in groups. A thread whose likes cannot
- * be read still shows, with nothing marked.
- */
-async function likedAmong(uid: string, comments: CommentRecord[]): Promise<Set<string>> {
-  const ids = uid ? comments.filter((c) => !holdsCommentLikes(c)).map((c) => c.id) : [];
-  const groups: string[][] = [];
-  for (let i = 0; i < ids.length; i += IN_MAX) groups.push(ids.slice(i, i + IN_MAX));
-  if (!groups.length) return new Set();
+/** This user's likes among `comments`; a thread whose likes cannot be read still shows, with nothing marked. */
+async function likedByUser(comments: CommentRecord[]): Promise<Set<string>> {
+  const uid = S.user?.id ?? '';
+  if (!uid) return new Set();
   try {
     // Right after a reload the session may be back before the sign-in is.
     await authReady();
-    const answers = await Promise.all(
-      groups.map((g) =>
-        getDocs(query(collection(db, COL.commentLikes), where('userId', '==', uid), where('commentId', 'in', g))),
-      ),
-    );
-    return new Set(answers.flatMap((a) => a.docs.map((d) => String(d.get('commentId')))));
+    return await likedAmong(db, uid, comments);
   } catch (e) {
     console.warn('likedAmong:', e);
     return new Set();
@@ -485,6 +468,7 @@ export async function likeComment(commentId: string): Promise<void> {
     if (!done) return;
     const wasLiked = done.liked;
     const likes = done.likes + (wasLiked ? -1 : 1);
+    heldLike(commentId, userId, !wasLiked, likes);
     // The area may have been drawn anew meanwhile; find the button again.
     const now = el<HTMLButtonElement>(`cm-like-${commentId}`);
     const count = el(`cm-likes-${commentId}`);
@@ -501,6 +485,20 @@ export async function likeComment(commentId: string): Promise<void> {
   } finally {
     if (button) button.disabled = false;
   }
+}
+
+/** The thread shown keeps a like as written, so a later redraw (older comments above) shows it too. */
+function heldLike(commentId: string, userId: string, liked: boolean, likes: number): void {
+  const t = shownThread;
+  if (!t) return;
+  const c = screenComments(t).find((x) => x.id === commentId);
+  if (!c) return;
+  c.likes = likes;
+  if (holdsCommentLikes(c)) {
+    const others = (Array.isArray(c.likedBy) ? c.likedBy : []).filter((u) => u !== userId);
+    c.likedBy = liked ? [...others, userId] : others;
+  } else if (liked) t.mineLiked.add(commentId);
+  else t.mineLiked.delete(commentId);
 }
 
 /** Changes the text node the template owns, so a later redraw still finds it. */

@@ -34,7 +34,7 @@ import {
 import { COL, type CreatorRecord } from '../core/collections';
 import { timeMs } from '../core/helpers';
 import { SEARCH_FIELD, SEARCH_OF, SEARCH_PARTS, mayHold, recordIdOf } from '../core/search-keys';
-import { IDS_PER_QUERY, inIdOrder } from './album-read';
+import { idGroups, inIdOrder } from './album-read';
 import { countAlbumsByCreator, creatorMatches, followerCount, type CreatorEntry } from './creator-logic';
 import { pieceToRead } from './search-match';
 
@@ -188,10 +188,10 @@ export function creatorPager(
   let rowsOf = async (page: DocumentSnapshot[]): Promise<CreatorEntry[]> => page.map(entry);
   const recordsOf = async (page: DocumentSnapshot[]): Promise<CreatorEntry[]> => {
     const ids = page.filter((d) => mayHold(d.get(SEARCH_FIELD), needle, SEARCH_PARTS[COL.creators])).map(recordIdOf);
-    const chunks: string[][] = [];
-    for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
     const read = await Promise.all(
-      chunks.map((some) => docs(query(approved, where(documentId(), 'in', some), where('status', '==', 'approved')))),
+      idGroups(ids).map((some) =>
+        docs(query(approved, where(documentId(), 'in', some), where('status', '==', 'approved'))),
+      ),
     );
     return inIdOrder(ids, read.flat().map(entry));
   };

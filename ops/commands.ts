@@ -441,6 +441,7 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
   const locks = planLocks(snap.albums, snap.albumSecrets, snap.media);
   const entries = planSearchEntries(snap, fixes);
   const holds = planPlaceholders(snap);
+  const due = placeholdersDue(holds);
   // Covers blurred now get their hash in this run too, from the new blurred copy.
   const blurredNow = locks.albums.filter((a) => a.hideCover).map((a) => a.albumId);
   const of = (c: keyof typeof derivedCollection) => fixes.filter((f) => f.collection === c).length;
@@ -454,8 +455,8 @@ export async function runBackfill(store: Store, opts: RunOptions = {}): Promise<
     'albums sealed': locks.albums.length,
     'media lock flags': locks.media.filter((m) => m.lockOff).length,
     'media copies of their album': locks.media.filter((m) => m.copyOff).length,
-    'media placeholders': placeholdersDue(holds).mediaWithoutPlaceholder,
-    'album cover placeholders': placeholdersDue(holds).albumsWithoutPlaceholder + blurredNow.length,
+    'media placeholders': due.mediaWithoutPlaceholder,
+    'album cover placeholders': due.albumsWithoutPlaceholder + blurredNow.length,
   };
   if (!opts.apply) return r;
   r.writes = await updateAll(store, opts, 'backfilling', fixes, (f) =>

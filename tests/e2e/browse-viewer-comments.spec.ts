@@ -179,6 +179,27 @@ test.describe('comments', () => {
     await expect.poll(async () => (await getDoc('zandrel_comments', id))?.likes).toBe(6);
   });
 
+  test('a like stays as pressed when older comments are drawn above it', async ({ page }) => {
+    const { sky } = await oneItem();
+    const ann = await createUser({ username: 'ann' });
+    // More than a screenful: the newest 20 show first.
+    const ids: string[] = [];
+    for (let i = 0; i < 22; i++)
+      ids.push(await createComment(ann, sky.id, `note ${i}`, { at: Date.UTC(2026, 0, 1, 0, i) }));
+    await openSignedIn(page, ann);
+    await openFromFeed(page, 'sky');
+    const like = block(page, 'note 21').locator('.cm-like');
+    await expect(like).toContainText('0');
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toContainText('1');
+    await expect.poll(() => membersOf('commentLikes', ids[21])).toEqual([ann.id]);
+    await comments(page).getByRole('button', { name: 'Show older comments' }).click();
+    await expect(texts(page).first()).toHaveText('note 0');
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toContainText('1');
+  });
+
   test('failures: the area says so, the typed text stays, nothing stays disabled', async ({ page }) => {
     const { sky } = await oneItem();
     const ann = await createUser({ username: 'ann' });

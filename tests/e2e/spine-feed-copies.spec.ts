@@ -33,6 +33,8 @@ test.describe('home feed of items that carry their album', () => {
     await expect(grid(page).getByRole('button', { name: cardName('sky') })).toBeVisible();
     await expect(grid(page).getByText('📚 Open Skies')).toBeVisible();
     await expect(grid(page).getByText('🎨 Nova Lens')).toBeVisible();
+    // Reads started after the cards were drawn count too.
+    await page.waitForLoadState('networkidle');
     expect(asked.filter((q) => q !== 'other')).toEqual(['media']);
 
     // The album is read when it is opened.
