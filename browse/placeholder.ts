@@ -25,10 +25,12 @@ function askDecoder(): void {
 
 function paint(el: HTMLElement): void {
   const hash = el.dataset.hold;
-  const bytes = hashBytes(hash);
-  if (!hash || !bytes || !lookOf) return;
+  if (!hash || !lookOf) return;
+  // Decoded once per hash: a grid repeats them as it redraws.
   let look = looks.get(hash);
   if (!look) {
+    const bytes = hashBytes(hash);
+    if (!bytes) return;
     look = lookOf(bytes);
     looks.set(hash, look);
   }

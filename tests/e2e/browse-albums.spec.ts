@@ -24,6 +24,7 @@ import {
   failCalls,
   holdFirst,
   userTab,
+  scrollUntil,
 } from './browse-fixtures';
 import type { Page } from '@playwright/test';
 
@@ -109,10 +110,7 @@ test.describe('albums tab', () => {
     await userTab(page, 'Albums');
     const titles = albumsGrid(page).locator('.ac-title');
     await expect(titles.first()).toHaveText('Shelf granted');
-    for (let i = 0; i < 10 && (await titles.count()) < 32; i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(100);
-    }
+    await scrollUntil(page, titles, 32);
     await expect(titles).toHaveText(['Shelf granted', ...made.reverse(), 'Shelf undated']);
     await expect(albumsGrid(page).locator('.sentinel')).toHaveCount(0);
     // More than one read: the list was not read whole at once.
@@ -325,10 +323,7 @@ test.describe('a long album', () => {
     await expect(thumbs).toHaveCount(30);
     expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(frames(30));
     next.release();
-    for (let i = 0; i < 20 && (await thumbs.count()) < 70; i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(100);
-    }
+    await scrollUntil(page, thumbs, 70);
     expect(await thumbs.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual(frames(70));
     await expect(view(page).locator('.av-sentinel')).toHaveCount(0);
   });

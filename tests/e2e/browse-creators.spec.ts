@@ -14,7 +14,7 @@ import {
   testImageUrl,
 } from './fixtures';
 import { openSignedIn, signInThroughGate, toastText } from './page-helpers';
-import { XSS, creatorOv, expectNoScriptRan, failCalls, openAsOwnStudio, userTab } from './browse-fixtures';
+import { XSS, creatorOv, expectNoScriptRan, failCalls, openAsOwnStudio, scrollUntil, userTab } from './browse-fixtures';
 
 const rows = (page: Page) => page.locator('#creators-list .cr-row');
 const names = (page: Page) => page.locator('#creators-list .cr-name');
@@ -239,10 +239,7 @@ test.describe('public profile', () => {
     const titles = profile(page).locator('.ac-title');
     await expect(titles).not.toHaveCount(0);
     expect(await titles.count()).toBeLessThan(60);
-    for (let i = 0; i < 20 && (await titles.count()) < 60; i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(100);
-    }
+    await scrollUntil(page, titles, 60);
     const newest = (keep: (i: number) => boolean) =>
       Array.from({ length: 60 }, (_, i) => 59 - i)
         .filter(keep)

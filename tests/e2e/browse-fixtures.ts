@@ -1,6 +1,6 @@
 // Helpers for the albums and creators browser tests: tab switches, and holding
 // a chosen Firestore request of the page until the test lets it go.
-import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
 import { createCreator, createDoc, type TestUser } from './fixtures';
 import { openSignedIn } from './page-helpers';
@@ -13,6 +13,17 @@ export async function userTab(page: Page, name: 'Home' | 'Albums' | 'Search' | '
 }
 
 export const albumsGrid = (page: Page) => page.locator('#albums-grid');
+
+/**
+ * Scrolls down, as a person would, until `loc` holds at least `n` elements:
+ * each screenful more is a read of its own, slow on a busy machine.
+ */
+export async function scrollUntil(page: Page, loc: Locator, n: number): Promise<void> {
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    expect(await loc.count()).toBeGreaterThanOrEqual(n);
+  }).toPass({ intervals: [100, 250, 500], timeout: 20_000 });
+}
 export const albumOv = (page: Page) => page.locator('#ov-album');
 export const creatorOv = (page: Page) => page.locator('#ov-creator');
 export const card = (page: Page, title: string) =>

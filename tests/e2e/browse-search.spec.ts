@@ -12,7 +12,16 @@ import {
   testImageUrl,
 } from './fixtures';
 import { openSignedIn } from './page-helpers';
-import { XSS, creatorOv, albumOv, expectNoScriptRan, failCalls, holdFirst, userTab } from './browse-fixtures';
+import {
+  XSS,
+  creatorOv,
+  albumOv,
+  expectNoScriptRan,
+  failCalls,
+  holdFirst,
+  scrollUntil,
+  userTab,
+} from './browse-fixtures';
 import { cardName, countQueries, position, viewer } from './browse-viewer-fixtures';
 import type { Page } from '@playwright/test';
 import { Timestamp } from 'firebase-admin/firestore';
@@ -265,10 +274,8 @@ test.describe('search results a screenful at a time', () => {
     next.release();
 
     const thumbs = section(page, 'Media').locator('.sr-thumb');
-    for (let i = 0; i < 20 && ((await albumTitles(page).count()) < 30 || (await thumbs.count()) < 30); i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(100);
-    }
+    await scrollUntil(page, albumTitles(page), 30);
+    await scrollUntil(page, thumbs, 30);
     await expect(albumTitles(page)).toHaveText([...made].reverse());
     await expect(thumbs).toHaveCount(30);
     await expect(results(page).locator('.sr-more')).toHaveCount(0);

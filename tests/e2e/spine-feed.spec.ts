@@ -11,7 +11,7 @@ import {
   testImageUrl,
 } from './fixtures';
 import { openApp, openSignedIn, signInThroughGate } from './page-helpers';
-import { hold } from './browse-fixtures';
+import { hold, scrollUntil } from './browse-fixtures';
 import type { Page } from '@playwright/test';
 import { cardName } from './browse-viewer-fixtures';
 
@@ -83,10 +83,7 @@ test.describe('home feed', () => {
     const u = await createUser();
     await openSignedIn(page, u);
     await expect(cards(page)).not.toHaveCount(0);
-    for (let i = 0; i < 10 && (await cards(page).count()) < 35; i++) {
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(100);
-    }
+    await scrollUntil(page, cards(page), 35);
     await expect(cards(page)).toHaveCount(35);
     await expect(page.locator('#home-grid .sentinel')).toHaveCount(0);
   });
