@@ -2,14 +2,17 @@
 // and closed when idle, each answer going to its own caller. What the worker
 // cannot do (it cannot start, fails to load, or fails on a file) the page does
 // itself, so a reduced copy never depends on the worker.
+import type { Made } from './thumb-encode';
 
 export interface ThumbAsk {
   id: number;
   file: Blob;
   /** Longest side of the copy, in pixels. */
   max: number;
+  /** Also the placeholder hash of the picture. */
+  hash: boolean;
 }
-export type ThumbAnswer = { id: number; blob: Blob } | { id: number; error: string };
+export type ThumbAnswer = { id: number; blob: Blob; hash?: string } | { id: number; error: string };
 
 /** What the client needs of a Worker. */
 export interface WorkerLike {
@@ -25,7 +28,9 @@ export interface ThumbClientDeps {
   /** Longest side of the copies this client asks for. */
   max: number;
   /** What is made in the page instead. */
-  inPage(file: Blob): Promise<Blob>;
+  inPage(file: Blob): Promise<Made>;
+  /** Ask the worker for each picture's placeholder hash beside its copy. */
+  hash?: boolean;
   /** How long an idle worker is kept. */
   idleMs?: number;
   /**
@@ -38,7 +43,7 @@ export interface ThumbClientDeps {
 
 interface Waiting {
   file: Blob;
-  resolve(blob: Blob): void;
+  resolve(made: Made): void;
   reject(error: unknown): void;
 }
 
@@ -48,7 +53,8 @@ export function thumbClient({
   inPage,
   idleMs = 20_000,
   limit = Infinity,
-}: ThumbClientDeps): (file: Blob) => Promise<Blob> {
+  hash = false,
+}: ThumbClientDeps): (file: Blob) => Promise<Made> {
   let worker: WorkerLike | null = null;
   let broken = false;
   let nextId = 1;
@@ -87,13 +93,17 @@ export function thumbClient({
       const asked = waiting.get(answer.id);
       if (!asked) return;
       waiting.delete(answer.id);
-      if ('blob' in answer) asked.resolve(answer.blob);
-      else inPageFor(asked);
+      if ('blob' in answer) asked.resolve({ blob: answer.blob, ...(answer.hash ? { hash: answer.hash } : {}) });
+      else {
+        console.warn(`[thumbs] made in the page: ${answer.error}`);
+        inPageFor(asked);
+      }
       sendQueued();
       closeWhenIdle();
     });
     // A worker that failed to load never answers: its files, and all later ones, are done here.
     mine.addEventListener('error', () => {
+      console.warn('[thumbs] the worker did not load: copies are made in the page');
       broken = true;
       if (worker === mine) worker = null;
       mine.terminate();
@@ -115,12 +125,12 @@ export function thumbClient({
       }
       const id = nextId++;
       waiting.set(id, next);
-      w.postMessage({ id, file: next.file, max });
+      w.postMessage({ id, file: next.file, max, hash });
     }
   }
 
   return (file) =>
-    new Promise<Blob>((resolve, reject) => {
+    new Promise<Made>((resolve, reject) => {
       clearTimeout(idle);
       queued.push({ file, resolve, reject });
       sendQueued();

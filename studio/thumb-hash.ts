@@ -1,22 +1,14 @@
-// The placeholder hash of an upload, made from its reduced copy (already made
-// for the file and at most 640 px a side) scaled to at most 100 px: small
-// work, done while the item's document waits for its copy's address anyway.
-import { hashSize } from '../core/picture-hash';
-import { makeHash } from '../core/picture-hash-make';
-import { makeThumb } from './thumbs';
+// The placeholder hash of an upload, of its reduced copy (at most 640 px a
+// side) scaled to at most 100 px. A picture's is made in the thumbnail worker
+// beside its copy; a video's poster, and a copy the worker could not hash, are
+// hashed here, while the item's document waits for its copy's address anyway.
+import { hashOfPicture } from './thumb-encode';
+import { madeFor } from './thumbs';
 
 async function hashOf(copy: Blob): Promise<string> {
   const bitmap = await createImageBitmap(copy);
   try {
-    const { width, height } = hashSize(bitmap.width, bitmap.height);
-    const canvas =
-      typeof OffscreenCanvas !== 'undefined'
-        ? new OffscreenCanvas(width, height)
-        : Object.assign(document.createElement('canvas'), { width, height });
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!ctx) throw new Error('no 2d canvas');
-    ctx.drawImage(bitmap, 0, 0, width, height);
-    return makeHash(width, height, ctx.getImageData(0, 0, width, height).data);
+    return hashOfPicture(bitmap, bitmap.width, bitmap.height);
   } finally {
     bitmap.close();
   }
@@ -37,8 +29,8 @@ export function thumbHashFor(file: File): Promise<string | undefined> {
   let hash = made.get(file);
   if (!hash) {
     // A file without a reduced copy is told of where the copy is sent.
-    hash = makeThumb(file).then(
-      (copy) => pictureHash(copy, '[uploadMedia]'),
+    hash = madeFor(file).then(
+      (copy) => copy.hash ?? pictureHash(copy.blob, '[uploadMedia]'),
       () => undefined,
     );
     made.set(file, hash);

@@ -1,6 +1,6 @@
-// Makes reduced copies of pictures away from the page's main thread: decoding
-// and scaling a camera picture there would hold up the requests of the
-// transfers the page is driving at the same time.
+// Makes reduced copies of pictures, and their placeholder hashes, away from
+// the page's main thread: decoding, scaling and hashing a camera picture there
+// would hold up the requests of the transfers the page is driving meanwhile.
 import { pictureThumb } from './thumb-encode';
 import type { ThumbAnswer, ThumbAsk } from './thumb-client';
 
@@ -10,9 +10,9 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (e) => {
-  const { id, file, max } = e.data;
-  pictureThumb(file, max).then(
-    (blob) => scope.postMessage({ id, blob }),
+  const { id, file, max, hash } = e.data;
+  pictureThumb(file, max, hash).then(
+    (made) => scope.postMessage({ id, ...made }),
     (err: unknown) => scope.postMessage({ id, error: String(err) }),
   );
 };

@@ -2,7 +2,7 @@
 // most 640 px, from the picture itself or from a frame of the video. Also the
 // small pictures of the add-media dialog's rows.
 import { thumbClient } from './thumb-client';
-import { pictureThumb, toWebp } from './thumb-encode';
+import { pictureThumb, toWebp, type Made } from './thumb-encode';
 import { THUMB_MAX } from './upload-logic';
 
 const POSTER_WAIT_MS = 15_000;
@@ -15,22 +15,29 @@ const startWorker = () =>
     ? null
     : new Worker(new URL('./thumb-worker.ts', import.meta.url), { type: 'module' });
 
-// Pictures are decoded and scaled in a worker where the browser has one with a
-// canvas, four at a time: a whole selection at once takes the machine from the
-// transfers that start right after the pick, and two at a time leave the last
-// documents waiting for their copies after the last transfer.
+// Pictures are decoded, scaled and hashed in a worker where the browser has
+// one with a canvas, four at a time: a whole selection at once takes the
+// machine from the transfers that start right after the pick, and two at a
+// time leave the last documents waiting for their copies after the last
+// transfer on a busy machine.
 const pictureThumbs = thumbClient({
   start: startWorker,
   max: THUMB_MAX,
-  inPage: (file) => pictureThumb(file),
+  inPage: (file) => pictureThumb(file, THUMB_MAX, true),
   limit: 4,
+  hash: true,
 });
 
 // The dialog's row pictures are scaled from the reduced copies in a worker of
 // their own (small work, which never holds up a run's copies). Drawing the
 // copies themselves at row size would decode every one of them in the page
 // at once. Where there is no worker, the row shows the copy itself.
-const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPage: async (file) => file, limit: 2 });
+const rowPictures = thumbClient({
+  start: startWorker,
+  max: ROW_PICTURE_MAX,
+  inPage: async (file) => ({ blob: file }),
+  limit: 2,
+});
 
 /**
  * A small copy of a picture for a row of the dialog, scaled from its reduced
@@ -38,10 +45,12 @@ const rowPictures = thumbClient({ start: startWorker, max: ROW_PICTURE_MAX, inPa
  * row while the run's transfers need the machine.
  */
 export const makeRowPicture = (file: File): Promise<Blob> =>
-  makeThumb(file).then(
-    (copy) => rowPictures(copy),
-    () => rowPictures(file),
-  );
+  makeThumb(file)
+    .then(
+      (copy) => rowPictures(copy),
+      () => rowPictures(file),
+    )
+    .then((row) => row.blob);
 
 function once(target: HTMLMediaElement, ok: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -97,23 +106,24 @@ async function videoPoster(file: Blob): Promise<Blob> {
   }
 }
 
-const made = new WeakMap<File, Promise<Blob>>();
+const made = new WeakMap<File, Promise<Made>>();
 
 // Posters are made one at a time, in the order asked: each holds a video
 // element and its decoder while it seeks.
 let posters: Promise<unknown> = Promise.resolve();
-function nextPoster(file: File): Promise<Blob> {
-  const poster = posters.then(() => videoPoster(file));
+function nextPoster(file: File): Promise<Made> {
+  const poster = posters.then(async () => ({ blob: await videoPoster(file) }));
   posters = poster.catch(() => {});
   return poster;
 }
 
 /**
- * The reduced copy of a picture or a video, or a failure when the browser
- * cannot make one; made once per picked file (the dialog asks for it at the
- * pick, the run again when it sends the copy).
+ * The reduced copy of a picture or a video (with a picture's placeholder hash
+ * when it could be made beside it), or a failure when the browser cannot make
+ * one; made once per picked file (the dialog asks for it at the pick, the run
+ * again when it sends the copy and writes the item).
  */
-export function makeThumb(file: File): Promise<Blob> {
+export function madeFor(file: File): Promise<Made> {
   let copy = made.get(file);
   if (!copy) {
     copy = file.type.startsWith('video') ? nextPoster(file) : pictureThumbs(file);
@@ -121,3 +131,6 @@ export function makeThumb(file: File): Promise<Blob> {
   }
   return copy;
 }
+
+/** The reduced copy of a picked file (madeFor). */
+export const makeThumb = (file: File): Promise<Blob> => madeFor(file).then((m) => m.blob);

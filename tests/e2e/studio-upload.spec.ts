@@ -161,6 +161,9 @@ test.describe('a run', () => {
     page,
   }) => {
     const { album, creator, editor } = await openDialog(page);
+    // The copies and their hashes are made in the worker; the page says when it has to make one itself.
+    const inPage: string[] = [];
+    page.on('console', (m) => void (m.text().startsWith('[thumbs]') && inPage.push(m.text())));
     const big = await sharp({ create: { width: 1280, height: 800, channels: 3, background: '#3a7' } })
       .jpeg()
       .toBuffer();
@@ -193,6 +196,7 @@ test.describe('a run', () => {
       ['Beach 3', 'image', 'home', creator.id],
     ]);
     expect(docs.map((d) => d.order - docs[0].order)).toEqual([0, 1, 2]);
+    expect(inPage).toEqual([]);
     for (const d of docs) {
       expect(d).toMatchObject({ likes: 0, dislikes: 0, clicks: 0, locked: false });
       expect(d).not.toHaveProperty('likedBy');

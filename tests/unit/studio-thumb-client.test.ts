@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { thumbClient, type ThumbAnswer, type ThumbAsk, type WorkerLike } from '../../studio/thumb-client';
+import type { Made } from '../../studio/thumb-encode';
 
 /** A worker the test answers by hand. */
 class FakeWorker implements WorkerLike {
@@ -29,22 +30,29 @@ class FakeWorker implements WorkerLike {
 
 const file = (name: string) => new Blob([name], { type: 'image/jpeg' });
 const made = (name: string) => new Blob([`thumb of ${name}`], { type: 'image/webp' });
-const text = (b: Blob) => b.text();
+const text = (m: Made) => m.blob.text();
 
-function setup(start: () => WorkerLike | null = () => new FakeWorker(), limit?: number) {
+function setup(start: () => WorkerLike | null = () => new FakeWorker(), limit?: number, hash?: boolean) {
   const workers: FakeWorker[] = [];
   const startSpy = vi.fn(() => {
     const w = start();
     if (w instanceof FakeWorker) workers.push(w);
     return w;
   });
-  const inPage = vi.fn(async (f: Blob) => new Blob([`page ${await f.text()}`], { type: 'image/webp' }));
-  const make = thumbClient({ start: startSpy, max: 640, inPage, idleMs: 1000, limit });
+  const inPage = vi.fn(async (f: Blob): Promise<Made> => ({
+    blob: new Blob([`page ${await f.text()}`], { type: 'image/webp' }),
+    ...(hash ? { hash: `page hash of ${await f.text()}` } : {}),
+  }));
+  const make = thumbClient({ start: startSpy, max: 640, inPage, idleMs: 1000, limit, hash });
   return { make, workers, startSpy, inPage };
 }
 
+// The client tells of files the page makes itself; the tests that cause it ask for it.
+const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
 afterEach(() => {
   vi.useRealTimers();
+  warn.mockClear();
 });
 
 describe('thumbnail worker client', () => {
@@ -64,11 +72,31 @@ describe('thumbnail worker client', () => {
     expect(inPage).not.toHaveBeenCalled();
   });
 
+  it('asks for hashes only when told to, and hands each its own hash, from the worker or the page', async () => {
+    const plain = setup();
+    void plain.make(file('a'));
+    expect(plain.workers[0].asked[0].hash).toBe(false);
+
+    const { make, workers } = setup(undefined, undefined, true);
+    const a = make(file('a'));
+    const b = make(file('b'));
+    const c = make(file('c'));
+    const [w] = workers;
+    expect(w.asked.map((m) => m.hash)).toEqual([true, true, true]);
+    w.answer({ id: w.asked[2].id, blob: made('c') }); // copied, but not hashed there
+    w.answer({ id: w.asked[1].id, error: 'no WebP encoder' });
+    w.answer({ id: w.asked[0].id, blob: made('a'), hash: 'hash of a' });
+    expect((await a).hash).toBe('hash of a');
+    expect(await b).toMatchObject({ hash: 'page hash of b' });
+    expect(await text(await b)).toBe('page b');
+    expect((await c).hash).toBeUndefined();
+  });
+
   it('keeps at most `limit` files in the worker, sending the others in the order asked as answers come', async () => {
     const { make, workers, inPage } = setup(undefined, 2);
     const asked = ['a', 'b', 'c', 'd'].map((n) => make(file(n)));
     const [w] = workers;
-    const sent = async () => Promise.all(w.asked.map((m) => text(m.file)));
+    const sent = async () => Promise.all(w.asked.map((m) => m.file.text()));
     expect(await sent()).toEqual(['a', 'b']);
     w.answer({ id: w.asked[1].id, blob: made('b') });
     expect(await sent()).toEqual(['a', 'b', 'c']);
@@ -104,6 +132,7 @@ describe('thumbnail worker client', () => {
     expect(await text(await a)).toBe('page a');
     expect(await text(await b)).toBe('thumb of b');
     expect(inPage).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[thumbs] made in the page: no WebP encoder');
     expect(w.terminated).toBe(false);
   });
 
@@ -135,7 +164,7 @@ describe('thumbnail worker client', () => {
   });
 
   it('a file the page cannot do either fails for its caller', async () => {
-    const inPage = vi.fn(async () => {
+    const inPage = vi.fn(async (): Promise<Made> => {
       throw new Error('not a picture');
     });
     const make = thumbClient({ start: () => null, max: 640, inPage });
