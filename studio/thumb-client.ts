@@ -93,7 +93,7 @@ export function thumbClient({
       const asked = waiting.get(answer.id);
       if (!asked) return;
       waiting.delete(answer.id);
-      if ('blob' in answer) asked.resolve({ blob: answer.blob, ...(answer.hash ? { hash: answer.hash } : {}) });
+      if ('blob' in answer) asked.resolve({ blob: answer.blob, hash: answer.hash });
       else {
         console.warn(`[thumbs] made in the page: ${answer.error}`);
         inPageFor(asked);

@@ -39,11 +39,16 @@ export function hashOfPicture(source: CanvasImageSource, srcW: number, srcH: num
   return makeHash(width, height, ctx.getImageData(0, 0, width, height).data);
 }
 
-export async function toWebp(source: CanvasImageSource, srcW: number, srcH: number, max = THUMB_MAX): Promise<Blob> {
+/** `source` drawn at its reduced size. */
+function drawCopy(source: CanvasImageSource, srcW: number, srcH: number, max: number) {
   const { width, height } = thumbSize(srcW, srcH, max);
   const { canvas, ctx } = canvasOf(width, height);
   ctx.drawImage(source, 0, 0, width, height);
-  return webpOf(canvas);
+  return { canvas, width, height };
+}
+
+export async function toWebp(source: CanvasImageSource, srcW: number, srcH: number, max = THUMB_MAX): Promise<Blob> {
+  return webpOf(drawCopy(source, srcW, srcH, max).canvas);
 }
 
 /** A reduced copy, and the placeholder hash of what it shows when one was asked for and could be made. */
@@ -60,9 +65,7 @@ export interface Made {
 export async function pictureThumb(file: Blob, max = THUMB_MAX, withHash = false): Promise<Made> {
   const bitmap = await createImageBitmap(file);
   try {
-    const { width, height } = thumbSize(bitmap.width, bitmap.height, max);
-    const { canvas, ctx } = canvasOf(width, height);
-    ctx.drawImage(bitmap, 0, 0, width, height);
+    const { canvas, width, height } = drawCopy(bitmap, bitmap.width, bitmap.height, max);
     const blob = await webpOf(canvas);
     if (!withHash) return { blob };
     try {
